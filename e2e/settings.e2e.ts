@@ -1,0 +1,139 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { LANGUAGE_NAMES } from '../src/languages/LanguageCatalogue';
+
+async function storedSettings(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => JSON.parse(window.localStorage.getItem('Parlora') ?? 'null'));
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole('tab', { name: 'Settings' }).click();
+}
+
+/** Scrolls the language list from top to bottom, collecting the row names in order. */
+async function readLanguageList(page: Page): Promise<{ names: string[]; checked: string[] }> {
+  const list = page.getByTestId('language-list');
+  const names = new Map<number, string>();
+  const checked = new Set<string>();
+  for (let step = 0; step < 60 && names.size < LANGUAGE_NAMES.length; step++) {
+    const rows = await list.locator('[data-testid^="language-row-"]').evaluateAll((elements) =>
+      elements.map((row) => ({
+        position: Number(row.getAttribute('data-testid')!.replace('language-row-', '')),
+        name: row.getAttribute('aria-label') ?? '',
+        checked: row.querySelector('[data-testid="check-mark"]') !== null,
+      })),
+    );
+    for (const row of rows) {
+      names.set(row.position, row.name);
+      if (row.checked) checked.add(row.name);
+    }
+    await list.evaluate((element) => {
+      const scroller = element.querySelector('div') ?? element;
+      (element.scrollHeight > element.clientHeight ? element : scroller).scrollBy(0, 400);
+    });
+    await page.waitForTimeout(50);
+  }
+  const ordered = [...names.entries()].sort(([a], [b]) => a - b);
+  expect(ordered.map(([position]) => position)).toEqual(LANGUAGE_NAMES.map((_, index) => index));
+  return { names: ordered.map(([, name]) => name), checked: [...checked] };
+}
+
+test('first run: English home with four tabs, both indices stored as 32', async ({ page }) => {
+  await page.goto('/');
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveCount(4);
+  expect(await tabs.evaluateAll((all) => all.map((tab) => tab.getAttribute('aria-label')))).toEqual(
+    ['Correct', 'Text Chat', 'Voice Chat', 'Settings'],
+  );
+  await expect(page.getByRole('tab', { name: 'Correct' })).toHaveAttribute('aria-selected', 'true');
+  await expect
+    .poll(() => storedSettings(page))
+    .toEqual({
+      indexLanguageNative: 32,
+      indexLanguageLearn: 32,
+    });
+  await page.screenshot({ path: 'test-results/screens/home.png' });
+
+  await openSettings(page);
+  await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();
+  await expect(page.getByTestId('native-language-row')).toContainText('My native language');
+  await expect(page.getByTestId('native-language-row')).toContainText('English (United States)');
+  await expect(page.getByTestId('logout-row')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Settings' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+});
+
+test('the language list reads the whole catalogue in order, checking the current one', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await openSettings(page);
+  await page.getByTestId('native-language-row').click();
+  await expect(page.getByTestId('language-row-0')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/language-list.png' });
+
+  const { names, checked } = await readLanguageList(page);
+  expect(names).toEqual(LANGUAGE_NAMES.map(([, name]) => name));
+  expect(checked).toEqual(['English (United States)']);
+});
+
+test('choosing Spanish as native language switches the texts and survives a reload', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await openSettings(page);
+  await page.getByTestId('native-language-row').click();
+  await page.getByTestId('language-list').hover();
+  await page.mouse.wheel(0, 35 * 57);
+  await page.getByTestId('language-row-35').click();
+
+  await expect(page.getByTestId('language-list')).toHaveCount(0);
+  await expect(page.getByTestId('native-language-row')).toContainText('Mi idioma nativo');
+  await expect(page.getByTestId('native-language-row')).toContainText('Español (Spanish)');
+  await expect(page.getByTestId('learning-language-row')).toContainText('Mi idioma a aprender');
+  await expect.poll(() => storedSettings(page)).toMatchObject({ indexLanguageNative: 35 });
+  await page.screenshot({ path: 'test-results/screens/settings-spanish.png' });
+
+  await page.reload();
+  await openSettings(page);
+  await expect(page.getByRole('heading', { name: 'Opciones' })).toBeVisible();
+  await expect(page.getByTestId('native-language-row')).toContainText('Mi idioma nativo');
+});
+
+test('closing the list without a choice changes nothing', async ({ page }) => {
+  await page.goto('/');
+  await openSettings(page);
+  await page.getByTestId('learning-language-row').click();
+  await expect(page.getByTestId('language-list')).toBeVisible();
+  await page.getByTestId('overlay-backdrop').click({ position: { x: 195, y: 60 } });
+  await expect(page.getByTestId('language-list')).toHaveCount(0);
+  await expect(page.getByTestId('learning-language-row')).toContainText('English (United States)');
+  expect(await storedSettings(page)).toEqual({ indexLanguageNative: 32, indexLanguageLearn: 32 });
+});
+
+test('an unreadable settings document is kept aside and the app starts on defaults', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('Parlora', '{"indexLanguageNative": 35,');
+    }
+  });
+  await page.goto('/');
+  await expect(page.getByRole('tab')).toHaveCount(4);
+  await expect
+    .poll(() => storedSettings(page))
+    .toEqual({
+      indexLanguageNative: 32,
+      indexLanguageLearn: 32,
+    });
+  const backups = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((name) => name.startsWith('Parlora.unreadable'))
+      .map((name) => localStorage.getItem(name)),
+  );
+  expect(backups).toEqual(['{"indexLanguageNative": 35,']);
+});

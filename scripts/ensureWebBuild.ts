@@ -1,0 +1,3 @@
+import { buildWebAppIfStale } from './webBuild';
+
+buildWebAppIfStale();

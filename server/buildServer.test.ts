@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+
+import { buildServer } from './buildServer';
+import { DATABASE_FILE_NAME } from './Database';
+import { temporaryDirectoryFactory } from './temporaryDirectories';
+import { testServerFactory } from './testServer';
+
+describe('buildServer', () => {
+  const startServer = testServerFactory();
+
+  test('answers GET /api/health', async () => {
+    const { app } = startServer();
+
+    const response = await app.inject({ method: 'GET', url: '/api/health' });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'ok' });
+  });
+
+  test.each([
+    ['GET', '/api/unknown'],
+    ['DELETE', '/api/health'],
+    ['POST', '/api/collections/parameters'],
+  ] as const)('answers 404 JSON for %s %s', async (method, url) => {
+    const { app } = startServer();
+
+    const response = await app.inject({ method, url });
+
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({
+      statusCode: 404,
+      error: 'Not Found',
+      message: `Route ${method} ${url} not found.`,
+    });
+  });
+
+  test('hides the details of server errors and keeps those of client errors', async () => {
+    const { app } = startServer();
+    app.get('/api/broken', async () => {
+      throw new Error('the disk at /secret/path is full');
+    });
+    app.post('/api/echo', async (request) => request.body);
+
+    const broken = await app.inject({ method: 'GET', url: '/api/broken' });
+    const badJson = await app.inject({
+      method: 'POST',
+      url: '/api/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"unfinished":',
+    });
+
+    expect(broken.statusCode).toBe(500);
+    expect(broken.json()).toEqual({
+      statusCode: 500,
+      error: 'Internal Server Error',
+      message: 'Something went wrong on the server.',
+    });
+    expect(badJson.statusCode).toBe(400);
+    expect(badJson.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+    expect(badJson.json().message).toMatch(/JSON/);
+  });
+
+  test('closes the database when it closes', async () => {
+    const { app, config } = startServer();
+    await app.ready();
+    const writeAheadLog = path.join(config.dataDir, `${DATABASE_FILE_NAME}-wal`);
+    expect(fs.existsSync(writeAheadLog)).toBe(true);
+
+    await app.close();
+
+    expect(fs.existsSync(writeAheadLog)).toBe(false);
+  });
+});
+
+describe('request logs', () => {
+  const temporaryDirectory = temporaryDirectoryFactory();
+
+  const buildLoggedServer = () => {
+    const root = temporaryDirectory();
+    const lines: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        chunk
+          .toString()
+          .split('\n')
+          .filter(Boolean)
+          .forEach((line) => lines.push(JSON.parse(line)));
+        done();
+      },
+    });
+    const config = {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: path.join(root, 'data'),
+      webDir: path.join(root, 'web'),
+    };
+    return { app: buildServer(config, { logger: { level: 'info', stream } }), lines };
+  };
+
+  test('are one JSON line per request with method, url, status and duration', async () => {
+    const { app, lines } = buildLoggedServer();
+
+    await app.inject({ method: 'GET', url: '/api/health' });
+    await app.inject({ method: 'GET', url: '/api/nothing?page=2' });
+    await app.close();
+
+    const durationMs = expect.any(Number);
+    expect(lines.filter((line) => line.msg === 'request')).toEqual([
+      expect.objectContaining({ method: 'GET', url: '/api/health', statusCode: 200, durationMs }),
+      expect.objectContaining({
+        method: 'GET',
+        url: '/api/nothing?page=2',
+        statusCode: 404,
+        durationMs,
+      }),
+    ]);
+  });
+
+  test('leave out headers and bodies', async () => {
+    const { app, lines } = buildLoggedServer();
+
+    await app.inject({
+      method: 'POST',
+      url: '/api/collections/parameters/documents',
+      headers: { authorization: 'Bearer sk-header-secret', cookie: 'session=cookie-secret' },
+      payload: { gptApiKey: 'sk-body-secret' },
+    });
+    await app.close();
+
+    expect(lines.filter((line) => line.msg === 'request')).toHaveLength(1);
+    expect(JSON.stringify(lines)).not.toMatch(/sk-header-secret|cookie-secret|sk-body-secret/i);
+    expect(JSON.stringify(lines)).not.toMatch(/authorization|cookie|headers/i);
+  });
+});

@@ -1,0 +1,73 @@
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import type { ServerConfig } from './config';
+import { Database } from './Database';
+import { documentsRoutes } from './DocumentsRoutes';
+import { gzipResponses } from './gzipResponses';
+import { errorBody } from './httpErrors';
+import { isPageRequest, sendAppPage, serveWebApp, webAppIsBuilt } from './WebAppRoutes';
+
+export type BuildServerOptions = {
+  /** `false` keeps the server silent; otherwise Fastify's logger options (level, stream…). */
+  logger: FastifyServerOptions['logger'];
+};
+
+/** One line per finished request; headers and bodies are never logged. */
+class RequestLineLogController extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: request.url,
+      statusCode: reply.statusCode,
+      durationMs: Number(reply.elapsedTime.toFixed(1)),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+}
+
+/** The whole server, not yet listening; the database closes with it. */
+export function buildServer(config: ServerConfig, { logger }: BuildServerOptions): FastifyInstance {
+  const app = Fastify({ logger, logController: new RequestLineLogController() });
+  const database = Database.open(config.dataDir);
+  app.addHook('onClose', async () => database.close());
+
+  app.setErrorHandler(answerError);
+  app.setNotFoundHandler((request, reply) =>
+    isPageRequest(request)
+      ? sendAppPage(reply, config.webDir)
+      : reply.code(404).send(errorBody(404, `Route ${request.method} ${request.url} not found.`)),
+  );
+  gzipResponses(app);
+
+  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.register(documentsRoutes, { database });
+  serveWebApp(app, config.webDir);
+
+  if (!webAppIsBuilt(config.webDir)) {
+    app.log.warn(`No web app in ${config.webDir}; build it with \`npm run build:web\`.`);
+  }
+  return app;
+}
+
+/** Client errors keep their message; server errors are logged and answered without details. */
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const statusCode =
+    error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+  if (statusCode < 500) return reply.code(statusCode).send(errorBody(statusCode, error.message));
+  request.log.error({ err: error }, 'server error');
+  return reply.code(statusCode).send(errorBody(statusCode, 'Something went wrong on the server.'));
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pipeline, Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const gzip = promisify(zlib.gzip);
+
+/** Below this, gzip saves too little to be worth the time. */
+export const MIN_GZIP_BYTES = 1024;
+
+const COMPRESSIBLE_TYPE =
+  /^(text\/|application\/(javascript|json|manifest\+json|xml|wasm)|image\/svg\+xml|font\/(ttf|otf))/i;
+
+/** Gzips text-like responses for clients that accept it. */
+export function gzipResponses(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload: unknown) => {
+    if (!COMPRESSIBLE_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    varyOnAcceptEncoding(reply);
+    if (!shouldGzip(request, reply, payload)) return payload;
+    reply.header('content-encoding', 'gzip');
+    reply.removeHeader('content-length');
+    reply.removeHeader('accept-ranges');
+    // A failure on either side destroys the returned stream, which Fastify reports.
+    if (payload instanceof Readable) return pipeline(payload, zlib.createGzip(), () => {});
+    return gzip(payload as string | Buffer);
+  });
+}
+
+function shouldGzip(request: FastifyRequest, reply: FastifyReply, payload: unknown): boolean {
+  if (request.method === 'HEAD' || reply.statusCode !== 200) return false;
+  if (reply.hasHeader('content-encoding') || !acceptsGzip(request.headers['accept-encoding'])) {
+    return false;
+  }
+  return payloadBytes(reply, payload) >= MIN_GZIP_BYTES;
+}
+
+/** A stream of unknown length counts as large. */
+function payloadBytes(reply: FastifyReply, payload: unknown): number {
+  if (typeof payload === 'string' || Buffer.isBuffer(payload)) return Buffer.byteLength(payload);
+  if (!(payload instanceof Readable)) return 0;
+  const declared = Number(reply.getHeader('content-length'));
+  return Number.isNaN(declared) ? Infinity : declared;
+}
+
+/** Follows the header's quality values: `gzip;q=0` refuses gzip even when `*` is accepted. */
+export function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  const codings = new Map(
+    (acceptEncoding ?? '').split(',').map((entry) => {
+      const [coding = '', ...parameters] = entry.split(';').map((part) => part.trim());
+      const quality = parameters.find((parameter) => parameter.startsWith('q='));
+      return [coding.toLowerCase(), quality === undefined ? 1 : Number(quality.slice(2))];
+    }),
+  );
+  return (codings.get('gzip') ?? codings.get('*') ?? 0) > 0;
+}
+
+function varyOnAcceptEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) {
+    reply.header('vary', 'accept-encoding');
+  } else if (!/accept-encoding|\*/i.test(String(vary))) {
+    reply.header('vary', `${String(vary)}, accept-encoding`);
+  }
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+
+import { buildServer } from './buildServer';
+import { readConfig, type ServerConfig } from './config';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '::1', '0:0:0:0:0:0:0:1']);
+
+/** Builds the server, listens, and closes it cleanly on SIGINT or SIGTERM. */
+export async function startServer(config: ServerConfig = readConfig()): Promise<FastifyInstance> {
+  const app = buildServer(config, { logger: { level: 'info' } });
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Parlora is running at ${displayUrl(config.host, port)}`);
+  closeOnSignals(app);
+  return app;
+}
+
+/** The address to open in a browser: `localhost` for loopback hosts, else the host itself. */
+export function displayUrl(host: string, port: number): string {
+  if (LOOPBACK_HOSTS.has(host) || host.startsWith('127.')) return `http://localhost:${port}`;
+  return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
+export function exitWithStartupError(error: unknown): never {
+  console.error(
+    `Parlora could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+}
+
+function closeOnSignals(app: FastifyInstance): void {
+  const close = (signal: NodeJS.Signals) => {
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+}
+
+if (require.main === module) {
+  startServer().catch(exitWithStartupError);
+}

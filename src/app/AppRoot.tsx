@@ -1,0 +1,41 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+type StartupState =
+  { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; message: string };
+
+let state: StartupState = { phase: 'starting' };
+const listeners = new Set<() => void>();
+
+export const startupState = {
+  set(next: StartupState): void {
+    state = next;
+    for (const listener of listeners) listener();
+  },
+  get: (): StartupState => state,
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+/** Registered with the platform at once; shows the app root when start-up has finished. */
+export function createAppRoot(renderApp: () => React.ReactNode) {
+  return function AppRoot() {
+    const current = useSyncExternalStore(startupState.subscribe, startupState.get);
+    if (current.phase === 'ready') return renderApp();
+    if (current.phase === 'failed') {
+      return (
+        <View style={styles.failure}>
+          <Text style={styles.failureText}>{current.message}</Text>
+        </View>
+      );
+    }
+    return null;
+  };
+}
+
+const styles = StyleSheet.create({
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failureText: { fontSize: 16, textAlign: 'center' },
+});

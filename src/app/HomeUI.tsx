@@ -1,0 +1,90 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { OptionsUI } from '../settings/OptionsUI';
+import { Colors } from '../ui/Colors';
+import { Constants } from '../ui/Constants';
+import { homeTab } from './HomeTab';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const TABS: readonly { icon: IconName; label: string }[] = [
+  { icon: 'check-box', label: 'Correct' },
+  { icon: 'chat-bubble', label: 'Text Chat' },
+  { icon: 'music-note', label: 'Voice Chat' },
+  { icon: 'settings', label: 'Settings' },
+];
+
+/** The root screen: the selected tab's screen above a four-icon bottom bar. */
+export function HomeUI() {
+  const insets = useSafeAreaInsets();
+  const selected = useSyncExternalStore(homeTab.subscribe, homeTab.get);
+  return (
+    <View style={styles.home}>
+      <View style={[styles.systemBar, { height: insets.top }]} />
+      <View style={styles.body}>
+        <TabScreen index={selected} />
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((tab, index) => (
+          <TabButton
+            key={tab.label}
+            {...tab}
+            selected={index === selected}
+            onPress={() => homeTab.set(index)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function TabScreen({ index }: { index: number }) {
+  switch (index) {
+    case 3:
+      return <OptionsUI />;
+    default:
+      return null;
+  }
+}
+
+type TabButtonProps = { icon: IconName; label: string; selected: boolean; onPress: () => void };
+
+function TabButton({ icon, label, selected, onPress }: TabButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      aria-selected={selected}
+      onPress={onPress}
+      style={styles.tab}
+    >
+      <MaterialIcons
+        name={icon}
+        size={selected ? 32 : 22}
+        color={Constants.mainColor}
+        style={{ opacity: selected ? 1 : 0.3 }}
+      />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  home: { flex: 1, backgroundColor: Colors.lightBlue50 },
+  systemBar: { backgroundColor: Colors.black30 },
+  body: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: Colors.white,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+  },
+  tab: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 0.01 },
+});

@@ -1,0 +1,39 @@
+import { registerRootComponent } from 'expo';
+
+import { LanguageController } from '../languages/LanguageController';
+import { setTranslations, Translations } from '../languages/Translations';
+import { lockPortrait } from '../platform/Orientation';
+import { OptionsController } from '../settings/OptionsController';
+import { createAppRoot, startupState } from './AppRoot';
+import { connectBackend, readBackendConfig } from './Backend';
+import { getParameters } from './getParameters';
+import { Log } from './Log';
+import { MyApp } from './MyApp';
+import { registry } from './Registry';
+import { setupDependencyInjection } from './setupDependencyInjection';
+
+/** Start-up, in order, from process launch to the home screen. */
+export async function main(): Promise<void> {
+  registerRootComponent(createAppRoot(() => <MyApp />));
+  try {
+    const backend = await connectBackend(
+      readBackendConfig({
+        EXPO_PUBLIC_FIREBASE_CONFIG: process.env.EXPO_PUBLIC_FIREBASE_CONFIG,
+        EXPO_PUBLIC_PARLORA_SERVER_URL: process.env.EXPO_PUBLIC_PARLORA_SERVER_URL,
+      }),
+    );
+    lockPortrait().catch((error: unknown) => Log.to.d('Portrait lock unavailable:', error));
+    setupDependencyInjection();
+    await getParameters(backend.documents).catch((error: unknown) =>
+      Log.to.e('Reading the parameters failed', error),
+    );
+    await registry.get(OptionsController).loaded;
+    setTranslations(
+      new Translations(registry.get(LanguageController).getCurrentNativeLanguageCode()),
+    );
+    startupState.set({ phase: 'ready' });
+  } catch (error) {
+    Log.to.e('Start-up failed', error);
+    startupState.set({ phase: 'failed', message: `Parlora could not start: ${String(error)}` });
+  }
+}

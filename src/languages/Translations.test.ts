@@ -1,0 +1,141 @@
+import {
+  setTranslations,
+  type TranslationKey,
+  translations,
+  Translations,
+  TranslationsMap,
+} from './Translations';
+
+const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: string])[] = [
+  ['parlora', 'Parlora!', 'Parlora!'],
+  [
+    'rateUs',
+    'Hi there! could you take 1 minute to rate our app in the store and help us grow? we want to keep helping people achieve their learning goals!',
+    '¡Hola! ¿podrías tomarte 1 minuto para calificar nuestra aplicación en la tienda y ayudarnos a crecer? ¡queremos seguir ayudando a las personas a lograr sus objetivos de aprendizaje!',
+  ],
+  ['notNow', 'Not now', 'Ahora no'],
+  ['ofCourse', 'Of course!', 'Claro!'],
+  [
+    'thanksForRating',
+    'Thank you for your rating! We will keep improving our app for you.',
+    'Gracias por tu calificación! Seguiremos mejorando nuestra aplicación para ti.',
+  ],
+  [
+    'errorWereSorryCouldntCorrectYourText',
+    "We're sorry, we couldn't correct your text now, please try again",
+    'Lo sentimos, no pudimos corregir su text ahora, por favor intente de nuevo',
+  ],
+  ['correct', 'Correct', 'Corregir'],
+  ['correction', 'Correction', 'Corrección'],
+  ['explanation', 'Explanation', 'Explicación'],
+  ['errors', 'Errors', 'Errores'],
+  ['enterTheText', 'Enter the text you want to correct', 'Introduce el texto que quieres corregir'],
+  ['options', 'Options', 'Opciones'],
+  [
+    'selectNativeAndLearning',
+    'Select your native and your learning language.',
+    'Elige tu idioma nativo y el idioma que quieres aprender.',
+  ],
+  ['hintShouldBeDifferent', '(Psst! They should be different)', '(Psst! Deben ser distintos)'],
+  ['language', 'Language', 'Idioma'],
+  ['myNativeLanguage', 'My native language', 'Mi idioma nativo'],
+  ['myLearningLanguage', 'My learning language', 'Mi idioma a aprender'],
+  ['startChat', 'Start Chat', 'Iniciar Chat'],
+  ['startAudioChat', 'Start Audio Chat', 'Iniciar Audio Chat'],
+  ['teacherIsWritting', 'Teacher is writting...', 'Profesor(a) esta escribiendo...'],
+  ['showCorrection', 'Show correction', 'Ver corrección'],
+  ['hideCorrection', 'Hide correction', 'Ocultar corrección'],
+  ['explainErrors', 'Explain errors', 'Explicar errores'],
+  ['contactingTeacher', 'Contacting teacher...', 'Contactando profesor(a)...'],
+  ['tryAgain', 'Try again?', 'Intentar de nuevo?'],
+  ['teachersLanguage', "Teacher's Language", 'Idioma del profesor'],
+  [
+    'inWhatLanguageTeacher',
+    'In what language do you want your teacher to talk to you?',
+    '¿En qué idioma quieres que te hable tu profesor?',
+  ],
+  ['chatType', 'Chat Type', 'Tipo de chat'],
+  [
+    'chatExercisesOrConversation',
+    'Do you want to receive exercises and teachings or practice with a normal conversation?',
+    '¿Quieres recibir ejercicios y enseñanzas o practicar con una conversación normal?',
+  ],
+  [
+    'loginToUseOurService',
+    'Please log in to create your account in our application.',
+    'Por favor inicia sesión para crear una cuenta en nuestra aplicación.',
+  ],
+  ['myTeacher', 'My teacher', 'Mi Profesor(a)'],
+];
+
+const textsOf = (table: TranslationsMap): Record<string, string> => ({ ...table });
+const column = (index: 1 | 2): Record<string, string> =>
+  Object.fromEntries(TEXTS.map((row) => [row[0], row[index]]));
+
+describe('TranslationsMap', () => {
+  it('holds the 31 keys in order', () => {
+    expect(Object.keys(new TranslationsMap())).toEqual(TEXTS.map(([key]) => key));
+  });
+
+  test.each(TEXTS)('%s reads its English and Spanish text verbatim', (key, english, spanish) => {
+    const tables = new Translations('en_us');
+    expect(tables.english[key]).toBe(english);
+    expect(tables.spanish[key]).toBe(spanish);
+  });
+
+  it('keeps the English default for every text not given', () => {
+    const table = new TranslationsMap({ options: 'Optionen', errors: undefined });
+    expect(textsOf(table)).toEqual({ ...column(1), options: 'Optionen' });
+  });
+
+  it('is frozen once built', () => {
+    expect(Object.isFrozen(new TranslationsMap({ options: 'Optionen' }))).toBe(true);
+  });
+});
+
+describe('Translations', () => {
+  test.each(['es', 'ES', 'Es'])('reads Spanish for the native code %s', (code) => {
+    const { current } = new Translations(code);
+    expect(textsOf(current)).toEqual(column(2));
+    expect(current.options).toBe('Opciones');
+  });
+
+  test.each([
+    'en_us',
+    'en',
+    'en_au',
+    'en_ca',
+    'en_in',
+    'en_ng',
+    'en_nz',
+    'en_za',
+    'fr',
+    'pt_br',
+    'zh_TW',
+    'xx',
+    'es_mx',
+    '',
+  ])('reads English for the native code "%s"', (code) => {
+    expect(textsOf(new Translations(code).current)).toEqual(column(1));
+  });
+
+  it('reads "Parlora!" for parlora in both languages', () => {
+    const tables = new Translations('es');
+    expect([tables.spanish.parlora, tables.english.parlora]).toEqual(['Parlora!', 'Parlora!']);
+  });
+});
+
+describe('the global translations', () => {
+  afterAll(() => setTranslations(new Translations('en_us')));
+
+  it('starts English', () => {
+    expect(translations.current.options).toBe('Options');
+  });
+
+  it('follows a change from Spanish to German for the next read', () => {
+    setTranslations(new Translations('es'));
+    expect(translations.current.myTeacher).toBe('Mi Profesor(a)');
+    setTranslations(new Translations('de'));
+    expect(translations.current.myTeacher).toBe('My teacher');
+  });
+});

@@ -1,0 +1,107 @@
+/** The interface texts of one language; built without arguments it holds the English texts. */
+export class TranslationsMap {
+  readonly parlora: string = 'Parlora!';
+  readonly rateUs: string =
+    'Hi there! could you take 1 minute to rate our app in the store and help us grow? we want to keep helping people achieve their learning goals!';
+  readonly notNow: string = 'Not now';
+  readonly ofCourse: string = 'Of course!';
+  readonly thanksForRating: string =
+    'Thank you for your rating! We will keep improving our app for you.';
+  readonly errorWereSorryCouldntCorrectYourText: string =
+    "We're sorry, we couldn't correct your text now, please try again";
+  readonly correct: string = 'Correct';
+  readonly correction: string = 'Correction';
+  readonly explanation: string = 'Explanation';
+  readonly errors: string = 'Errors';
+  readonly enterTheText: string = 'Enter the text you want to correct';
+  readonly options: string = 'Options';
+  readonly selectNativeAndLearning: string = 'Select your native and your learning language.';
+  readonly hintShouldBeDifferent: string = '(Psst! They should be different)';
+  readonly language: string = 'Language';
+  readonly myNativeLanguage: string = 'My native language';
+  readonly myLearningLanguage: string = 'My learning language';
+  readonly startChat: string = 'Start Chat';
+  readonly startAudioChat: string = 'Start Audio Chat';
+  readonly teacherIsWritting: string = 'Teacher is writting...';
+  readonly showCorrection: string = 'Show correction';
+  readonly hideCorrection: string = 'Hide correction';
+  readonly explainErrors: string = 'Explain errors';
+  readonly contactingTeacher: string = 'Contacting teacher...';
+  readonly tryAgain: string = 'Try again?';
+  readonly teachersLanguage: string = "Teacher's Language";
+  readonly inWhatLanguageTeacher: string =
+    'In what language do you want your teacher to talk to you?';
+  readonly chatType: string = 'Chat Type';
+  readonly chatExercisesOrConversation: string =
+    'Do you want to receive exercises and teachings or practice with a normal conversation?';
+  readonly loginToUseOurService: string =
+    'Please log in to create your account in our application.';
+  readonly myTeacher: string = 'My teacher';
+
+  /** Texts left out, or given as undefined, keep their English default. */
+  constructor(texts: Partial<TranslationTexts> = {}) {
+    for (const key of Object.keys(this) as TranslationKey[]) {
+      const text = texts[key];
+      if (text !== undefined) (this as TranslationTexts)[key] = text;
+    }
+    Object.freeze(this);
+  }
+}
+
+export type TranslationKey = keyof TranslationsMap;
+export type TranslationTexts = Record<TranslationKey, string>;
+
+const SPANISH_TEXTS: TranslationTexts = {
+  parlora: 'Parlora!',
+  rateUs:
+    '¡Hola! ¿podrías tomarte 1 minuto para calificar nuestra aplicación en la tienda y ayudarnos a crecer? ¡queremos seguir ayudando a las personas a lograr sus objetivos de aprendizaje!',
+  notNow: 'Ahora no',
+  ofCourse: 'Claro!',
+  thanksForRating: 'Gracias por tu calificación! Seguiremos mejorando nuestra aplicación para ti.',
+  errorWereSorryCouldntCorrectYourText:
+    'Lo sentimos, no pudimos corregir su text ahora, por favor intente de nuevo',
+  correct: 'Corregir',
+  correction: 'Corrección',
+  explanation: 'Explicación',
+  errors: 'Errores',
+  enterTheText: 'Introduce el texto que quieres corregir',
+  options: 'Opciones',
+  selectNativeAndLearning: 'Elige tu idioma nativo y el idioma que quieres aprender.',
+  hintShouldBeDifferent: '(Psst! Deben ser distintos)',
+  language: 'Idioma',
+  myNativeLanguage: 'Mi idioma nativo',
+  myLearningLanguage: 'Mi idioma a aprender',
+  startChat: 'Iniciar Chat',
+  startAudioChat: 'Iniciar Audio Chat',
+  teacherIsWritting: 'Profesor(a) esta escribiendo...',
+  showCorrection: 'Ver corrección',
+  hideCorrection: 'Ocultar corrección',
+  explainErrors: 'Explicar errores',
+  contactingTeacher: 'Contactando profesor(a)...',
+  tryAgain: 'Intentar de nuevo?',
+  teachersLanguage: 'Idioma del profesor',
+  inWhatLanguageTeacher: '¿En qué idioma quieres que te hable tu profesor?',
+  chatType: 'Tipo de chat',
+  chatExercisesOrConversation:
+    '¿Quieres recibir ejercicios y enseñanzas o practicar con una conversación normal?',
+  loginToUseOurService: 'Por favor inicia sesión para crear una cuenta en nuestra aplicación.',
+  myTeacher: 'Mi Profesor(a)',
+};
+
+/** The English and Spanish tables; `current` is Spanish for "es" and English for any other code. */
+export class Translations {
+  readonly spanish = new TranslationsMap(SPANISH_TEXTS);
+  readonly english = new TranslationsMap();
+  readonly current: TranslationsMap;
+
+  constructor(code: string) {
+    this.current = code.toLowerCase() === 'es' ? this.spanish : this.english;
+  }
+}
+
+/** The tables in force. Read texts through it at build time; never keep a table. */
+export let translations = new Translations('en_us');
+
+export function setTranslations(next: Translations): void {
+  translations = next;
+}

@@ -1,0 +1,47 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderWithOverlays } from '../../test/renderApp';
+import { registerSettingsServices } from '../../test/services';
+import { overlayStack } from '../ui/OverlayStack';
+import { OptionsUI } from './OptionsUI';
+
+beforeAll(async () => {
+  await registerSettingsServices({ indexLanguageNative: 32, indexLanguageLearn: 32 });
+});
+
+afterEach(() => {
+  act(() => {
+    while (!overlayStack.isEmpty) overlayStack.closeTop();
+  });
+});
+
+/** Gives the virtualised language list a viewport tall enough to draw every row. */
+async function drawWholeList() {
+  const list = screen.getByTestId('language-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 9000 } } });
+  fireEvent(list, 'contentSizeChange', 390, 9000);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { y: 0 },
+      contentSize: { height: 9000, width: 390 },
+      layoutMeasurement: { height: 9000, width: 390 },
+    },
+  });
+  await screen.findByTestId('language-row-148', {}, { timeout: 5000 });
+}
+
+it('opens the list from the native row with the check on English (United States) only', async () => {
+  renderWithOverlays(<OptionsUI />);
+  fireEvent.press(screen.getByTestId('native-language-row'));
+  await drawWholeList();
+
+  expect(screen.getAllByTestId('check-mark')).toHaveLength(1);
+  const currentRow = within(screen.getByTestId('language-row-32'));
+  expect(currentRow.getByTestId('check-mark')).toBeTruthy();
+  expect(currentRow.getByText('English (United States)')).toBeTruthy();
+  expect(
+    within(screen.getByTestId('language-row-146')).getByText(
+      '繁體中文 (台灣) (Traditional Chinese (Taiwan))',
+    ),
+  ).toBeTruthy();
+});

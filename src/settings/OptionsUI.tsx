@@ -1,0 +1,40 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useService } from '../app/useService';
+import { LanguageSelectWidget } from '../languages/LanguageSelectWidget';
+import { translations } from '../languages/Translations';
+import { CardRow } from '../ui/CardRow';
+import { Constants } from '../ui/Constants';
+import { SettingsStore } from './SettingsStore';
+
+/** The Settings tab: the title, the language rows and, while signed in, "Logout". */
+export function OptionsUI() {
+  const store = useService(SettingsStore);
+  const signedIn = useSyncExternalStore(store.subscribe, () => store.has('user'));
+  return (
+    <ScrollView contentContainerStyle={styles.screen}>
+      <Text style={Constants.mainTitleStyle(30)} accessibilityRole="header">
+        {translations.current.options}
+      </Text>
+      <View style={styles.titleGap} />
+      <LanguageSelectWidget />
+      <View style={styles.rowGap} />
+      {signedIn ? (
+        <CardRow
+          leading={<MaterialIcons name="person" size={36} color={Constants.mainColor} />}
+          title="Logout"
+          onPress={() => store.delete('user')}
+          testID="logout-row"
+        />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { padding: 20 },
+  titleGap: { height: 20 },
+  rowGap: { height: 8 },
+});

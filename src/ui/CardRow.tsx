@@ -1,0 +1,48 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from './Colors';
+import { Constants } from './Constants';
+
+type Props = {
+  leading: ReactNode;
+  title: string;
+  subtitle?: string;
+  onPress: () => void;
+  testID?: string;
+};
+
+/** A white rounded card row with a leading picture, bold title and a forward arrow. */
+export function CardRow({ leading, title, subtitle, onPress, testID }: Props) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.card} testID={testID}>
+      <View style={styles.leading}>{leading}</View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        {subtitle !== undefined ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+      </View>
+      <MaterialIcons name="arrow-forward-ios" size={18} color={Constants.mainColor} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  leading: { width: 36, alignItems: 'center', marginRight: 16 },
+  texts: { flex: 1 },
+  title: { fontWeight: 'bold', fontSize: 16 },
+  subtitle: { color: Colors.blueGrey, fontSize: 14, marginTop: 2 },
+});

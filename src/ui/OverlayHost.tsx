@@ -1,0 +1,62 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { overlayStack, type Layer } from './OverlayStack';
+import { SheetFrame } from './SheetFrame';
+
+/** Draws every open sheet and dialog above the screen, top-most last. */
+export function OverlayHost() {
+  const layers = useSyncExternalStore(
+    overlayStack.subscribe,
+    overlayStack.getLayers,
+    overlayStack.getLayers,
+  );
+  return layers.map((layer) => <OverlayLayer key={layer.id} layer={layer} />);
+}
+
+function OverlayLayer({ layer }: { layer: Layer }) {
+  const dismiss = () => {
+    if (layer.dismissible) overlayStack.close(layer.id);
+  };
+  const isSheet = layer.kind === 'sheet';
+  return (
+    <Modal
+      transparent
+      visible
+      animationType={isSheet ? 'slide' : 'fade'}
+      onRequestClose={dismiss}
+      statusBarTranslucent
+    >
+      <View style={isSheet ? styles.sheetArea : styles.dialogArea}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          accessibilityLabel="Close"
+          testID="overlay-backdrop"
+        />
+        {isSheet ? (
+          <SheetFrame
+            onDragDown={dismiss}
+            maxHeight={layer.maxHeight}
+            backgroundColor={layer.backgroundColor}
+          >
+            {layer.content}
+          </SheetFrame>
+        ) : (
+          layer.content
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheetArea: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  dialogArea: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 40,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  },
+});

@@ -1,0 +1,59 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import { Animated, PanResponder, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { Colors } from './Colors';
+
+const MAX_SHEET_HEIGHT = 1000;
+const DRAG_DISTANCE_TO_CLOSE = 80;
+
+type Props = {
+  children: ReactNode;
+  onDragDown: () => void;
+  maxHeight?: number;
+  backgroundColor?: string;
+};
+
+/** The bottom sheet's card: rounded top, a drag handle, closes when dragged down far enough. */
+export function SheetFrame({ children, onDragDown, maxHeight, backgroundColor }: Props) {
+  const { height: screenHeight } = useWindowDimensions();
+  const [offset] = useState(() => new Animated.Value(0));
+  const dragHandlers = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4,
+        onPanResponderMove: (_event, gesture) => offset.setValue(Math.max(0, gesture.dy)),
+        onPanResponderRelease: (_event, gesture) => {
+          if (gesture.dy > DRAG_DISTANCE_TO_CLOSE) onDragDown();
+          else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+        },
+      }),
+    [offset, onDragDown],
+  );
+  const height = Math.min(maxHeight ?? screenHeight, screenHeight, MAX_SHEET_HEIGHT);
+  return (
+    <Animated.View
+      accessibilityViewIsModal
+      style={[
+        styles.sheet,
+        { maxHeight: height, transform: [{ translateY: offset }] },
+        backgroundColor ? { backgroundColor } : null,
+      ]}
+    >
+      <View {...dragHandlers.panHandlers} style={styles.handleArea} testID="sheet-handle">
+        <View style={styles.handle} />
+      </View>
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: Colors.grey50,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
+  handleArea: { alignItems: 'center', paddingVertical: 8 },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: Colors.grey },
+});

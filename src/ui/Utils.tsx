@@ -1,0 +1,94 @@
+import type { ReactNode } from 'react';
+import { Keyboard } from 'react-native';
+
+import { LanguageListSheet } from '../languages/LanguageListSheet';
+import { BottomSheetContent, type BottomSheetOptions } from './BottomSheetContent';
+import { DefaultDialog } from './DefaultDialog';
+import { overlayStack } from './OverlayStack';
+import type { ScrollController } from './ScrollController';
+
+export class Utils {
+  /** Opens the shared bottom sheet; resolves once it has closed, whichever way. */
+  static showBottomSheet(
+    message: string,
+    confirmWidget: ReactNode,
+    onConfirmTap: () => void,
+    options: BottomSheetOptions = {},
+  ): Promise<void> {
+    const { popOnCancel = true, onCancelTap } = options;
+    let id = 0;
+    const closed = Utils.openSheet(
+      <BottomSheetContent
+        {...options}
+        message={message}
+        confirmWidget={confirmWidget}
+        onConfirm={() => {
+          overlayStack.close(id);
+          onConfirmTap();
+        }}
+        onCancel={() => {
+          if (popOnCancel) overlayStack.close(id);
+          onCancelTap?.();
+        }}
+      />,
+    );
+    id = closed.id;
+    return closed.promise;
+  }
+
+  /** Opens a sheet with any content; the caller closes it through the returned id. */
+  static openSheet(
+    content: ReactNode,
+    style: { maxHeight?: number; backgroundColor?: string } = {},
+  ): { id: number; promise: Promise<void> } {
+    return overlayStack.openWithId({ kind: 'sheet', dismissible: true, content, ...style });
+  }
+
+  /** Opens the default dialog; a tap outside it does not close it. */
+  static showDefaultDialog(
+    functionConfirm: () => void,
+    message: string,
+    textConfirm: string,
+    { textCancel, functionCancel }: { textCancel?: string; functionCancel?: () => void } = {},
+  ): Promise<void> {
+    let id = 0;
+    const closed = overlayStack.openWithId({
+      kind: 'dialog',
+      dismissible: false,
+      content: (
+        <DefaultDialog
+          message={message}
+          textConfirm={textConfirm}
+          onConfirm={() => {
+            overlayStack.close(id);
+            functionConfirm();
+          }}
+          textCancel={textCancel}
+          onCancel={functionCancel}
+        />
+      ),
+    });
+    id = closed.id;
+    return closed.promise;
+  }
+
+  /** Opens the language list; `onSelected` gets the tapped position and closes it through the result. */
+  static showModalSelectLanguage(
+    currentIndex: number,
+    onSelected: (position: number) => void,
+  ): { close: () => void } {
+    const { id } = Utils.openSheet(
+      <LanguageListSheet currentIndex={currentIndex} onSelected={onSelected} />,
+    );
+    return { close: () => overlayStack.close(id) };
+  }
+
+  static closeKeyboard(): void {
+    Keyboard.dismiss();
+  }
+
+  /** Starts a 500 ms ease-out scroll to the list's current end; does not wait for it. */
+  static animateScrollToBottom(scrollController: ScrollController): void {
+    scrollController.animateTo(scrollController.maxScrollExtent, 500);
+  }
+}

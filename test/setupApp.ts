@@ -1,0 +1,18 @@
+import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
+
+import { flagLibrary } from '../src/languages/FlagLibrary';
+
+jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// Icon and title faces count as loaded, so nothing re-renders after a test has ended.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+  useFonts: () => [true, null],
+}));
+
+// Flags load in their own chunk; have them in before any screen draws one.
+beforeAll(() => flagLibrary.load());
