@@ -1,8 +1,8 @@
-import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
-
 import { flagLibrary } from '../src/languages/FlagLibrary';
 
-jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

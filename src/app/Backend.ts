@@ -14,9 +14,8 @@ export type Backend = { readonly mode: BackendConfig['mode']; readonly documents
  */
 export function readBackendConfig(env: Record<string, string | undefined>): BackendConfig {
   const firebaseConfig = env.EXPO_PUBLIC_FIREBASE_CONFIG?.trim();
-  if (firebaseConfig) {
-    return { mode: 'firebase', firebaseOptions: JSON.parse(firebaseConfig) };
-  }
+  if (firebaseConfig)
+    return { mode: 'firebase', firebaseOptions: parseFirebaseConfig(firebaseConfig) };
   return {
     mode: 'local',
     serverUrl: (env.EXPO_PUBLIC_PARLORA_SERVER_URL ?? '').replace(/\/+$/, ''),
@@ -31,4 +30,12 @@ export async function connectBackend(config: BackendConfig): Promise<Backend> {
   const { connectFirebase } = await import('../platform/FirebaseBackend');
   const { documents } = await connectFirebase(config.firebaseOptions);
   return { mode: 'firebase', documents };
+}
+
+function parseFirebaseConfig(text: string): Record<string, string> {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error('EXPO_PUBLIC_FIREBASE_CONFIG must hold the Firebase web config as JSON');
+  }
 }

@@ -49,7 +49,8 @@ export class SettingsStore {
   }
 
   delete(key: SettingsKey): void {
-    if (!(key in this.document)) return;
+    // Before the load, the key may still be in the stored document.
+    if (this.loaded && !(key in this.document)) return;
     const { [key]: _removed, ...rest } = this.document;
     this.document = rest;
     this.changed(key);

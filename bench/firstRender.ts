@@ -1,0 +1,83 @@
+import type { Browser } from '@playwright/test';
+
+const VIEWPORT = { width: 390, height: 844 };
+const RENDER_TIMEOUT_MS = 30_000;
+const RENDERED_KEY = '__benchRenderedAt';
+
+/** What the first rendered screen holds: a number of tabs, or a text. */
+export type RenderTarget = { tabs: number } | { text: string };
+
+export type RenderRun = {
+  /** `performance.now()` in the page when the target first appeared in the DOM. */
+  renderedMs: number;
+  /** When the last initial script had arrived (Resource Timing `responseEnd`). */
+  scriptsLoadedMs: number;
+  /** Status of each watched request seen during the run. */
+  watchedStatuses: number[];
+};
+
+/**
+ * Script run before the page's own: a MutationObserver that stores `performance.now()`
+ * the first time the target is in the DOM. A string, so that nothing the TypeScript
+ * compiler adds to functions has to exist in the page.
+ */
+function observerScript(target: RenderTarget): string {
+  return `(() => {
+  const target = ${JSON.stringify(target)};
+  const reached = () =>
+    'tabs' in target
+      ? document.querySelectorAll('[role="tab"]').length === target.tabs
+      : (document.body ? document.body.textContent || '' : '').includes(target.text);
+  const observer = new MutationObserver(() => {
+    if (window.${RENDERED_KEY} === undefined && reached()) {
+      window.${RENDERED_KEY} = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+}
+
+const SCRIPTS_LOADED = `Math.max(0, ...performance.getEntriesByType('resource')
+  .filter((entry) => entry.initiatorType === 'script')
+  .map((entry) => entry.responseEnd))`;
+
+/** One cold load of `url` in a fresh browser context. */
+export async function measureFirstRender(
+  browser: Browser,
+  url: string,
+  target: RenderTarget,
+  watchedPath?: string,
+): Promise<RenderRun> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const problems: string[] = [];
+    const watchedStatuses: number[] = [];
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    });
+    page.on('response', (response) => {
+      if (watchedPath !== undefined && new URL(response.url()).pathname === watchedPath) {
+        watchedStatuses.push(response.status());
+      }
+    });
+    await page.addInitScript({ content: observerScript(target) });
+    await page.goto(url);
+    try {
+      await page.waitForFunction(`window.${RENDERED_KEY} !== undefined`, undefined, {
+        timeout: RENDER_TIMEOUT_MS,
+      });
+    } catch (error) {
+      throw new Error(
+        `${url} did not render ${JSON.stringify(target)}: ${String(error)}\n${problems.join('\n')}`,
+      );
+    }
+    const renderedMs = (await page.evaluate(`window.${RENDERED_KEY}`)) as number;
+    const scriptsLoadedMs = (await page.evaluate(SCRIPTS_LOADED)) as number;
+    return { renderedMs, scriptsLoadedMs, watchedStatuses };
+  } finally {
+    await context.close();
+  }
+}
