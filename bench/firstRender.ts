@@ -14,6 +14,10 @@ export type RenderRun = {
   scriptsLoadedMs: number;
   /** Status of each watched request seen during the run. */
   watchedStatuses: number[];
+  /** Page errors and console errors seen before the target rendered. */
+  problems: string[];
+  /** When the watched request's response had arrived, if it was made. */
+  watchedLoadedMs?: number;
 };
 
 /**
@@ -41,6 +45,12 @@ function observerScript(target: RenderTarget): string {
 const SCRIPTS_LOADED = `Math.max(0, ...performance.getEntriesByType('resource')
   .filter((entry) => entry.initiatorType === 'script')
   .map((entry) => entry.responseEnd))`;
+
+const watchedLoaded = (urlPath: string) => `(() => {
+  const entry = performance.getEntriesByType('resource')
+    .find((item) => new URL(item.name).pathname === ${JSON.stringify(urlPath)});
+  return entry === undefined ? null : entry.responseEnd;
+})()`;
 
 /** One cold load of `url` in a fresh browser context. */
 export async function measureFirstRender(
@@ -76,7 +86,11 @@ export async function measureFirstRender(
     }
     const renderedMs = (await page.evaluate(`window.${RENDERED_KEY}`)) as number;
     const scriptsLoadedMs = (await page.evaluate(SCRIPTS_LOADED)) as number;
-    return { renderedMs, scriptsLoadedMs, watchedStatuses };
+    const watchedLoadedMs =
+      watchedPath === undefined
+        ? undefined
+        : (((await page.evaluate(watchedLoaded(watchedPath))) as number | null) ?? undefined);
+    return { renderedMs, scriptsLoadedMs, watchedStatuses, watchedLoadedMs, problems };
   } finally {
     await context.close();
   }

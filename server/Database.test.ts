@@ -47,6 +47,29 @@ describe('Database', () => {
     expect(documents.listDocuments('x')).toEqual([]);
   });
 
+  test('brings a database made before the accounts up to date, keeping its documents', () => {
+    const dataDir = temporaryDirectory();
+    const raw = new BetterSqlite3(path.join(dataDir, DATABASE_FILE_NAME));
+    raw.exec(`CREATE TABLE documents (
+       collection TEXT NOT NULL, id TEXT NOT NULL,
+       data TEXT NOT NULL CHECK (json_valid(data)), PRIMARY KEY (collection, id)
+     ) WITHOUT ROWID;
+     INSERT INTO documents VALUES ('parameters', 'app', '{"version":1}');
+     PRAGMA user_version = 1;`);
+    raw.close();
+
+    const documents = openDatabase(dataDir);
+    documents.insertEvent({
+      name: 'app_open',
+      parameters: {},
+      accountUid: null,
+      createdAt: '2030-01-01T00:00:00.000Z',
+    });
+
+    expect(documents.listDocuments('parameters')).toEqual([{ id: 'app', data: { version: 1 } }]);
+    expect(documents.countEventsByName()).toEqual([{ key: 'app_open', count: 1 }]);
+  });
+
   test('writes in WAL mode', () => {
     const dataDir = temporaryDirectory();
     openDatabase(dataDir).close();

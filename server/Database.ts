@@ -10,6 +10,20 @@ export type JsonObject = { [key: string]: JsonValue };
 
 export type StoredDocument = { id: string; data: JsonObject };
 
+export type Account = { uid: string; email: string; displayName: string | null; createdAt: string };
+
+export type UsageEvent = {
+  name: string;
+  parameters: JsonObject;
+  accountUid: string | null;
+  /** ISO 8601 in UTC. */
+  createdAt: string;
+};
+
+export type EventCount = { key: string; count: number };
+
+type AccountRow = { uid: string; email: string; display_name: string | null; created_at: string };
+
 /** Schema changes in order; `user_version` counts how many have been applied. */
 const MIGRATIONS: readonly string[] = [
   `CREATE TABLE documents (
@@ -18,20 +32,100 @@ const MIGRATIONS: readonly string[] = [
      data TEXT NOT NULL CHECK (json_valid(data)),
      PRIMARY KEY (collection, id)
    ) WITHOUT ROWID`,
+  `CREATE TABLE accounts (
+     uid TEXT PRIMARY KEY,
+     email TEXT UNIQUE NOT NULL,
+     display_name TEXT,
+     created_at TEXT NOT NULL
+   )`,
+  `CREATE TABLE sessions (
+     id_hash TEXT PRIMARY KEY,
+     account_uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+     expires_at TEXT NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX sessions_by_expiry ON sessions (expires_at)`,
+  `CREATE TABLE events (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL,
+     parameters TEXT NOT NULL CHECK (json_valid(parameters)),
+     account_uid TEXT REFERENCES accounts (uid) ON DELETE SET NULL,
+     created_at TEXT NOT NULL
+   )`,
 ];
 
-/** The server's SQLite file: JSON documents grouped in named collections. */
+/**
+ * The server's SQLite file: JSON documents grouped in named collections,
+ * local accounts with their sessions, and usage events. Times are ISO 8601 strings in UTC,
+ * which sort like the times they stand for.
+ */
 export class Database {
   private readonly listStatement: BetterSqlite3.Statement<[string], { id: string; data: string }>;
+  private readonly listByFieldStatement: BetterSqlite3.Statement<
+    { collection: string; path: string; value: string; limit: number },
+    { id: string; data: string }
+  >;
+  private readonly getStatement: BetterSqlite3.Statement<[string, string], { data: string }>;
   private readonly putStatement: BetterSqlite3.Statement<[string, string, string]>;
+  private readonly upsertAccountStatement: BetterSqlite3.Statement<
+    [string, string, string | null, string],
+    AccountRow
+  >;
+  private readonly insertSessionStatement: BetterSqlite3.Statement<[string, string, string]>;
+  private readonly findSessionStatement: BetterSqlite3.Statement<
+    [string],
+    AccountRow & { expires_at: string }
+  >;
+  private readonly deleteSessionStatement: BetterSqlite3.Statement<[string]>;
+  private readonly deleteExpiredSessionsStatement: BetterSqlite3.Statement<[string]>;
+  private readonly insertEventStatement: BetterSqlite3.Statement<
+    [string, string, string | null, string]
+  >;
+  private readonly countEventsByNameStatement: BetterSqlite3.Statement<[], EventCount>;
+  private readonly countEventsByDayStatement: BetterSqlite3.Statement<[], EventCount>;
 
   private constructor(private readonly connection: BetterSqlite3.Database) {
     this.listStatement = connection.prepare(
       'SELECT id, data FROM documents WHERE collection = ? ORDER BY id',
     );
+    this.listByFieldStatement = connection.prepare(
+      `SELECT id, data FROM documents
+       WHERE collection = :collection AND json_extract(data, :path) = :value
+       ORDER BY id LIMIT :limit`,
+    );
+    this.getStatement = connection.prepare(
+      'SELECT data FROM documents WHERE collection = ? AND id = ?',
+    );
     this.putStatement = connection.prepare(
       `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
+    );
+    this.upsertAccountStatement = connection.prepare(
+      `INSERT INTO accounts (uid, email, display_name, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (email) DO UPDATE SET display_name = excluded.display_name
+       RETURNING uid, email, display_name, created_at`,
+    );
+    this.insertSessionStatement = connection.prepare(
+      'INSERT INTO sessions (id_hash, account_uid, expires_at) VALUES (?, ?, ?)',
+    );
+    this.findSessionStatement = connection.prepare(
+      `SELECT uid, email, display_name, created_at, expires_at FROM sessions
+       JOIN accounts ON accounts.uid = sessions.account_uid
+       WHERE sessions.id_hash = ?`,
+    );
+    this.deleteSessionStatement = connection.prepare('DELETE FROM sessions WHERE id_hash = ?');
+    this.deleteExpiredSessionsStatement = connection.prepare(
+      'DELETE FROM sessions WHERE expires_at <= ?',
+    );
+    this.insertEventStatement = connection.prepare(
+      'INSERT INTO events (name, parameters, account_uid, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.countEventsByNameStatement = connection.prepare(
+      `SELECT name AS key, count(*) AS count FROM events
+       GROUP BY name ORDER BY count DESC, name`,
+    );
+    this.countEventsByDayStatement = connection.prepare(
+      `SELECT substr(created_at, 1, 10) AS key, count(*) AS count FROM events
+       GROUP BY key ORDER BY key`,
     );
   }
 
@@ -40,6 +134,7 @@ export class Database {
     fs.mkdirSync(dataDir, { recursive: true });
     const connection = new BetterSqlite3(path.join(dataDir, DATABASE_FILE_NAME));
     connection.pragma('journal_mode = WAL');
+    connection.pragma('foreign_keys = ON');
     migrate(connection);
     return new Database(connection);
   }
@@ -50,14 +145,84 @@ export class Database {
       .map((row) => ({ id: row.id, data: JSON.parse(row.data) as JsonObject }));
   }
 
+  /** The documents whose top-level `field` is exactly the string `value`, in id order. */
+  listDocumentsWhere(
+    collection: string,
+    field: string,
+    value: string,
+    limit = -1,
+  ): StoredDocument[] {
+    if (!/^\w+$/.test(field)) throw new Error(`Not a plain field name: ${field}`);
+    return this.listByFieldStatement
+      .all({ collection, path: `$.${field}`, value, limit })
+      .map((row) => ({ id: row.id, data: JSON.parse(row.data) as JsonObject }));
+  }
+
+  getDocument(collection: string, id: string): JsonObject | undefined {
+    const row = this.getStatement.get(collection, id);
+    return row && (JSON.parse(row.data) as JsonObject);
+  }
+
   /** Creates the document or replaces its data. */
   putDocument(collection: string, id: string, data: JsonObject): void {
     this.putStatement.run(collection, id, JSON.stringify(data));
   }
 
+  /**
+   * The account of `email`, created with `newUid` when there is none yet;
+   * either way its display name becomes `displayName`.
+   */
+  upsertAccount(
+    email: string,
+    displayName: string | null,
+    { newUid, now }: { newUid: string; now: string },
+  ): Account {
+    return accountFrom(this.upsertAccountStatement.get(newUid, email, displayName, now)!);
+  }
+
+  insertSession(idHash: string, accountUid: string, expiresAt: string): void {
+    this.insertSessionStatement.run(idHash, accountUid, expiresAt);
+  }
+
+  findSession(idHash: string): { account: Account; expiresAt: string } | undefined {
+    const row = this.findSessionStatement.get(idHash);
+    return row && { account: accountFrom(row), expiresAt: row.expires_at };
+  }
+
+  deleteSession(idHash: string): void {
+    this.deleteSessionStatement.run(idHash);
+  }
+
+  deleteSessionsExpiredBy(now: string): void {
+    this.deleteExpiredSessionsStatement.run(now);
+  }
+
+  insertEvent({ name, parameters, accountUid, createdAt }: UsageEvent): void {
+    this.insertEventStatement.run(name, JSON.stringify(parameters), accountUid, createdAt);
+  }
+
+  /** Most frequent first, ties by name. */
+  countEventsByName(): EventCount[] {
+    return this.countEventsByNameStatement.all();
+  }
+
+  /** Per UTC day (`YYYY-MM-DD`), earliest first. */
+  countEventsByDay(): EventCount[] {
+    return this.countEventsByDayStatement.all();
+  }
+
   close(): void {
     this.connection.close();
   }
+}
+
+function accountFrom(row: AccountRow): Account {
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    createdAt: row.created_at,
+  };
 }
 
 function migrate(connection: BetterSqlite3.Database): void {

@@ -52,7 +52,7 @@ describe('GET /api/collections/:collection/documents', () => {
     expect(response.json()).toEqual({ documents: [] });
   });
 
-  test.each(['users', 'Parameters', 'parameters2', '%2E%2E'])(
+  test.each(['accounts', 'Parameters', 'parameters2', '%2E%2E'])(
     'answers 404 for the collection %j, even when it has documents',
     async (collection) => {
       const { app } = startServer({

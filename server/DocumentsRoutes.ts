@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database, JsonObject, JsonValue, StoredDocument } from './Database';
 import { errorBody } from './httpErrors';
 
-/** Collections the app may read. Nothing is writable over HTTP. */
+/** Collections anyone may read; "users" has its own routes. Nothing here is writable. */
 const READABLE_COLLECTIONS: ReadonlySet<string> = new Set(['parameters']);
 
 /** Fields that stay on the server, at any depth of a document. */

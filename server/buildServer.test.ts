@@ -95,6 +95,8 @@ describe('request logs', () => {
       host: '127.0.0.1',
       dataDir: path.join(root, 'data'),
       webDir: path.join(root, 'web'),
+      localAccountsOn: false,
+      sessionDays: 30,
     };
     return { app: buildServer(config, { logger: { level: 'info', stream } }), lines };
   };
@@ -132,5 +134,32 @@ describe('request logs', () => {
     expect(lines.filter((line) => line.msg === 'request')).toHaveLength(1);
     expect(JSON.stringify(lines)).not.toMatch(/sk-header-secret|cookie-secret|sk-body-secret/i);
     expect(JSON.stringify(lines)).not.toMatch(/authorization|cookie|headers/i);
+  });
+
+  test('mask e-mails in URLs and leave out session tokens and sign-in bodies', async () => {
+    const { app, lines } = buildLoggedServer();
+
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/api/session/local',
+      payload: { name: 'Ana Lima', email: 'ana.lima@example.com' },
+    });
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0] ?? '';
+    const token = cookie.split('=')[1] ?? '';
+    await app.inject({
+      method: 'GET',
+      url: '/api/collections/users/documents?field=email&value=ana.lima%40example.com&limit=1',
+      headers: { cookie },
+    });
+    await app.close();
+
+    expect(token).toHaveLength(43);
+    const logged = JSON.stringify(lines);
+    expect(logged).not.toMatch(/ana\.lima|Ana Lima/);
+    expect(logged).not.toContain(token);
+    expect(lines.filter((line) => line.msg === 'request').map((line) => line.url)).toEqual([
+      '/api/session/local',
+      '/api/collections/users/documents?field=email&value=a***@example.com&limit=1',
+    ]);
   });
 });

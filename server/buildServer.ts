@@ -7,19 +7,26 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import type { ServerConfig } from './config';
+import { localAccountsEnabled, type ServerConfig } from './config';
 import { Database } from './Database';
 import { documentsRoutes } from './DocumentsRoutes';
+import { urlWithEmailsMasked } from './emails';
+import { eventsRoutes } from './EventsRoutes';
 import { gzipResponses } from './gzipResponses';
 import { errorBody } from './httpErrors';
+import { sessionRoutes } from './SessionRoutes';
+import { type Clock, Sessions } from './sessions';
+import { userDocumentsRoutes } from './UserDocumentsRoutes';
 import { isPageRequest, sendAppPage, serveWebApp, webAppIsBuilt } from './WebAppRoutes';
 
 export type BuildServerOptions = {
   /** `false` keeps the server silent; otherwise Fastify's logger options (level, stream…). */
   logger: FastifyServerOptions['logger'];
+  /** The current time; tests move it. */
+  now?: Clock;
 };
 
-/** One line per finished request; headers and bodies are never logged. */
+/** One line per finished request; headers and bodies are never logged, e-mails only masked. */
 class RequestLineLogController extends LogController {
   override incomingRequest(): void {}
 
@@ -30,7 +37,7 @@ class RequestLineLogController extends LogController {
   ): void {
     const line = {
       method: request.method,
-      url: request.url,
+      url: urlWithEmailsMasked(request.url),
       statusCode: reply.statusCode,
       durationMs: Number(reply.elapsedTime.toFixed(1)),
     };
@@ -40,10 +47,14 @@ class RequestLineLogController extends LogController {
 }
 
 /** The whole server, not yet listening; the database closes with it. */
-export function buildServer(config: ServerConfig, { logger }: BuildServerOptions): FastifyInstance {
+export function buildServer(
+  config: ServerConfig,
+  { logger, now = () => new Date() }: BuildServerOptions,
+): FastifyInstance {
   const app = Fastify({ logger, logController: new RequestLineLogController() });
   const database = Database.open(config.dataDir);
   app.addHook('onClose', async () => database.close());
+  app.decorate('sessions', new Sessions(database, now, config.sessionDays));
 
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((request, reply) =>
@@ -55,6 +66,9 @@ export function buildServer(config: ServerConfig, { logger }: BuildServerOptions
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   app.register(documentsRoutes, { database });
+  app.register(sessionRoutes, { database, localAccounts: localAccountsEnabled(config), now });
+  app.register(userDocumentsRoutes, { database });
+  app.register(eventsRoutes, { database, now });
   serveWebApp(app, config.webDir);
 
   if (!webAppIsBuilt(config.webDir)) {

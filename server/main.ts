@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './buildServer';
-import { readConfig, type ServerConfig } from './config';
-
-const LOOPBACK_HOSTS = new Set(['localhost', '::1', '0:0:0:0:0:0:0:1']);
+import { isLoopbackHost, readConfig, type ServerConfig } from './config';
 
 /** Builds the server, listens, and closes it cleanly on SIGINT or SIGTERM. */
 export async function startServer(config: ServerConfig = readConfig()): Promise<FastifyInstance> {
@@ -18,7 +16,7 @@ export async function startServer(config: ServerConfig = readConfig()): Promise<
 
 /** The address to open in a browser: `localhost` for loopback hosts, else the host itself. */
 export function displayUrl(host: string, port: number): string {
-  if (LOOPBACK_HOSTS.has(host) || host.startsWith('127.')) return `http://localhost:${port}`;
+  if (isLoopbackHost(host)) return `http://localhost:${port}`;
   return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
 }
 

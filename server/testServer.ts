@@ -1,15 +1,20 @@
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
 import { buildServer } from './buildServer';
 import type { ServerConfig } from './config';
-import { Database, type JsonObject } from './Database';
+import { DATABASE_FILE_NAME, Database, type JsonObject } from './Database';
+import type { Clock } from './sessions';
 import { temporaryDirectoryFactory, writeFiles } from './temporaryDirectories';
 
 export type TestServerSetup = {
   documents?: { collection: string; id: string; data: JsonObject }[];
   /** The web build's files; without them the web folder does not exist. */
   webFiles?: Record<string, string | Buffer>;
+  /** Settings other than the folders and port. */
+  config?: Partial<Pick<ServerConfig, 'host' | 'localAccountsOn' | 'sessionDays'>>;
+  now?: Clock;
 };
 
 export type TestServer = { app: FastifyInstance; config: ServerConfig; root: string };
@@ -20,21 +25,50 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
   const apps: FastifyInstance[] = [];
   afterEach(() => Promise.all(apps.splice(0).map((app) => app.close())));
 
-  return ({ documents = [], webFiles } = {}) => {
+  return ({ documents = [], webFiles, config: settings, now } = {}) => {
     const root = temporaryDirectory();
     const config = {
       port: 0,
       host: '127.0.0.1',
       dataDir: path.join(root, 'data'),
       webDir: path.join(root, 'web'),
+      localAccountsOn: false,
+      sessionDays: 30,
+      ...settings,
     };
     const database = Database.open(config.dataDir);
     documents.forEach(({ collection, id, data }) => database.putDocument(collection, id, data));
     database.close();
     if (webFiles) writeFiles(config.webDir, webFiles);
 
-    const app = buildServer(config, { logger: false });
+    const app = buildServer(config, { logger: false, now });
     apps.push(app);
     return { app, config, root };
   };
+}
+
+/** Signs in with a local account; answers the Cookie header that carries the session. */
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  name = '',
+): Promise<{ cookie: string; uid: string }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/session/local',
+    payload: { name, email },
+  });
+  if (response.statusCode !== 200) throw new Error(`Sign-in answered ${response.statusCode}.`);
+  const setCookie = String(response.headers['set-cookie']);
+  return { cookie: setCookie.split(';')[0] ?? '', uid: response.json().user.uid };
+}
+
+/** The rows of a query on the server's database file, read beside the running server. */
+export function databaseRows({ dataDir }: ServerConfig, sql: string): Record<string, unknown>[] {
+  const connection = new BetterSqlite3(path.join(dataDir, DATABASE_FILE_NAME));
+  try {
+    return connection.prepare(sql).all() as Record<string, unknown>[];
+  } finally {
+    connection.close();
+  }
 }

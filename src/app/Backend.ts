@@ -1,11 +1,18 @@
+import type { AnalyticsSink } from '../platform/AnalyticsSink';
 import type { DocumentStore } from '../platform/DocumentStore';
-import { ServerDocumentStore } from '../platform/ServerDocumentStore';
+import { connectLocalServer, type LocalAccount } from '../platform/LocalBackend';
+import type { SignInProvider } from '../platform/SignInProvider';
 
 export type BackendConfig =
   | { mode: 'local'; serverUrl: string }
   | { mode: 'firebase'; firebaseOptions: Record<string, string> };
 
-export type Backend = { readonly mode: BackendConfig['mode']; readonly documents: DocumentStore };
+export type Backend = {
+  readonly mode: BackendConfig['mode'];
+  readonly documents: DocumentStore;
+  readonly signIn: SignInProvider;
+  readonly analytics: AnalyticsSink;
+};
 
 /**
  * Firebase mode when a Firebase web config is given at build time
@@ -22,14 +29,20 @@ export function readBackendConfig(env: Record<string, string | undefined>): Back
   };
 }
 
-/** Connects the chosen backend; Firebase is loaded only when it is used. */
-export async function connectBackend(config: BackendConfig): Promise<Backend> {
+/**
+ * Connects the chosen backend; Firebase is loaded only when it is used. Local
+ * accounts are picked with `chooseLocalAccount`, since no Google account can be
+ * reached from a self-hosted server.
+ */
+export async function connectBackend(
+  config: BackendConfig,
+  chooseLocalAccount: () => Promise<LocalAccount | null>,
+): Promise<Backend> {
   if (config.mode === 'local') {
-    return { mode: 'local', documents: new ServerDocumentStore(config.serverUrl) };
+    return { mode: 'local', ...connectLocalServer(config.serverUrl, chooseLocalAccount) };
   }
   const { connectFirebase } = await import('../platform/FirebaseBackend');
-  const { documents } = await connectFirebase(config.firebaseOptions);
-  return { mode: 'firebase', documents };
+  return { mode: 'firebase', ...(await connectFirebase(config.firebaseOptions)) };
 }
 
 function parseFirebaseConfig(text: string): Record<string, string> {

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OptionsUI } from '../settings/OptionsUI';
 import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
+import { HomeChecks } from './HomeChecks';
 import { homeTab } from './HomeTab';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -22,6 +23,10 @@ const TABS: readonly { icon: IconName; label: string }[] = [
 export function HomeUI() {
   const insets = useSafeAreaInsets();
   const selected = useSyncExternalStore(homeTab.subscribe, homeTab.get);
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const [checks] = useState(() => new HomeChecks(rebuild));
+  useAfterNextFrame(() => checks._rateAppValidation(), [checks]);
+  useAfterNextFrame(() => checks._validations());
   return (
     <View style={styles.home}>
       <View style={[styles.systemBar, { height: insets.top }]} />
@@ -40,6 +45,15 @@ export function HomeUI() {
       </View>
     </View>
   );
+}
+
+/** Runs `action` once after the next frame of each build (or of the first, given `deps`). */
+function useAfterNextFrame(action: () => Promise<void>, deps?: unknown[]) {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void action());
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
 }
 
 function TabScreen({ index }: { index: number }) {

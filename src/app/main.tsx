@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { chooseLocalAccount } from '../account/LocalAccountSheet';
 import { LanguageController } from '../languages/LanguageController';
 import { setTranslations, Translations } from '../languages/Translations';
 import { lockPortrait } from '../platform/Orientation';
@@ -21,9 +22,10 @@ export async function main(): Promise<void> {
         EXPO_PUBLIC_FIREBASE_CONFIG: process.env.EXPO_PUBLIC_FIREBASE_CONFIG,
         EXPO_PUBLIC_PARLORA_SERVER_URL: process.env.EXPO_PUBLIC_PARLORA_SERVER_URL,
       }),
+      chooseLocalAccount,
     );
     lockPortrait().catch((error: unknown) => Log.to.d('Portrait lock unavailable:', error));
-    setupDependencyInjection();
+    setupDependencyInjection(backend);
     await getParameters(backend.documents).catch((error: unknown) =>
       Log.to.e('Reading the parameters failed', error),
     );

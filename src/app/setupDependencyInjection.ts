@@ -1,16 +1,24 @@
+import { AnalyticsController } from '../account/AnalyticsController';
+import { FirestoreController } from '../account/FirestoreController';
 import { LanguageController } from '../languages/LanguageController';
 import { keyValueStorage } from '../platform/KeyValueStorage';
 import { OptionsController } from '../settings/OptionsController';
 import { SettingsStore } from '../settings/SettingsStore';
+import type { Backend } from './Backend';
 import { registry } from './Registry';
 
 export const SETTINGS_DOCUMENT_NAME = 'Parlora';
 
 /** Creates the services and registers them in their fixed order. Called once. */
-export function setupDependencyInjection(): void {
+export function setupDependencyInjection(backend: Backend): void {
+  registry.registerSingleton(AnalyticsController, new AnalyticsController(backend.analytics));
   registry.registerSingleton(
     SettingsStore,
     new SettingsStore(keyValueStorage, SETTINGS_DOCUMENT_NAME),
+  );
+  registry.registerSingleton(
+    FirestoreController,
+    new FirestoreController(backend.documents, backend.signIn),
   );
   registry.registerSingleton(OptionsController, new OptionsController());
   registry.registerSingleton(LanguageController, new LanguageController());

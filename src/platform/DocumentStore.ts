@@ -1,9 +1,22 @@
-// Read access to a remote document collection, kept by the local server or by Cloud Firestore.
-export type StoredDocument = {
-  readonly id: string;
-  readonly data: Readonly<Record<string, unknown>>;
-};
+// Remote document collections, kept by the local server or by Cloud Firestore.
+export type DocumentData = Readonly<Record<string, unknown>>;
+export type StoredDocument = { readonly id: string; readonly data: DocumentData };
 
 export type DocumentStore = {
   listDocuments(collection: string): Promise<readonly StoredDocument[]>;
+  /** Documents whose `field` equals `value`, at most `limit` of them when given. */
+  findDocuments(
+    collection: string,
+    field: string,
+    value: string,
+    limit?: number,
+  ): Promise<readonly StoredDocument[]>;
+  /** A fresh id for a document not written yet. */
+  newDocumentId(collection: string): string;
+  setDocument(
+    collection: string,
+    id: string,
+    data: DocumentData,
+    options: { merge: boolean },
+  ): Promise<void>;
 };

@@ -1,6 +1,6 @@
 // Cloud Firestore cannot be reached here: these tests check the calls made to the SDK.
 import { initializeApp } from 'firebase/app';
-import { collection, getDocs, getFirestore } from 'firebase/firestore';
+import { collection, doc, getDocs, limit, query, setDoc, where } from 'firebase/firestore';
 
 import { connectFirebase } from './FirebaseBackend';
 
@@ -8,27 +8,80 @@ jest.mock('firebase/app', () => ({ initializeApp: jest.fn(() => ({ name: '[DEFAU
 jest.mock('firebase/firestore', () => ({
   getFirestore: jest.fn(() => ({ kind: 'firestore' })),
   collection: jest.fn((_firestore: unknown, name: string) => ({ path: name })),
+  doc: jest.fn((parent: { path?: string }, ...segments: string[]) => ({
+    id: segments[1] ?? 'auto-id',
+    path: [parent.path ?? 'root', ...segments].join('/'),
+  })),
+  where: jest.fn((field: string, operator: string, value: unknown) => ({ field, operator, value })),
+  limit: jest.fn((count: number) => ({ limit: count })),
+  query: jest.fn((...parts: unknown[]) => ({ query: parts })),
   getDocs: jest.fn(),
+  setDoc: jest.fn(async () => {}),
+}));
+jest.mock('./FirebaseSignIn', () => ({ firebaseSignIn: jest.fn(() => ({ kind: 'sign-in' })) }));
+jest.mock('./FirebaseAnalytics', () => ({
+  firebaseAnalytics: jest.fn(async () => ({ kind: 'analytics' })),
 }));
 
-it('initialises the default app and lists a collection through getDocs', async () => {
-  jest.mocked(getDocs).mockResolvedValue({
-    docs: [
-      { id: 'a', data: () => ({ gptApiKey: 'x' }) },
-      { id: 'b', data: () => ({ other: 1 }) },
-    ],
-  } as never);
+const snapshotOf = (documents: Record<string, object>) =>
+  ({ docs: Object.entries(documents).map(([id, data]) => ({ id, data: () => data })) }) as never;
+
+async function connect() {
   const options = { projectId: 'parlora-test', apiKey: 'web-key' };
-
-  const { documents } = await connectFirebase(options);
-  const listed = await documents.listDocuments('parameters');
-
+  const backend = await connectFirebase(options);
   expect(initializeApp).toHaveBeenCalledWith(options);
-  expect(getFirestore).toHaveBeenCalledWith({ name: '[DEFAULT]' });
-  expect(collection).toHaveBeenCalledWith({ kind: 'firestore' }, 'parameters');
-  expect(getDocs).toHaveBeenCalledWith({ path: 'parameters' });
-  expect(listed).toEqual([
+  return backend;
+}
+
+it('connects the default app: Firestore, Google sign-in and Analytics', async () => {
+  const backend = await connect();
+  expect(backend.signIn).toEqual({ kind: 'sign-in' });
+  expect(backend.analytics).toEqual({ kind: 'analytics' });
+});
+
+it('lists a collection through getDocs', async () => {
+  jest.mocked(getDocs).mockResolvedValue(snapshotOf({ a: { gptApiKey: 'x' }, b: { other: 1 } }));
+  const { documents } = await connect();
+
+  await expect(documents.listDocuments('parameters')).resolves.toEqual([
     { id: 'a', data: { gptApiKey: 'x' } },
     { id: 'b', data: { other: 1 } },
   ]);
+  expect(collection).toHaveBeenCalledWith({ kind: 'firestore' }, 'parameters');
+  expect(getDocs).toHaveBeenLastCalledWith({ path: 'parameters' });
+});
+
+it('finds by field equality, limited when asked', async () => {
+  jest.mocked(getDocs).mockResolvedValue(snapshotOf({ u1: { email: 'a@b.c' } }));
+  const { documents } = await connect();
+
+  await documents.findDocuments('users', 'email', 'a@b.c', 1);
+  expect(where).toHaveBeenLastCalledWith('email', '==', 'a@b.c');
+  expect(limit).toHaveBeenLastCalledWith(1);
+  expect(query).toHaveBeenLastCalledWith(
+    { path: 'users' },
+    { field: 'email', operator: '==', value: 'a@b.c' },
+    { limit: 1 },
+  );
+
+  await documents.findDocuments('users', 'email', 'a@b.c');
+  expect(query).toHaveBeenLastCalledWith(
+    { path: 'users' },
+    { field: 'email', operator: '==', value: 'a@b.c' },
+  );
+});
+
+it('takes automatic ids from a new reference and writes with the merge option', async () => {
+  const { documents } = await connect();
+  expect(documents.newDocumentId('users')).toBe('auto-id');
+
+  await documents.setDocument('users', 'k1', { email: 'a@b.c' }, { merge: true });
+  expect(doc).toHaveBeenLastCalledWith({ kind: 'firestore' }, 'users', 'k1');
+  expect(setDoc).toHaveBeenCalledWith(
+    { id: 'k1', path: 'root/users/k1' },
+    { email: 'a@b.c' },
+    {
+      merge: true,
+    },
+  );
 });

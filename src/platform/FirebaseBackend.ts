@@ -1,21 +1,66 @@
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
-import { collection, getDocs, getFirestore } from 'firebase/firestore';
+import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import {
+  collection,
+  doc,
+  getDocs,
+  getFirestore,
+  limit,
+  query,
+  setDoc,
+  where,
+  type Firestore,
+  type QuerySnapshot,
+} from 'firebase/firestore';
 
-import type { DocumentStore, StoredDocument } from './DocumentStore';
+import type { DocumentData, DocumentStore, StoredDocument } from './DocumentStore';
+import { firebaseAnalytics } from './FirebaseAnalytics';
+import { firebaseSignIn } from './FirebaseSignIn';
 
 /** Cloud Firestore of the default Firebase app. Loaded only in firebase mode. */
 export class FirestoreDocumentStore implements DocumentStore {
-  constructor(private readonly firestore: ReturnType<typeof getFirestore>) {}
+  constructor(private readonly firestore: Firestore) {}
 
   async listDocuments(name: string): Promise<readonly StoredDocument[]> {
-    const snapshot = await getDocs(collection(this.firestore, name));
-    return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+    return documentsOf(await getDocs(collection(this.firestore, name)));
+  }
+
+  async findDocuments(
+    name: string,
+    field: string,
+    value: string,
+    atMost?: number,
+  ): Promise<readonly StoredDocument[]> {
+    const matching = where(field, '==', value);
+    const request =
+      atMost === undefined
+        ? query(collection(this.firestore, name), matching)
+        : query(collection(this.firestore, name), matching, limit(atMost));
+    return documentsOf(await getDocs(request));
+  }
+
+  newDocumentId(name: string): string {
+    return doc(collection(this.firestore, name)).id;
+  }
+
+  async setDocument(
+    name: string,
+    id: string,
+    data: DocumentData,
+    { merge }: { merge: boolean },
+  ): Promise<void> {
+    await setDoc(doc(this.firestore, name, id), data, { merge });
   }
 }
 
-export async function connectFirebase(
-  options: FirebaseOptions,
-): Promise<{ documents: DocumentStore }> {
-  const app = initializeApp(options);
-  return { documents: new FirestoreDocumentStore(getFirestore(app)) };
+function documentsOf(snapshot: QuerySnapshot): StoredDocument[] {
+  return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+}
+
+export async function connectFirebase(options: FirebaseOptions) {
+  const app: FirebaseApp = initializeApp(options);
+  return {
+    documents: new FirestoreDocumentStore(getFirestore(app)),
+    signIn: firebaseSignIn(app),
+    analytics: await firebaseAnalytics(app),
+  };
 }

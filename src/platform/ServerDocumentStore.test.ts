@@ -1,33 +1,74 @@
+import { ServerApi } from './ServerApi';
 import { ServerDocumentStore } from './ServerDocumentStore';
 
-function answering(status: number, body: unknown) {
-  return jest.fn(
-    async (_url: string, _init?: RequestInit) => new Response(JSON.stringify(body), { status }),
+type Call = { url: string; init?: RequestInit };
+
+function serverAnswering(status: number, body?: unknown) {
+  const calls: Call[] = [];
+  const fetchFake = async (url: string | URL | Request, init?: RequestInit) => {
+    calls.push({ url: String(url), init });
+    return new Response(body === undefined ? null : JSON.stringify(body), { status });
+  };
+  const store = new ServerDocumentStore(
+    new ServerApi('http://server:8080', fetchFake as typeof fetch),
   );
+  return { store, calls };
 }
 
-it('lists a collection from the server, sending the session cookie', async () => {
+it('lists a collection, sending the session cookie', async () => {
   const documents = [{ id: 'main', data: { welcome: 'hi' } }];
-  const fetchFake = answering(200, { documents });
-  const store = new ServerDocumentStore('http://server:8080', fetchFake as typeof fetch);
+  const { store, calls } = serverAnswering(200, { documents });
 
   await expect(store.listDocuments('parameters')).resolves.toEqual(documents);
-  expect(fetchFake).toHaveBeenCalledWith(
-    'http://server:8080/api/collections/parameters/documents',
-    { credentials: 'include' },
-  );
+  expect(calls).toEqual([
+    {
+      url: 'http://server:8080/api/collections/parameters/documents',
+      init: { method: 'GET', credentials: 'include' },
+    },
+  ]);
 });
 
-it('escapes the collection name in the path', async () => {
-  const fetchFake = answering(200, { documents: [] });
-  await new ServerDocumentStore('', fetchFake as typeof fetch).listDocuments('a/../b');
-  expect(fetchFake.mock.calls[0]?.[0]).toBe('/api/collections/a%2F..%2Fb/documents');
+it('finds documents by a field, escaping names and values', async () => {
+  const { store, calls } = serverAnswering(200, { documents: [] });
+  await store.findDocuments('users', 'email', 'a+b@c.d', 1);
+  await store.findDocuments('a/../b', 'email', 'x');
+  expect(calls.map(({ url }) => url)).toEqual([
+    'http://server:8080/api/collections/users/documents?field=email&value=a%2Bb%40c.d&limit=1',
+    'http://server:8080/api/collections/a%2F..%2Fb/documents?field=email&value=x',
+  ]);
+});
+
+it('writes a document as JSON with its merge option', async () => {
+  const { store, calls } = serverAnswering(200, { id: 'k1', data: {} });
+  await store.setDocument('users', 'k1', { email: 'a@b.c' }, { merge: true });
+  expect(calls[0]).toEqual({
+    url: 'http://server:8080/api/collections/users/documents/k1',
+    init: {
+      method: 'PUT',
+      credentials: 'include',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"data":{"email":"a@b.c"},"merge":true}',
+    },
+  });
+});
+
+it('makes 20-character document ids that differ', () => {
+  const { store } = serverAnswering(200);
+  const ids = new Set(Array.from({ length: 50 }, () => store.newDocumentId()));
+  expect(ids.size).toBe(50);
+  for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
 });
 
 it.each([
-  ['an error status', answering(404, { error: 'Not Found' }), 'status 404'],
-  ['an answer without documents', answering(200, { items: [] }), 'gave no documents'],
-])('fails on %s', async (_case, fetchFake, message) => {
-  const store = new ServerDocumentStore('', fetchFake as typeof fetch);
+  [
+    'an error status, with the server message',
+    403,
+    { message: 'Not yours.' },
+    'Not yours. (status 403)',
+  ],
+  ['an error status without a body', 502, undefined, 'status 502'],
+  ['an answer without documents', 200, { items: [] }, 'gave no documents'],
+])('fails on %s', async (_case, status, body, message) => {
+  const { store } = serverAnswering(status, body);
   await expect(store.listDocuments('parameters')).rejects.toThrow(message);
 });

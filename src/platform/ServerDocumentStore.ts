@@ -1,20 +1,50 @@
-import type { DocumentStore, StoredDocument } from './DocumentStore';
+import { autoId } from './autoId';
+import type { DocumentData, DocumentStore, StoredDocument } from './DocumentStore';
+import { ServerApi } from './ServerApi';
 
-/** The document API of Parlora's own server. */
+/** The document API of Parlora's own server; the session cookie names the caller. */
 export class ServerDocumentStore implements DocumentStore {
-  constructor(
-    private readonly serverUrl: string,
-    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
-  ) {}
+  constructor(private readonly api: ServerApi) {}
 
   async listDocuments(collection: string): Promise<readonly StoredDocument[]> {
-    const url = `${this.serverUrl}/api/collections/${encodeURIComponent(collection)}/documents`;
-    const response = await this.fetchImpl(url, { credentials: 'include' });
-    if (!response.ok)
-      throw new Error(`Reading "${collection}" failed with status ${response.status}`);
-    const body = (await response.json()) as { documents?: StoredDocument[] };
-    if (!Array.isArray(body.documents))
-      throw new Error(`Reading "${collection}" gave no documents`);
-    return body.documents;
+    return this.documentsFrom(collection, await this.api.get(documentsPath(collection)));
   }
+
+  async findDocuments(
+    collection: string,
+    field: string,
+    value: string,
+    limit?: number,
+  ): Promise<readonly StoredDocument[]> {
+    const query = new URLSearchParams({ field, value });
+    if (limit !== undefined) query.set('limit', String(limit));
+    const body = await this.api.get(`${documentsPath(collection)}?${query}`);
+    return this.documentsFrom(collection, body);
+  }
+
+  newDocumentId(): string {
+    return autoId();
+  }
+
+  async setDocument(
+    collection: string,
+    id: string,
+    data: DocumentData,
+    { merge }: { merge: boolean },
+  ): Promise<void> {
+    await this.api.send('PUT', `${documentsPath(collection)}/${encodeURIComponent(id)}`, {
+      data,
+      merge,
+    });
+  }
+
+  private documentsFrom(collection: string, body: unknown): readonly StoredDocument[] {
+    const documents = (body as { documents?: unknown }).documents;
+    if (!Array.isArray(documents)) throw new Error(`Reading "${collection}" gave no documents`);
+    return documents as StoredDocument[];
+  }
+}
+
+function documentsPath(collection: string): string {
+  return `/api/collections/${encodeURIComponent(collection)}/documents`;
 }

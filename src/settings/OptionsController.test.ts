@@ -10,11 +10,13 @@ type Modules = {
 function freshModules(): Modules {
   let modules: Modules | undefined;
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
     modules = {
       registry: require('../app/Registry').registry,
       OptionsController: require('./OptionsController').OptionsController,
       SettingsStore: require('./SettingsStore').SettingsStore,
     };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return modules!;
 }

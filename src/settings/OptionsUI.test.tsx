@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithOverlays } from '../../test/renderApp';
-import { registerSettingsServices } from '../../test/services';
+import { registerServices } from '../../test/services';
 import { overlayStack } from '../ui/OverlayStack';
 import { OptionsUI } from './OptionsUI';
 
 beforeAll(async () => {
-  await registerSettingsServices({ indexLanguageNative: 32, indexLanguageLearn: 32 });
+  await registerServices({ indexLanguageNative: 32, indexLanguageLearn: 32 });
 });
 
 afterEach(() => {

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { FirestoreController } from '../account/FirestoreController';
 import { useService } from '../app/useService';
 import { LanguageSelectWidget } from '../languages/LanguageSelectWidget';
 import { translations } from '../languages/Translations';
@@ -12,6 +13,7 @@ import { SettingsStore } from './SettingsStore';
 /** The Settings tab: the title, the language rows and, while signed in, "Logout". */
 export function OptionsUI() {
   const store = useService(SettingsStore);
+  const account = useService(FirestoreController);
   const signedIn = useSyncExternalStore(store.subscribe, () => store.has('user'));
   return (
     <ScrollView contentContainerStyle={styles.screen}>
@@ -25,7 +27,7 @@ export function OptionsUI() {
         <CardRow
           leading={<MaterialIcons name="person" size={36} color={Constants.mainColor} />}
           title="Logout"
-          onPress={() => store.delete('user')}
+          onPress={() => void account.signOut()}
           testID="logout-row"
         />
       ) : null}

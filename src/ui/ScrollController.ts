@@ -18,6 +18,7 @@ export class ScrollController {
 
   readonly scrollViewProps = {
     ref: (view: ScrollView | null) => {
+      if (view !== this.view) this.stopAnimation();
       this.view = view;
     },
     onLayout: (event: LayoutChangeEvent) => {
@@ -39,7 +40,7 @@ export class ScrollController {
   animateTo(target: number, durationMs: number): void {
     const view = this.view;
     if (!view) return;
-    if (this.animationFrame !== undefined) cancelAnimationFrame(this.animationFrame);
+    this.stopAnimation();
     const start = this.offset;
     const startedAt = Date.now();
     const step = () => {
@@ -49,5 +50,10 @@ export class ScrollController {
       this.animationFrame = progress < 1 ? requestAnimationFrame(step) : undefined;
     };
     step();
+  }
+
+  private stopAnimation(): void {
+    if (this.animationFrame !== undefined) cancelAnimationFrame(this.animationFrame);
+    this.animationFrame = undefined;
   }
 }

@@ -83,6 +83,27 @@ export class Utils {
     return { close: () => overlayStack.close(id) };
   }
 
+  /** A dialog with one "OK"; a tap outside closes it without running `onOk`. */
+  static showInfoDialog(message: string, onOk: () => void): Promise<void> {
+    let id = 0;
+    const closed = overlayStack.openWithId({
+      kind: 'dialog',
+      dismissible: true,
+      content: (
+        <DefaultDialog
+          message={message}
+          textConfirm="OK"
+          onConfirm={() => {
+            overlayStack.close(id);
+            onOk();
+          }}
+        />
+      ),
+    });
+    id = closed.id;
+    return closed.promise;
+  }
+
   static closeKeyboard(): void {
     Keyboard.dismiss();
   }

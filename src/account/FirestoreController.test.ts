@@ -1,0 +1,148 @@
+import { MemoryDocumentStore } from '../../test/MemoryDocumentStore';
+import { registerServices } from '../../test/services';
+import { Log } from '../app/Log';
+import type { SignedInUser, SignInProvider } from '../platform/SignInProvider';
+import type { SettingsStore } from '../settings/SettingsStore';
+import { FirestoreController } from './FirestoreController';
+
+const ADA: SignedInUser = {
+  uid: 'google-ada',
+  email: 'ada@example.com',
+  displayName: 'Ada',
+  photoURL: 'https://pictures/ada.png',
+};
+
+function signInWith(account: SignedInUser | null, failure?: Error): SignInProvider<SignedInUser> {
+  return {
+    chooseAccount: async () => account,
+    signIn: async (chosen) => {
+      if (failure) throw failure;
+      return chosen;
+    },
+    signOut: jest.fn(async () => {}),
+  };
+}
+
+let store: SettingsStore;
+const clock = () => new Date(2026, 11, 19, 9, 5, 7, 42);
+
+beforeAll(async () => {
+  ({ store } = await registerServices());
+});
+beforeEach(() => store.delete('user'));
+
+function controllerFor(documents: MemoryDocumentStore, provider: SignInProvider<SignedInUser>) {
+  return new FirestoreController(documents, provider as SignInProvider, clock);
+}
+
+it('first sign-in: creates one document whose key is its id and stores the same record', async () => {
+  const documents = new MemoryDocumentStore();
+  const onSuccess = jest.fn();
+
+  const user = await controllerFor(documents, signInWith(ADA)).signInWithGoogle(onSuccess);
+
+  const record = {
+    key: 'users-1',
+    googleUID: 'google-ada',
+    displayName: 'Ada',
+    email: 'ada@example.com',
+    photoURL: 'https://pictures/ada.png',
+    lastSignIn: '2026-12-19T09:05:07.042',
+  };
+  expect(user).toEqual(ADA);
+  expect(documents.documents('users')).toEqual([{ id: 'users-1', data: record }]);
+  expect(store.get('user')).toEqual(record);
+  expect(Object.keys(store.get('user') as object)).toEqual(Object.keys(record));
+  expect(documents.requests).toEqual([
+    'find users email=ada@example.com',
+    'set users/users-1 merge',
+  ]);
+  expect(onSuccess).toHaveBeenCalledTimes(1);
+});
+
+it('a later sign-in reuses the document, with its id as key and a fresh lastSignIn', async () => {
+  const cloud = {
+    googleUID: 'google-ada',
+    email: 'ada@example.com',
+    lastSignIn: 'earlier',
+    extra: 1,
+  };
+  const documents = new MemoryDocumentStore({ users: [{ id: 'doc-7', data: cloud }] });
+
+  await controllerFor(documents, signInWith(ADA)).signInWithGoogle(() => {});
+
+  expect(store.get('user')).toEqual({
+    ...cloud,
+    key: 'doc-7',
+    lastSignIn: '2026-12-19T09:05:07.042',
+  });
+  expect(documents.documents('users')).toEqual([{ id: 'doc-7', data: cloud }]);
+  expect(documents.requests).toEqual([
+    'find users email=ada@example.com',
+    'find users email=ada@example.com limit 1',
+  ]);
+});
+
+it('cancelling the account chooser stores nothing and says so on the console', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const onSuccess = jest.fn();
+  const documents = new MemoryDocumentStore();
+
+  await expect(
+    controllerFor(documents, signInWith(null)).signInWithGoogle(onSuccess),
+  ).resolves.toBeNull();
+
+  expect(log).toHaveBeenCalledWith('El usuario canceló el inicio de sesión.');
+  expect(onSuccess).not.toHaveBeenCalled();
+  expect(store.has('user')).toBe(false);
+  expect(documents.requests).toEqual([]);
+  log.mockRestore();
+});
+
+it('an account without e-mail signs in but stores no record; onSuccess still runs', async () => {
+  const documents = new MemoryDocumentStore();
+  const onSuccess = jest.fn();
+  await controllerFor(documents, signInWith({ ...ADA, email: null })).signInWithGoogle(onSuccess);
+  expect(onSuccess).toHaveBeenCalledTimes(1);
+  expect(store.has('user')).toBe(false);
+  expect(documents.requests).toEqual([]);
+});
+
+it.each([
+  ['the sign-in', (documents: MemoryDocumentStore) => documents, new Error('token refused')],
+  [
+    'the existence query',
+    (documents: MemoryDocumentStore) => {
+      documents.findDocuments = () => Promise.reject(new Error('network down'));
+      return documents;
+    },
+    undefined,
+  ],
+])(
+  'a failure in %s is logged and swallowed; nothing is stored',
+  async (_case, prepare, failure) => {
+    const errors = jest.spyOn(Log.to, 'e').mockImplementation(() => {});
+    const onSuccess = jest.fn();
+    const controller = controllerFor(prepare(new MemoryDocumentStore()), signInWith(ADA, failure));
+
+    await expect(controller.signInWithGoogle(onSuccess)).resolves.toBeNull();
+
+    expect(errors).toHaveBeenCalledWith(
+      expect.stringMatching(/^Error al iniciar sesión con Google en Firebase: Error: /),
+    );
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(store.has('user')).toBe(false);
+    errors.mockRestore();
+  },
+);
+
+it('signing out deletes the record and ends the sign-in session', async () => {
+  const provider = signInWith(ADA);
+  const controller = controllerFor(new MemoryDocumentStore(), provider);
+  await controller.signInWithGoogle(() => {});
+  expect(store.has('user')).toBe(true);
+
+  await controller.signOut();
+  expect(store.has('user')).toBe(false);
+  expect(provider.signOut).toHaveBeenCalledTimes(1);
+});

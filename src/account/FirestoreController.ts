@@ -1,0 +1,83 @@
+import { Log } from '../app/Log';
+import { registry } from '../app/Registry';
+import type { DocumentStore } from '../platform/DocumentStore';
+import type { SignedInUser, SignInProvider } from '../platform/SignInProvider';
+import { SettingsStore, type JsonObject } from '../settings/SettingsStore';
+import { localIsoTimestamp } from './localIsoTimestamp';
+
+const USERS = 'users';
+
+/** Signs the user in and keeps their "users" document, with a copy stored under "user". */
+export class FirestoreController {
+  constructor(
+    readonly firestore: DocumentStore,
+    readonly auth: SignInProvider,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Never throws; `onSuccess` runs only after a complete sign-in. */
+  async signInWithGoogle(onSuccess: () => void): Promise<SignedInUser | null> {
+    try {
+      const account = await this.auth.chooseAccount();
+      if (account === null) {
+        console.log('El usuario canceló el inicio de sesión.');
+        return null;
+      }
+      const user = await this.auth.signIn(account);
+      await this._setUserDataInLocalStorage(user);
+      onSuccess();
+      Log.to.d(`Inicio de sesión con Google exitoso en Firebase: ${JSON.stringify(user)}`);
+      return user;
+    } catch (error) {
+      Log.to.e(`Error al iniciar sesión con Google en Firebase: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Ends the sign-in service's session too, so a shared phone keeps no one signed in. */
+  async signOut(): Promise<void> {
+    registry.get(SettingsStore).delete('user');
+    try {
+      await this.auth.signOut();
+    } catch (error) {
+      Log.to.e('Signing out failed', error);
+    }
+  }
+
+  async _userExistsInFirestore(email: string): Promise<boolean> {
+    return (await this.firestore.findDocuments(USERS, 'email', email)).length > 0;
+  }
+
+  async _getUserByEmail(email: string): Promise<JsonObject | null> {
+    const [document] = await this.firestore.findDocuments(USERS, 'email', email, 1);
+    if (!document) return null;
+    return {
+      ...(document.data as JsonObject),
+      key: document.id,
+      lastSignIn: localIsoTimestamp(this.now()),
+    };
+  }
+
+  async _setUserDataInLocalStorage(user: SignedInUser | null): Promise<void> {
+    if (!user?.email) return;
+    const record = (await this._userExistsInFirestore(user.email))
+      ? await this._getUserByEmail(user.email)
+      : await this.createUserDocument(user, user.email);
+    if (record) registry.get(SettingsStore).set('user', record);
+    Log.to.d(record);
+  }
+
+  private async createUserDocument(user: SignedInUser, email: string): Promise<JsonObject> {
+    const key = this.firestore.newDocumentId(USERS);
+    const record = {
+      key,
+      googleUID: user.uid,
+      displayName: user.displayName,
+      email,
+      photoURL: user.photoURL,
+      lastSignIn: localIsoTimestamp(this.now()),
+    };
+    await this.firestore.setDocument(USERS, key, record, { merge: true });
+    return record;
+  }
+}

@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { LocalAccount } from '../platform/LocalBackend';
+import { Colors } from '../ui/Colors';
+import { Constants } from '../ui/Constants';
+import { MainButton } from '../ui/MainButton';
+import { overlayStack } from '../ui/OverlayStack';
+import { Utils } from '../ui/Utils';
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
+
+/**
+ * The account chooser of the local server: a name and an e-mail. Resolves with
+ * them on "Continue", or null when the sheet is closed without it.
+ */
+export function chooseLocalAccount(): Promise<LocalAccount | null> {
+  return new Promise((resolve) => {
+    let chosen: LocalAccount | null = null;
+    const sheet = Utils.openSheet(
+      <LocalAccountForm
+        onContinue={(account) => {
+          chosen = account;
+          overlayStack.close(sheet.id);
+        }}
+      />,
+    );
+    void sheet.promise.then(() => resolve(chosen));
+  });
+}
+
+function LocalAccountForm({ onContinue }: { onContinue: (account: LocalAccount) => void }) {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [showProblem, setShowProblem] = useState(false);
+  const emailIsValid = EMAIL_PATTERN.test(email.trim());
+  const submit = () => {
+    if (emailIsValid) onContinue({ name: name.trim(), email: email.trim() });
+    else setShowProblem(true);
+  };
+  return (
+    <View style={styles.form}>
+      <Text style={[Constants.mainTitleStyle(30), styles.centred]}>Parlora!</Text>
+      <Field label="Name" value={name} onChangeText={setName} autoComplete="name" />
+      <Field
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        autoComplete="email"
+        keyboardType="email-address"
+        onSubmitEditing={submit}
+      />
+      {showProblem && !emailIsValid ? (
+        <Text style={styles.problem} accessibilityRole="alert">
+          Enter an e-mail address such as name@example.com
+        </Text>
+      ) : null}
+      <MainButton onPress={submit} width={240}>
+        Continue
+      </MainButton>
+    </View>
+  );
+}
+
+type FieldProps = React.ComponentProps<typeof TextInput> & { label: string };
+
+function Field({ label, ...input }: FieldProps) {
+  return (
+    <View>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.input}
+        {...input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 20, paddingVertical: 30, gap: 16, alignItems: 'stretch' },
+  centred: { textAlign: 'center' },
+  label: { fontSize: 14, color: Colors.blueGrey, marginBottom: 4 },
+  input: {
+    backgroundColor: Colors.white,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: Colors.grey,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+  },
+  problem: { color: '#D32F2F', fontSize: 14 },
+});

@@ -1,0 +1,164 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderWithOverlays } from '../../test/renderApp';
+import { registerServices, TEST_USER } from '../../test/services';
+import { storeReview } from '../platform/StoreReview';
+import { overlayStack } from '../ui/OverlayStack';
+import { homeTab } from './HomeTab';
+import { HomeUI } from './HomeUI';
+
+jest.mock('../platform/StoreReview', () => ({
+  storeReview: { isAvailable: jest.fn(), requestReview: jest.fn() },
+}));
+
+let services: Awaited<ReturnType<typeof registerServices>>;
+const SIGNED_IN = { key: 'doc-1', email: 'ada@example.com' };
+const LOGIN_TEXT = 'Please log in to create your account in our application.';
+const RATE_TEXT = /could you take 1 minute to rate our app/;
+
+beforeAll(async () => {
+  services = await registerServices();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+/** A start of the app over the given stored keys (the languages are always stored). */
+function startWith(stored: Record<string, unknown>, { storeAvailable = true } = {}) {
+  const { store, options, events } = services;
+  for (const key of ['user', 'countOpenedApp', 'ratedApp', 'selectedNativeAndLearning'] as const) {
+    store.delete(key);
+  }
+  for (const [key, value] of Object.entries(stored)) store.set(key as never, value as never);
+  options.languagesSelected =
+    'languagesSelected' in stored ? Boolean(stored.languagesSelected) : true;
+  events.length = 0;
+  jest.mocked(storeReview.isAvailable).mockResolvedValue(storeAvailable);
+  jest.mocked(storeReview.requestReview).mockReset().mockResolvedValue(undefined);
+  homeTab.set(0);
+  return renderWithOverlays(<HomeUI />);
+}
+
+afterEach(() => {
+  act(() => {
+    while (!overlayStack.isEmpty) overlayStack.closeTop();
+  });
+});
+
+describe('first start with an empty store', () => {
+  it('counts the start, sends it without a user and asks for sign-in, not for a rating', async () => {
+    startWith({ languagesSelected: false });
+    expect(await screen.findByText(LOGIN_TEXT)).toBeTruthy();
+    expect(screen.getByText('Login with Google')).toBeTruthy();
+    expect(screen.queryByText(RATE_TEXT)).toBeNull();
+    expect(services.store.get('countOpenedApp')).toBe(1);
+    expect(services.events).toEqual([
+      ['opened_app_in_row_days', { key: null, user: null, count: 1 }],
+    ]);
+  });
+
+  it('signing in closes the sheet, then the language sheet opens; its check shows tab 0', async () => {
+    startWith({ languagesSelected: false });
+    act(() => homeTab.set(3));
+    fireEvent.press(await screen.findByText('Login with Google'));
+
+    expect(await screen.findByText('Select your native and your learning language.')).toBeTruthy();
+    expect(screen.queryByText(LOGIN_TEXT)).toBeNull();
+    expect(services.store.get('user')).toMatchObject({ email: TEST_USER.email });
+
+    fireEvent.press(screen.getByLabelText('OK'));
+    await waitFor(() => expect(screen.queryByText('Language')).toBeNull());
+    expect(services.store.get('selectedNativeAndLearning')).toBe(true);
+    expect(services.options.languagesSelected).toBe(true);
+    expect(homeTab.get()).toBe(0);
+  });
+
+  it('a cancelled sign-in leaves the sheet open', async () => {
+    startWith({});
+    services.signIn.nextAccount = null;
+    fireEvent.press(await screen.findByText('Login with Google'));
+    await waitFor(() => expect(services.signIn.chooseAccount).toHaveBeenCalled());
+    expect(screen.getByText(LOGIN_TEXT)).toBeTruthy();
+    expect(services.store.has('user')).toBe(false);
+    services.signIn.nextAccount = TEST_USER;
+  });
+
+  it('the check button without signing in closes the sheet, and it comes back', async () => {
+    startWith({});
+    await screen.findByText(LOGIN_TEXT);
+    const closed = jest.spyOn(overlayStack, 'close');
+    fireEvent.press(screen.getAllByRole('button').at(-1)!);
+    await waitFor(() => expect(closed).toHaveBeenCalled());
+    expect(await screen.findByText(LOGIN_TEXT)).toBeTruthy();
+    expect(overlayStack.getLayers()).toHaveLength(1);
+    closed.mockRestore();
+  });
+});
+
+describe('later starts', () => {
+  it('the language sheet stays away once both languages are stored', async () => {
+    startWith({ user: SIGNED_IN, countOpenedApp: 4, ratedApp: true });
+    await waitFor(() => expect(services.store.get('countOpenedApp')).toBe(5));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(overlayStack.isEmpty).toBe(true);
+    expect(services.events).toEqual([
+      ['opened_app_in_row_days', { key: 'doc-1', user: 'ada@example.com', count: 5 }],
+    ]);
+  });
+
+  it('second start: the rate sheet; "Not now" only closes it', async () => {
+    startWith({ user: SIGNED_IN, countOpenedApp: 1 });
+    fireEvent.press(await screen.findByText('Not now'));
+    await waitFor(() => expect(screen.queryByText(RATE_TEXT)).toBeNull());
+    expect(storeReview.requestReview).not.toHaveBeenCalled();
+    expect(services.store.has('ratedApp')).toBe(false);
+  });
+
+  it('"Of course!" opens the store, then the thanks dialog; its OK marks the app rated', async () => {
+    startWith({ user: SIGNED_IN, countOpenedApp: 2 });
+    fireEvent.press(await screen.findByText('Of course!'));
+    expect(
+      await screen.findByText('Thank you for your rating! We will keep improving our app for you.'),
+    ).toBeTruthy();
+    expect(storeReview.requestReview).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(services.store.get('ratedApp')).toBe(true));
+    expect(overlayStack.isEmpty).toBe(true);
+  });
+
+  it('tapping outside the thanks dialog closes it without marking the app rated', async () => {
+    startWith({ user: SIGNED_IN, countOpenedApp: 2 });
+    fireEvent.press(await screen.findByText('Of course!'));
+    await screen.findByText('OK');
+    // Hidden from screen readers, which close the dialog through the back gesture.
+    fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
+    await waitFor(() => expect(overlayStack.isEmpty).toBe(true));
+    expect(services.store.has('ratedApp')).toBe(false);
+  });
+
+  it('no thanks dialog when the store cannot be opened', async () => {
+    startWith({ user: SIGNED_IN, countOpenedApp: 2 });
+    jest.mocked(storeReview.requestReview).mockRejectedValue(new Error('no store'));
+    jest.spyOn(console, 'error').mockImplementationOnce(() => {});
+    fireEvent.press(await screen.findByText('Of course!'));
+    await waitFor(() => expect(overlayStack.isEmpty).toBe(true));
+    expect(screen.queryByText('OK')).toBeNull();
+    expect(services.store.has('ratedApp')).toBe(false);
+  });
+
+  it('no rate sheet where nothing can be rated', async () => {
+    startWith({ user: SIGNED_IN, countOpenedApp: 3 }, { storeAvailable: false });
+    await waitFor(() => expect(storeReview.isAvailable).toHaveBeenCalled());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText(RATE_TEXT)).toBeNull();
+  });
+
+  it('rate sheet first, sign-in sheet on top of it', async () => {
+    startWith({ countOpenedApp: 1 });
+    await screen.findByText(LOGIN_TEXT);
+    await screen.findByText(RATE_TEXT);
+    const messages = overlayStack
+      .getLayers()
+      .map((layer) => (layer.content as { props: { message: string } }).props.message);
+    expect(messages).toEqual([expect.stringMatching(RATE_TEXT), LOGIN_TEXT]);
+  });
+});

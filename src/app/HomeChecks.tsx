@@ -1,0 +1,125 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { AnalyticsController } from '../account/AnalyticsController';
+import { FirestoreController } from '../account/FirestoreController';
+import { SignInButton } from '../account/SignInButton';
+import { LanguageSheet } from '../languages/LanguageSheet';
+import { translations } from '../languages/Translations';
+import { storeReview } from '../platform/StoreReview';
+import { OptionsController } from '../settings/OptionsController';
+import { SettingsStore } from '../settings/SettingsStore';
+import { Colors } from '../ui/Colors';
+import { overlayStack } from '../ui/OverlayStack';
+import { Utils } from '../ui/Utils';
+import { homeTab } from './HomeTab';
+import { Log } from './Log';
+import { registry } from './Registry';
+
+/** The home screen's first-run checks, its start count and the rate prompt. */
+export class HomeChecks {
+  /** Starts so far, this one included. */
+  readonly openCount: number;
+  private signInSheetOpen = false;
+  private languageSheetOpen = false;
+
+  constructor(private readonly rebuild: () => void) {
+    this.openCount = this.countThisStart();
+  }
+
+  /** After every build of the home screen: sign-in first, then the languages. */
+  async _validations(): Promise<void> {
+    await this._validateLogin();
+    if (this.store.has('user')) await this._validateSelectedLanguage();
+  }
+
+  async _validateLogin(): Promise<void> {
+    if (this.store.has('user') || this.signInSheetOpen) return;
+    this.signInSheetOpen = true;
+    await Utils.showBottomSheet(
+      translations.current.loginToUseOurService,
+      <MaterialIcons name="check" size={24} color={Colors.white} />,
+      this.rebuild,
+      { title: translations.current.parlora, content: <SignInButton onPress={this.signIn} /> },
+    );
+    this.signInSheetOpen = false;
+  }
+
+  async _validateSelectedLanguage(): Promise<void> {
+    await nextFrame();
+    const options = registry.get(OptionsController);
+    console.log(options.languagesSelected);
+    if (options.languagesSelected || this.languageSheetOpen) return;
+    this.languageSheetOpen = true;
+    let sheetId = 0;
+    const sheet = Utils.openSheet(
+      <LanguageSheet onConfirm={() => this.confirmLanguages(sheetId)} />,
+      {
+        backgroundColor: Colors.grey100,
+      },
+    );
+    sheetId = sheet.id;
+    await sheet.promise;
+    this.languageSheetOpen = false;
+  }
+
+  /** Once per start, after the first frame: store the count, send it, maybe ask for a rating. */
+  async _rateAppValidation(): Promise<void> {
+    this.store.set('countOpenedApp', this.openCount);
+    registry.get(AnalyticsController).openedAppInRowDays();
+    if (this.openCount > 1 && !this.store.has('ratedApp') && (await storeReview.isAvailable())) {
+      void Utils.showBottomSheet(
+        translations.current.rateUs,
+        translations.current.ofCourse,
+        () => void this.rateInStore(),
+        {
+          imagePath: 'assets/icon.png',
+          cancelWidget: translations.current.notNow,
+          colorCancelButton: Colors.grey,
+        },
+      );
+    }
+  }
+
+  private get store(): SettingsStore {
+    return registry.get(SettingsStore);
+  }
+
+  private countThisStart(): number {
+    const stored = this.store.get('countOpenedApp');
+    return (typeof stored === 'number' ? stored : 0) + 1;
+  }
+
+  private readonly signIn = () => {
+    registry
+      .get(FirestoreController)
+      .signInWithGoogle(() => {
+        if (this.store.has('user') && !overlayStack.isEmpty) overlayStack.closeTop();
+      })
+      .catch((error: unknown) => Log.to.e(error));
+  };
+
+  private confirmLanguages(sheetId: number): void {
+    this.store.set('selectedNativeAndLearning', true);
+    registry.get(OptionsController).languagesSelected = true;
+    overlayStack.close(sheetId);
+    homeTab.set(0);
+    this.rebuild();
+  }
+
+  private async rateInStore(): Promise<void> {
+    try {
+      await storeReview.requestReview();
+    } catch (error) {
+      Log.to.e('The store could not be opened', error);
+      return;
+    }
+    void Utils.showInfoDialog(translations.current.thanksForRating, () =>
+      this.store.set('ratedApp', true),
+    );
+  }
+}
+
+/** Resolves after the next frame has been drawn. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}

@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { closeAllOverlays } from '../../test/overlays';
+import { renderWithOverlays } from '../../test/renderApp';
+import { registerServices } from '../../test/services';
+import type { HostElement, RenderedNode } from '../../test/tree';
+import { homeTab } from './HomeTab';
+import { HomeUI } from './HomeUI';
+
+const TABS: [number, string][] = [
+  [0, 'Correct'],
+  [1, 'Text Chat'],
+  [2, 'Voice Chat'],
+  [3, 'Settings'],
+];
+const LABELS = TABS.map(([, label]) => label);
+
+// Signed in, languages chosen, app rated: none of the start-up prompts opens over the tabs.
+beforeAll(async () => {
+  await registerServices({
+    user: { key: 'doc-1', email: 'ada@example.com' },
+    indexLanguageNative: 32,
+    indexLanguageLearn: 32,
+    ratedApp: true,
+  });
+});
+
+beforeEach(() => homeTab.set(0));
+afterEach(closeAllOverlays);
+
+/** A tab's icon: the host text drawn before its label. */
+function iconOf(tab: HostElement): HostElement {
+  const [icon, label] = tab.findAll((node) => node.type === 'Text');
+  expect(label?.children).toEqual([tab.props.accessibilityLabel]);
+  return icon!;
+}
+
+/** The home screen's rows as drawn: the status bar strip, the tab's screen and the tab bar. */
+function homeRows(): RenderedNode[] {
+  const home = screen.toJSON() as RenderedNode;
+  return (home.children ?? []) as RenderedNode[];
+}
+
+it('shows four tabs in order in a tab list', () => {
+  renderWithOverlays(<HomeUI />);
+  expect(
+    screen.getAllByRole('tab').map((tab: HostElement) => tab.props.accessibilityLabel),
+  ).toEqual(LABELS);
+  const bar = homeRows().at(-1)!;
+  expect(bar.props.accessibilityRole).toBe('tablist');
+  expect(bar.children).toHaveLength(4);
+});
+
+test.each(TABS)('tab %i keeps its label "%s" for screen readers, drawn tiny', (index, label) => {
+  renderWithOverlays(<HomeUI />);
+  const tab = screen.getByRole('tab', { name: label });
+  expect(screen.getAllByRole('tab')[index]).toBe(tab);
+  expect(within(tab).getByText(label)).toHaveStyle({ fontSize: 0.01 });
+});
+
+test.each(TABS)('tapping tab %i (%s) selects it alone and enlarges its icon', (chosen, label) => {
+  homeTab.set(chosen === 0 ? 3 : 0);
+  renderWithOverlays(<HomeUI />);
+  fireEvent.press(screen.getByRole('tab', { name: label }));
+
+  screen.getAllByRole('tab').forEach((tab: HostElement, index: number) => {
+    const selected = index === chosen;
+    expect(tab.props.accessibilityState).toEqual(expect.objectContaining({ selected }));
+    expect(iconOf(tab)).toHaveStyle(
+      selected ? { fontSize: 32, opacity: 1 } : { fontSize: 22, opacity: 0.3 },
+    );
+  });
+  expect(screen.getByRole('tab', { selected: true })).toBe(
+    screen.getByRole('tab', { name: label }),
+  );
+});
+
+describe('tab screens', () => {
+  it('Settings shows the options screen', () => {
+    renderWithOverlays(<HomeUI />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
+    expect(screen.getByRole('header', { name: 'Options' })).toBeOnTheScreen();
+  });
+
+  test.each(TABS.slice(0, 3))('tab %i (%s) shows nothing yet', (_index, label) => {
+    homeTab.set(3);
+    renderWithOverlays(<HomeUI />);
+    expect(screen.getByRole('header', { name: 'Options' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('tab', { name: label }));
+
+    expect(screen.queryByRole('header', { name: 'Options' })).toBeNull();
+    const [, body, bar] = homeRows();
+    expect(bar?.props.accessibilityRole).toBe('tablist');
+    expect(body?.children).toBeNull();
+  });
+});
+
+it('keeps the selected tab when the home screen is drawn again', () => {
+  const first = render(<HomeUI />);
+  fireEvent.press(screen.getByRole('tab', { name: 'Voice Chat' }));
+  first.unmount();
+
+  render(<HomeUI />);
+  expect(screen.getByRole('tab', { selected: true })).toBe(
+    screen.getByRole('tab', { name: 'Voice Chat' }),
+  );
+  expect(homeTab.get()).toBe(2);
+
+  act(() => homeTab.set(3));
+  expect(screen.getByRole('header', { name: 'Options' })).toBeOnTheScreen();
+});

@@ -1,0 +1,27 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
+import { getReactNativePersistence, initializeAuth, signOut } from 'firebase/auth';
+
+import type { FirebaseSignIn } from './FirebaseSignIn';
+import { signInWithGoogleTokens } from './signInWithGoogleTokens';
+import type { SignInProvider } from './SignInProvider';
+
+// Google Sign-In picks the account; its tokens become a Firebase credential.
+export const firebaseSignIn = ((app) => {
+  const auth = initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
+  GoogleSignin.configure();
+  const provider: SignInProvider<true> = {
+    async chooseAccount() {
+      const response = await GoogleSignin.signIn();
+      return isSuccessResponse(response) ? true : null;
+    },
+    async signIn() {
+      const { idToken, accessToken } = await GoogleSignin.getTokens();
+      return signInWithGoogleTokens(auth, idToken, accessToken);
+    },
+    async signOut() {
+      await Promise.all([signOut(auth), GoogleSignin.signOut()]);
+    },
+  };
+  return provider as SignInProvider;
+}) satisfies FirebaseSignIn;

@@ -1,0 +1,32 @@
+import type { AnalyticsSink } from './AnalyticsSink';
+import { ServerApi } from './ServerApi';
+import { ServerDocumentStore } from './ServerDocumentStore';
+import type { SignedInUser, SignInProvider } from './SignInProvider';
+
+export type LocalAccount = { readonly name: string; readonly email: string };
+
+/** Parlora's own server: documents, local accounts with a session cookie, usage events. */
+export function connectLocalServer(
+  serverUrl: string,
+  chooseAccount: () => Promise<LocalAccount | null>,
+) {
+  const api = new ServerApi(serverUrl);
+  const signIn: SignInProvider<LocalAccount> = {
+    chooseAccount,
+    async signIn(account) {
+      const body = (await api.send('POST', '/api/session/local', account)) as {
+        user: SignedInUser;
+      };
+      return body.user;
+    },
+    async signOut() {
+      await api.send('DELETE', '/api/session');
+    },
+  };
+  const analytics: AnalyticsSink = {
+    async logEvent(name, parameters) {
+      await api.send('POST', '/api/events', { name, parameters });
+    },
+  };
+  return { documents: new ServerDocumentStore(api), signIn, analytics };
+}

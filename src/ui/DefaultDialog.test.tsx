@@ -1,0 +1,101 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { closeAllOverlays, flushPromises, overlayBackdrop, track } from '../../test/overlays';
+import { renderWithOverlays } from '../../test/renderApp';
+import { textOf, type HostElement } from '../../test/tree';
+import { overlayStack } from './OverlayStack';
+import { Utils } from './Utils';
+
+afterEach(closeAllOverlays);
+
+type CancelOptions = { textCancel?: string; functionCancel?: () => void };
+
+/** Opens the dialog over an empty screen and tracks its promise. */
+function openDialog(functionConfirm: () => void, options: CancelOptions = {}) {
+  renderWithOverlays(<></>);
+  let closed!: Promise<void>;
+  act(() => {
+    closed = Utils.showDefaultDialog(functionConfirm, 'Delete this chat?', 'Delete', options);
+  });
+  return track(closed);
+}
+
+it('is headed "Parlora!" in the main colour above the message', () => {
+  openDialog(jest.fn());
+  expect(screen.getByText('Parlora!')).toHaveStyle({ color: '#40C4FF' });
+  expect(screen.getByText('Delete this chat?')).toBeOnTheScreen();
+});
+
+test.each<[string, CancelOptions, string[]]>([
+  ['text and action', { textCancel: 'Keep', functionCancel: () => {} }, ['Keep', 'Delete']],
+  ['text only', { textCancel: 'Keep' }, ['Delete']],
+  ['action only', { functionCancel: () => {} }, ['Delete']],
+  ['neither', {}, ['Delete']],
+])('with a cancel %s shows buttons %j', (_case, options, labels) => {
+  openDialog(jest.fn(), options);
+  expect(screen.getAllByRole('button').map((button: HostElement) => textOf(button))).toEqual(
+    labels,
+  );
+});
+
+it('confirm closes the dialog, then runs functionConfirm, then completes with no value', async () => {
+  const functionCancel = jest.fn();
+  const functionConfirm = jest.fn(() => {
+    expect(overlayStack.isEmpty).toBe(true);
+  });
+  const outcome = openDialog(functionConfirm, { textCancel: 'Keep', functionCancel });
+
+  fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+  await flushPromises();
+
+  expect(functionConfirm).toHaveBeenCalledTimes(1);
+  expect(functionConfirm).toHaveReturned();
+  expect(functionCancel).not.toHaveBeenCalled();
+  expect(screen.queryByText('Delete this chat?')).toBeNull();
+  expect(outcome).toEqual({ settled: true, value: undefined });
+});
+
+describe('second button', () => {
+  it('runs functionCancel only and leaves the dialog open', async () => {
+    const functionConfirm = jest.fn();
+    const functionCancel = jest.fn();
+    const outcome = openDialog(functionConfirm, { textCancel: 'Keep', functionCancel });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Keep' }));
+    await flushPromises();
+
+    expect(functionCancel).toHaveBeenCalledTimes(1);
+    expect(functionConfirm).not.toHaveBeenCalled();
+    expect(screen.getByText('Delete this chat?')).toBeOnTheScreen();
+    expect(outcome.settled).toBe(false);
+  });
+
+  it('closes the dialog when functionCancel closes it', async () => {
+    const functionConfirm = jest.fn();
+    const outcome = openDialog(functionConfirm, {
+      textCancel: 'Keep',
+      functionCancel: () => overlayStack.closeTop(),
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Keep' }));
+    await flushPromises();
+
+    expect(screen.queryByText('Delete this chat?')).toBeNull();
+    expect(functionConfirm).not.toHaveBeenCalled();
+    expect(outcome).toEqual({ settled: true, value: undefined });
+  });
+});
+
+it('stays open on a tap outside it', async () => {
+  const functionConfirm = jest.fn();
+  const functionCancel = jest.fn();
+  const outcome = openDialog(functionConfirm, { textCancel: 'Keep', functionCancel });
+
+  fireEvent.press(overlayBackdrop());
+  await flushPromises();
+
+  expect(screen.getByText('Delete this chat?')).toBeOnTheScreen();
+  expect(functionConfirm).not.toHaveBeenCalled();
+  expect(functionCancel).not.toHaveBeenCalled();
+  expect(outcome.settled).toBe(false);
+});
