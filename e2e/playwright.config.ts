@@ -19,7 +19,8 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'parlora-e2e-'));
+// Made once by the runner; the workers inherit it and read the server's database there.
+const dataDir = (process.env.PARLORA_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'parlora-e2e-')));
 
 export default defineConfig({
   testDir: '.',

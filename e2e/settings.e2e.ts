@@ -1,10 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { LANGUAGE_NAMES } from '../src/languages/LanguageCatalogue';
-
-async function storedSettings(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => JSON.parse(window.localStorage.getItem('Parlora') ?? 'null'));
-}
+import { openAsReturningUser, screenshot, storedSettings } from './app';
 
 async function openSettings(page: Page) {
   await page.getByRole('tab', { name: 'Settings' }).click();
@@ -38,51 +35,39 @@ async function readLanguageList(page: Page): Promise<{ names: string[]; checked:
   return { names: ordered.map(([, name]) => name), checked: [...checked] };
 }
 
-test('first run: English home with four tabs, both indices stored as 32', async ({ page }) => {
-  await page.goto('/');
-  const tabs = page.getByRole('tab');
-  await expect(tabs).toHaveCount(4);
-  expect(await tabs.evaluateAll((all) => all.map((tab) => tab.getAttribute('aria-label')))).toEqual(
-    ['Correct', 'Text Chat', 'Voice Chat', 'Settings'],
-  );
-  await expect(page.getByRole('tab', { name: 'Correct' })).toHaveAttribute('aria-selected', 'true');
-  await expect
-    .poll(() => storedSettings(page))
-    .toEqual({
-      indexLanguageNative: 32,
-      indexLanguageLearn: 32,
-    });
-  await page.screenshot({ path: 'test-results/screens/home.png' });
-
-  await openSettings(page);
-  await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();
-  await expect(page.getByTestId('native-language-row')).toContainText('My native language');
-  await expect(page.getByTestId('native-language-row')).toContainText('English (United States)');
-  await expect(page.getByTestId('logout-row')).toHaveCount(0);
-  await expect(page.getByRole('tab', { name: 'Settings' })).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
-});
-
 test('the language list reads the whole catalogue in order, checking the current one', async ({
   page,
 }) => {
-  await page.goto('/');
+  await openAsReturningUser(page);
   await openSettings(page);
   await page.getByTestId('native-language-row').click();
   await expect(page.getByTestId('language-row-0')).toBeVisible();
-  await page.screenshot({ path: 'test-results/screens/language-list.png' });
+  await screenshot(page, 'language-list');
 
   const { names, checked } = await readLanguageList(page);
   expect(names).toEqual(LANGUAGE_NAMES.map(([, name]) => name));
   expect(checked).toEqual(['English (United States)']);
 });
 
+test('the options screen: title, both language rows and the Logout row', async ({ page }) => {
+  await openAsReturningUser(page);
+  await openSettings(page);
+  await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();
+  await expect(page.getByTestId('native-language-row')).toContainText('My native language');
+  await expect(page.getByTestId('native-language-row')).toContainText('English (United States)');
+  await expect(page.getByTestId('learning-language-row')).toContainText('My learning language');
+  await expect(page.getByTestId('logout-row')).toContainText('Logout');
+  await expect(page.getByRole('tab', { name: 'Settings' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await screenshot(page, 'settings');
+});
+
 test('choosing Spanish as native language switches the texts and survives a reload', async ({
   page,
 }) => {
-  await page.goto('/');
+  await openAsReturningUser(page);
   await openSettings(page);
   await page.getByTestId('native-language-row').click();
   await page.getByTestId('language-list').hover();
@@ -94,7 +79,7 @@ test('choosing Spanish as native language switches the texts and survives a relo
   await expect(page.getByTestId('native-language-row')).toContainText('Español (Spanish)');
   await expect(page.getByTestId('learning-language-row')).toContainText('Mi idioma a aprender');
   await expect.poll(() => storedSettings(page)).toMatchObject({ indexLanguageNative: 35 });
-  await page.screenshot({ path: 'test-results/screens/settings-spanish.png' });
+  await screenshot(page, 'settings-spanish');
 
   await page.reload();
   await openSettings(page);
@@ -103,14 +88,17 @@ test('choosing Spanish as native language switches the texts and survives a relo
 });
 
 test('closing the list without a choice changes nothing', async ({ page }) => {
-  await page.goto('/');
+  await openAsReturningUser(page);
   await openSettings(page);
   await page.getByTestId('learning-language-row').click();
   await expect(page.getByTestId('language-list')).toBeVisible();
   await page.getByTestId('overlay-backdrop').click({ position: { x: 195, y: 60 } });
   await expect(page.getByTestId('language-list')).toHaveCount(0);
   await expect(page.getByTestId('learning-language-row')).toContainText('English (United States)');
-  expect(await storedSettings(page)).toEqual({ indexLanguageNative: 32, indexLanguageLearn: 32 });
+  expect(await storedSettings(page)).toMatchObject({
+    indexLanguageNative: 32,
+    indexLanguageLearn: 32,
+  });
 });
 
 test('an unreadable settings document is kept aside and the app starts on defaults', async ({
@@ -124,11 +112,13 @@ test('an unreadable settings document is kept aside and the app starts on defaul
   });
   await page.goto('/');
   await expect(page.getByRole('tab')).toHaveCount(4);
+  await expect(page.getByText('Please log in to create your account')).toBeVisible();
   await expect
     .poll(() => storedSettings(page))
     .toEqual({
       indexLanguageNative: 32,
       indexLanguageLearn: 32,
+      countOpenedApp: 1,
     });
   const backups = await page.evaluate(() =>
     Object.keys(localStorage)

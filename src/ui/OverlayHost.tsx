@@ -20,13 +20,7 @@ function OverlayLayer({ layer }: { layer: Layer }) {
   };
   const isSheet = layer.kind === 'sheet';
   return (
-    <Modal
-      transparent
-      visible
-      animationType={isSheet ? 'slide' : 'fade'}
-      onRequestClose={dismiss}
-      statusBarTranslucent
-    >
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} statusBarTranslucent>
       <View style={isSheet ? styles.sheetArea : styles.dialogArea}>
         <Pressable
           style={StyleSheet.absoluteFill}

@@ -1,10 +1,18 @@
-import { useMemo, useState, type ReactNode } from 'react';
-import { Animated, PanResponder, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { Colors } from './Colors';
 
 const MAX_SHEET_HEIGHT = 1000;
 const DRAG_DISTANCE_TO_CLOSE = 80;
+const SLIDE_IN_MS = 250;
 
 type Props = {
   children: ReactNode;
@@ -16,7 +24,16 @@ type Props = {
 /** The bottom sheet's card: rounded top, a drag handle, closes when dragged down far enough. */
 export function SheetFrame({ children, onDragDown, maxHeight, backgroundColor }: Props) {
   const { height: screenHeight } = useWindowDimensions();
-  const [offset] = useState(() => new Animated.Value(0));
+  // Starts below the screen and slides in; the backdrop behind it fades in.
+  const [offset] = useState(() => new Animated.Value(screenHeight));
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_IN_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [offset]);
   const dragHandlers = useMemo(
     () =>
       PanResponder.create({

@@ -1,0 +1,56 @@
+import { expect, type Page } from '@playwright/test';
+import BetterSqlite3 from 'better-sqlite3';
+import path from 'node:path';
+
+export const TEST_ACCOUNT = { name: 'Ada Lovelace', email: 'ada@example.com' };
+
+export async function storedSettings(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => JSON.parse(window.localStorage.getItem('Parlora') ?? 'null'));
+}
+
+/**
+ * Starts the app as a returning user: signed in (on the device only) with both
+ * languages stored, so no first-run sheet opens.
+ */
+export async function openAsReturningUser(page: Page, settings: Record<string, unknown> = {}) {
+  const document = {
+    indexLanguageNative: 32,
+    indexLanguageLearn: 32,
+    user: { key: 'doc-1', email: TEST_ACCOUNT.email },
+    ...settings,
+  };
+  await page.addInitScript((text) => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('Parlora', text);
+    }
+  }, JSON.stringify(document));
+  await page.goto('/');
+  await expect(page.getByRole('tab')).toHaveCount(4);
+}
+
+/** Signs in through the local account chooser that "Login with Google" opens. */
+export async function signInLocally(page: Page, account = TEST_ACCOUNT) {
+  await page.getByRole('button', { name: 'Login with Google' }).click();
+  await page.getByLabel('Name').fill(account.name);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** Rows of the server's database, which the test server keeps in PARLORA_E2E_DATA_DIR. */
+export function databaseRows<Row>(sql: string, ...parameters: unknown[]): Row[] {
+  const dataDir = process.env.PARLORA_E2E_DATA_DIR;
+  if (!dataDir) throw new Error('PARLORA_E2E_DATA_DIR is not set');
+  const database = new BetterSqlite3(path.join(dataDir, 'parlora.sqlite'), { readonly: true });
+  try {
+    return database.prepare(sql).all(...parameters) as Row[];
+  } finally {
+    database.close();
+  }
+}
+
+/** A screenshot for people to look at, once sheets have finished sliding in. */
+export async function screenshot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}

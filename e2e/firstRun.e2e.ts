@@ -1,0 +1,111 @@
+import { expect, test } from '@playwright/test';
+
+import { databaseRows, screenshot, signInLocally, storedSettings, TEST_ACCOUNT } from './app';
+
+type EventRow = { name: string; parameters: string; account_uid: string | null };
+
+test('first run: sign in with a local account, choose the languages, land on Correct', async ({
+  page,
+  context,
+}) => {
+  const account = { name: 'Grace Hopper', email: `grace-${Date.now()}@example.com` };
+  await page.goto('/');
+  await expect(page.getByRole('tab')).toHaveCount(4);
+  await expect(
+    page.getByText('Please log in to create your account in our application.'),
+  ).toBeVisible();
+  await expect(page.getByText('Parlora!')).toBeVisible();
+  await expect
+    .poll(() => storedSettings(page))
+    .toMatchObject({
+      indexLanguageNative: 32,
+      indexLanguageLearn: 32,
+      countOpenedApp: 1,
+    });
+  await screenshot(page, 'sign-in-sheet');
+
+  await page
+    .getByRole('tab', { name: 'Settings' })
+    .click({ force: true })
+    .catch(() => {});
+  await signInLocally(page, account);
+  await expect(page.getByText('Please log in to create your account')).toHaveCount(0);
+  await expect(page.getByText('Select your native and your learning language.')).toBeVisible();
+  await expect(page.getByText('(Psst! They should be different)')).toBeVisible();
+  await screenshot(page, 'language-sheet');
+
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('Select your native and your learning language.')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Correct' })).toHaveAttribute('aria-selected', 'true');
+
+  const settings = await storedSettings(page);
+  expect(settings).toMatchObject({ selectedNativeAndLearning: true });
+  const user = settings.user as Record<string, unknown>;
+  expect(user).toMatchObject({ email: account.email, displayName: account.name, photoURL: null });
+  expect(Object.keys(user)).toEqual([
+    'key',
+    'googleUID',
+    'displayName',
+    'email',
+    'photoURL',
+    'lastSignIn',
+  ]);
+  expect(user.lastSignIn).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+
+  const documents = databaseRows<{ id: string; data: string }>(
+    "SELECT id, data FROM documents WHERE collection = 'users' AND json_extract(data, '$.email') = ?",
+    account.email,
+  );
+  expect(documents.map(({ id, data }) => ({ id, data: JSON.parse(data) }))).toEqual([
+    { id: user.key, data: user },
+  ]);
+  const cookie = (await context.cookies()).find(({ name }) => name === 'parlora_session');
+  expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax' });
+});
+
+test('a cancelled account chooser leaves the sign-in sheet open', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login with Google' }).click();
+  await expect(page.getByLabel('Email')).toBeVisible();
+  await page
+    .getByTestId('overlay-backdrop')
+    .last()
+    .click({ position: { x: 195, y: 40 } });
+  await expect(page.getByLabel('Email')).toHaveCount(0);
+  await expect(page.getByText('Please log in to create your account')).toBeVisible();
+  expect((await storedSettings(page)).user).toBeUndefined();
+});
+
+test('usage events reach the server with the user, and logout ends the session', async ({
+  page,
+  context,
+}) => {
+  const email = `events-${Date.now()}@example.com`;
+  await page.goto('/');
+  await signInLocally(page, { ...TEST_ACCOUNT, email });
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.reload();
+  await expect(page.getByRole('tab')).toHaveCount(4);
+  // The web build has no store to rate in: no rate prompt, even on a second start.
+  await expect.poll(() => storedSettings(page)).toMatchObject({ countOpenedApp: 2 });
+  await expect(page.getByText(/rate our app/)).toHaveCount(0);
+
+  const key = ((await storedSettings(page)).user as { key: string }).key;
+  await expect
+    .poll(() =>
+      databaseRows<EventRow>(
+        "SELECT name, parameters, account_uid FROM events WHERE json_extract(parameters, '$.user') = ?",
+        email,
+      ).map(({ name, parameters }) => [name, JSON.parse(parameters)]),
+    )
+    .toEqual([['opened_app_in_row_days', { key, user: email, count: 2 }]]);
+
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByTestId('logout-row').click();
+  await expect(page.getByTestId('logout-row')).toHaveCount(0);
+  await expect
+    .poll(async () => (await context.cookies()).some(({ name }) => name === 'parlora_session'))
+    .toBe(false);
+  await page.getByRole('tab', { name: 'Correct' }).click();
+  await expect(page.getByText('Please log in to create your account')).toBeVisible();
+});
