@@ -6,6 +6,10 @@ module.exports = {
       preset: 'jest-expo/ios',
       roots: ['<rootDir>/src'],
       setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
+      moduleNameMapper: {
+        '/LazyOverlays$': '<rootDir>/test/eagerOverlays.ts',
+        '/tabScreens$': '<rootDir>/test/eagerTabScreens.ts',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|country-flag-icons|firebase|@firebase))',
       ],

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { finishWebBuild } from '../scripts/finishWebBuild';
 import { exportWeb } from './build';
 import { measureFirstRender, type RenderRun, type RenderTarget } from './firstRender';
 import { startParloraServer, startStaticServer, type RunningServer } from './servers';
@@ -122,6 +123,8 @@ async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });
   console.log('Building both apps (expo export --platform web, EXPO_OFFLINE=1 CI=1)...');
   const parloraBuild = exportWeb(PROJECT_ROOT, PARLORA_DIST);
+  // As `npm start` serves it: compressed copies made at build time, the start-up request preloaded.
+  finishWebBuild(PARLORA_DIST);
   const bareBuild = exportWeb(BARE_ROOT, BARE_DIST);
   const parloraSizes = measureSizes(PARLORA_DIST);
   const bareSizes = measureSizes(BARE_DIST);

@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 
 import { PROJECT_ROOT } from '../server/config';
+import { finishWebBuild } from './finishWebBuild';
 import { webBuildIsStale } from './webBuildIsStale';
 
 const WEB_EXPORT_ARGS = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
@@ -10,7 +12,7 @@ export function buildWebAppIfStale(): void {
   if (webBuildIsStale(PROJECT_ROOT)) buildWebApp();
 }
 
-function buildWebApp(): void {
+export function buildWebApp(): void {
   console.log(`Building the web app: npx ${WEB_EXPORT_ARGS.join(' ')}`);
   const result = spawnSync('npx', WEB_EXPORT_ARGS, {
     cwd: PROJECT_ROOT,
@@ -24,4 +26,9 @@ function buildWebApp(): void {
       : `exited with ${result.status}`;
     throw new Error(`the web build ${ending}; its output is above.`);
   }
+  finishWebBuild(path.join(PROJECT_ROOT, 'dist'), {
+    // The request goes elsewhere when the app talks to Firebase or to another server.
+    preloadStartUpRequest:
+      !process.env.EXPO_PUBLIC_FIREBASE_CONFIG && !process.env.EXPO_PUBLIC_PARLORA_SERVER_URL,
+  });
 }

@@ -18,6 +18,8 @@ export function serveWebApp(app: FastifyInstance, webDir: string): void {
   app.register(fastifyStatic, {
     root: webDir,
     suppressWarning: true,
+    // The build leaves .br and .gz copies beside its text files.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, filePath) =>
       reply.header('cache-control', cacheControlFor(path.relative(webDir, filePath))),

@@ -1,3 +1,5 @@
+import { Animated } from 'react-native';
+
 import { flagLibrary } from '../src/languages/FlagLibrary';
 
 jest.mock(
@@ -17,3 +19,14 @@ jest.mock('expo-font', () => ({
 
 // Flags load in their own chunk; have them in before any screen draws one.
 beforeAll(() => flagLibrary.load());
+
+// Timed animations end at once, inside the update that started them.
+beforeEach(() => {
+  jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+    const finish = (callback?: Animated.EndCallback) => {
+      (value as Animated.Value).setValue(config.toValue as number);
+      callback?.({ finished: true });
+    };
+    return { start: finish, stop: () => {}, reset: () => {} };
+  });
+});

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../ui/Icon';
 
 import { AnalyticsController } from '../account/AnalyticsController';
 import { FirestoreController } from '../account/FirestoreController';
@@ -37,7 +37,7 @@ export class HomeChecks {
     this.signInSheetOpen = true;
     await Utils.showBottomSheet(
       translations.current.loginToUseOurService,
-      <MaterialIcons name="check" size={24} color={Colors.white} />,
+      <Icon name="check" size={24} color={Colors.white} />,
       this.rebuild,
       { title: translations.current.parlora, content: <SignInButton onPress={this.signIn} /> },
     );

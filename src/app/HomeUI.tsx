@@ -1,16 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { OptionsUI } from '../settings/OptionsUI';
 import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
+import { Icon, type IconName } from '../ui/Icon';
 import { HomeChecks } from './HomeChecks';
 import { homeTab } from './HomeTab';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { OptionsUI } from './tabScreens';
 
 const TABS: readonly { icon: IconName; label: string }[] = [
   { icon: 'check-box', label: 'Correct' },
@@ -31,7 +28,9 @@ export function HomeUI() {
     <View style={styles.home}>
       <View style={[styles.systemBar, { height: insets.top }]} />
       <View style={styles.body}>
-        <TabScreen index={selected} />
+        <Suspense fallback={null}>
+          <TabScreen index={selected} />
+        </Suspense>
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, index) => (
@@ -76,7 +75,7 @@ function TabButton({ icon, label, selected, onPress }: TabButtonProps) {
       onPress={onPress}
       style={styles.tab}
     >
-      <MaterialIcons
+      <Icon
         name={icon}
         size={selected ? 32 : 22}
         color={Constants.mainColor}

@@ -1,10 +1,15 @@
 import { Pacifico_400Regular } from '@expo-google-fonts/pacifico/400Regular';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Suspense } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
-import { OverlayHost } from '../ui/OverlayHost';
+import { OverlayHost } from '../ui/LazyOverlays';
 import { PACIFICO } from '../ui/Constants';
 import { HomeUI } from './HomeUI';
 
@@ -15,16 +20,24 @@ export function MyApp() {
   // Re-renders the tree once the title face is in, so titles switch to it.
   useFonts({ [PACIFICO]: Pacifico_400Regular });
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>
       <StatusBar style="light" />
       <View style={styles.frame}>
         <View style={styles.phone}>
           <HomeUI />
         </View>
       </View>
-      <OverlayHost />
+      <Suspense fallback={null}>
+        <OverlayHost />
+      </Suspense>
     </SafeAreaProvider>
   );
+}
+
+/** Browsers know no insets up front; without a start value the provider draws nothing until measured. */
+function windowWithoutInsets(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
 }
 
 const styles = StyleSheet.create({

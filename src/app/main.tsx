@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { chooseLocalAccount } from '../account/LocalAccountSheet';
 import { LanguageController } from '../languages/LanguageController';
 import { setTranslations, Translations } from '../languages/Translations';
 import { lockPortrait } from '../platform/Orientation';
@@ -22,7 +21,8 @@ export async function main(): Promise<void> {
         EXPO_PUBLIC_FIREBASE_CONFIG: process.env.EXPO_PUBLIC_FIREBASE_CONFIG,
         EXPO_PUBLIC_PARLORA_SERVER_URL: process.env.EXPO_PUBLIC_PARLORA_SERVER_URL,
       }),
-      chooseLocalAccount,
+      // The account form loads when first asked for.
+      () => import('../account/LocalAccountSheet').then((sheet) => sheet.chooseLocalAccount()),
     );
     lockPortrait().catch((error: unknown) => Log.to.d('Portrait lock unavailable:', error));
     setupDependencyInjection(backend);

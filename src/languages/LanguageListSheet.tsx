@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../ui/Icon';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useService } from '../app/useService';
@@ -54,7 +54,7 @@ function LanguageRow({ entry, name, checked, onPress }: RowProps) {
       testID={`language-row-${entry.position}`}
     >
       <View style={styles.mark} testID={checked ? 'check-mark' : undefined}>
-        {checked ? <MaterialIcons name="check" size={24} color={Constants.mainColor} /> : null}
+        {checked ? <Icon name="check" size={24} color={Constants.mainColor} /> : null}
       </View>
       <Text style={styles.name} numberOfLines={2}>
         {name}

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../ui/Icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../ui/Colors';
@@ -23,7 +23,7 @@ export function LanguageSheet({ onConfirm }: { onConfirm: () => void }) {
       <LanguageSelectWidget />
       <View style={styles.centred}>
         <MainButton onPress={onConfirm} accessibilityLabel="OK">
-          <MaterialIcons name="check" size={24} color={Colors.white} />
+          <Icon name="check" size={24} color={Colors.white} />
         </MainButton>
       </View>
     </View>

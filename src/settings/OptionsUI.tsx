@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../ui/Icon';
 import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -25,7 +25,7 @@ export function OptionsUI() {
       <View style={styles.rowGap} />
       {signedIn ? (
         <CardRow
-          leading={<MaterialIcons name="person" size={36} color={Constants.mainColor} />}
+          leading={<Icon name="person" size={36} color={Constants.mainColor} />}
           title="Logout"
           onPress={() => void account.signOut()}
           testID="logout-row"

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './Icon';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -22,7 +22,7 @@ export function CardRow({ leading, title, subtitle, onPress, testID }: Props) {
         <Text style={styles.title}>{title}</Text>
         {subtitle !== undefined ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
-      <MaterialIcons name="arrow-forward-ios" size={18} color={Constants.mainColor} />
+      <Icon name="arrow-forward-ios" size={18} color={Constants.mainColor} />
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { overlayStack, type Layer } from './OverlayStack';
@@ -34,10 +34,10 @@ function OverlayLayer({ layer }: { layer: Layer }) {
             maxHeight={layer.maxHeight}
             backgroundColor={layer.backgroundColor}
           >
-            {layer.content}
+            <Suspense fallback={null}>{layer.content}</Suspense>
           </SheetFrame>
         ) : (
-          layer.content
+          <Suspense fallback={null}>{layer.content}</Suspense>
         )}
       </View>
     </Modal>

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { Keyboard } from 'react-native';
 
-import { LanguageListSheet } from '../languages/LanguageListSheet';
-import { BottomSheetContent, type BottomSheetOptions } from './BottomSheetContent';
-import { DefaultDialog } from './DefaultDialog';
+import type { BottomSheetOptions } from './BottomSheetContent';
+import { BottomSheetContent, DefaultDialog, LanguageListSheet } from './LazyOverlays';
 import { overlayStack } from './OverlayStack';
 import type { ScrollController } from './ScrollController';
 

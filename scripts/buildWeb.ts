@@ -1,0 +1,3 @@
+import { buildWebApp } from './webBuild';
+
+buildWebApp();

@@ -1,0 +1,6 @@
+import { lazy } from 'react';
+
+// Each tab's screen loads in its own chunk, so the first screen waits for none of them.
+export const OptionsUI = lazy(() =>
+  import('../settings/OptionsUI').then(({ OptionsUI }) => ({ default: OptionsUI })),
+);

@@ -1,0 +1,23 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
+
+// The Material Icons face with only the glyphs the app draws: the full glyph map
+// would add its 2,000-odd names to the first download.
+const GLYPHS = {
+  'arrow-forward-ios': 58849,
+  'chat-bubble': 57546,
+  check: 58826,
+  'check-box': 59444,
+  'music-note': 58373,
+  person: 59389,
+  settings: 59576,
+} as const;
+
+export const Icon = createIconSet(
+  GLYPHS,
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);
+
+export type IconName = keyof typeof GLYPHS;
+export type IconProps = ComponentProps<typeof Icon>;

@@ -1,0 +1,2 @@
+// Component tests draw the tab screens at once, without their lazily loaded chunks.
+export { OptionsUI } from '../src/settings/OptionsUI';
