@@ -5,6 +5,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/ios',
       roots: ['<rootDir>/src'],
+      testPathIgnorePatterns: ['\\.emulator\\.test\\.ts$'],
       setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
       moduleNameMapper: {
         '/LazyOverlays$': '<rootDir>/test/eagerOverlays.ts',
@@ -21,6 +22,15 @@ module.exports = {
       testEnvironment: 'node',
       // ESM-only dependencies of fastify's inject and @fastify/static.
       transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
+    },
+    {
+      // Needs the Firebase Auth emulator: run through `npm run test:emulator`.
+      displayName: 'emulator',
+      preset: 'jest-expo/node',
+      roots: ['<rootDir>/src/platform'],
+      testMatch: ['**/*.emulator.test.ts'],
+      testEnvironment: 'node',
+      transformIgnorePatterns: ['node_modules/(?!(firebase|@firebase)/)'],
     },
   ],
 };

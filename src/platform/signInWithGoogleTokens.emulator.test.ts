@@ -1,0 +1,51 @@
+/**
+ * @jest-environment node
+ */
+// Runs against the Firebase Auth emulator (`npm run test:emulator` starts it).
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
+
+import { signInWithGoogleTokens } from './signInWithGoogleTokens';
+
+const EMULATOR = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
+
+/** An unsigned Google ID token, which the emulator accepts. */
+function googleIdToken(claims: Record<string, unknown>): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
+}
+
+const app = initializeApp({ projectId: 'demo-parlora', apiKey: 'demo-key' }, 'emulator-test');
+const auth = getAuth(app);
+connectAuthEmulator(auth, `http://${EMULATOR}`, { disableWarnings: true });
+
+afterAll(() => deleteApp(app));
+
+it('signs in with a Google ID token and reads the account the app stores', async () => {
+  const token = googleIdToken({
+    sub: 'google-sub-ada',
+    email: 'ada@example.com',
+    email_verified: true,
+    name: 'Ada Lovelace',
+    picture: 'https://pictures.example/ada.png',
+  });
+
+  const user = await signInWithGoogleTokens(auth, token);
+
+  expect(user.uid).toMatch(/^\w+$/);
+  expect(user).toMatchObject({
+    email: 'ada@example.com',
+    displayName: 'Ada Lovelace',
+    photoURL: 'https://pictures.example/ada.png',
+  });
+  expect(auth.currentUser?.uid).toBe(user.uid);
+
+  const again = await signInWithGoogleTokens(auth, token);
+  expect(again.uid).toBe(user.uid);
+  await signOut(auth);
+  expect(auth.currentUser).toBeNull();
+});
+
+it('refuses a token that is not a Google ID token', async () => {
+  await expect(signInWithGoogleTokens(auth, 'not-a-token')).rejects.toThrow(/auth\//);
+});
