@@ -21,6 +21,7 @@ export const TEST_USER: SignedInUser = {
 export class FakeSignIn implements SignInProvider<SignedInUser> {
   nextAccount: SignedInUser | null = TEST_USER;
   readonly signOut = jest.fn(async () => {});
+  readonly idToken = jest.fn(async () => null);
   chooseAccount = jest.fn(async () => this.nextAccount);
   signIn = jest.fn(async (account: SignedInUser) => account);
 }

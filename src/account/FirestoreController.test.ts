@@ -20,6 +20,7 @@ function signInWith(account: SignedInUser | null, failure?: Error): SignInProvid
       return chosen;
     },
     signOut: jest.fn(async () => {}),
+    idToken: async () => null,
   };
 }
 

@@ -13,9 +13,28 @@ it.each([
     { mode: 'local', serverUrl: '' },
   ],
   [
-    'a Firebase config',
+    'a Firebase config: the gateway at the page origin',
     { EXPO_PUBLIC_FIREBASE_CONFIG: '{"projectId":"parlora-test","apiKey":"web-key"}' },
-    { mode: 'firebase', firebaseOptions: { projectId: 'parlora-test', apiKey: 'web-key' } },
+    {
+      mode: 'firebase',
+      firebaseOptions: { projectId: 'parlora-test', apiKey: 'web-key' },
+      tutorUrl: '',
+      directOpenAi: false,
+    },
+  ],
+  [
+    'a Firebase config with a gateway elsewhere, or the direct opt-in',
+    {
+      EXPO_PUBLIC_FIREBASE_CONFIG: '{"projectId":"p"}',
+      EXPO_PUBLIC_PARLORA_TUTOR_URL: 'https://tutor.example/',
+      EXPO_PUBLIC_PARLORA_DIRECT_OPENAI: 'on',
+    },
+    {
+      mode: 'firebase',
+      firebaseOptions: { projectId: 'p' },
+      tutorUrl: 'https://tutor.example',
+      directOpenAi: true,
+    },
   ],
 ])('%s', (_case, env, expected) => {
   expect(readBackendConfig(env)).toEqual(expected);

@@ -2,16 +2,29 @@ import type { AnalyticsSink } from '../platform/AnalyticsSink';
 import type { DocumentStore } from '../platform/DocumentStore';
 import { connectLocalServer, type LocalAccount } from '../platform/LocalBackend';
 import type { SignInProvider } from '../platform/SignInProvider';
+import type { TutorAccess } from '../platform/TutorAccess';
+
+export const OPENAI_API_HOST = 'https://api.openai.com';
 
 export type BackendConfig =
   | { mode: 'local'; serverUrl: string }
-  | { mode: 'firebase'; firebaseOptions: Record<string, string> };
+  | {
+      mode: 'firebase';
+      firebaseOptions: Record<string, string>;
+      /** The tutor gateway; the page's own origin when empty. */
+      tutorUrl: string;
+      /** Sends the "gptApiKey" parameter from the device straight to OpenAI. */
+      directOpenAi: boolean;
+    };
 
 export type Backend = {
   readonly mode: BackendConfig['mode'];
   readonly documents: DocumentStore;
   readonly signIn: SignInProvider;
   readonly analytics: AnalyticsSink;
+  readonly tutor: TutorAccess;
+  /** Whether the service key of the "parameters" is used. Only the direct opt-in uses it. */
+  readonly usesParametersKey: boolean;
 };
 
 /**
@@ -21,11 +34,13 @@ export type Backend = {
  */
 export function readBackendConfig(env: Record<string, string | undefined>): BackendConfig {
   const firebaseConfig = env.EXPO_PUBLIC_FIREBASE_CONFIG?.trim();
-  if (firebaseConfig)
-    return { mode: 'firebase', firebaseOptions: parseFirebaseConfig(firebaseConfig) };
+  if (!firebaseConfig)
+    return { mode: 'local', serverUrl: withoutTrailingSlash(env.EXPO_PUBLIC_PARLORA_SERVER_URL) };
   return {
-    mode: 'local',
-    serverUrl: (env.EXPO_PUBLIC_PARLORA_SERVER_URL ?? '').replace(/\/+$/, ''),
+    mode: 'firebase',
+    firebaseOptions: parseFirebaseConfig(firebaseConfig),
+    tutorUrl: withoutTrailingSlash(env.EXPO_PUBLIC_PARLORA_TUTOR_URL),
+    directOpenAi: env.EXPO_PUBLIC_PARLORA_DIRECT_OPENAI === 'on',
   };
 }
 
@@ -39,10 +54,20 @@ export async function connectBackend(
   chooseLocalAccount: () => Promise<LocalAccount | null>,
 ): Promise<Backend> {
   if (config.mode === 'local') {
-    return { mode: 'local', ...connectLocalServer(config.serverUrl, chooseLocalAccount) };
+    const server = connectLocalServer(config.serverUrl, chooseLocalAccount);
+    const tutor = { apiHost: config.serverUrl, bearerToken: async () => null };
+    return { mode: 'local', ...server, tutor, usesParametersKey: false };
   }
   const { connectFirebase } = await import('../platform/FirebaseBackend');
-  return { mode: 'firebase', ...(await connectFirebase(config.firebaseOptions)) };
+  const firebase = await connectFirebase(config.firebaseOptions);
+  const tutor: TutorAccess = config.directOpenAi
+    ? { apiHost: OPENAI_API_HOST, bearerToken: async () => null }
+    : { apiHost: config.tutorUrl, bearerToken: () => firebase.signIn.idToken() };
+  return { mode: 'firebase', ...firebase, tutor, usesParametersKey: config.directOpenAi };
+}
+
+function withoutTrailingSlash(url: string | undefined): string {
+  return (url ?? '').replace(/\/+$/, '');
 }
 
 function parseFirebaseConfig(text: string): Record<string, string> {

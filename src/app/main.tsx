@@ -4,6 +4,7 @@ import { LanguageController } from '../languages/LanguageController';
 import { setTranslations, Translations } from '../languages/Translations';
 import { lockPortrait } from '../platform/Orientation';
 import { OptionsController } from '../settings/OptionsController';
+import { QuestionsController } from '../tutor/QuestionsController';
 import { createAppRoot, startupState } from './AppRoot';
 import { connectBackend, readBackendConfig } from './Backend';
 import { getParameters } from './getParameters';
@@ -20,15 +21,20 @@ export async function main(): Promise<void> {
       readBackendConfig({
         EXPO_PUBLIC_FIREBASE_CONFIG: process.env.EXPO_PUBLIC_FIREBASE_CONFIG,
         EXPO_PUBLIC_PARLORA_SERVER_URL: process.env.EXPO_PUBLIC_PARLORA_SERVER_URL,
+        EXPO_PUBLIC_PARLORA_TUTOR_URL: process.env.EXPO_PUBLIC_PARLORA_TUTOR_URL,
+        EXPO_PUBLIC_PARLORA_DIRECT_OPENAI: process.env.EXPO_PUBLIC_PARLORA_DIRECT_OPENAI,
       }),
       // The account form loads when first asked for.
       () => import('../account/LocalAccountSheet').then((sheet) => sheet.chooseLocalAccount()),
     );
     lockPortrait().catch((error: unknown) => Log.to.d('Portrait lock unavailable:', error));
     setupDependencyInjection(backend);
-    await getParameters(backend.documents).catch((error: unknown) =>
-      Log.to.e('Reading the parameters failed', error),
-    );
+    const serviceKey = await getParameters(backend.documents).catch((error: unknown) => {
+      Log.to.e('Reading the parameters failed', error);
+      return '';
+    });
+    // The gateway keeps the key on the server; only the direct opt-in takes it to the device.
+    if (backend.usesParametersKey) registry.get(QuestionsController).apiKey = serviceKey;
     await registry.get(OptionsController).loaded;
     setTranslations(
       new Translations(registry.get(LanguageController).getCurrentNativeLanguageCode()),

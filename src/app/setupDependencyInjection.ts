@@ -5,6 +5,7 @@ import { keyValueStorage } from '../platform/KeyValueStorage';
 import { OptionsController } from '../settings/OptionsController';
 import { SettingsStore } from '../settings/SettingsStore';
 import type { Backend } from './Backend';
+import { QuestionsController } from '../tutor/QuestionsController';
 import { registry } from './Registry';
 
 export const SETTINGS_DOCUMENT_NAME = 'Parlora';
@@ -22,4 +23,5 @@ export function setupDependencyInjection(backend: Backend): void {
   );
   registry.registerSingleton(OptionsController, new OptionsController());
   registry.registerSingleton(LanguageController, new LanguageController());
+  registry.registerSingleton(QuestionsController, new QuestionsController(backend.tutor));
 }

@@ -22,6 +22,7 @@ export const firebaseSignIn = ((app) => {
     async signOut() {
       await Promise.all([signOut(auth), GoogleSignin.signOut()]);
     },
+    idToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
   };
   return provider as SignInProvider;
 }) satisfies FirebaseSignIn;

@@ -26,6 +26,7 @@ export const firebaseSignIn = ((app) => {
     },
     signIn: async (credential) => credential.user,
     signOut: () => signOut(auth),
+    idToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
   };
   return provider as SignInProvider;
 }) satisfies FirebaseSignIn;

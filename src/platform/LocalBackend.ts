@@ -22,6 +22,7 @@ export function connectLocalServer(
     async signOut() {
       await api.send('DELETE', '/api/session');
     },
+    idToken: async () => null,
   };
   const analytics: AnalyticsSink = {
     async logEvent(name, parameters) {

@@ -13,4 +13,6 @@ export type SignInProvider<Account = unknown> = {
   signIn(account: Account): Promise<SignedInUser>;
   /** Ends the session with the sign-in service. */
   signOut(): Promise<void>;
+  /** A token that proves the sign-in to Parlora's server; null where a cookie does that. */
+  idToken(): Promise<string | null>;
 };

@@ -1,0 +1,7 @@
+// Where tutor requests go and what they carry as their bearer.
+export type TutorAccess = {
+  /** Scheme, host and port of an OpenAI-compatible API (the server's gateway, or OpenAI). */
+  readonly apiHost: string;
+  /** The bearer a request carries; null sends the service key the parameters gave. */
+  bearerToken(): Promise<string | null>;
+};

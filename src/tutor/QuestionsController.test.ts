@@ -1,0 +1,306 @@
+import { registerServices } from '../../test/services';
+import { setTranslations, Translations } from '../languages/Translations';
+import { QuestionsController, type TutorSettings } from './QuestionsController';
+
+type Answer = { status?: number; body?: unknown; raw?: Uint8Array; fail?: Error };
+type Sent = { url: string; headers: Record<string, string>; body: string; parsed: any };
+
+/** A chat-completions service that plays `answers` in turn and records what it was sent. */
+function fakeService(...answers: Answer[]) {
+  const sent: Sent[] = [];
+  const fetchFake = async (url: string | URL | Request, init?: RequestInit) => {
+    const body = String(init?.body);
+    sent.push({
+      url: String(url),
+      headers: init?.headers as Record<string, string>,
+      body,
+      parsed: JSON.parse(body),
+    });
+    const answer = answers[Math.min(sent.length - 1, answers.length - 1)]!;
+    if (answer.fail) throw answer.fail;
+    const bytes = answer.raw ?? new TextEncoder().encode(JSON.stringify(answer.body));
+    return new Response(bytes, { status: answer.status ?? 200 });
+  };
+  return { sent, fetchFake: fetchFake as typeof fetch };
+}
+
+const reply = (content: unknown): Answer => ({
+  body: { choices: [{ index: 0, message: { role: 'assistant', content } }] },
+});
+
+function controllerWith(
+  service: ReturnType<typeof fakeService>,
+  settings: Partial<TutorSettings> = {},
+  bearer: string | null = null,
+) {
+  const sleeps: number[] = [];
+  const controller = new QuestionsController(
+    { apiHost: 'http://gateway', bearerToken: async () => bearer },
+    { requestTimeoutMs: 60_000, contextBudgetTokens: 12_000, ...settings },
+    service.fetchFake,
+    async (ms) => {
+      sleeps.push(ms);
+    },
+  );
+  return { controller, sleeps };
+}
+
+let services: Awaited<ReturnType<typeof registerServices>>;
+const ENGLISH_ERROR = "We're sorry, we couldn't correct your text now, please try again";
+
+beforeAll(async () => {
+  services = await registerServices({ indexLanguageNative: 35, indexLanguageLearn: 32 });
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  services.options.nativeLanguageIndex = 35;
+  services.options.learningLanguageIndex = 32;
+  setTranslations(new Translations('es'));
+});
+
+describe('promptGPT on the wire', () => {
+  it('posts compact JSON with the model first, the key as bearer and utf-8 content type', async () => {
+    const service = fakeService(reply('hola'));
+    const { controller } = controllerWith(service);
+    controller.apiKey = 'sk-test';
+
+    await expect(controller.promptGPT('¿Qué tal?')).resolves.toBe('hola');
+
+    expect(service.sent).toEqual([
+      {
+        url: 'http://gateway/v1/chat/completions',
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          Authorization: 'Bearer sk-test',
+        },
+        body: '{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"¿Qué tal?"}]}',
+        parsed: expect.anything(),
+      },
+    ]);
+  });
+
+  it('sends "Bearer " alone with the empty key, and the sign-in token when there is one', async () => {
+    const service = fakeService(reply('a'));
+    await controllerWith(service).controller.promptGPT('x');
+    await controllerWith(service, {}, 'id-token').controller.promptGPT('x');
+    expect(service.sent.map(({ headers }) => headers.Authorization)).toEqual([
+      'Bearer ',
+      'Bearer id-token',
+    ]);
+  });
+
+  it('without history: one message whatever the history holds, and the history unchanged', async () => {
+    const service = fakeService(reply('a'));
+    const { controller } = controllerWith(service);
+    controller.history.push({ role: 'user', content: 'earlier' });
+    await controller.promptGPT('alone');
+    expect(service.sent[0]!.parsed.messages).toEqual([{ role: 'user', content: 'alone' }]);
+    expect(controller.history).toEqual([{ role: 'user', content: 'earlier' }]);
+  });
+
+  it('with history: appends the prompt and sends the whole history; a failed entry stays', async () => {
+    const service = fakeService({ status: 500, body: { error: {} } }, reply('ok'));
+    const { controller } = controllerWith(service);
+    await expect(
+      controller.promptGPT('first', { saveHistoryConversation: true }),
+    ).rejects.toThrow();
+    await controller.promptGPT('second', { saveHistoryConversation: true });
+    expect(service.sent[1]!.parsed.messages).toEqual([
+      { role: 'user', content: 'first' },
+      { role: 'user', content: 'second' },
+    ]);
+    expect(controller.history).toHaveLength(2);
+  });
+
+  it.each<[string, Answer]>([
+    ['a 401', { status: 401, body: { error: { message: 'bad key' } } }],
+    ['a 201 with a good body', { status: 201, ...reply('x') }],
+    ['a first choice without message', { body: { choices: [{ index: 0 }] } }],
+    ['no choices', { body: { id: 'x' } }],
+    ['a body that is a JSON array', { body: [reply('x').body] }],
+    ['a body that is not JSON', { raw: new TextEncoder().encode('<html>busy</html>') }],
+    ['malformed UTF-8', { raw: Uint8Array.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]) }],
+    ['a refused connection', { fail: new TypeError('Network request failed') }],
+    ['a message content that is not text', reply(42)],
+  ])(
+    '%s is the service failure, in the interface language of the moment',
+    async (_case, answer) => {
+      const { controller } = controllerWith(fakeService(answer));
+      const failure = await controller.promptGPT('x').catch((error: unknown) => error);
+      expect(String(failure)).toBe(
+        'Exception: Lo sentimos, no pudimos corregir su text ahora, por favor intente de nuevo',
+      );
+      setTranslations(new Translations('en_us'));
+      await expect(controller.promptGPT('x')).rejects.toThrow(ENGLISH_ERROR);
+    },
+  );
+
+  it('gives up on a request that never answers, after the time limit', async () => {
+    const hanging = (async (_url: string, init?: RequestInit) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      )) as typeof fetch;
+    const controller = new QuestionsController(
+      { apiHost: '', bearerToken: async () => null },
+      { requestTimeoutMs: 20, contextBudgetTokens: 12_000 },
+      hanging,
+    );
+    await expect(controller.promptGPT('x')).rejects.toThrow('Lo sentimos');
+  });
+});
+
+describe('correctSentence', () => {
+  const CORRECTED = { corrected: 'I have a dog', explanation: '1. "have" con "I".' };
+
+  it('sends the correction prompt alone and returns the record; no "correct" asked', async () => {
+    const service = fakeService(reply(JSON.stringify(CORRECTED)));
+    const { controller } = controllerWith(service);
+
+    const record = await controller.correctSentence('I has a dog');
+
+    expect(record.toMap()).toEqual({ ...CORRECTED, correct: null });
+    expect(service.sent[0]!.parsed.messages).toEqual([
+      {
+        role: 'user',
+        content:
+          'Correct as if you were an English language teacher only the grammar errors of the following sentence (ignore the dots and uppercases corrections): "I has a dog". Give me the answer in ALWAYS in json format like this { "corrected": "here goes the correction in English language", "explanation": "here goes the explanation, you must put it in Español language but the phrases quoted in it must remain in English language. The explanation field must be easy to understand as if you were teaching a school kid and also the errors you find must put it numbered but inside the same field "explanation" in String not like a list."}. DON\'T WRITE ANYTHING OUSIDE THE JSON. ',
+      },
+    ]);
+    expect(controller.history).toEqual([]);
+  });
+
+  it('asks for the "correct" field when told to, and reads it', async () => {
+    const service = fakeService(reply('{"corrected":"Hi","explanation":"*","correct":true}'));
+    const record = await controllerWith(service).controller.correctSentence('Hi', {
+      asteriskWhenCorrect: true,
+    });
+    expect(record.correct).toBe(true);
+    expect(service.sent[0]!.parsed.messages[0].content).toMatch(
+      /DON'T WRITE ANYTHING OUSIDE THE JSON\. Add a field "correct" set to true if the sentence is perfectly written \(no corrections at all\)$/,
+    );
+  });
+
+  it('uses the whole name of a language without a space', async () => {
+    services.options.learningLanguageIndex = 0;
+    const service = fakeService(reply(JSON.stringify(CORRECTED)));
+    await controllerWith(service).controller.correctSentence('x');
+    expect(service.sent[0]!.parsed.messages[0].content).toMatch(
+      /^Correct as if you were an Afrikaans language teacher/,
+    );
+  });
+
+  it('retries an unreadable answer 500 ms later and succeeds', async () => {
+    const service = fakeService(reply('Sure! Here is it: {}'), reply(JSON.stringify(CORRECTED)));
+    const { controller, sleeps } = controllerWith(service);
+    await expect(controller.correctSentence('I has a dog')).resolves.toMatchObject(CORRECTED);
+    expect(sleeps).toEqual([500]);
+    expect(controller.retryCount).toBe(0);
+  });
+
+  it.each<[string, Answer]>([
+    ['fails on every request', { status: 503, body: { error: {} } }],
+    ['answers prose', reply('The sentence is fine.')],
+    ['answers an explanation that is a list', reply('{"corrected":"a","explanation":["1"]}')],
+  ])('a service that %s: 11 requests 500 ms apart, then the failure', async (_case, answer) => {
+    const service = fakeService(answer);
+    const { controller, sleeps } = controllerWith(service);
+
+    await expect(controller.correctSentence('x')).rejects.toThrow('Lo sentimos');
+    expect(service.sent).toHaveLength(11);
+    expect(sleeps).toEqual(Array(10).fill(500));
+    expect(controller.retryCount).toBe(10);
+
+    await expect(controller.correctSentence('y')).rejects.toThrow('Lo sentimos');
+    expect(service.sent).toHaveLength(12);
+  });
+});
+
+describe('conversations', () => {
+  it('opens a conversation in the learning language, then answers within the history', async () => {
+    const service = fakeService(reply('Hi! Which level?'), reply('Great.'));
+    const { controller } = controllerWith(service);
+
+    const greeting = await controller.initConversationConversational();
+    const answer = await controller.sendMsgConversationChat('Basic, please');
+
+    expect(greeting).toMatchObject({ owner: 'assistant', answer: 'Hi! Which level?' });
+    expect(answer.answer).toBe('Great.');
+    expect(service.sent[0]!.parsed.messages).toEqual([
+      {
+        role: 'user',
+        content:
+          "Act like you were an expert  English woman teacher and chat with me in English but we're friends so ask me friends questions.  NEVER say that you're and AI model, if I ask you something personal about you while we chat, just make it up as if you were a real person. Don't make completions exercises with underscores because I will translate your text to voice and it doesn't sound good. Keep your answers as short as you can. Always keep asking me things and never let the conversation end. Also, if I make any mistake in what I say, you must let me know and teach me the correct form to say it. Now you start greeting me (only greet me this first time), giving me a fast welcome to the \"Parlora!\") learning application and asking me the difficulty level I want this conversation to have, basic, intermediate, advanced or native. ",
+      },
+    ]);
+    expect(service.sent[1]!.parsed.messages.slice(1)).toEqual([
+      { role: 'assistant', content: 'Hi! Which level?' },
+      { role: 'user', content: 'Basic, please' },
+    ]);
+    expect(controller.history).toHaveLength(4);
+  });
+
+  it('the exercise opener in the native language names both languages', async () => {
+    const service = fakeService(reply('¡Hola!'));
+    await controllerWith(service).controller.initConversationChatLearning(false);
+    expect(service.sent[0]!.parsed.messages[0].content).toBe(
+      "I'm writting this in English but you will have to answer me always in Español. Act like you were an expert Español native English woman teacher and chat with me in Español. For example you could give me short excersises to practice how would I say some sentence in English language (obviously you must tell me this sentence in Español so you don't tell me the answer). Don't make completions exercises with underscores because I will translate your text to voice and it doesn't sound good. Keep your answers as short as you can. NEVER say that you're and AI model, if I ask you something personal about you while we chat, just make it up as if you were a real person. Always keep asking me things and never let the conversation end. Also, if I make any mistake in what I say, you must let me know and teach me the correct form to say it. Now you start greeting me (only greet me this first time), giving me a fast welcome to the \"Parlora!\") learning application and asking me the difficulty level I want this conversation to have, basic, intermediate, advanced or native. Just that, don't give me any exercise in your first comment.",
+    );
+  });
+
+  it('the conversation opener in the native language', async () => {
+    const service = fakeService(reply('¡Hola!'));
+    await controllerWith(service).controller.initConversationConversational({
+      speakInLearningLanguage: false,
+    });
+    expect(service.sent[0]!.parsed.messages[0].content).toMatch(
+      /^Act like you were an expert Español native English woman teacher and chat with me in Español but we're friends so ask me friends questions\. I'm writting this in English but you will have to answer me always in Español\.  NEVER say/,
+    );
+  });
+
+  it('a new conversation carries everything said before it', async () => {
+    const service = fakeService(reply('a'));
+    const { controller } = controllerWith(service);
+    await controller.initConversationChatLearning(true);
+    await controller.sendMsgConversationChat('text chat message');
+    await controller.initConversationConversational();
+    expect(service.sent[2]!.parsed.messages.map((m: { content: string }) => m.content)).toEqual([
+      expect.stringMatching(/^Act like/),
+      'a',
+      'text chat message',
+      'a',
+      expect.stringMatching(/^Act like/),
+    ]);
+  });
+
+  it('a failed opener adds no answer; a failed message keeps the user entry', async () => {
+    const service = fakeService({ status: 500, body: {} });
+    const { controller } = controllerWith(service);
+    await expect(controller.initConversationConversational()).rejects.toThrow('Lo sentimos');
+    await expect(controller.sendMsgConversationChat('hello')).rejects.toThrow('Lo sentimos');
+    expect(controller.history.map(({ role }) => role)).toEqual(['user', 'user']);
+  });
+
+  it('translates into the native language without touching the history', async () => {
+    const service = fakeService(reply('Tengo un perro'));
+    const { controller } = controllerWith(service);
+    await expect(controller.askForTranslationChat('I have a dog')).resolves.toBe('Tengo un perro');
+    expect(service.sent[0]!.parsed.messages).toEqual([
+      { role: 'user', content: 'Translate this text to Español language: I have a dog' },
+    ]);
+    expect(controller.history).toEqual([]);
+  });
+
+  it('a history past the budget drops its oldest entries, never the opener or the newest', async () => {
+    const service = fakeService(reply('ok'));
+    const { controller } = controllerWith(service, { contextBudgetTokens: 400 });
+    await controller.initConversationConversational();
+    for (let message = 1; message <= 30; message++) {
+      await controller.sendMsgConversationChat(`message ${message} ${'word '.repeat(10)}`);
+    }
+    const last = service.sent.at(-1)!.parsed.messages as { content: string }[];
+    expect(last[0]!.content).toMatch(/^Act like you were an expert/);
+    expect(last.at(-1)!.content).toMatch(/^message 30 /);
+    expect(last.length).toBeLessThan(controller.history.length);
+    expect(controller.history).toHaveLength(62);
+  });
+});

@@ -1,0 +1,165 @@
+import { Log } from '../app/Log';
+import { registry } from '../app/Registry';
+import { shortName } from '../languages/LanguageCatalogue';
+import { LanguageController } from '../languages/LanguageController';
+import { translations } from '../languages/Translations';
+import type { TutorAccess } from '../platform/TutorAccess';
+import { historyWindow, type HistoryEntry } from './historyWindow';
+import { ChatGPTAnswerModel, CorrectSentenceResponseModel } from './models';
+import { ServiceFailure } from './ServiceFailure';
+import {
+  conversationOpener,
+  correctionPrompt,
+  exerciseOpener,
+  translationPrompt,
+  type PromptLanguages,
+} from './TutorPrompts';
+
+export type TutorSettings = {
+  /** A request that has not answered by then fails. */
+  readonly requestTimeoutMs: number;
+  /** Prompt tokens a request may carry; the rest of the model's window is left for the answer. */
+  readonly contextBudgetTokens: number;
+};
+
+export const DEFAULT_TUTOR_SETTINGS: TutorSettings = {
+  requestTimeoutMs: 60_000,
+  contextBudgetTokens: 12_000,
+};
+
+const MAX_RETRIES = 10;
+const RETRY_DELAY_MS = 500;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The client of the chat-completions service and the tutor's conversation history. */
+export class QuestionsController {
+  apiKey = '';
+  readonly model = 'gpt-3.5-turbo';
+  readonly history: HistoryEntry[] = [];
+  retryCount = 0;
+  /** Where the latest conversation's opening prompt stands in `history`. */
+  private openerIndex: number | undefined;
+
+  constructor(
+    private readonly access: TutorAccess,
+    private readonly settings: TutorSettings = DEFAULT_TUTOR_SETTINGS,
+    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+    private readonly sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms)),
+  ) {}
+
+  /** Sends one prompt, alone or as the newest history entry; resolves with the answer text. */
+  async promptGPT(
+    prompt: string,
+    { saveHistoryConversation = false }: { saveHistoryConversation?: boolean } = {},
+  ): Promise<string> {
+    const entry: HistoryEntry = { role: 'user', content: prompt };
+    let messages = [entry];
+    if (saveHistoryConversation) {
+      this.history.push(entry);
+      messages = historyWindow(this.history, this.openerIndex, this.settings.contextBudgetTokens);
+    }
+    try {
+      return await this.complete(messages);
+    } catch {
+      throw new ServiceFailure();
+    }
+  }
+
+  async correctSentence(
+    sentence: string,
+    { asteriskWhenCorrect = false }: { asteriskWhenCorrect?: boolean } = {},
+  ): Promise<CorrectSentenceResponseModel> {
+    try {
+      const prompt = correctionPrompt(sentence, this.languages(), asteriskWhenCorrect);
+      Log.to.d(prompt);
+      const answer: unknown = JSON.parse(await this.promptGPT(prompt));
+      if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+        throw new Error('The correction is not a JSON object');
+      }
+      Log.to.d(answer);
+      const correction = CorrectSentenceResponseModel.fromMap(answer);
+      this.retryCount = 0;
+      return correction;
+    } catch {
+      if (this.retryCount >= MAX_RETRIES) throw new ServiceFailure();
+      this.retryCount++;
+      await this.sleep(RETRY_DELAY_MS);
+      return this.correctSentence(sentence, { asteriskWhenCorrect });
+    }
+  }
+
+  initConversationConversational({
+    speakInLearningLanguage = true,
+  }: { speakInLearningLanguage?: boolean } = {}): Promise<ChatGPTAnswerModel> {
+    return this.openConversation(conversationOpener(this.languages(), speakInLearningLanguage));
+  }
+
+  initConversationChatLearning(speakInLearningLanguage: boolean): Promise<ChatGPTAnswerModel> {
+    return this.openConversation(exerciseOpener(this.languages(), speakInLearningLanguage));
+  }
+
+  async sendMsgConversationChat(message: string): Promise<ChatGPTAnswerModel> {
+    const answer = await this.promptGPT(message, { saveHistoryConversation: true });
+    this.history.push({ role: 'assistant', content: answer });
+    Log.to.d(answer);
+    return new ChatGPTAnswerModel(answer);
+  }
+
+  async askForTranslationChat(text: string): Promise<string> {
+    const answer = await this.promptGPT(translationPrompt(text, this.languages()));
+    Log.to.d(answer);
+    return answer;
+  }
+
+  private async openConversation(prompt: string): Promise<ChatGPTAnswerModel> {
+    this.openerIndex = this.history.length;
+    const answer = await this.promptGPT(prompt, { saveHistoryConversation: true });
+    Log.to.d(answer);
+    const record = new ChatGPTAnswerModel(answer);
+    this.history.push({ role: 'assistant', content: answer });
+    return record;
+  }
+
+  private languages(): PromptLanguages {
+    const languages = registry.get(LanguageController);
+    return {
+      learning: shortName(languages.getCurrentLearningLanguageName()),
+      native: shortName(languages.getCurrentNativeLanguageName()),
+      localParlora: translations.current.parlora,
+    };
+  }
+
+  private async complete(messages: readonly HistoryEntry[]): Promise<string> {
+    const bearer = (await this.access.bearerToken()) ?? this.apiKey;
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(), this.settings.requestTimeoutMs);
+    try {
+      const response = await this.fetchImpl(`${this.access.apiHost}/v1/chat/completions`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          Authorization: `Bearer ${bearer}`,
+        },
+        credentials: 'include',
+        body: JSON.stringify({ model: this.model, messages }),
+        signal: timeout.signal,
+      });
+      return answerText(response.status, strictUtf8.decode(await response.arrayBuffer()));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** `choices[0].message.content` of a 200 answer whose body is a JSON object. */
+function answerText(status: number, bodyText: string): string {
+  const body: unknown = JSON.parse(bodyText);
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new Error('The answer is not a JSON object');
+  }
+  if (status !== 200) throw new Error(`The service answered ${status}`);
+  const content = (body as { choices?: { message?: { content?: unknown } }[] }).choices?.[0]
+    ?.message?.content;
+  if (typeof content !== 'string') throw new Error('The answer holds no message text');
+  return content;
+}
