@@ -19,7 +19,7 @@ function fakeService(...answers: Answer[]) {
     const answer = answers[Math.min(sent.length - 1, answers.length - 1)]!;
     if (answer.fail) throw answer.fail;
     const bytes = answer.raw ?? new TextEncoder().encode(JSON.stringify(answer.body));
-    return new Response(bytes, { status: answer.status ?? 200 });
+    return new Response(bytes as BodyInit, { status: answer.status ?? 200 });
   };
   return { sent, fetchFake: fetchFake as typeof fetch };
 }
