@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { buildServer } from './buildServer';
 import { DATABASE_FILE_NAME } from './Database';
 import { temporaryDirectoryFactory } from './temporaryDirectories';
-import { testServerFactory } from './testServer';
+import { TEST_TUTOR_CONFIG, testServerFactory } from './testServer';
 
 describe('buildServer', () => {
   const startServer = testServerFactory();
@@ -97,6 +97,7 @@ describe('request logs', () => {
       webDir: path.join(root, 'web'),
       localAccountsOn: false,
       sessionDays: 30,
+      tutor: TEST_TUTOR_CONFIG,
     };
     return { app: buildServer(config, { logger: { level: 'info', stream } }), lines };
   };

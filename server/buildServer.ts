@@ -16,6 +16,7 @@ import { gzipResponses } from './gzipResponses';
 import { errorBody } from './httpErrors';
 import { sessionRoutes } from './SessionRoutes';
 import { type Clock, Sessions } from './sessions';
+import { tutorGateway } from './TutorGateway';
 import { userDocumentsRoutes } from './UserDocumentsRoutes';
 import { isPageRequest, sendAppPage, serveWebApp, webAppIsBuilt } from './WebAppRoutes';
 
@@ -69,10 +70,14 @@ export function buildServer(
   app.register(sessionRoutes, { database, localAccounts: localAccountsEnabled(config), now });
   app.register(userDocumentsRoutes, { database });
   app.register(eventsRoutes, { database, now });
+  app.register(tutorGateway, { tutor: config.tutor, now });
   serveWebApp(app, config.webDir);
 
   if (!webAppIsBuilt(config.webDir)) {
     app.log.warn(`No web app in ${config.webDir}; build it with \`npm run build:web\`.`);
+  }
+  if (config.tutor.openAiApiKey === null) {
+    app.log.warn('OPENAI_API_KEY is not set; the tutor routes answer 503.');
   }
   return app;
 }

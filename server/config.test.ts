@@ -3,6 +3,17 @@ import path from 'node:path';
 import { ConfigError, isLoopbackHost, localAccountsEnabled, readConfig } from './config';
 
 const cwd = '/srv/parlora';
+const tutorDefaults = {
+  openAiBaseUrl: 'https://api.openai.com',
+  openAiApiKey: null,
+  chatModel: null,
+  transcribeModel: null,
+  firebaseProjectId: null,
+  firebaseKeysUrl:
+    'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+  rateLimitPerMinute: 30,
+  upstreamTimeoutMs: 60_000,
+};
 const defaults = {
   port: 8080,
   host: '127.0.0.1',
@@ -10,7 +21,18 @@ const defaults = {
   webDir: path.resolve(__dirname, '..', 'dist'),
   localAccountsOn: false,
   sessionDays: 30,
+  tutor: tutorDefaults,
 };
+const TUTOR_VARIABLES = [
+  'OPENAI_BASE_URL',
+  'OPENAI_API_KEY',
+  'PARLORA_CHAT_MODEL',
+  'PARLORA_TRANSCRIBE_MODEL',
+  'PARLORA_FIREBASE_PROJECT_ID',
+  'PARLORA_FIREBASE_KEYS_URL',
+  'PARLORA_TUTOR_RATE_LIMIT',
+  'PARLORA_UPSTREAM_TIMEOUT_MS',
+];
 
 describe('readConfig', () => {
   test.each([
@@ -24,6 +46,7 @@ describe('readConfig', () => {
         PARLORA_WEB_DIR: '',
         PARLORA_LOCAL_ACCOUNTS: '',
         PARLORA_SESSION_DAYS: '',
+        ...Object.fromEntries(TUTOR_VARIABLES.map((name) => [name, ''])),
       },
       {},
     ],
@@ -75,6 +98,75 @@ describe('readConfig', () => {
       'PARLORA_SESSION_DAYS',
       days,
       `PARLORA_SESSION_DAYS must be a whole number from 1 to 3650, not "${days}".`,
+    ]),
+  ])('rejects %s=%j', (name, value, message) => {
+    const read = () => readConfig({ [name]: value }, cwd);
+    expect(read).toThrow(ConfigError);
+    expect(read).toThrow(message);
+  });
+});
+
+describe('readConfig for the tutor', () => {
+  test.each([
+    [
+      'every setting',
+      {
+        OPENAI_BASE_URL: 'http://127.0.0.1:9000',
+        OPENAI_API_KEY: 'sk-test',
+        PARLORA_CHAT_MODEL: 'llama3',
+        PARLORA_TRANSCRIBE_MODEL: 'whisper-large',
+        PARLORA_FIREBASE_PROJECT_ID: 'parlora-app',
+        PARLORA_FIREBASE_KEYS_URL: 'http://127.0.0.1:9001/keys.json',
+        PARLORA_TUTOR_RATE_LIMIT: '5',
+        PARLORA_UPSTREAM_TIMEOUT_MS: '1500',
+      },
+      {
+        openAiBaseUrl: 'http://127.0.0.1:9000',
+        openAiApiKey: 'sk-test',
+        chatModel: 'llama3',
+        transcribeModel: 'whisper-large',
+        firebaseProjectId: 'parlora-app',
+        firebaseKeysUrl: 'http://127.0.0.1:9001/keys.json',
+        rateLimitPerMinute: 5,
+        upstreamTimeoutMs: 1500,
+      },
+    ],
+    [
+      'a base URL with trailing slashes',
+      { OPENAI_BASE_URL: 'https://llm.example.com/openai//' },
+      { openAiBaseUrl: 'https://llm.example.com/openai' },
+    ],
+    [
+      'the root as base URL',
+      { OPENAI_BASE_URL: 'http://localhost:8000/' },
+      { openAiBaseUrl: 'http://localhost:8000' },
+    ],
+  ])('with %s', (_case, env, expected) => {
+    expect(readConfig(env, cwd).tutor).toEqual({ ...tutorDefaults, ...expected });
+  });
+
+  test.each([
+    ...['api.openai.com', 'ftp://example.com', 'https://example.com/?key=1', 'https://'].map(
+      (url) => [
+        'OPENAI_BASE_URL',
+        url,
+        `OPENAI_BASE_URL must be an http:// or https:// URL without ? or #, not "${url}".`,
+      ],
+    ),
+    [
+      'PARLORA_FIREBASE_KEYS_URL',
+      'keys.json',
+      'PARLORA_FIREBASE_KEYS_URL must be an http:// or https:// URL without ? or #, not "keys.json".',
+    ],
+    ...['0', '100001', '2.5', 'many'].map((limit) => [
+      'PARLORA_TUTOR_RATE_LIMIT',
+      limit,
+      `PARLORA_TUTOR_RATE_LIMIT must be a whole number from 1 to 100000, not "${limit}".`,
+    ]),
+    ...['0', '600001', '1e3', '-5'].map((ms) => [
+      'PARLORA_UPSTREAM_TIMEOUT_MS',
+      ms,
+      `PARLORA_UPSTREAM_TIMEOUT_MS must be a whole number from 1 to 600000, not "${ms}".`,
     ]),
   ])('rejects %s=%j', (name, value, message) => {
     const read = () => readConfig({ [name]: value }, cwd);

@@ -10,6 +10,13 @@ const DEFAULT_DATA_DIR = 'data';
 const HIGHEST_PORT = 65535;
 const DEFAULT_SESSION_DAYS = 30;
 const LONGEST_SESSION_DAYS = 3650;
+const DEFAULT_OPENAI_BASE_URL = 'https://api.openai.com';
+const DEFAULT_FIREBASE_KEYS_URL =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+const DEFAULT_TUTOR_RATE_LIMIT = 30;
+const HIGHEST_TUTOR_RATE_LIMIT = 100_000;
+const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
+const LONGEST_UPSTREAM_TIMEOUT_MS = 600_000;
 
 /** Environment variables as read from `process.env`. */
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -25,6 +32,27 @@ export type ServerConfig = {
   localAccountsOn: boolean;
   /** How long a sign-in lasts. */
   sessionDays: number;
+  tutor: TutorConfig;
+};
+
+/** The tutor gateway: `/v1/chat/completions` and `/v1/audio/transcriptions` for signed-in callers. */
+export type TutorConfig = {
+  /** `OPENAI_BASE_URL`: where the requests go, with the same path; no trailing slash. */
+  openAiBaseUrl: string;
+  /** `OPENAI_API_KEY`: sent upstream as the bearer; null when unset, and the routes answer 503. */
+  openAiApiKey: string | null;
+  /** `PARLORA_CHAT_MODEL`: replaces the "model" of chat requests, for upstreams that name it otherwise. */
+  chatModel: string | null;
+  /** `PARLORA_TRANSCRIBE_MODEL`: replaces the "model" field of transcription requests. */
+  transcribeModel: string | null;
+  /** `PARLORA_FIREBASE_PROJECT_ID`: also accept this project's Firebase ID tokens as bearers. */
+  firebaseProjectId: string | null;
+  /** `PARLORA_FIREBASE_KEYS_URL`: Google's public keys for those tokens, as JWKS or x509 JSON. */
+  firebaseKeysUrl: string;
+  /** `PARLORA_TUTOR_RATE_LIMIT`: requests a minute per user. */
+  rateLimitPerMinute: number;
+  /** `PARLORA_UPSTREAM_TIMEOUT_MS`: how long an upstream exchange may take before a 504. */
+  upstreamTimeoutMs: number;
 };
 
 /** A setting in the environment that the server cannot start with. */
@@ -42,6 +70,36 @@ export function readConfig(env: Environment = process.env, cwd = process.cwd()):
     webDir: webDir === undefined ? DEFAULT_WEB_DIR : path.resolve(cwd, webDir),
     localAccountsOn: parseOnOff('PARLORA_LOCAL_ACCOUNTS', setting(env, 'PARLORA_LOCAL_ACCOUNTS')),
     sessionDays: parseSessionDays(setting(env, 'PARLORA_SESSION_DAYS')),
+    tutor: readTutorConfig(env),
+  };
+}
+
+function readTutorConfig(env: Environment): TutorConfig {
+  return {
+    openAiBaseUrl: parseHttpUrl(
+      'OPENAI_BASE_URL',
+      setting(env, 'OPENAI_BASE_URL'),
+      DEFAULT_OPENAI_BASE_URL,
+    ).replace(/\/+$/, ''),
+    openAiApiKey: setting(env, 'OPENAI_API_KEY') ?? null,
+    chatModel: setting(env, 'PARLORA_CHAT_MODEL') ?? null,
+    transcribeModel: setting(env, 'PARLORA_TRANSCRIBE_MODEL') ?? null,
+    firebaseProjectId: setting(env, 'PARLORA_FIREBASE_PROJECT_ID') ?? null,
+    firebaseKeysUrl: parseHttpUrl(
+      'PARLORA_FIREBASE_KEYS_URL',
+      setting(env, 'PARLORA_FIREBASE_KEYS_URL'),
+      DEFAULT_FIREBASE_KEYS_URL,
+    ),
+    rateLimitPerMinute: parseWholeNumber(
+      'PARLORA_TUTOR_RATE_LIMIT',
+      setting(env, 'PARLORA_TUTOR_RATE_LIMIT'),
+      { fallback: DEFAULT_TUTOR_RATE_LIMIT, highest: HIGHEST_TUTOR_RATE_LIMIT },
+    ),
+    upstreamTimeoutMs: parseWholeNumber(
+      'PARLORA_UPSTREAM_TIMEOUT_MS',
+      setting(env, 'PARLORA_UPSTREAM_TIMEOUT_MS'),
+      { fallback: DEFAULT_UPSTREAM_TIMEOUT_MS, highest: LONGEST_UPSTREAM_TIMEOUT_MS },
+    ),
   };
 }
 
@@ -93,4 +151,29 @@ function parseSessionDays(value: string | undefined): number {
     );
   }
   return days;
+}
+
+/** An absolute http(s) URL with no query or fragment, since paths are added to it. */
+function parseHttpUrl(name: string, value: string | undefined, fallback: string): string {
+  if (value === undefined) return fallback;
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (url === null || !/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '') {
+    throw new ConfigError(
+      `${name} must be an http:// or https:// URL without ? or #, not "${value}".`,
+    );
+  }
+  return value;
+}
+
+function parseWholeNumber(
+  name: string,
+  value: string | undefined,
+  { fallback, highest }: { fallback: number; highest: number },
+): number {
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < 1 || number > highest) {
+    throw new ConfigError(`${name} must be a whole number from 1 to ${highest}, not "${value}".`);
+  }
+  return number;
 }

@@ -1,9 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 
 import { buildServer } from './buildServer';
-import type { ServerConfig } from './config';
+import type { ServerConfig, TutorConfig } from './config';
 import { DATABASE_FILE_NAME, Database, type JsonObject } from './Database';
 import type { Clock } from './sessions';
 import { temporaryDirectoryFactory, writeFiles } from './temporaryDirectories';
@@ -14,7 +15,23 @@ export type TestServerSetup = {
   webFiles?: Record<string, string | Buffer>;
   /** Settings other than the folders and port. */
   config?: Partial<Pick<ServerConfig, 'host' | 'localAccountsOn' | 'sessionDays'>>;
+  /** Tutor settings over those of TEST_TUTOR_CONFIG. */
+  tutor?: Partial<TutorConfig>;
   now?: Clock;
+  /** Where the log lines go, at level info; without it the server is silent. */
+  logStream?: Writable;
+};
+
+/** No key, and an upstream that refuses connections: tests never reach OpenAI. */
+export const TEST_TUTOR_CONFIG: TutorConfig = {
+  openAiBaseUrl: 'http://127.0.0.1:1',
+  openAiApiKey: null,
+  chatModel: null,
+  transcribeModel: null,
+  firebaseProjectId: null,
+  firebaseKeysUrl: 'http://127.0.0.1:1/keys',
+  rateLimitPerMinute: 30,
+  upstreamTimeoutMs: 60_000,
 };
 
 export type TestServer = { app: FastifyInstance; config: ServerConfig; root: string };
@@ -25,7 +42,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
   const apps: FastifyInstance[] = [];
   afterEach(() => Promise.all(apps.splice(0).map((app) => app.close())));
 
-  return ({ documents = [], webFiles, config: settings, now } = {}) => {
+  return ({ documents = [], webFiles, config: settings, tutor, now, logStream } = {}) => {
     const root = temporaryDirectory();
     const config = {
       port: 0,
@@ -35,13 +52,15 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
       localAccountsOn: false,
       sessionDays: 30,
       ...settings,
+      tutor: { ...TEST_TUTOR_CONFIG, ...tutor },
     };
     const database = Database.open(config.dataDir);
     documents.forEach(({ collection, id, data }) => database.putDocument(collection, id, data));
     database.close();
     if (webFiles) writeFiles(config.webDir, webFiles);
 
-    const app = buildServer(config, { logger: false, now });
+    const logger = logStream === undefined ? false : { level: 'info', stream: logStream };
+    const app = buildServer(config, { logger, now });
     apps.push(app);
     return { app, config, root };
   };

@@ -7,6 +7,7 @@ import type { EventParameters } from '../src/platform/AnalyticsSink';
 import type { SignedInUser, SignInProvider } from '../src/platform/SignInProvider';
 import { OptionsController } from '../src/settings/OptionsController';
 import { SettingsStore } from '../src/settings/SettingsStore';
+import { DEFAULT_TUTOR_SETTINGS, QuestionsController } from '../src/tutor/QuestionsController';
 import { MemoryDocumentStore } from './MemoryDocumentStore';
 import { MemoryStorage } from './MemoryStorage';
 
@@ -24,6 +25,28 @@ export class FakeSignIn implements SignInProvider<SignedInUser> {
   readonly idToken = jest.fn(async () => null);
   chooseAccount = jest.fn(async () => this.nextAccount);
   signIn = jest.fn(async (account: SignedInUser) => account);
+}
+
+/**
+ * A chat-completions service: `answer` decides each reply from the prompt, and
+ * `requests` keeps every prompt sent. By default every correction finds nothing to change.
+ */
+export class FakeTutorService {
+  readonly prompts: string[] = [];
+  answer: (prompt: string) => Promise<string> = async (prompt) =>
+    JSON.stringify({ corrected: prompt, explanation: 'Nothing to correct.' });
+
+  readonly fetch = (async (_url: string, init?: RequestInit) => {
+    const { messages } = JSON.parse(String(init?.body)) as { messages: { content: string }[] };
+    const prompt = messages.at(-1)!.content;
+    this.prompts.push(prompt);
+    try {
+      const content = await this.answer(prompt);
+      return Response.json({ choices: [{ message: { role: 'assistant', content } }] });
+    } catch {
+      return Response.json({ error: { message: 'down' } }, { status: 500 });
+    }
+  }) as typeof fetch;
 }
 
 /**
@@ -49,7 +72,26 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
   registry.registerSingleton(OptionsController, options);
   const languages = new LanguageController();
   registry.registerSingleton(LanguageController, languages);
+  const tutor = new FakeTutorService();
+  const questions = new QuestionsController(
+    { apiHost: '', bearerToken: async () => null },
+    DEFAULT_TUTOR_SETTINGS,
+    tutor.fetch,
+    async () => {},
+  );
+  registry.registerSingleton(QuestionsController, questions);
   await options.loaded;
   setTranslations(new Translations(languages.getCurrentNativeLanguageCode()));
-  return { events, storage, store, documents, signIn, account, options, languages };
+  return {
+    events,
+    storage,
+    store,
+    documents,
+    signIn,
+    account,
+    options,
+    languages,
+    tutor,
+    questions,
+  };
 }

@@ -82,7 +82,17 @@ describe('tab screens', () => {
     expect(screen.getByRole('header', { name: 'Options' })).toBeOnTheScreen();
   });
 
-  test.each(TABS.slice(0, 3))('tab %i (%s) shows nothing yet', (_index, label) => {
+  it('Correct shows the correction screen inside a margin of 20 by 12', () => {
+    homeTab.set(3);
+    renderWithOverlays(<HomeUI />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Correct' }));
+    const title = screen.getByRole('header', { name: 'Parlora!' });
+    expect(title).toBeOnTheScreen();
+    const [, body] = homeRows();
+    expect(body?.children?.[0]).toHaveStyle({ paddingHorizontal: 20, paddingVertical: 12 });
+  });
+
+  test.each(TABS.slice(1, 3))('tab %i (%s) shows nothing yet', (_index, label) => {
     homeTab.set(3);
     renderWithOverlays(<HomeUI />);
     expect(screen.getByRole('header', { name: 'Options' })).toBeOnTheScreen();

@@ -5,9 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
 import { Icon, type IconName } from '../ui/Icon';
+import { NoticeHost } from '../ui/NoticeHost';
 import { HomeChecks } from './HomeChecks';
 import { homeTab } from './HomeTab';
-import { OptionsUI } from './tabScreens';
+import { CorrectSentenceUI, OptionsUI } from './tabScreens';
 
 const TABS: readonly { icon: IconName; label: string }[] = [
   { icon: 'check-box', label: 'Correct' },
@@ -31,6 +32,7 @@ export function HomeUI() {
         <Suspense fallback={null}>
           <TabScreen index={selected} />
         </Suspense>
+        <NoticeHost />
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, index) => (
@@ -57,10 +59,19 @@ function useAfterNextFrame(action: () => Promise<void>, deps?: unknown[]) {
 
 function TabScreen({ index }: { index: number }) {
   switch (index) {
+    case 0:
+      return (
+        <View style={styles.correctTab}>
+          <CorrectSentenceUI />
+        </View>
+      );
+    case 1:
+    case 2:
+      return null;
     case 3:
       return <OptionsUI />;
     default:
-      return null;
+      return <CorrectSentenceUI />;
   }
 }
 
@@ -90,6 +101,7 @@ const styles = StyleSheet.create({
   home: { flex: 1, backgroundColor: Colors.lightBlue50 },
   systemBar: { backgroundColor: Colors.black30 },
   body: { flex: 1 },
+  correctTab: { flex: 1, paddingHorizontal: 20, paddingVertical: 12 },
   bar: {
     flexDirection: 'row',
     backgroundColor: Colors.white,

@@ -4,3 +4,8 @@ import { lazy } from 'react';
 export const OptionsUI = lazy(() =>
   import('../settings/OptionsUI').then(({ OptionsUI }) => ({ default: OptionsUI })),
 );
+export const CorrectSentenceUI = lazy(() =>
+  import('../correction/CorrectSentenceUI').then(({ CorrectSentenceUI }) => ({
+    default: CorrectSentenceUI,
+  })),
+);

@@ -8,6 +8,8 @@ const GLYPHS = {
   'chat-bubble': 57546,
   check: 58826,
   'check-box': 59444,
+  'content-copy': 57677,
+  delete: 59506,
   'music-note': 58373,
   person: 59389,
   settings: 59576,

@@ -1,0 +1,295 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import { pipeline, type Readable } from 'node:stream';
+
+import type { TutorConfig } from './config';
+import { FirebaseTokens, SigningKeysUnavailableError } from './firebaseTokens';
+import { errorBody } from './httpErrors';
+import { isJsonObject, noStore, requireJsonContentType } from './jsonBodies';
+import { FormFieldReplacer, multipartBoundary } from './multipartFields';
+import { SlidingWindowLimit } from './rateLimits';
+import { type Clock, sessionAccount } from './sessions';
+
+export const CHAT_PATH = '/v1/chat/completions';
+export const TRANSCRIPTION_PATH = '/v1/audio/transcriptions';
+export const LARGEST_CHAT_BYTES = 1024 * 1024;
+export const LARGEST_AUDIO_BYTES = 25 * 1024 * 1024;
+const RATE_WINDOW_MS = 60_000;
+/** Idle upstream connections close after this, or sooner when the upstream's Keep-Alive asks. */
+const UPSTREAM_IDLE_MS = 30_000;
+/** Headers of the upstream's answer that reach the caller. */
+const ANSWER_HEADERS = ['content-type', 'content-length', 'content-encoding', 'retry-after'];
+
+export const SIGN_IN_FIRST = 'Sign in to talk with the tutor.';
+export const TUTOR_NOT_CONFIGURED =
+  'The tutor is not configured on this server (OPENAI_API_KEY is not set).';
+
+export type TutorGatewayOptions = { tutor: TutorConfig; now: Clock };
+
+type Caller = { uid: string; via: 'session' | 'firebase' };
+
+/**
+ * OpenAI's chat and transcription routes for signed-in callers, forwarded to the upstream with
+ * the server's key. The upstream's status, type and body come back as they are.
+ */
+export async function tutorGateway(
+  app: FastifyInstance,
+  { tutor, now }: TutorGatewayOptions,
+): Promise<void> {
+  const upstream = new Upstream(tutor.openAiBaseUrl);
+  app.addHook('onClose', async () => upstream.close());
+  const firebase =
+    tutor.firebaseProjectId === null
+      ? null
+      : new FirebaseTokens(tutor.firebaseProjectId, tutor.firebaseKeysUrl, now);
+  const limit = new SlidingWindowLimit(tutor.rateLimitPerMinute, RATE_WINDOW_MS, now);
+
+  const caller = async (request: FastifyRequest): Promise<Caller | null> => {
+    const account = sessionAccount(request);
+    if (account !== null) return { uid: account.uid, via: 'session' };
+    const bearer = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
+    if (bearer === undefined || firebase === null) return null;
+    const uid = await firebase.uid(bearer);
+    return uid === null ? null : { uid, via: 'firebase' };
+  };
+
+  /** Signed in, configured, within the rate limit: in this order. */
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+    let signedIn: Caller | null;
+    try {
+      signedIn = await caller(request);
+    } catch (error) {
+      if (!(error instanceof SigningKeysUnavailableError)) throw error;
+      request.log.warn({ reason: error.message }, 'sign-in not checked');
+      return reply
+        .code(503)
+        .send(errorBody(503, 'Sign-ins cannot be checked right now; try again later.'));
+    }
+    if (signedIn === null) return reply.code(401).send(errorBody(401, SIGN_IN_FIRST));
+    // The request line and every other line of this request carry the caller's uid.
+    request.log = reply.log = request.log.child({ uid: signedIn.uid });
+    if (tutor.openAiApiKey === null) {
+      return reply.code(503).send(errorBody(503, TUTOR_NOT_CONFIGURED));
+    }
+    const waitSeconds = limit.take(`${signedIn.via}:${signedIn.uid}`);
+    if (waitSeconds > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(waitSeconds))
+        .send(
+          errorBody(
+            429,
+            `At most ${tutor.rateLimitPerMinute} tutor requests a minute; try again in ${waitSeconds} s.`,
+          ),
+        );
+    }
+  };
+
+  const forward = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    path: string,
+    body: Buffer | Readable,
+    contentLength: string | undefined,
+  ) =>
+    upstream.forward(request, reply, {
+      path,
+      body,
+      timeoutMs: tutor.upstreamTimeoutMs,
+      headers: {
+        authorization: `Bearer ${tutor.openAiApiKey}`,
+        'content-type': request.headers['content-type'] ?? '',
+        ...(request.headers.accept === undefined ? {} : { accept: request.headers.accept }),
+        ...(contentLength === undefined ? {} : { 'content-length': contentLength }),
+      },
+    });
+
+  app.addHook('onRequest', noStore);
+  // The body is forwarded as it came, unless the model is replaced.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
+    done(null, body),
+  );
+  // Read from `request.raw` by the route, as it arrives.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+
+  app.post(
+    CHAT_PATH,
+    { bodyLimit: LARGEST_CHAT_BYTES, onRequest: [admit, requireJsonContentType] },
+    async (request, reply) => {
+      const raw = request.body as Buffer;
+      const body = parseJsonObject(raw);
+      if (body === null) {
+        return reply.code(400).send(errorBody(400, 'The body must be a JSON object.'));
+      }
+      const sent =
+        tutor.chatModel === null
+          ? raw
+          : Buffer.from(JSON.stringify({ ...body, model: tutor.chatModel }));
+      return forward(request, reply, CHAT_PATH, sent, String(sent.length));
+    },
+  );
+
+  app.post(TRANSCRIPTION_PATH, { onRequest: [admit, requireMultipart] }, async (request, reply) => {
+    const boundary = multipartBoundary(request.headers['content-type']) ?? '';
+    const declared = request.headers['content-length'];
+    if (declared !== undefined && Number(declared) > LARGEST_AUDIO_BYTES)
+      return audioTooLarge(reply);
+    let body: Readable | Buffer = request.raw;
+    if (tutor.transcribeModel !== null) {
+      body = pipeline(
+        request.raw,
+        new FormFieldReplacer(boundary, 'model', tutor.transcribeModel),
+        () => {},
+      );
+    }
+    if (declared === undefined) {
+      // Without a declared length the body is read first, so that a large one is never sent.
+      const whole = await readUpTo(body, LARGEST_AUDIO_BYTES);
+      if (whole === null) return audioTooLarge(reply);
+      return forward(request, reply, TRANSCRIPTION_PATH, whole, String(whole.length));
+    }
+    // Node reads no more than the declared length.
+    const length = tutor.transcribeModel === null ? declared : undefined;
+    return forward(request, reply, TRANSCRIPTION_PATH, body, length);
+  });
+}
+
+async function requireMultipart(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (multipartBoundary(request.headers['content-type']) === null) {
+    await reply
+      .code(415)
+      .send(errorBody(415, 'Send the audio as Content-Type: multipart/form-data with a boundary.'));
+  }
+}
+
+/** Closes the connection rather than reading the rest of a large upload. */
+function audioTooLarge(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(413)
+    .header('connection', 'close')
+    .send(errorBody(413, `An audio upload holds at most ${LARGEST_AUDIO_BYTES} bytes.`));
+}
+
+function parseJsonObject(raw: Buffer): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(raw.toString('utf8'));
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The whole stream, or null once it passes `limit` bytes. */
+async function readUpTo(stream: Readable, limit: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let bytes = 0;
+  for await (const chunk of stream) {
+    bytes += (chunk as Buffer).length;
+    if (bytes > limit) {
+      stream.destroy();
+      return null;
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+type UpstreamCall = {
+  path: string;
+  headers: Record<string, string>;
+  body: Buffer | Readable;
+  timeoutMs: number;
+};
+
+/** Requests to the upstream over kept-alive connections. */
+class Upstream {
+  private readonly base: URL;
+  private readonly agent: http.Agent;
+  private readonly client: typeof http | typeof https;
+
+  constructor(baseUrl: string) {
+    this.base = new URL(baseUrl);
+    const secure = this.base.protocol === 'https:';
+    this.client = secure ? https : http;
+    const Agent = secure ? https.Agent : http.Agent;
+    this.agent = new Agent({ keepAlive: true, timeout: UPSTREAM_IDLE_MS, scheduling: 'lifo' });
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+
+  /** Sends the call and answers the caller with the upstream's answer, 502 or 504. */
+  async forward(request: FastifyRequest, reply: FastifyReply, call: UpstreamCall) {
+    const aborter = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      aborter.abort();
+    }, call.timeoutMs);
+    // A caller who leaves stops the exchange.
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) aborter.abort();
+    });
+
+    let answer: IncomingMessage;
+    try {
+      answer = await this.send(call, aborter.signal);
+    } catch (error) {
+      clearTimeout(timer);
+      if (timedOut) {
+        request.log.warn({ timeoutMs: call.timeoutMs }, 'tutor upstream timed out');
+        return reply
+          .code(504)
+          .send(errorBody(504, `The tutor service did not answer within ${call.timeoutMs} ms.`));
+      }
+      request.log.warn({ reason: errorCode(error) }, 'tutor upstream unreachable');
+      return reply.code(502).send(errorBody(502, 'The tutor service could not be reached.'));
+    }
+    answer.once('close', () => clearTimeout(timer));
+    reply.code(answer.statusCode ?? 502);
+    for (const name of ANSWER_HEADERS) {
+      const value = answer.headers[name];
+      if (value !== undefined) reply.header(name, value);
+    }
+    return reply.send(answer);
+  }
+
+  /**
+   * The upstream's answer once its headers arrive. A kept-alive connection that the upstream
+   * closed meanwhile is retried once on a new one, when the body can be sent again.
+   */
+  private send(call: UpstreamCall, signal: AbortSignal, retry = true): Promise<IncomingMessage> {
+    return new Promise((resolve, reject) => {
+      const sent = this.client.request({
+        protocol: this.base.protocol,
+        hostname: this.base.hostname,
+        port: this.base.port,
+        path: `${this.base.pathname.replace(/\/$/, '')}${call.path}`,
+        method: 'POST',
+        headers: call.headers,
+        agent: this.agent,
+        signal,
+      });
+      sent.once('response', resolve);
+      sent.once('error', (error: NodeJS.ErrnoException) => {
+        const stale = sent.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE');
+        if (retry && stale && Buffer.isBuffer(call.body) && !signal.aborted) {
+          this.send(call, signal, false).then(resolve, reject);
+        } else {
+          reject(error);
+        }
+      });
+      if (Buffer.isBuffer(call.body)) sent.end(call.body);
+      else pipeline(call.body, sent, () => {});
+    });
+  }
+}
+
+/** What went wrong, without request details. */
+function errorCode(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code ?? (error instanceof Error ? error.name : 'unknown');
+}

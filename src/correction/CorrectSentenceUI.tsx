@@ -1,0 +1,180 @@
+import { useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { AnalyticsController } from '../account/AnalyticsController';
+import { Log } from '../app/Log';
+import { useService } from '../app/useService';
+import { LanguageController } from '../languages/LanguageController';
+import { translations } from '../languages/Translations';
+import { OptionsController } from '../settings/OptionsController';
+import { QuestionsController } from '../tutor/QuestionsController';
+import { Colors } from '../ui/Colors';
+import { Constants } from '../ui/Constants';
+import { Icon } from '../ui/Icon';
+import { LanguageFlag } from '../ui/LanguageFlag';
+import { MainButton } from '../ui/MainButton';
+import { noticeStack } from '../ui/NoticeStack';
+import { Utils } from '../ui/Utils';
+import { correctionState } from './CorrectionState';
+import { CorrectionResult } from './CorrectionResult';
+
+const FAILURE_NOTICE_MS = 3000;
+const LINE_HEIGHT = 22;
+
+/** The Correct tab: type a sentence, have the tutor correct it, read and copy the result. */
+export function CorrectSentenceUI() {
+  const questions = useService(QuestionsController);
+  const analytics = useService(AnalyticsController);
+  const [text, setText] = useState('');
+  const { isCorrecting, lastCorrection } = useSyncExternalStore(
+    correctionState.subscribe,
+    correctionState.get,
+  );
+  const field = useRef<TextInput>(null);
+
+  const correct = async () => {
+    if (text.length === 0 || correctionState.get().isCorrecting) return;
+    analytics.correctTextButtonPressed();
+    correctionState.set({ isCorrecting: true, lastCorrection: null });
+    Utils.closeKeyboard();
+    try {
+      const correction = await questions.correctSentence(text);
+      correctionState.set({ isCorrecting: false, lastCorrection: correction });
+    } catch (error) {
+      Log.to.e(error);
+      correctionState.set({ isCorrecting: false });
+      noticeStack.show(String(error), FAILURE_NOTICE_MS);
+    }
+  };
+
+  const clear = () => {
+    setText('');
+    correctionState.set({ lastCorrection: null });
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+      alwaysBounceVertical
+    >
+      <Text style={[Constants.mainTitleStyle(44), styles.centred]} accessibilityRole="header">
+        {translations.current.parlora}
+      </Text>
+      <View style={styles.gap30} />
+      <Text style={styles.subtitle}>{`${translations.current.enterTheText}:`}</Text>
+      <View style={styles.gap12} />
+      <LearningLanguageFlag />
+      <View style={styles.gap12} />
+      <TextInput
+        ref={field}
+        value={text}
+        onChangeText={setText}
+        multiline
+        style={styles.field}
+        accessibilityLabel={translations.current.enterTheText}
+        testID="sentence-field"
+      />
+      <View style={styles.gap8} />
+      {isCorrecting ? (
+        <ActivityIndicator
+          color={Constants.mainColor}
+          size="large"
+          style={styles.busy}
+          testID="correcting"
+        />
+      ) : (
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear"
+            onPress={clear}
+            style={styles.clear}
+          >
+            <Icon name="delete" size={22} color={Colors.white} />
+          </Pressable>
+          <View style={styles.gap5} />
+          <View style={styles.grow}>
+            <MainButton onPress={() => void correct()}>
+              <Text style={styles.correctLabel}>{translations.current.correct}</Text>
+            </MainButton>
+          </View>
+        </View>
+      )}
+      <View style={styles.gap32} />
+      {lastCorrection ? <CorrectionResult correction={lastCorrection} /> : null}
+    </ScrollView>
+  );
+}
+
+/** The learning language's flag; tapping it picks another learning language. */
+function LearningLanguageFlag() {
+  const languages = useService(LanguageController);
+  const options = useService(OptionsController);
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const choose = () => {
+    const list = Utils.showModalSelectLanguage(options.learningLanguageIndex, (position) => {
+      console.log(position);
+      languages.updateLearningLanguage(position);
+      list.close();
+      rebuild();
+    });
+  };
+  const learning = languages.getCurrentLearningLanguage();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={languages.getCurrentLearningLanguageName()}
+      onPress={choose}
+      style={styles.flag}
+      testID="learning-flag"
+    >
+      <LanguageFlag language={learning} size={24} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 12 },
+  centred: { textAlign: 'center' },
+  subtitle: { color: Colors.blueGrey, fontSize: 20, textAlign: 'center' },
+  flag: { alignSelf: 'center', padding: 4 },
+  field: {
+    backgroundColor: Colors.white,
+    borderColor: Colors.grey,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    minHeight: LINE_HEIGHT + 20,
+    maxHeight: LINE_HEIGHT * 6 + 20,
+    textAlignVertical: 'top',
+  },
+  busy: { marginVertical: 40 },
+  buttons: { flexDirection: 'row', alignItems: 'center' },
+  clear: {
+    width: 48,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Constants.mainColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grow: { flex: 1 },
+  correctLabel: { color: Colors.white, fontSize: 16, fontWeight: '600' },
+  gap5: { width: 5 },
+  gap8: { height: 8 },
+  gap12: { height: 12 },
+  gap30: { height: 30 },
+  gap32: { height: 32 },
+});

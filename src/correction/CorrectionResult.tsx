@@ -1,0 +1,78 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { translations } from '../languages/Translations';
+import { copyToClipboard } from '../platform/Clipboard';
+import type { CorrectSentenceResponseModel } from '../tutor/models';
+import { Colors } from '../ui/Colors';
+import { Constants } from '../ui/Constants';
+import { Icon } from '../ui/Icon';
+import { MainButton } from '../ui/MainButton';
+import { noticeStack } from '../ui/NoticeStack';
+import { correctionState } from './CorrectionState';
+
+const COPIED_NOTICE_MS = 4000;
+
+/** The corrected sentence and the explanation, with their copy buttons. */
+export function CorrectionResult({ correction }: { correction: CorrectSentenceResponseModel }) {
+  return (
+    <View style={styles.result} testID="correction-result">
+      <Text style={styles.heading}>{`${translations.current.correction}:`}</Text>
+      <View style={styles.gap8} />
+      <Text style={styles.corrected}>{correction.corrected}</Text>
+      <View style={styles.gap20} />
+      <Text style={styles.heading}>{`${translations.current.errors}:`}</Text>
+      <View style={styles.gap8} />
+      <Text style={styles.explanation}>{correction.explanation}</Text>
+      <View style={styles.gap12} />
+      <View style={styles.buttons}>
+        <CopyButton
+          label="Copy explanation"
+          notice="Explanation copied!"
+          text={() => correctionState.get().lastCorrection?.explanation}
+        />
+        <View style={styles.gap5} />
+        <CopyButton
+          label="Copy correction"
+          notice="Correction copied!"
+          text={() => correctionState.get().lastCorrection?.corrected}
+        />
+      </View>
+      <View style={styles.gap12} />
+    </View>
+  );
+}
+
+type CopyButtonProps = { label: string; notice: string; text: () => string | undefined };
+
+/** Copies what `text` reads at the moment of the tap, then says so. */
+function CopyButton({ label, notice, text }: CopyButtonProps) {
+  const copy = async () => {
+    await copyToClipboard(text() ?? '');
+    noticeStack.show(notice, COPIED_NOTICE_MS);
+  };
+  return (
+    <View style={styles.grow}>
+      <MainButton onPress={() => void copy()} accessibilityLabel={label}>
+        <View style={styles.copyLabel}>
+          <Text style={styles.copyText}>{label}</Text>
+          <Icon name="content-copy" size={16} color={Colors.white} />
+        </View>
+      </MainButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  result: { alignItems: 'flex-start' },
+  heading: { fontWeight: 'bold', fontSize: 16 },
+  corrected: { fontWeight: 'bold', fontSize: 16, color: Constants.mainColor },
+  explanation: { fontSize: 16 },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch' },
+  grow: { flex: 1 },
+  copyLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  copyText: { color: Colors.white, fontSize: 14, fontWeight: '600' },
+  gap5: { width: 5 },
+  gap8: { height: 8 },
+  gap12: { height: 12 },
+  gap20: { height: 20 },
+});

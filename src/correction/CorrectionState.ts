@@ -1,0 +1,22 @@
+import type { CorrectSentenceResponseModel } from '../tutor/models';
+
+type State = {
+  readonly isCorrecting: boolean;
+  readonly lastCorrection: CorrectSentenceResponseModel | null;
+};
+
+let state: State = { isCorrecting: false, lastCorrection: null };
+const listeners = new Set<() => void>();
+
+/** The correction in progress and the last result; they outlive the correction screen. */
+export const correctionState = {
+  get: (): State => state,
+  set(next: Partial<State>): void {
+    state = { ...state, ...next };
+    for (const listener of listeners) listener();
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
