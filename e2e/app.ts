@@ -9,14 +9,15 @@ export async function storedSettings(page: Page): Promise<Record<string, unknown
 }
 
 /**
- * Starts the app as a returning user: signed in (on the device only) with both
- * languages stored, so no first-run sheet opens.
+ * Starts the app as a returning user: signed in (on the device only), both languages
+ * stored and the app rated, so no first-run sheet or rate prompt opens.
  */
 export async function openAsReturningUser(page: Page, settings: Record<string, unknown> = {}) {
   const document = {
     indexLanguageNative: 32,
     indexLanguageLearn: 32,
     user: { key: 'doc-1', email: TEST_ACCOUNT.email },
+    ratedApp: true,
     ...settings,
   };
   await page.addInitScript((text) => {

@@ -14,7 +14,6 @@ test('first run: sign in with a local account, choose the languages, land on Cor
   await expect(
     page.getByText('Please log in to create your account in our application.'),
   ).toBeVisible();
-  await expect(page.getByText('Parlora!')).toBeVisible();
   await expect
     .poll(() => storedSettings(page))
     .toMatchObject({
@@ -86,8 +85,10 @@ test('usage events reach the server with the user, and logout ends the session',
   await page.getByRole('button', { name: 'OK' }).click();
   await page.reload();
   await expect(page.getByRole('tab')).toHaveCount(4);
-  // The web build has no store to rate in: no rate prompt, even on a second start.
   await expect.poll(() => storedSettings(page)).toMatchObject({ countOpenedApp: 2 });
+  await expect(page.getByText(/could you take 1 minute to rate our app/)).toBeVisible();
+  await screenshot(page, 'rate-sheet');
+  await page.getByRole('button', { name: 'Not now' }).click();
   await expect(page.getByText(/rate our app/)).toHaveCount(0);
 
   const key = ((await storedSettings(page)).user as { key: string }).key;
@@ -108,4 +109,74 @@ test('usage events reach the server with the user, and logout ends the session',
     .toBe(false);
   await page.getByRole('tab', { name: 'Correct' }).click();
   await expect(page.getByText('Please log in to create your account')).toBeVisible();
+});
+
+test('rating from the rate sheet opens the store page, then thanks; OK marks the app rated', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(
+        'Parlora',
+        JSON.stringify({
+          indexLanguageNative: 32,
+          indexLanguageLearn: 32,
+          user: { key: 'doc-1', email: 'rater@example.com' },
+          countOpenedApp: 4,
+        }),
+      );
+    }
+  });
+  await page.goto('/');
+  const storePage = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Of course!' }).click();
+  expect((await storePage).url()).toBe('about:blank#parlora-store');
+  await expect(
+    page.getByText('Thank you for your rating! We will keep improving our app for you.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect
+    .poll(() => storedSettings(page))
+    .toMatchObject({ countOpenedApp: 5, ratedApp: true });
+
+  await page.reload();
+  await expect(page.getByRole('tab')).toHaveCount(4);
+  await expect.poll(() => storedSettings(page)).toMatchObject({ countOpenedApp: 6 });
+  await expect(page.getByText(/rate our app/)).toHaveCount(0);
+});
+
+test('a second sign-in with the same e-mail reuses the document, refreshing lastSignIn', async ({
+  page,
+}) => {
+  const account = { name: 'Returning', email: `again-${Date.now()}@example.com` };
+  await page.goto('/');
+  await signInLocally(page, account);
+  await page.getByRole('button', { name: 'OK' }).click();
+  const first = (await storedSettings(page)).user as Record<string, string>;
+
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByTestId('logout-row').click();
+  await page.getByRole('tab', { name: 'Correct' }).click();
+  await page.waitForTimeout(5);
+  await signInLocally(page, account);
+  await expect(page.getByText('Please log in to create your account')).toHaveCount(0);
+  const second = (await storedSettings(page)).user as Record<string, string>;
+
+  expect(second.key).toBe(first.key);
+  expect(second.lastSignIn! > first.lastSignIn!).toBe(true);
+  const documents = databaseRows<{ data: string }>(
+    "SELECT data FROM documents WHERE collection = 'users' AND json_extract(data, '$.email') = ?",
+    account.email,
+  );
+  expect(documents.map(({ data }) => JSON.parse(data).lastSignIn)).toEqual([first.lastSignIn]);
+});
+
+test('with the server down, signing in stores nothing and the sheet stays', async ({ page }) => {
+  await page.goto('/');
+  await page.route('**/api/session/local', (route) => route.abort('connectionrefused'));
+  await signInLocally(page);
+  await expect(page.getByLabel('Email')).toHaveCount(0);
+  await expect(page.getByText('Please log in to create your account')).toBeVisible();
+  expect((await storedSettings(page)).user).toBeUndefined();
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { E2E_PORT } from './ports';
+import { E2E_WEB_BUILD } from './webBuild';
 
 /** Chromium from CHROMIUM_PATH or the PATH; the tests never download a browser. */
 function chromiumPath(): string {
@@ -49,7 +50,12 @@ export default defineConfig({
     cwd: '..',
     url: `http://127.0.0.1:${E2E_PORT}/api/health`,
     reuseExistingServer: false,
-    env: { PORT: String(E2E_PORT), HOST: '127.0.0.1', PARLORA_DATA_DIR: dataDir },
+    env: {
+      PORT: String(E2E_PORT),
+      HOST: '127.0.0.1',
+      PARLORA_DATA_DIR: dataDir,
+      PARLORA_WEB_DIR: join(__dirname, '..', E2E_WEB_BUILD.outDir),
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -5,20 +5,26 @@ import { PROJECT_ROOT } from '../server/config';
 import { finishWebBuild } from './finishWebBuild';
 import { webBuildIsStale } from './webBuildIsStale';
 
-const WEB_EXPORT_ARGS = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
+/** A web build: its folder below the project and the build-time settings it is made with. */
+export type WebBuild = { outDir: string; env: Record<string, string> };
 
-/** Builds the web app into dist/ when its sources changed since the last build. */
-export function buildWebAppIfStale(): void {
-  if (webBuildIsStale(PROJECT_ROOT)) buildWebApp();
+export const DEFAULT_WEB_BUILD: WebBuild = { outDir: 'dist', env: {} };
+
+/** Builds the web app when its sources changed since the last build. */
+export function buildWebAppIfStale(build = DEFAULT_WEB_BUILD): void {
+  if (webBuildIsStale(PROJECT_ROOT, build.outDir)) buildWebApp(build);
 }
 
-export function buildWebApp(): void {
-  console.log(`Building the web app: npx ${WEB_EXPORT_ARGS.join(' ')}`);
-  const result = spawnSync('npx', WEB_EXPORT_ARGS, {
-    cwd: PROJECT_ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+export function buildWebApp({ outDir, env } = DEFAULT_WEB_BUILD): void {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  console.log(`Building the web app: npx ${args.join(' ')}`);
+  const buildEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+  };
+  const result = spawnSync('npx', args, { cwd: PROJECT_ROOT, stdio: 'inherit', env: buildEnv });
   if (result.error) throw new Error(`the web build could not run: ${result.error.message}`);
   if (result.status !== 0) {
     const ending = result.signal
@@ -26,9 +32,9 @@ export function buildWebApp(): void {
       : `exited with ${result.status}`;
     throw new Error(`the web build ${ending}; its output is above.`);
   }
-  finishWebBuild(path.join(PROJECT_ROOT, 'dist'), {
+  finishWebBuild(path.join(PROJECT_ROOT, outDir), {
     // The request goes elsewhere when the app talks to Firebase or to another server.
     preloadStartUpRequest:
-      !process.env.EXPO_PUBLIC_FIREBASE_CONFIG && !process.env.EXPO_PUBLIC_PARLORA_SERVER_URL,
+      !buildEnv.EXPO_PUBLIC_FIREBASE_CONFIG && !buildEnv.EXPO_PUBLIC_PARLORA_SERVER_URL,
   });
 }

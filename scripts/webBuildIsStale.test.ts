@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { temporaryDirectoryFactory, writeFiles } from '../server/temporaryDirectories';
-import { WEB_BUILD_INDEX, webBuildIsStale } from './webBuildIsStale';
+import { webBuildIsStale } from './webBuildIsStale';
+
+const WEB_BUILD_INDEX = path.join('dist', 'index.html');
 
 const BUILT_AT = new Date('2026-03-01T12:00:00Z');
 const BEFORE_BUILD = new Date('2026-03-01T11:00:00Z');

@@ -11,11 +11,11 @@ export const WEB_BUILD_SOURCES = [
   'src',
   'assets',
 ];
-export const WEB_BUILD_INDEX = path.join('dist', 'index.html');
 
-/** Whether `dist/index.html` is missing or older than any file the web app is built from. */
-export function webBuildIsStale(projectRoot: string): boolean {
-  const builtAt = fs.statSync(path.join(projectRoot, WEB_BUILD_INDEX), { throwIfNoEntry: false });
+/** Whether `<outDir>/index.html` is missing or older than any file the web app is built from. */
+export function webBuildIsStale(projectRoot: string, outDir = 'dist'): boolean {
+  const index = path.join(projectRoot, outDir, 'index.html');
+  const builtAt = fs.statSync(index, { throwIfNoEntry: false });
   if (builtAt === undefined) return true;
   return WEB_BUILD_SOURCES.some((source) =>
     containsFileNewerThan(path.join(projectRoot, source), builtAt.mtimeMs),
