@@ -1,6 +1,7 @@
 import { AnalyticsController } from '../src/account/AnalyticsController';
 import { FirestoreController } from '../src/account/FirestoreController';
 import { registry } from '../src/app/Registry';
+import { ConversationChatController } from '../src/chat/ConversationChatController';
 import { LanguageController } from '../src/languages/LanguageController';
 import { setTranslations, Translations } from '../src/languages/Translations';
 import type { EventParameters } from '../src/platform/AnalyticsSink';
@@ -8,6 +9,7 @@ import type { SignedInUser, SignInProvider } from '../src/platform/SignInProvide
 import { OptionsController } from '../src/settings/OptionsController';
 import { SettingsStore } from '../src/settings/SettingsStore';
 import { DEFAULT_TUTOR_SETTINGS, QuestionsController } from '../src/tutor/QuestionsController';
+import { ConversationVoiceController } from '../src/voice/ConversationVoiceController';
 import { MemoryDocumentStore } from './MemoryDocumentStore';
 import { MemoryStorage } from './MemoryStorage';
 
@@ -82,6 +84,10 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
   registry.registerSingleton(QuestionsController, questions);
   await options.loaded;
   setTranslations(new Translations(languages.getCurrentNativeLanguageCode()));
+  const conversationChat = new ConversationChatController();
+  registry.registerSingleton(ConversationChatController, conversationChat);
+  const conversationVoice = new ConversationVoiceController();
+  registry.registerSingleton(ConversationVoiceController, conversationVoice);
   return {
     events,
     storage,
@@ -93,5 +99,7 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
     languages,
     tutor,
     questions,
+    conversationChat,
+    conversationVoice,
   };
 }

@@ -6,6 +6,8 @@ import { OptionsController } from '../settings/OptionsController';
 import { SettingsStore } from '../settings/SettingsStore';
 import type { Backend } from './Backend';
 import { QuestionsController } from '../tutor/QuestionsController';
+import { ConversationChatController } from '../chat/ConversationChatController';
+import { ConversationVoiceController } from '../voice/ConversationVoiceController';
 import { registry } from './Registry';
 
 export const SETTINGS_DOCUMENT_NAME = 'Parlora';
@@ -24,4 +26,6 @@ export function setupDependencyInjection(backend: Backend): void {
   registry.registerSingleton(OptionsController, new OptionsController());
   registry.registerSingleton(LanguageController, new LanguageController());
   registry.registerSingleton(QuestionsController, new QuestionsController(backend.tutor));
+  registry.registerSingleton(ConversationChatController, new ConversationChatController());
+  registry.registerSingleton(ConversationVoiceController, new ConversationVoiceController());
 }

@@ -1,12 +1,15 @@
 import type { ReactNode } from 'react';
 import { Keyboard } from 'react-native';
 
+import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
 import type { BottomSheetOptions } from './BottomSheetContent';
 import { BottomSheetContent, DefaultDialog, LanguageListSheet } from './LazyOverlays';
 import { overlayStack } from './OverlayStack';
 import type { ScrollController } from './ScrollController';
 
 export class Utils {
+  static readonly getComparedSentencesInColors = getComparedSentencesInColors;
+
   /** Opens the shared bottom sheet; resolves once it has closed, whichever way. */
   static showBottomSheet(
     message: string,

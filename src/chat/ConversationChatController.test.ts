@@ -1,0 +1,29 @@
+import { registerServices } from '../../test/services';
+import { registry } from '../app/Registry';
+import { ChatMessageModel, ConversationtTypeEnum, MsgOwnerEnum } from '../tutor/models';
+import { ConversationVoiceController } from '../voice/ConversationVoiceController';
+import { ConversationChatController } from './ConversationChatController';
+
+let services: Awaited<ReturnType<typeof registerServices>>;
+
+beforeAll(async () => {
+  services = await registerServices();
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('ConversationChatController', () => {
+  it('is the registered text chat, with its own list apart from the voice chat', async () => {
+    const chat = registry.get(ConversationChatController);
+    const voice = registry.get(ConversationVoiceController);
+    expect(chat).toBe(services.conversationChat);
+    expect(chat.conversationType).toBe(ConversationtTypeEnum.chat);
+
+    await chat.initializeGPTChat(true, false, (answer) => {
+      chat.chatMessages.push(new ChatMessageModel(0, answer.answer, MsgOwnerEnum.assistant));
+    });
+
+    expect(chat.chatMessages).toHaveLength(1);
+    expect(voice.chatMessages).toEqual([]);
+  });
+});

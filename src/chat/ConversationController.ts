@@ -1,0 +1,82 @@
+import { registry } from '../app/Registry';
+import { QuestionsController } from '../tutor/QuestionsController';
+import {
+  ChatGPTAnswerModel,
+  ChatMessageModel,
+  CorrectSentenceResponseModel,
+  MsgOwnerEnum,
+} from '../tutor/models';
+import { ObservableBoolean } from './ObservableBoolean';
+
+type Listener = () => void;
+
+/** The state of one conversation with the tutor, shared by the text and voice chats. */
+export class ConversationController {
+  isInitializing = false;
+  readonly chatStarted = new ObservableBoolean(false);
+  readonly waitingAnswer = new ObservableBoolean(false);
+  chatMessages: ChatMessageModel[] = [];
+  private readonly listeners = new Set<Listener>();
+
+  /** Returns the function that removes the listener again. */
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Asks for the tutor's opening message and hands it to `onAnswer`; on failure the chat is cleared. */
+  async initializeGPTChat(
+    speakInLearningLanguage: boolean,
+    isConversation: boolean,
+    onAnswer: (answer: ChatGPTAnswerModel) => void | Promise<void>,
+  ): Promise<void> {
+    try {
+      const questions = registry.get(QuestionsController);
+      const answer = isConversation
+        ? await questions.initConversationConversational({ speakInLearningLanguage })
+        : await questions.initConversationChatLearning(speakInLearningLanguage);
+      await onAnswer(answer);
+    } catch (error) {
+      this.isInitializing = false;
+      this.chatMessages.length = 0;
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  /** Corrects the user's last message, then appends the tutor's answer to it; one request at a time. */
+  async sendMsgToChatGPT(message: string): Promise<void> {
+    const questions = registry.get(QuestionsController);
+    let start = performance.now();
+    const correction = await questions.correctSentence(message, { asteriskWhenCorrect: true });
+    console.log(`>>>>DURATIONS IN CORRECTION: ${elapsedMs(start)} ms`);
+    start = performance.now();
+    const answer = await questions.sendMsgConversationChat(message);
+    console.log(`>>>>DURATIONS IN CHAT CONVERSATION: ${elapsedMs(start)} ms`);
+    this.addLastMessageACorrection(correction);
+    this.chatMessages.push(
+      new ChatMessageModel(this.chatMessages.length, answer.answer, MsgOwnerEnum.assistant),
+    );
+    this.notifyListeners();
+  }
+
+  /** Replaces the last message by a copy carrying `correction`. */
+  addLastMessageACorrection(correction: CorrectSentenceResponseModel): void {
+    const lastIndex = this.chatMessages.length - 1;
+    const last = this.chatMessages[lastIndex];
+    if (last === undefined) return;
+    this.chatMessages[lastIndex] = last.copyWith({ correction });
+  }
+}
+
+function elapsedMs(start: number): number {
+  return Math.floor(performance.now() - start);
+}
