@@ -6,6 +6,7 @@ import path from 'node:path';
 import { finishWebBuild } from '../scripts/finishWebBuild';
 import { exportWeb } from './build';
 import { measureFirstRender, type RenderRun, type RenderTarget } from './firstRender';
+import { runGatewayBench } from './gatewayBench';
 import { startParloraServer, startStaticServer, type RunningServer } from './servers';
 import {
   FIREBASE_SDK_MARKERS,
@@ -164,6 +165,8 @@ async function main(): Promise<void> {
     for (const server of servers) await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+  console.log('');
+  await runGatewayBench(PROJECT_ROOT);
 }
 
 function report(

@@ -2,6 +2,9 @@ import { expect, type Page } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
 
+import type { RecordedRequest } from './openaiDouble';
+import { E2E_DOUBLE_PORT } from './ports';
+
 export const TEST_ACCOUNT = { name: 'Ada Lovelace', email: 'ada@example.com' };
 
 export async function storedSettings(page: Page): Promise<Record<string, unknown>> {
@@ -13,10 +16,14 @@ export async function storedSettings(page: Page): Promise<Record<string, unknown
  * stored and the app rated, so no first-run sheet or rate prompt opens.
  */
 export async function openAsReturningUser(page: Page, settings: Record<string, unknown> = {}) {
+  // A session of its own for each test, so the server's per-user limits never meet.
+  const email = `returning-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+  const signedIn = await page.request.post('/api/session/local', { data: { name: 'Ada', email } });
+  expect(signedIn.ok()).toBe(true);
   const document = {
     indexLanguageNative: 32,
     indexLanguageLearn: 32,
-    user: { key: 'doc-1', email: TEST_ACCOUNT.email },
+    user: { key: 'doc-1', email },
     ratedApp: true,
     ...settings,
   };
@@ -54,4 +61,17 @@ export function databaseRows<Row>(sql: string, ...parameters: unknown[]): Row[] 
 export async function screenshot(page: Page, name: string) {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+/** What the OpenAI double received, oldest first, from every test so far. */
+export async function upstreamRequests(page: Page): Promise<RecordedRequest[]> {
+  const response = await page.request.get(`http://127.0.0.1:${E2E_DOUBLE_PORT}/__requests`);
+  return response.json();
+}
+
+/** The text of the last message of each chat request the upstream received. */
+export function lastMessages(requests: RecordedRequest[]): string[] {
+  return requests
+    .filter(({ path }) => path === '/v1/chat/completions')
+    .map(({ json }) => (json as { messages: { content: string }[] }).messages.at(-1)!.content);
 }

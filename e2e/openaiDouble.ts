@@ -110,7 +110,11 @@ function answerChat(entry: RecordedRequest, request: IncomingMessage, response: 
   } else if (last.includes('[badutf8]')) {
     const json = JSON.stringify(completion(model, 'Broken: @@'));
     const [before = '', after = ''] = json.split('@@');
-    const bytes = Buffer.concat([Buffer.from(before), Buffer.from([0xc3, 0x28, 0xff]), Buffer.from(after)]);
+    const bytes = Buffer.concat([
+      Buffer.from(before),
+      Buffer.from([0xc3, 0x28, 0xff]),
+      Buffer.from(after),
+    ]);
     response.writeHead(200, { 'content-type': 'application/json', 'content-length': bytes.length });
     response.end(bytes);
   } else {

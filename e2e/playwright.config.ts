@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { E2E_PORT } from './ports';
+import { E2E_DOUBLE_PORT, E2E_OPENAI_KEY, E2E_PORT } from './ports';
 import { E2E_WEB_BUILD } from './webBuild';
 
 /** Chromium from CHROMIUM_PATH or the PATH; the tests never download a browser. */
@@ -42,21 +42,34 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
+    permissions: ['clipboard-read', 'clipboard-write'],
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: 'npx tsx server/main.ts',
-    cwd: '..',
-    url: `http://127.0.0.1:${E2E_PORT}/api/health`,
-    reuseExistingServer: false,
-    env: {
-      PORT: String(E2E_PORT),
-      HOST: '127.0.0.1',
-      PARLORA_DATA_DIR: dataDir,
-      PARLORA_WEB_DIR: join(__dirname, '..', E2E_WEB_BUILD.outDir),
+  webServer: [
+    {
+      command: `npx tsx e2e/openaiDouble.ts --port ${E2E_DOUBLE_PORT}`,
+      cwd: '..',
+      url: `http://127.0.0.1:${E2E_DOUBLE_PORT}/__requests`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
     },
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+    {
+      command: 'npx tsx server/main.ts',
+      cwd: '..',
+      url: `http://127.0.0.1:${E2E_PORT}/api/health`,
+      reuseExistingServer: false,
+      env: {
+        PORT: String(E2E_PORT),
+        HOST: '127.0.0.1',
+        PARLORA_DATA_DIR: dataDir,
+        PARLORA_WEB_DIR: join(__dirname, '..', E2E_WEB_BUILD.outDir),
+        OPENAI_BASE_URL: `http://127.0.0.1:${E2E_DOUBLE_PORT}`,
+        OPENAI_API_KEY: E2E_OPENAI_KEY,
+      },
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
 });

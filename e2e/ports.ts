@@ -1,2 +1,6 @@
 // The port of the server the browser tests start.
 export const E2E_PORT = Number(process.env.PARLORA_E2E_PORT ?? 18181);
+// The OpenAI-compatible double the server's tutor gateway forwards to.
+export const E2E_DOUBLE_PORT = Number(process.env.PARLORA_E2E_DOUBLE_PORT ?? 18182);
+// The service key the server holds; the tests check that the upstream receives it.
+export const E2E_OPENAI_KEY = 'sk-parlora-e2e-key';

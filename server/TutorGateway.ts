@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { pipeline, type Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 
 import type { TutorConfig } from './config';
 import { FirebaseTokens, SigningKeysUnavailableError } from './firebaseTokens';
@@ -18,6 +18,7 @@ export const LARGEST_AUDIO_BYTES = 25 * 1024 * 1024;
 const RATE_WINDOW_MS = 60_000;
 /** Idle upstream connections close after this, or sooner when the upstream's Keep-Alive asks. */
 const UPSTREAM_IDLE_MS = 30_000;
+const LARGEST_BUFFERED_ANSWER_BYTES = 1024 * 1024;
 /** Headers of the upstream's answer that reach the caller. */
 const ANSWER_HEADERS = ['content-type', 'content-length', 'content-encoding', 'retry-after'];
 
@@ -67,8 +68,7 @@ export async function tutorGateway(
         .send(errorBody(503, 'Sign-ins cannot be checked right now; try again later.'));
     }
     if (signedIn === null) return reply.code(401).send(errorBody(401, SIGN_IN_FIRST));
-    // The request line and every other line of this request carry the caller's uid.
-    request.log = reply.log = request.log.child({ uid: signedIn.uid });
+    request.accountUid = signedIn.uid;
     if (tutor.openAiApiKey === null) {
       return reply.code(503).send(errorBody(503, TUTOR_NOT_CONFIGURED));
     }
@@ -132,27 +132,26 @@ export async function tutorGateway(
   );
 
   app.post(TRANSCRIPTION_PATH, { onRequest: [admit, requireMultipart] }, async (request, reply) => {
-    const boundary = multipartBoundary(request.headers['content-type']) ?? '';
     const declared = request.headers['content-length'];
-    if (declared !== undefined && Number(declared) > LARGEST_AUDIO_BYTES)
+    if (declared !== undefined && Number(declared) > LARGEST_AUDIO_BYTES) {
       return audioTooLarge(reply);
-    let body: Readable | Buffer = request.raw;
-    if (tutor.transcribeModel !== null) {
-      body = pipeline(
-        request.raw,
-        new FormFieldReplacer(boundary, 'model', tutor.transcribeModel),
-        () => {},
-      );
     }
+    const model = tutor.transcribeModel;
+    const boundary = multipartBoundary(request.headers['content-type']) ?? '';
+    const withModel = (body: Readable) =>
+      model === null
+        ? body
+        : pipeline(body, new FormFieldReplacer(boundary, 'model', model), () => {});
     if (declared === undefined) {
       // Without a declared length the body is read first, so that a large one is never sent.
-      const whole = await readUpTo(body, LARGEST_AUDIO_BYTES);
-      if (whole === null) return audioTooLarge(reply);
-      return forward(request, reply, TRANSCRIPTION_PATH, whole, String(whole.length));
+      const received = await readUpTo(request.raw, LARGEST_AUDIO_BYTES);
+      if (received === null) return audioTooLarge(reply);
+      const body = model === null ? received : await readAll(withModel(Readable.from([received])));
+      return forward(request, reply, TRANSCRIPTION_PATH, body, String(body.length));
     }
-    // Node reads no more than the declared length.
-    const length = tutor.transcribeModel === null ? declared : undefined;
-    return forward(request, reply, TRANSCRIPTION_PATH, body, length);
+    // Streamed as it arrives: Node reads no more than the declared length.
+    const length = model === null ? declared : undefined;
+    return forward(request, reply, TRANSCRIPTION_PATH, withModel(request.raw), length);
   });
 }
 
@@ -181,19 +180,36 @@ function parseJsonObject(raw: Buffer): Record<string, unknown> | null {
   }
 }
 
-/** The whole stream, or null once it passes `limit` bytes. */
-async function readUpTo(stream: Readable, limit: number): Promise<Buffer | null> {
-  const chunks: Buffer[] = [];
-  let bytes = 0;
-  for await (const chunk of stream) {
-    bytes += (chunk as Buffer).length;
-    if (bytes > limit) {
-      stream.destroy();
-      return null;
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+/** The whole stream; plain events, as they cost less than `stream/consumers`. */
+function readAll(stream: Readable): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.once('end', () =>
+      resolve(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)),
+    );
+    stream.once('error', reject);
+    stream.once('close', () => {
+      if (!stream.readableEnded) reject(new Error('the stream closed before its end'));
+    });
+  });
+}
+
+/** The whole stream, or null once it passes `limit` bytes; then it stops reading. */
+function readUpTo(stream: Readable, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    const take = (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes <= limit) return chunks.push(chunk);
+      stream.off('data', take).pause();
+      resolve(null);
+    };
+    stream.on('data', take);
+    stream.once('end', () => resolve(Buffer.concat(chunks)));
+    stream.once('error', reject);
+  });
 }
 
 type UpstreamCall = {
@@ -223,37 +239,51 @@ class Upstream {
 
   /** Sends the call and answers the caller with the upstream's answer, 502 or 504. */
   async forward(request: FastifyRequest, reply: FastifyReply, call: UpstreamCall) {
-    const aborter = new AbortController();
     let timedOut = false;
+    let callerLeft = false;
+    const exchange = this.exchange(call);
     const timer = setTimeout(() => {
       timedOut = true;
-      aborter.abort();
+      exchange.stop();
     }, call.timeoutMs);
     // A caller who leaves stops the exchange.
     reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) aborter.abort();
+      if (reply.raw.writableFinished) return;
+      callerLeft = true;
+      exchange.stop();
     });
 
     let answer: IncomingMessage;
+    let body: Buffer | null = null;
     try {
-      answer = await this.send(call, aborter.signal);
+      answer = await exchange.answer;
+      if (isSmallAnswer(answer)) body = await readAll(answer);
     } catch (error) {
       clearTimeout(timer);
       if (timedOut) {
-        request.log.warn({ timeoutMs: call.timeoutMs }, 'tutor upstream timed out');
+        request.log.warn(
+          { uid: request.accountUid, timeoutMs: call.timeoutMs },
+          'tutor upstream timed out',
+        );
         return reply
           .code(504)
           .send(errorBody(504, `The tutor service did not answer within ${call.timeoutMs} ms.`));
       }
-      request.log.warn({ reason: errorCode(error) }, 'tutor upstream unreachable');
+      const uid = request.accountUid;
+      if (callerLeft) request.log.info({ uid }, 'caller left before the answer');
+      else request.log.warn({ uid, reason: errorCode(error) }, 'tutor upstream unreachable');
       return reply.code(502).send(errorBody(502, 'The tutor service could not be reached.'));
     }
-    answer.once('close', () => clearTimeout(timer));
     reply.code(answer.statusCode ?? 502);
     for (const name of ANSWER_HEADERS) {
       const value = answer.headers[name];
       if (value !== undefined) reply.header(name, value);
     }
+    if (body !== null) {
+      clearTimeout(timer);
+      return reply.send(body);
+    }
+    answer.once('close', () => clearTimeout(timer));
     return reply.send(answer);
   }
 
@@ -261,31 +291,55 @@ class Upstream {
    * The upstream's answer once its headers arrive. A kept-alive connection that the upstream
    * closed meanwhile is retried once on a new one, when the body can be sent again.
    */
-  private send(call: UpstreamCall, signal: AbortSignal, retry = true): Promise<IncomingMessage> {
-    return new Promise((resolve, reject) => {
-      const sent = this.client.request({
-        protocol: this.base.protocol,
-        hostname: this.base.hostname,
-        port: this.base.port,
-        path: `${this.base.pathname.replace(/\/$/, '')}${call.path}`,
-        method: 'POST',
-        headers: call.headers,
-        agent: this.agent,
-        signal,
-      });
-      sent.once('response', resolve);
-      sent.once('error', (error: NodeJS.ErrnoException) => {
-        const stale = sent.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE');
-        if (retry && stale && Buffer.isBuffer(call.body) && !signal.aborted) {
-          this.send(call, signal, false).then(resolve, reject);
-        } else {
-          reject(error);
-        }
-      });
-      if (Buffer.isBuffer(call.body)) sent.end(call.body);
-      else pipeline(call.body, sent, () => {});
+  private exchange(call: UpstreamCall): { answer: Promise<IncomingMessage>; stop(): void } {
+    let current: http.ClientRequest | undefined;
+    let stopped = false;
+    let retried = false;
+    const answer = new Promise<IncomingMessage>((resolve, reject) => {
+      const attempt = () => {
+        const sent = this.client.request({
+          protocol: this.base.protocol,
+          hostname: this.base.hostname,
+          port: this.base.port,
+          path: `${this.base.pathname.replace(/\/$/, '')}${call.path}`,
+          method: 'POST',
+          headers: call.headers,
+          agent: this.agent,
+        });
+        current = sent;
+        sent.once('response', resolve);
+        sent.on('error', (error: NodeJS.ErrnoException) => {
+          const stale =
+            sent.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE');
+          if (stale && !retried && !stopped && Buffer.isBuffer(call.body)) {
+            retried = true;
+            attempt();
+          } else {
+            reject(error);
+          }
+        });
+        if (Buffer.isBuffer(call.body)) sent.end(call.body);
+        else pipeline(call.body, sent, () => {});
+      };
+      attempt();
     });
+    return {
+      answer,
+      stop: () => {
+        stopped = true;
+        current?.destroy();
+      },
+    };
   }
+}
+
+/** Answers of a known, small length are read whole and sent in one write; others stream. */
+function isSmallAnswer(answer: IncomingMessage): boolean {
+  const length = Number(answer.headers['content-length'] ?? NaN);
+  return (
+    length <= LARGEST_BUFFERED_ANSWER_BYTES &&
+    !/^text\/event-stream/i.test(answer.headers['content-type'] ?? '')
+  );
 }
 
 /** What went wrong, without request details. */

@@ -27,6 +27,13 @@ export type BuildServerOptions = {
   now?: Clock;
 };
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's uid once a route has found who is signed in, for the request line. */
+    accountUid: string | null;
+  }
+}
+
 /** One line per finished request; headers and bodies are never logged, e-mails only masked. */
 class RequestLineLogController extends LogController {
   override incomingRequest(): void {}
@@ -41,6 +48,7 @@ class RequestLineLogController extends LogController {
       url: urlWithEmailsMasked(request.url),
       statusCode: reply.statusCode,
       durationMs: Number(reply.elapsedTime.toFixed(1)),
+      ...(request.accountUid === null ? {} : { uid: request.accountUid }),
     };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
@@ -56,6 +64,7 @@ export function buildServer(
   const database = Database.open(config.dataDir);
   app.addHook('onClose', async () => database.close());
   app.decorate('sessions', new Sessions(database, now, config.sessionDays));
+  app.decorateRequest('accountUid', null);
 
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((request, reply) =>

@@ -35,13 +35,13 @@ export type ServerConfig = {
   tutor: TutorConfig;
 };
 
-/** The tutor gateway: `/v1/chat/completions` and `/v1/audio/transcriptions` for signed-in callers. */
+/** The tutor gateway: OpenAI's chat and transcription routes for signed-in callers. */
 export type TutorConfig = {
   /** `OPENAI_BASE_URL`: where the requests go, with the same path; no trailing slash. */
   openAiBaseUrl: string;
   /** `OPENAI_API_KEY`: sent upstream as the bearer; null when unset, and the routes answer 503. */
   openAiApiKey: string | null;
-  /** `PARLORA_CHAT_MODEL`: replaces the "model" of chat requests, for upstreams that name it otherwise. */
+  /** `PARLORA_CHAT_MODEL`: replaces the "model" of chat requests, for upstreams naming it otherwise. */
   chatModel: string | null;
   /** `PARLORA_TRANSCRIBE_MODEL`: replaces the "model" field of transcription requests. */
   transcribeModel: string | null;

@@ -80,8 +80,9 @@ export class FirebaseTokens {
       return this.keys;
     } catch (error) {
       if (kept !== null) return kept;
+      const reason = error instanceof Error ? error.message : String(error);
       throw new SigningKeysUnavailableError(
-        `Google's signing keys could not be fetched: ${error instanceof Error ? error.message : String(error)}`,
+        `Google's signing keys could not be fetched: ${reason}`,
       );
     }
   }
@@ -98,7 +99,7 @@ export class FirebaseTokens {
   }
 }
 
-/** A JWKS `{ keys: [{ kid, kty: "RSA", n, e }] }` or x509 JSON `{ "<kid>": "<PEM certificate>" }`. */
+/** JWKS `{ keys: [{ kid, kty: "RSA", n, e }] }` or x509 JSON `{ "<kid>": "<PEM certificate>" }`. */
 export function parseSigningKeys(body: unknown): Map<string, KeyObject> {
   if (!isJsonObject(body)) throw new Error('the signing keys are not a JSON object');
   const byKid = new Map<string, KeyObject>();

@@ -1,0 +1,97 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { openAsReturningUser, screenshot, upstreamRequests } from './app';
+import { E2E_OPENAI_KEY } from './ports';
+
+const SPANISH_NATIVE_ENGLISH_LEARNING = { indexLanguageNative: 35, indexLanguageLearn: 32 };
+
+/** A sentence no other test sends, so this test finds its own requests upstream. */
+const uniqueSentence = (text: string) => `${text} ${Math.random().toString(36).slice(2, 8)}`;
+
+async function correct(page: Page, sentence: string) {
+  await page.getByTestId('sentence-field').fill(sentence);
+  await page.getByRole('button', { name: 'Corregir' }).click();
+}
+
+test('corrects a sentence through the gateway and copies the correction', async ({ page }) => {
+  await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
+  await expect(page.getByText('Introduce el texto que quieres corregir:')).toBeVisible();
+  const sentence = uniqueSentence('I has a dog named');
+  await correct(page, sentence);
+
+  await expect(page.getByText('Corrección:')).toBeVisible();
+  await expect(page.getByText(sentence.replace(' has ', ' have '))).toBeVisible();
+  await expect(page.getByText('Errores:')).toBeVisible();
+  await expect(page.getByText('1. Use "have" with "I".')).toBeVisible();
+  await screenshot(page, 'correction-result');
+
+  const [request] = (await upstreamRequests(page)).filter(({ json }) =>
+    JSON.stringify(json).includes(sentence),
+  );
+  expect(request?.headers.authorization).toBe(`Bearer ${E2E_OPENAI_KEY}`);
+  expect(request?.json).toEqual({
+    model: 'gpt-3.5-turbo',
+    messages: [
+      {
+        role: 'user',
+        content: `Correct as if you were an English language teacher only the grammar errors of the following sentence (ignore the dots and uppercases corrections): "${sentence}". Give me the answer in ALWAYS in json format like this { "corrected": "here goes the correction in English language", "explanation": "here goes the explanation, you must put it in Español language but the phrases quoted in it must remain in English language. The explanation field must be easy to understand as if you were teaching a school kid and also the errors you find must put it numbered but inside the same field "explanation" in String not like a list."}. DON'T WRITE ANYTHING OUSIDE THE JSON. `,
+      },
+    ],
+  });
+
+  await page.getByRole('button', { name: 'Copy correction' }).click();
+  await expect(page.getByText('Correction copied!')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    sentence.replace(' has ', ' have '),
+  );
+});
+
+test('a tutor that answers prose: 11 requests 500 ms apart, then the notice', async ({ page }) => {
+  await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
+  const sent: number[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/v1/chat/completions')) sent.push(Date.now());
+  });
+  const sentence = uniqueSentence('[prose] I has a cat');
+  await correct(page, sentence);
+  await expect(page.getByTestId('correcting')).toBeVisible();
+
+  await expect(
+    page.getByText(
+      'Exception: Lo sentimos, no pudimos corregir su text ahora, por favor intente de nuevo',
+    ),
+  ).toBeVisible({ timeout: 15_000 });
+  await screenshot(page, 'correction-failed');
+  expect(sent).toHaveLength(11);
+  const gaps = sent.slice(1).map((time, index) => time - sent[index]!);
+  for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(500);
+  await expect(page.getByTestId('sentence-field')).toHaveValue(sentence);
+  await expect(page.getByRole('button', { name: 'Corregir' })).toBeVisible();
+});
+
+test('without a session the gateway refuses and the screen says the tutor failed', async ({
+  page,
+  context,
+}) => {
+  await openAsReturningUser(page);
+  await context.clearCookies();
+  await page.getByTestId('sentence-field').fill('I has a dog');
+  await page.getByRole('button', { name: 'Correct' }).click();
+  await expect(
+    page.getByText("Exception: We're sorry, we couldn't correct your text now, please try again"),
+  ).toBeVisible({ timeout: 15_000 });
+});
+
+test('after an upstream that sends malformed UTF-8, the next correction works', async ({ page }) => {
+  await openAsReturningUser(page);
+  await page.getByTestId('sentence-field').fill(uniqueSentence('[badutf8] I has a fish'));
+  await page.getByRole('button', { name: 'Correct' }).click();
+  await expect(
+    page.getByText("Exception: We're sorry, we couldn't correct your text now, please try again"),
+  ).toBeVisible({ timeout: 15_000 });
+
+  const sentence = uniqueSentence('I has a bird');
+  await page.getByTestId('sentence-field').fill(sentence);
+  await page.getByRole('button', { name: 'Correct' }).click();
+  await expect(page.getByText(sentence.replace(' has ', ' have '))).toBeVisible();
+});

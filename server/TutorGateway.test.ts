@@ -1,0 +1,731 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { Readable, Writable } from 'node:stream';
+import OpenAI, { toFile } from 'openai';
+
+import { DOUBLE_TRANSCRIPT, type RecordedRequest, startOpenAiDouble } from '../e2e/openaiDouble';
+import type { TutorConfig } from './config';
+import {
+  idTokenClaims,
+  jwks,
+  signToken,
+  startKeysServer,
+  testSigningKey,
+  type TestKeysServer,
+} from './firebaseTestKeys';
+import { databaseRows, signIn, testServerFactory, type TestServerSetup } from './testServer';
+import {
+  CHAT_PATH,
+  LARGEST_AUDIO_BYTES,
+  LARGEST_CHAT_BYTES,
+  SIGN_IN_FIRST,
+  TRANSCRIPTION_PATH,
+  TUTOR_NOT_CONFIGURED,
+} from './TutorGateway';
+
+const SERVER_KEY = 'sk-server-key-9f8e7d6c5b4a3210';
+const PROJECT = 'parlora-test';
+const FIREBASE_UID = 'fbUid0123456789abcdefghijkl';
+const BOUNDARY = '----parloraTestBoundary4f2a';
+const signingKey = testSigningKey('gateway-key');
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+type LogLine = Record<string, unknown>;
+
+describe('tutor gateway', () => {
+  const startServer = testServerFactory();
+  const closers: (() => Promise<void>)[] = [];
+  afterEach(() => Promise.all(closers.splice(0).map((close) => close())));
+
+  /** A gateway to a fresh double, with Ana signed in; log lines collected. */
+  const startGateway = async (tutor: Partial<TutorConfig> = {}, setup: TestServerSetup = {}) => {
+    const double = await startOpenAiDouble();
+    closers.push(() => double.close());
+    const lines: LogLine[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        chunk
+          .toString()
+          .split('\n')
+          .filter(Boolean)
+          .forEach((line) => lines.push(JSON.parse(line)));
+        done();
+      },
+    });
+    const server = startServer({
+      ...setup,
+      logStream,
+      tutor: { openAiBaseUrl: double.url, openAiApiKey: SERVER_KEY, ...tutor },
+    });
+    const ana = await signIn(server.app, 'ana@example.com', 'Ana');
+    return { ...server, double, ana, lines };
+  };
+
+  const chatBody = (content: string, extra: Record<string, unknown> = {}) => ({
+    model: 'gpt-3.5-turbo',
+    messages: [
+      { role: 'system', content: 'You are a tutor.' },
+      { role: 'user', content },
+    ],
+    ...extra,
+  });
+
+  const postChat = (app: FastifyInstance, body: unknown, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: CHAT_PATH,
+      headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+
+  const chat = (app: FastifyInstance, cookie: string | undefined, content: string) =>
+    postChat(app, chatBody(content), cookie === undefined ? {} : { cookie });
+
+  const audioForm = (file: Buffer, fields: Record<string, string>, fileName = 'speech.m4a') =>
+    Buffer.concat([
+      ...Object.entries(fields).map(([name, value]) =>
+        Buffer.from(
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        ),
+      ),
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+          'Content-Type: audio/mp4\r\n\r\n',
+      ),
+      file,
+      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ]);
+
+  const postAudio = (
+    app: FastifyInstance,
+    cookie: string | undefined,
+    body: Buffer | Readable,
+    headers: Record<string, string> = {},
+  ) =>
+    app.inject({
+      method: 'POST',
+      url: TRANSCRIPTION_PATH,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        ...(cookie === undefined ? {} : { cookie }),
+        ...headers,
+      },
+      payload: body,
+    });
+
+  const requestLines = (lines: LogLine[]) => lines.filter((line) => line.msg === 'request');
+
+  describe('chat completions', () => {
+    test('are forwarded with the server key and none of the caller headers', async () => {
+      const { app, double, ana, lines, config } = await startGateway();
+      const body = chatBody('Hello!', { temperature: 0.2 });
+
+      const response = await postChat(app, body, {
+        cookie: `${ana.cookie}; theme=dark`,
+        authorization: 'Bearer caller-token',
+        accept: 'application/json',
+        'x-forwarded-for': '203.0.113.9',
+        'user-agent': 'ParloraTest/1.0',
+      });
+
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.json()).toEqual({
+        id: expect.stringMatching(/^chatcmpl-/),
+        object: 'chat.completion',
+        created: expect.any(Number),
+        model: 'gpt-3.5-turbo',
+        choices: [
+          {
+            index: 0,
+            message: { role: 'assistant', content: 'Tutor reply #2' },
+            finish_reason: 'stop',
+          },
+        ],
+        usage: expect.objectContaining({ total_tokens: expect.any(Number) }),
+      });
+      const [received, ...others] = double.requests();
+      expect(others).toEqual([]);
+      expect(received).toMatchObject({ method: 'POST', path: CHAT_PATH, json: body });
+      expect(received?.headers).toMatchObject({
+        authorization: `Bearer ${SERVER_KEY}`,
+        'content-type': 'application/json; charset=utf-8',
+        accept: 'application/json',
+      });
+      const headerNames = Object.keys(received?.headers ?? {});
+      expect(headerNames).not.toContain('cookie');
+      expect(headerNames).not.toContain('x-forwarded-for');
+      expect(headerNames).not.toContain('user-agent');
+      expect(JSON.stringify(response.headers)).not.toContain(SERVER_KEY);
+
+      await app.close();
+      expect(requestLines(lines)).toContainEqual(
+        expect.objectContaining({
+          method: 'POST',
+          url: CHAT_PATH,
+          statusCode: 200,
+          durationMs: expect.any(Number),
+          uid: ana.uid,
+        }),
+      );
+      const tables = ['accounts', 'sessions', 'documents', 'events'];
+      const stored = JSON.stringify(
+        tables.map((table) => databaseRows(config, `SELECT * FROM ${table}`)),
+      );
+      expect(stored).not.toContain(SERVER_KEY);
+    });
+
+    test.each([
+      [
+        'a correction of a wrong sentence',
+        'Correct as if you were an English language teacher only the grammar errors of the following sentence (ignore the dots and uppercases corrections): "I has a cat ". Give me the answer in ALWAYS in json format',
+        { corrected: 'I have a cat', explanation: '1. Use "have" with "I".' },
+      ],
+      [
+        'a correction of a right sentence, asked for "correct"',
+        'Correct as if you were an English language teacher: "I have a cat". Give me the answer in json. Add a field "correct" set to true if the sentence is perfectly written',
+        { corrected: 'I have a cat', correct: true, explanation: expect.stringContaining('*') },
+      ],
+      [
+        'a correction of a right sentence, not asked for "correct"',
+        'Correct as if you were an English language teacher: "I have a cat". Give me the answer in json.',
+        { corrected: 'I have a cat', explanation: '1. Use "have" with "I".' },
+      ],
+    ])('pass back the answer to %s', async (_case, prompt, content) => {
+      const { app, ana } = await startGateway();
+
+      const response = await chat(app, ana.cookie, prompt);
+
+      expect(response.statusCode).toBe(200);
+      expect(JSON.parse(response.json().choices[0].message.content)).toEqual(content);
+    });
+
+    test.each([
+      [
+        'a translation',
+        'Translate this text to Spanish language: I have a cat',
+        'Traducción: I have a cat',
+      ],
+      ['a conversation of 2 messages', 'How are you?', 'Tutor reply #2'],
+    ])('pass back the answer to %s', async (_case, prompt, content) => {
+      const { app, ana } = await startGateway();
+
+      const response = await chat(app, ana.cookie, prompt);
+
+      expect(response.json().choices[0].message.content).toBe(content);
+    });
+
+    test.each([
+      ['[status:400]', 400],
+      ['[status:401]', 401],
+      ['[status:429]', 429],
+      ['[status:500]', 500],
+      ['[status:503]', 503],
+    ])('pass back the upstream status and error of %s', async (mark, status) => {
+      const { app, ana } = await startGateway();
+
+      const response = await chat(app, ana.cookie, `Please ${mark}`);
+
+      expect(response.statusCode).toBe(status);
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(response.json()).toEqual({
+        error: { message: `Status ${status} as asked`, type: 'api_error', param: null, code: null },
+      });
+    });
+
+    test('pass back a prose answer and one of malformed UTF-8 byte for byte', async () => {
+      const { app, ana } = await startGateway();
+
+      const prose = await chat(app, ana.cookie, 'Answer in [prose]');
+      const broken = await chat(app, ana.cookie, 'Answer [badutf8]');
+
+      expect(prose.statusCode).toBe(200);
+      expect(prose.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(prose.body).toBe('Sorry, I am just a plain text answer, not JSON.');
+      expect(broken.statusCode).toBe(200);
+      expect(broken.headers['content-type']).toBe('application/json');
+      expect(
+        broken.rawPayload.includes(Buffer.from('"content":"Broken: \xc3(\xff"', 'latin1')),
+      ).toBe(true);
+      expect(Number(broken.headers['content-length'])).toBe(broken.rawPayload.length);
+      expect(() => strictUtf8.decode(broken.rawPayload)).toThrow(/not valid/);
+    });
+
+    test('have their model replaced when PARLORA_CHAT_MODEL is set', async () => {
+      const { app, double, ana } = await startGateway({ chatModel: 'llama3.1:8b' });
+      const body = chatBody('Hi', { temperature: 0.7, user: 'x' });
+
+      const response = await postChat(app, body, { cookie: ana.cookie });
+
+      expect(response.statusCode).toBe(200);
+      expect(response.json().model).toBe('llama3.1:8b');
+      expect(double.requests()[0]?.json).toEqual({ ...body, model: 'llama3.1:8b' });
+    });
+
+    test('of 1 MiB are forwarded, larger ones answered 413 without an upstream call', async () => {
+      const { app, double, ana } = await startGateway();
+      const padding = (size: number) =>
+        'x'.repeat(size - Buffer.byteLength(JSON.stringify(chatBody(''))));
+      const largest = JSON.stringify(chatBody(padding(LARGEST_CHAT_BYTES)));
+      const tooLarge = JSON.stringify(chatBody(padding(LARGEST_CHAT_BYTES + 1)));
+
+      const accepted = await postChat(app, largest, { cookie: ana.cookie });
+      const refused = await postChat(app, tooLarge, { cookie: ana.cookie });
+
+      expect(Buffer.byteLength(largest)).toBe(LARGEST_CHAT_BYTES);
+      expect(accepted.statusCode).toBe(200);
+      expect(refused.statusCode).toBe(413);
+      expect(refused.json()).toMatchObject({ statusCode: 413, error: 'Payload Too Large' });
+      expect(double.requests()).toHaveLength(1);
+    });
+
+    test.each([
+      ['a JSON array', '[{"role":"user"}]'],
+      ['broken JSON', '{"model":'],
+      ['an empty body', ''],
+    ])('answer 400 for %s without an upstream call', async (_case, body) => {
+      const { app, double, ana } = await startGateway();
+
+      const response = await postChat(app, body, { cookie: ana.cookie });
+
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+      expect(double.requests()).toEqual([]);
+    });
+
+    test('answer 415 for a body that is not sent as JSON', async () => {
+      const { app, double, ana } = await startGateway();
+
+      const response = await postChat(app, JSON.stringify(chatBody('Hi')), {
+        cookie: ana.cookie,
+        'content-type': 'text/plain',
+      });
+
+      expect(response.statusCode).toBe(415);
+      expect(double.requests()).toEqual([]);
+    });
+  });
+
+  describe('transcriptions', () => {
+    const audio = randomBytes(64 * 1024);
+
+    test('are forwarded with the file bytes, fields and boundary intact', async () => {
+      const { app, double, ana } = await startGateway();
+      const body = audioForm(audio, { model: 'whisper-1', language: 'en' });
+
+      const response = await postAudio(app, ana.cookie, body, {
+        authorization: 'Bearer caller-token',
+      });
+
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ text: DOUBLE_TRANSCRIPT });
+      const [received] = double.requests();
+      expect(received).toMatchObject({
+        path: TRANSCRIPTION_PATH,
+        fields: { model: 'whisper-1', language: 'en' },
+        files: [
+          {
+            field: 'file',
+            name: 'speech.m4a',
+            type: 'audio/mp4',
+            base64: audio.toString('base64'),
+          },
+        ],
+      });
+      expect(received?.headers).toMatchObject({
+        authorization: `Bearer ${SERVER_KEY}`,
+        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        'content-length': String(body.length),
+      });
+      expect(received?.headers.cookie).toBeUndefined();
+    });
+
+    test.each([
+      ['a declared length', (body: Buffer) => body],
+      ['no declared length', (body: Buffer) => Readable.from([body])],
+    ])(
+      'with %s have their model replaced when PARLORA_TRANSCRIBE_MODEL is set',
+      async (_case, payload) => {
+        const { app, double, ana } = await startGateway({
+          transcribeModel: 'Systran/faster-whisper',
+        });
+
+        const response = await postAudio(
+          app,
+          ana.cookie,
+          payload(audioForm(audio, { model: 'whisper-1', language: 'pt' })),
+        );
+
+        expect(response.statusCode).toBe(200);
+        expect(double.requests()[0]).toMatchObject({
+          fields: { model: 'Systran/faster-whisper', language: 'pt' },
+          files: [{ base64: audio.toString('base64') }],
+        });
+      },
+    );
+
+    test('pass back the upstream error', async () => {
+      const { app, ana } = await startGateway();
+
+      const response = await postAudio(app, ana.cookie, audioForm(audio, { language: 'xx' }));
+
+      expect(response.statusCode).toBe(400);
+      expect(response.json().error.message).toBe('Unsupported language: xx');
+    });
+
+    // The file fills the form up to the given size.
+    const formOfBytes = (size: number) => {
+      const empty = audioForm(Buffer.alloc(0), { model: 'whisper-1' });
+      return audioForm(Buffer.alloc(size - empty.length, 7), { model: 'whisper-1' });
+    };
+
+    test.each([
+      ['a declared length', (body: Buffer) => body],
+      [
+        'no declared length',
+        (body: Buffer) => Readable.from([body.subarray(0, 1000), body.subarray(1000)]),
+      ],
+    ])(
+      'with %s: 25 MiB are forwarded, more answered 413 without an upstream call',
+      async (_case, payload) => {
+        const { app, double, ana } = await startGateway();
+        const largest = formOfBytes(LARGEST_AUDIO_BYTES);
+
+        const accepted = await postAudio(app, ana.cookie, payload(largest));
+        const refused = await postAudio(
+          app,
+          ana.cookie,
+          payload(formOfBytes(LARGEST_AUDIO_BYTES + 1)),
+        );
+
+        expect(accepted.statusCode).toBe(200);
+        expect(refused.statusCode).toBe(413);
+        expect(refused.json()).toMatchObject({ statusCode: 413, error: 'Payload Too Large' });
+        expect(refused.headers.connection).toBe('close');
+        const received = double.requests();
+        expect(received).toHaveLength(1);
+        expect(received[0]?.headers['content-length']).toBe(String(LARGEST_AUDIO_BYTES));
+      },
+      30_000,
+    );
+
+    test.each([
+      ['a declared length', true],
+      ['no declared length', false],
+    ])(
+      'with %s: the 413 reaches a caller over a real connection while it still uploads',
+      async (_case, declared) => {
+        const { app, double, ana } = await startGateway();
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        const { port } = app.server.address() as AddressInfo;
+        const size = LARGEST_AUDIO_BYTES + 4 * 1024 * 1024;
+
+        const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+          const upload = http.request({
+            host: '127.0.0.1',
+            port,
+            path: TRANSCRIPTION_PATH,
+            method: 'POST',
+            headers: {
+              'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+              cookie: ana.cookie,
+              ...(declared ? { 'content-length': size } : {}),
+            },
+          });
+          let answered = false;
+          upload.on('response', (response) => {
+            answered = true;
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+            );
+          });
+          // The gateway may close the connection on the rest of the upload.
+          upload.on('error', (error) => answered || reject(error));
+          const chunk = Buffer.alloc(64 * 1024, 1);
+          let written = 0;
+          const writeMore = () => {
+            while (!answered && written < size) {
+              written += chunk.length;
+              if (!upload.write(chunk)) return upload.once('drain', writeMore);
+            }
+            if (!answered) upload.end();
+          };
+          writeMore();
+        });
+
+        expect(answer.status).toBe(413);
+        expect(JSON.parse(answer.body)).toMatchObject({ statusCode: 413 });
+        expect(double.requests()).toEqual([]);
+      },
+      30_000,
+    );
+
+    test.each([
+      ['JSON', 'application/json'],
+      ['a form without a boundary', 'multipart/form-data'],
+    ])('answer 415 for %s', async (_case, contentType) => {
+      const { app, double, ana } = await startGateway();
+
+      const response = await postAudio(app, ana.cookie, audioForm(audio, {}), {
+        'content-type': contentType,
+      });
+
+      expect(response.statusCode).toBe(415);
+      expect(double.requests()).toEqual([]);
+    });
+  });
+
+  describe('callers', () => {
+    test.each([
+      ['no cookie', {}],
+      ['an unknown session', { cookie: `parlora_session=${'A'.repeat(43)}` }],
+      ['a bearer token while Firebase is not configured', { authorization: 'Bearer x.y.z' }],
+    ])('are answered 401 with %s, before the body is read', async (_case, headers) => {
+      const { app, double } = await startGateway();
+
+      const chatResponse = await postChat(app, chatBody('Hi'), headers);
+      const audioResponse = await postAudio(
+        app,
+        undefined,
+        audioForm(Buffer.alloc(10), {}),
+        headers,
+      );
+
+      for (const response of [chatResponse, audioResponse]) {
+        expect(response.statusCode).toBe(401);
+        expect(response.json()).toEqual({
+          statusCode: 401,
+          error: 'Unauthorized',
+          message: SIGN_IN_FIRST,
+        });
+      }
+      expect(double.requests()).toEqual([]);
+    });
+
+    test('are answered 503 once signed in, when no key is configured', async () => {
+      const { app, double, ana } = await startGateway({ openAiApiKey: null });
+
+      const signedIn = await chat(app, ana.cookie, 'Hi');
+      const anonymous = await chat(app, undefined, 'Hi');
+
+      expect(signedIn.statusCode).toBe(503);
+      expect(signedIn.json()).toEqual({
+        statusCode: 503,
+        error: 'Service Unavailable',
+        message: TUTOR_NOT_CONFIGURED,
+      });
+      expect(anonymous.statusCode).toBe(401);
+      expect(double.requests()).toEqual([]);
+    });
+
+    test('get 429 with Retry-After past the rate limit, each user on their own', async () => {
+      let now = new Date('2030-01-01T10:00:00.000Z');
+      const { app, double, ana } = await startGateway(
+        { rateLimitPerMinute: 3 },
+        { now: () => now },
+      );
+      const bo = await signIn(app, 'bo@example.com');
+      const later = (ms: number) => (now = new Date(now.getTime() + ms));
+
+      const allowed = [await chat(app, ana.cookie, 'one')];
+      later(20_000);
+      allowed.push(await chat(app, ana.cookie, 'two'), await chat(app, ana.cookie, 'three'));
+      const refused = await chat(app, ana.cookie, 'four');
+      const other = await chat(app, bo.cookie, 'one');
+      later(30_000);
+      const stillRefused = await chat(app, ana.cookie, 'five');
+      later(10_000);
+      const allowedAgain = await chat(app, ana.cookie, 'six');
+
+      expect(allowed.map((response) => response.statusCode)).toEqual([200, 200, 200]);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe('40');
+      expect(refused.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+      expect(other.statusCode).toBe(200);
+      expect(stillRefused.headers['retry-after']).toBe('10');
+      expect(allowedAgain.statusCode).toBe(200);
+      expect(double.requests().map((request) => messageOf(request))).toEqual([
+        'one',
+        'two',
+        'three',
+        'one',
+        'six',
+      ]);
+    });
+  });
+
+  describe('with Firebase ID tokens', () => {
+    const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+    const startFirebaseGateway = async () => {
+      const keys: TestKeysServer = await startKeysServer(jwks([signingKey]));
+      closers.push(() => keys.close());
+      return startGateway({ firebaseProjectId: PROJECT, firebaseKeysUrl: keys.url });
+    };
+
+    test('accept a valid token and forward the server key, not the token', async () => {
+      const { app, double, lines } = await startFirebaseGateway();
+      const token = signToken(signingKey, idTokenClaims(PROJECT, FIREBASE_UID, nowSeconds()));
+
+      const response = await postChat(app, chatBody('Hi'), { authorization: `Bearer ${token}` });
+      await app.close();
+
+      expect(response.statusCode).toBe(200);
+      expect(double.requests()[0]?.headers.authorization).toBe(`Bearer ${SERVER_KEY}`);
+      expect(requestLines(lines).at(-1)).toMatchObject({ statusCode: 200, uid: FIREBASE_UID });
+      expect(JSON.stringify(lines)).not.toContain(token.split('.')[2]);
+    });
+
+    test.each([
+      ['another audience', { aud: 'someone-else' }, signingKey],
+      ['an expiry passed', { exp: Math.floor(Date.now() / 1000) - 1 }, signingKey],
+      ['a signature of another key', {}, { ...testSigningKey('x'), kid: signingKey.kid }],
+    ])('refuse a token with %s: 401', async (_case, claims, key) => {
+      const { app, double } = await startFirebaseGateway();
+      const token = signToken(key, {
+        ...idTokenClaims(PROJECT, FIREBASE_UID, nowSeconds()),
+        ...claims,
+      });
+
+      const response = await postChat(app, chatBody('Hi'), { authorization: `Bearer ${token}` });
+
+      expect(response.statusCode).toBe(401);
+      expect(response.json().message).toBe(SIGN_IN_FIRST);
+      expect(double.requests()).toEqual([]);
+    });
+
+    test('answer 503 when the keys cannot be fetched', async () => {
+      const { app, double } = await startGateway({
+        firebaseProjectId: PROJECT,
+        firebaseKeysUrl: 'http://127.0.0.1:1/keys',
+      });
+      const token = signToken(signingKey, idTokenClaims(PROJECT, FIREBASE_UID, nowSeconds()));
+
+      const response = await postChat(app, chatBody('Hi'), { authorization: `Bearer ${token}` });
+
+      expect(response.statusCode).toBe(503);
+      expect(response.json().message).toMatch(/cannot be checked/);
+      expect(double.requests()).toEqual([]);
+    });
+  });
+
+  describe('upstream failures', () => {
+    test('answer 504 when the upstream does not answer in time', async () => {
+      const { app, ana, double } = await startGateway({ upstreamTimeoutMs: 150 });
+      const started = Date.now();
+
+      const response = await chat(app, ana.cookie, 'Wait [hang]');
+
+      expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+      expect(response.statusCode).toBe(504);
+      expect(response.json()).toMatchObject({ statusCode: 504, error: 'Gateway Timeout' });
+      expect(double.requests()).toHaveLength(1);
+    });
+
+    test('answer 502 when the upstream resets the connection or cannot be reached', async () => {
+      const { app, ana } = await startGateway();
+      const closed = await startGateway({ openAiBaseUrl: 'http://127.0.0.1:1' });
+
+      const reset = await chat(app, ana.cookie, 'Go [reset]');
+      const unreachable = await chat(closed.app, closed.ana.cookie, 'Hi');
+
+      for (const response of [reset, unreachable]) {
+        expect(response.statusCode).toBe(502);
+        expect(response.json()).toEqual({
+          statusCode: 502,
+          error: 'Bad Gateway',
+          message: 'The tutor service could not be reached.',
+        });
+      }
+    });
+
+    test('retry once on a new connection when a kept-alive one was closed', async () => {
+      const requestsOnSocket = new WeakMap<Socket, number>();
+      let received = 0;
+      const upstream = http.createServer((request, response) => {
+        const count = (requestsOnSocket.get(request.socket) ?? 0) + 1;
+        requestsOnSocket.set(request.socket, count);
+        received += 1;
+        request.resume();
+        request.on('end', () => {
+          // As an upstream whose idle timeout ended right then.
+          if (count > 1) return request.socket.destroy();
+          response.writeHead(200, { 'content-type': 'application/json' });
+          response.end(JSON.stringify({ requestOnConnection: count }));
+        });
+      });
+      await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+      closers.push(() => new Promise((resolve) => upstream.close(() => resolve())));
+      const { port } = upstream.address() as AddressInfo;
+      const { app, ana } = await startGateway({ openAiBaseUrl: `http://127.0.0.1:${port}` });
+
+      const first = await chat(app, ana.cookie, 'one');
+      const second = await chat(app, ana.cookie, 'two');
+
+      expect(first.json()).toEqual({ requestOnConnection: 1 });
+      expect(second.statusCode).toBe(200);
+      expect(second.json()).toEqual({ requestOnConnection: 1 });
+      expect(received).toBe(3);
+    });
+  });
+
+  test('serve the official openai client, keeping the key and texts out of the logs', async () => {
+    const { app, double, ana, lines } = await startGateway();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const client = new OpenAI({
+      baseURL: `http://127.0.0.1:${port}/v1`,
+      apiKey: 'ignored',
+      defaultHeaders: { Cookie: ana.cookie },
+      maxRetries: 0,
+    });
+    const audio = randomBytes(2048);
+
+    const completion = await client.chat.completions.create({
+      model: 'gpt-3.5-turbo',
+      messages: [{ role: 'user', content: 'My secret diary sentence' }],
+    });
+    const transcription = await client.audio.transcriptions.create({
+      model: 'whisper-1',
+      file: await toFile(audio, 'speech.webm', { type: 'audio/webm' }),
+      language: 'en',
+    });
+    const refused = new OpenAI({
+      baseURL: `http://127.0.0.1:${port}/v1`,
+      apiKey: 'ignored',
+      maxRetries: 0,
+    }).chat.completions.create({ model: 'gpt-3.5-turbo', messages: [] });
+    await expect(refused).rejects.toMatchObject({ status: 401 });
+    await app.close();
+
+    expect(completion.choices[0]?.message.content).toBe('Tutor reply #1');
+    expect(transcription.text).toBe(DOUBLE_TRANSCRIPT);
+    const [chatRequest, audioRequest] = double.requests();
+    expect(chatRequest?.headers.authorization).toBe(`Bearer ${SERVER_KEY}`);
+    expect(audioRequest).toMatchObject({
+      headers: { authorization: `Bearer ${SERVER_KEY}` },
+      fields: { model: 'whisper-1', language: 'en' },
+      files: [{ name: 'speech.webm', type: 'audio/webm', base64: audio.toString('base64') }],
+    });
+    expect(requestLines(lines)).toEqual([
+      expect.objectContaining({ url: '/api/session/local', statusCode: 200 }),
+      expect.objectContaining({ method: 'POST', url: CHAT_PATH, statusCode: 200, uid: ana.uid }),
+      expect.objectContaining({ url: TRANSCRIPTION_PATH, statusCode: 200, uid: ana.uid }),
+      expect.objectContaining({ url: CHAT_PATH, statusCode: 401 }),
+    ]);
+    const logged = JSON.stringify(lines);
+    expect(logged).not.toContain(SERVER_KEY);
+    expect(logged).not.toMatch(/secret diary|ignored|authorization|cookie/i);
+    expect(logged).not.toContain(ana.cookie.split('=')[1]);
+  });
+});
+
+function messageOf(request: RecordedRequest): string | undefined {
+  const messages = (request.json as { messages?: { content?: string }[] } | undefined)?.messages;
+  return messages?.at(-1)?.content;
+}
