@@ -82,7 +82,9 @@ test('without a session the gateway refuses and the screen says the tutor failed
   ).toBeVisible({ timeout: 15_000 });
 });
 
-test('after an upstream that sends malformed UTF-8, the next correction works', async ({ page }) => {
+test('after an upstream that sends malformed UTF-8, the next correction works', async ({
+  page,
+}) => {
   await openAsReturningUser(page);
   await page.getByTestId('sentence-field').fill(uniqueSentence('[badutf8] I has a fish'));
   await page.getByRole('button', { name: 'Correct' }).click();
