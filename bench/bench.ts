@@ -6,6 +6,7 @@ import path from 'node:path';
 import { finishWebBuild } from '../scripts/finishWebBuild';
 import { exportWeb } from './build';
 import { measureFirstRender, type RenderRun, type RenderTarget } from './firstRender';
+import { runContextBudgetBench } from './contextBudgetBench';
 import { runGatewayBench } from './gatewayBench';
 import { startParloraServer, startStaticServer, type RunningServer } from './servers';
 import {
@@ -167,6 +168,7 @@ async function main(): Promise<void> {
   }
   console.log('');
   await runGatewayBench(PROJECT_ROOT);
+  await runContextBudgetBench();
 }
 
 function report(
