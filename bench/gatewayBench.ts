@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { stopGroup } from './servers';
+
 const HOST = '127.0.0.1';
 const CONNECTIONS = 50;
 /** A second, unloaded run: what one request at a time costs. */
@@ -12,7 +14,6 @@ const SINGLE_CONNECTION = 1;
 const WARM_UP_MS = 1_000;
 const MEASURE_MS = 5_000;
 const START_TIMEOUT_MS = 60_000;
-const STOP_TIMEOUT_MS = 5_000;
 const CHAT_PATH = '/v1/chat/completions';
 // Only the double ever sees it.
 const BENCH_KEY = 'sk-bench-0123456789abcdef';
@@ -80,14 +81,14 @@ export async function runGatewayBench(projectRoot: string): Promise<void> {
       runs.push({ connections, direct: directResult, gateway: gatewayResult });
     }
     agent.destroy();
-    await stopChild(gateway);
+    await stopGroup(gateway.process);
     const keyLines = readFileSync(gateway.logFile, 'utf8')
       .split('\n')
       .filter((line) => line.includes(BENCH_KEY)).length;
     report(runs, keyLines);
   } finally {
     agent.destroy();
-    for (const child of children) await stopChild(child);
+    for (const child of children) await stopGroup(child.process);
     rmSync(root, { recursive: true, force: true });
   }
 }
@@ -263,35 +264,6 @@ async function waitForLine(child: Child, pattern: RegExp): Promise<string> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`${path.basename(child.logFile)} did not start within ${START_TIMEOUT_MS} ms`);
-}
-
-/** SIGTERM to the child's group; SIGKILL to what is left after a while. */
-async function stopChild({ process: child }: Child): Promise<void> {
-  const pid = child.pid;
-  if (pid === undefined || !groupIsAlive(pid)) return;
-  signalGroup(pid, 'SIGTERM');
-  const deadline = Date.now() + STOP_TIMEOUT_MS;
-  while (groupIsAlive(pid) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  if (groupIsAlive(pid)) signalGroup(pid, 'SIGKILL');
-}
-
-function groupIsAlive(pid: number): boolean {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function signalGroup(pid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // the group is gone already
-  }
 }
 
 if (require.main === module) {

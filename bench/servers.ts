@@ -127,7 +127,7 @@ async function waitUntilHealthy(healthUrl: string, child: ChildProcess): Promise
 }
 
 /** SIGTERM to the child's process group; SIGKILL to what is left of it after a while. */
-async function stopGroup(child: ChildProcess): Promise<void> {
+export async function stopGroup(child: ChildProcess): Promise<void> {
   const pid = child.pid;
   if (pid === undefined) return;
   signalGroup(pid, 'SIGTERM');

@@ -91,11 +91,23 @@ function answer(
   }
 }
 
+/** How often each failure mark has been seen. */
+const failuresSeen = new Map<string, number>();
+
+/** `[fail:N:name]`: the first N requests carrying this mark, whatever else they say, fail with 500. */
+function failsThisTime(last: string): boolean {
+  const mark = /\[fail:(\d+):[\w-]+\]/.exec(last);
+  if (!mark) return false;
+  const seen = (failuresSeen.get(mark[0]) ?? 0) + 1;
+  failuresSeen.set(mark[0], seen);
+  return seen <= Number(mark[1]);
+}
+
 function answerChat(entry: RecordedRequest, request: IncomingMessage, response: ServerResponse) {
   const messages = chatMessages(entry.json);
   const last = messageText(messages.at(-1));
   const model = (entry.json as { model?: unknown } | undefined)?.model;
-  const status = /\[status:(\d{3})\]/.exec(last)?.[1];
+  const status = failsThisTime(last) ? '500' : /\[status:(\d{3})\]/.exec(last)?.[1];
 
   if (last.includes('[hang]')) return;
   if (last.includes('[reset]')) {

@@ -1,24 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { E2E_DOUBLE_PORT, E2E_OPENAI_KEY, E2E_PORT } from './ports';
 import { E2E_WEB_BUILD } from './webBuild';
-
-/** Chromium from CHROMIUM_PATH or the PATH; the tests never download a browser. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
+import { chromiumPath } from './chromiumPath';
 
 // Made once by the runner; the workers inherit it and read the server's database there.
 const dataDir = (process.env.PARLORA_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'parlora-e2e-')));
