@@ -92,12 +92,20 @@ describe('tab screens', () => {
     expect(body?.children?.[0]).toHaveStyle({ paddingHorizontal: 20, paddingVertical: 12 });
   });
 
-  test.each(TABS.slice(1, 3))('tab %i (%s) shows nothing yet', (_index, label) => {
+  it('Text Chat shows the chat screen with its teacher bar and start button', () => {
+    renderWithOverlays(<HomeUI />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Text Chat' }));
+    expect(screen.getByRole('header', { name: 'My teacher: English' })).toBeOnTheScreen();
+    expect(screen.getByText('Start Chat')).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Parlora!' })).toBeNull();
+  });
+
+  it('tab 2 (Voice Chat) shows nothing yet', () => {
     homeTab.set(3);
     renderWithOverlays(<HomeUI />);
     expect(screen.getByRole('header', { name: 'Options' })).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('tab', { name: label }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Voice Chat' }));
 
     expect(screen.queryByRole('header', { name: 'Options' })).toBeNull();
     const [, body, bar] = homeRows();

@@ -8,7 +8,7 @@ import { Icon, type IconName } from '../ui/Icon';
 import { NoticeHost } from '../ui/NoticeHost';
 import { HomeChecks } from './HomeChecks';
 import { homeTab } from './HomeTab';
-import { CorrectSentenceUI, OptionsUI } from './tabScreens';
+import { CorrectChatUI, CorrectSentenceUI, OptionsUI } from './tabScreens';
 
 const TABS: readonly { icon: IconName; label: string }[] = [
   { icon: 'check-box', label: 'Correct' },
@@ -66,6 +66,7 @@ function TabScreen({ index }: { index: number }) {
         </View>
       );
     case 1:
+      return <CorrectChatUI />;
     case 2:
       return null;
     case 3:

@@ -9,3 +9,6 @@ export const CorrectSentenceUI = lazy(() =>
     default: CorrectSentenceUI,
   })),
 );
+export const CorrectChatUI = lazy(() =>
+  import('../chat/CorrectChatUI').then(({ CorrectChatUI }) => ({ default: CorrectChatUI })),
+);

@@ -8,10 +8,12 @@ const GLYPHS = {
   'chat-bubble': 57546,
   check: 58826,
   'check-box': 59444,
+  'check-circle': 59500,
   'content-copy': 57677,
   delete: 59506,
   'music-note': 58373,
   person: 59389,
+  send: 57699,
   settings: 59576,
 } as const;
 

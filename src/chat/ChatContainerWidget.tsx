@@ -1,0 +1,68 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Image, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { useService } from '../app/useService';
+import { shortName } from '../languages/LanguageCatalogue';
+import { LanguageController } from '../languages/LanguageController';
+import { translations } from '../languages/Translations';
+import { appImage } from '../ui/AppImages';
+import { Colors } from '../ui/Colors';
+import { Constants } from '../ui/Constants';
+import { ConversationChatController } from './ConversationChatController';
+
+/** The text chat's frame: the tutor's top bar over `children`, kept above the keyboard. */
+export function ChatContainerWidget({ children }: { children: ReactNode }) {
+  const controller = useService(ConversationChatController);
+  const languages = useService(LanguageController);
+  const waitingAnswer = useSyncExternalStore(
+    controller.waitingAnswer.subscribe,
+    controller.waitingAnswer.get,
+  );
+  const learning = shortName(languages.getCurrentLearningLanguageName());
+  return (
+    <View style={styles.screen}>
+      <View style={styles.topBar} testID="teacher-bar">
+        <Image
+          source={appImage('assets/mypal.png')}
+          resizeMode="contain"
+          style={styles.picture}
+          testID="teacher-picture"
+        />
+        <View style={styles.title}>
+          <Text style={styles.titleText} accessibilityRole="header">
+            {`${translations.current.myTeacher}: ${learning}`}
+          </Text>
+          {waitingAnswer ? (
+            <>
+              <View style={styles.gap4} />
+              <Text style={styles.status}>{translations.current.teacherIsWritting}</Text>
+            </>
+          ) : null}
+        </View>
+      </View>
+      {/* Android and the web resize the window for the keyboard themselves. */}
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={styles.body}
+      >
+        {children}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    backgroundColor: Constants.mainColor,
+  },
+  picture: { width: 36, height: 36, borderRadius: 18, margin: 10, overflow: 'hidden' },
+  title: { flex: 1, alignItems: 'flex-start' },
+  titleText: { color: Colors.white, fontSize: 18 },
+  status: { color: Colors.white, fontSize: 12 },
+  gap4: { height: 4 },
+  body: { flex: 1, backgroundColor: Colors.lightBlue50 },
+});

@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import {
+  Animated,
+  Dimensions,
+  LayoutAnimation,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { closeAllOverlays } from '../../test/overlays';
+import { renderWithOverlays } from '../../test/renderApp';
+import { registerServices } from '../../test/services';
+import { setTranslations, Translations } from '../languages/Translations';
+import {
+  ChatMessageModel,
+  CorrectSentenceResponseModel,
+  MsgOwnerEnum,
+  type CorrectSentenceResponseFields,
+} from '../tutor/models';
+import { Colors } from '../ui/Colors';
+import { overlayStack } from '../ui/OverlayStack';
+import { ScrollController } from '../ui/ScrollController';
+import { Utils } from '../ui/Utils';
+import { CORRECT_BUBBLE_COLOR, ChatConversationWidget } from './ChatConversationWidget';
+import type { ConversationChatController } from './ConversationChatController';
+import { DOT_MOVE_MS } from './TypingIndicator';
+
+let chat: ConversationChatController;
+const loop = { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
+
+const FIX = { corrected: 'I have a dog', explanation: '1. Use "have".' };
+const tutor = (id: number, text: string) => new ChatMessageModel(id, text, MsgOwnerEnum.assistant);
+const user = (id: number, text: string, fields?: CorrectSentenceResponseFields) =>
+  new ChatMessageModel(id, text, MsgOwnerEnum.user, {
+    correction: fields && new CorrectSentenceResponseModel(fields),
+  });
+
+beforeAll(async () => {
+  ({ conversationChat: chat } = await registerServices());
+});
+
+beforeEach(() => {
+  setTranslations(new Translations('en_us'));
+  chat.chatMessages.length = 0;
+  chat.isInitializing = false;
+  chat.chatStarted.value = false;
+  chat.waitingAnswer.value = false;
+  // Its end callback would be timed after the test.
+  jest.spyOn(LayoutAnimation, 'configureNext').mockImplementation(() => {});
+  jest.spyOn(Animated, 'loop').mockImplementation(() => loop);
+  jest.clearAllMocks();
+});
+
+afterEach(closeAllOverlays);
+
+/** The drawn background of a bubble as red, green, blue and alpha. */
+function channelsOf(testID: string): number[] {
+  const style = StyleSheet.flatten(screen.getByTestId(testID).props.style as StyleProp<ViewStyle>);
+  return (String(style.backgroundColor).match(/[\d.]+/g) ?? []).map(Number);
+}
+
+function renderArea() {
+  return renderWithOverlays(
+    <ChatConversationWidget controller={chat} scrollController={new ScrollController()} />,
+  );
+}
+
+function showConversation(messages: ChatMessageModel[], { waitingAnswer = false } = {}) {
+  chat.chatMessages.push(...messages);
+  chat.chatStarted.value = true;
+  chat.waitingAnswer.value = waitingAnswer;
+  return renderArea();
+}
+
+describe('what the area shows', () => {
+  type Shown = 'opening' | 'messages' | 'messages and dots' | 'spinner' | 'start button';
+  test.each<[boolean, boolean, boolean, Shown]>([
+    [true, false, true, 'opening'],
+    [true, true, false, 'opening'],
+    [false, true, false, 'messages'],
+    [false, true, true, 'messages and dots'],
+    [false, false, true, 'spinner'],
+    [false, false, false, 'start button'],
+  ])(
+    'initializing %s, started %s, waiting %s: the %s',
+    (isInitializing, chatStarted, waitingAnswer, shown) => {
+      chat.chatMessages.push(tutor(0, 'Hello!'));
+      chat.isInitializing = isInitializing;
+      chat.chatStarted.value = chatStarted;
+      chat.waitingAnswer.value = waitingAnswer;
+      renderArea();
+
+      expect(screen.queryByText('Contacting teacher...') !== null).toBe(shown === 'opening');
+      expect(screen.queryByText('Hello!') !== null).toBe(shown.startsWith('messages'));
+      expect(screen.queryByTestId('typing-indicator') !== null).toBe(shown === 'messages and dots');
+      expect(screen.queryByTestId('chat-spinner') !== null).toBe(
+        shown === 'opening' || shown === 'spinner',
+      );
+      expect(screen.queryByText('Start Chat') !== null).toBe(shown === 'start button');
+    },
+  );
+
+  it('the start button is orange, round-cornered, 140 wide at least, labelled white at 18', () => {
+    renderArea();
+    expect(screen.getByRole('button', { name: 'Start Chat' })).toHaveStyle({
+      backgroundColor: Colors.orangeAccent,
+      borderRadius: 30,
+      minWidth: 140,
+    });
+    expect(screen.getByText('Start Chat')).toHaveStyle({ color: Colors.white, fontSize: 18 });
+  });
+});
+
+describe('bubbles', () => {
+  it('user on the right with the bottom-right corner square, tutor on the left mirrored', () => {
+    showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
+    const maxWidth = Dimensions.get('window').width * 0.6;
+    const common = {
+      borderRadius: 15,
+      paddingHorizontal: 20,
+      paddingVertical: 10,
+      marginHorizontal: 5,
+      marginVertical: 10,
+      maxWidth,
+      boxShadow: `0px 1px 1px ${Colors.grey300}`,
+    };
+    expect(screen.getByTestId('bubble-0')).toHaveStyle({
+      ...common,
+      borderBottomLeftRadius: 0,
+      backgroundColor: Colors.white,
+    });
+    expect(screen.getByTestId('bubble-1')).toHaveStyle({
+      ...common,
+      borderBottomRightRadius: 0,
+      backgroundColor: Colors.lightBlue100,
+    });
+    expect(screen.getByTestId('bubble-0')).not.toHaveStyle({ borderBottomRightRadius: 0 });
+    expect(screen.getByTestId('message-row-0')).toHaveStyle({ justifyContent: 'flex-start' });
+    expect(screen.getByTestId('message-row-1')).toHaveStyle({ justifyContent: 'flex-end' });
+  });
+
+  it('the pills are orange with no square corner and small white labels', () => {
+    showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
+    const pill = screen.getByRole('button', { name: 'Show correction' });
+    expect(pill).toHaveStyle({
+      backgroundColor: Colors.orangeAccent,
+      borderRadius: 15,
+      paddingHorizontal: 10,
+      paddingVertical: 5,
+    });
+    expect(pill).not.toHaveStyle({ borderBottomRightRadius: 0 });
+    expect(screen.getByText('Explain errors')).toHaveStyle({ color: Colors.white, fontSize: 11 });
+  });
+
+  it('a user message without a correction is a plain bubble without pills', () => {
+    showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog')]);
+    expect(screen.getByText('I has a dog')).toHaveStyle({ color: Colors.blueGrey700 });
+    expect(screen.queryByText('Show correction')).toBeNull();
+    expect(screen.queryByText('Explain errors')).toBeNull();
+    expect(screen.queryByTestId('correct-mark')).toBeNull();
+  });
+
+  it('a message with the first message’s text has the toggle but no explain button', () => {
+    showConversation([tutor(0, 'Hola'), user(1, 'Hola', { ...FIX, corrected: '¡Hola!' })]);
+    expect(screen.getByText('Show correction')).toBeOnTheScreen();
+    expect(screen.queryByText('Explain errors')).toBeNull();
+  });
+
+  it('a shown correction has its check mark, and is kept by the message', () => {
+    showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
+    fireEvent.press(screen.getByText('Show correction'));
+    const row = within(screen.getByTestId('message-row-1'));
+    expect(row.getAllByTestId('correct-mark')).toHaveLength(1);
+    expect(screen.getByTestId('correction-1')).toHaveStyle({
+      backgroundColor: CORRECT_BUBBLE_COLOR,
+      borderBottomRightRadius: 0,
+    });
+    expect(chat.chatMessages[1]?.correctionVisible).toBe(true);
+  });
+
+  it('a colour change passes from the old colour to the new over one second', () => {
+    const timing = jest.mocked(Animated.timing);
+    const resize = jest.mocked(LayoutAnimation.configureNext);
+    showConversation([tutor(0, 'Hello!'), user(1, 'I have a dog')]);
+    let finish: Animated.EndCallback | undefined;
+    let progress: Animated.Value | undefined;
+    let change: Animated.TimingAnimationConfig | undefined;
+    timing.mockImplementationOnce((value, config) => {
+      [progress, change] = [value as Animated.Value, config];
+      return { start: (callback) => (finish = callback), stop: () => {}, reset: () => {} };
+    });
+
+    act(() => {
+      chat.addLastMessageACorrection(
+        new CorrectSentenceResponseModel({ corrected: 'I have a dog', explanation: '*' }),
+      );
+      chat.notifyListeners();
+    });
+    expect(resize).toHaveBeenCalledWith(expect.objectContaining({ duration: 1000 }));
+    expect(change).toEqual(expect.objectContaining({ duration: 1000, useNativeDriver: false }));
+    expect(channelsOf('bubble-1')).toEqual([179, 229, 252, 1]);
+    act(() => progress!.setValue(0.5));
+    const [red, green, blue, alpha] = channelsOf('bubble-1');
+    expect(Math.max(...[red! - 191.5, green! - 242, blue! - 198].map(Math.abs))).toBeLessThan(1);
+    expect(alpha).toBeCloseTo(0.85, 1);
+    act(() => finish!({ finished: true }));
+    expect(screen.getByTestId('bubble-1')).toHaveStyle({ backgroundColor: CORRECT_BUBBLE_COLOR });
+  });
+});
+
+describe('the pills while the tutor answers', () => {
+  it('the toggle works while waiting; the explain button waits for the answer', () => {
+    showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX), user(2, 'Next')], {
+      waitingAnswer: true,
+    });
+    fireEvent.press(screen.getByText('Show correction'));
+    expect(screen.getByTestId('correction-1')).toBeOnTheScreen();
+    expect(screen.getByText('Hide correction')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Explain errors'));
+    expect(overlayStack.isEmpty).toBe(true);
+
+    act(() => {
+      chat.waitingAnswer.value = false;
+    });
+    fireEvent.press(screen.getByText('Explain errors'));
+    expect(screen.getByRole('header', { name: 'Explanation' })).toBeOnTheScreen();
+    expect(screen.getByText('1. Use "have".')).toBeOnTheScreen();
+  });
+
+  it('a failing explain tap ends the wait and shows the failure with "OK"', () => {
+    showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
+    jest.spyOn(Utils, 'showBottomSheet').mockImplementationOnce(() => {
+      throw new Error('no sheet');
+    });
+    fireEvent.press(screen.getByText('Explain errors'));
+    expect(screen.getByText('Error: no sheet')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('OK'));
+    expect(overlayStack.isEmpty).toBe(true);
+    expect(chat.waitingAnswer.value).toBe(false);
+  });
+});
+
+describe('the typing indicator', () => {
+  it('three light-blue dots of 10 that jump in turn, 200 ms a move, looping', () => {
+    const timing = jest.mocked(Animated.timing);
+    showConversation([tutor(0, 'Hello!')], { waitingAnswer: true });
+
+    const indicator = screen.getByTestId('typing-indicator');
+    expect(indicator).toHaveStyle({ alignSelf: 'flex-start', paddingTop: 24 });
+    const moves = timing.mock.calls.filter(([, config]) => config.duration === DOT_MOVE_MS);
+    expect(moves.map(([, config]) => config.toValue)).toEqual([-6, 0, -6, 0, -6, 0]);
+    const dots = moves.map(([value]) => value);
+    expect([dots[0] === dots[1], dots[2] === dots[3], dots[4] === dots[5]]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(new Set(dots).size).toBe(3);
+    expect(loop.start).toHaveBeenCalledTimes(1);
+    const drawn = within(indicator).getAllByTestId('typing-dot');
+    expect(drawn).toHaveLength(3);
+    drawn.forEach((dot) =>
+      expect(dot).toHaveStyle({
+        width: 10,
+        height: 10,
+        margin: 2.5,
+        backgroundColor: Colors.lightBlue,
+      }),
+    );
+
+    act(() => {
+      chat.waitingAnswer.value = false;
+    });
+    expect(screen.queryByTestId('typing-indicator')).toBeNull();
+    expect(loop.stop).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,442 @@
+import {
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  LayoutAnimation,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { AnalyticsController } from '../account/AnalyticsController';
+import { Log } from '../app/Log';
+import { useService } from '../app/useService';
+import { shortName } from '../languages/LanguageCatalogue';
+import { LanguageController } from '../languages/LanguageController';
+import { translations } from '../languages/Translations';
+import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
+import { Colors } from '../ui/Colors';
+import { Constants } from '../ui/Constants';
+import { Icon } from '../ui/Icon';
+import { overlayStack } from '../ui/OverlayStack';
+import type { ScrollController } from '../ui/ScrollController';
+import { Utils } from '../ui/Utils';
+import type { ConversationChatController } from './ConversationChatController';
+import type { StyledText } from './getComparedSentencesInColors';
+import { TypingIndicator } from './TypingIndicator';
+
+export const CORRECT_BUBBLE_COLOR = 'rgba(204, 255, 144, 0.7)';
+export const BUBBLE_CHANGE_MS = 1000;
+const BUBBLE_WIDTH_SHARE = 0.6;
+const BUBBLE_RESIZE = { duration: BUBBLE_CHANGE_MS, update: { type: 'easeInEaseOut' as const } };
+
+/** The steps of the message area; each rebuild goes through the controller's listeners. */
+export class ChatConversationLogic {
+  constructor(
+    private readonly controller: ConversationChatController,
+    private readonly analytics: AnalyticsController,
+    private readonly languages: LanguageController,
+  ) {}
+
+  // Through the controller, so a view mounted while a step runs draws its end too.
+  private rebuild(): void {
+    this.controller.notifyListeners();
+  }
+
+  /** The start button; `initializingAtBuild` is `isInitializing` as the last rebuild saw it. */
+  startChat(initializingAtBuild: boolean): void {
+    this.analytics.textChatButtonPressed();
+    if (!initializingAtBuild && !this.controller.waitingAnswer.value) {
+      this.showBottomSheetChooseTeacherLanguage();
+    }
+  }
+
+  async initializeChatGPT(isConversation: boolean, speakInLearningLanguage: boolean) {
+    const { controller } = this;
+    try {
+      controller.chatMessages.length = 0;
+      controller.isInitializing = true;
+      controller.waitingAnswer.value = true;
+      this.rebuild();
+      await controller.initializeGPTChat(speakInLearningLanguage, isConversation, (answer) => {
+        controller.chatMessages.push(
+          new ChatMessageModel(controller.chatMessages.length, answer.answer, answer.owner),
+        );
+        controller.chatStarted.value = true;
+        controller.waitingAnswer.value = false;
+        this.rebuild();
+      });
+      controller.isInitializing = false;
+      this.rebuild();
+    } catch (error) {
+      Log.to.e(error);
+      controller.waitingAnswer.value = false;
+      void Utils.showDefaultDialog(
+        () => void this.initializeChatGPT(isConversation, speakInLearningLanguage),
+        `${String(error)}. ${translations.current.tryAgain}?`,
+        'OK',
+        { textCancel: 'No', functionCancel: () => overlayStack.closeTop() },
+      );
+    }
+  }
+
+  showBottomSheetChooseTeacherLanguage(): void {
+    const learning = shortName(this.languages.getCurrentLearningLanguageName());
+    const native = shortName(this.languages.getCurrentNativeLanguageName());
+    void Utils.showBottomSheet(
+      translations.current.inWhatLanguageTeacher,
+      <Text style={styles.sheetLabel}>{learning}</Text>,
+      () => this.showBottomSheetChooseConversationType(true),
+      {
+        title: translations.current.teachersLanguage,
+        cancelWidget: <Text style={styles.sheetLabel}>{native}</Text>,
+        colorCancelButton: Constants.mainColor,
+        onCancelTap: () => void this.initializeChatGPT(false, false),
+      },
+    );
+  }
+
+  showBottomSheetChooseConversationType(speakInLearningLanguage: boolean): void {
+    void Utils.showBottomSheet(
+      translations.current.chatExercisesOrConversation,
+      'Conversation',
+      () => void this.initializeChatGPT(true, speakInLearningLanguage),
+      {
+        title: translations.current.chatType,
+        cancelWidget: 'Exercises',
+        colorCancelButton: Constants.mainColor,
+        onCancelTap: () => void this.initializeChatGPT(false, speakInLearningLanguage),
+      },
+    );
+  }
+
+  /** Flips the shown correction of the message now at `messageIndex`. */
+  toggleCorrection(messageIndex: number): void {
+    this.runTap(() => {
+      if (this.controller.isInitializing) return;
+      const current = this.controller.chatMessages[messageIndex];
+      if (current?.correction?.corrected === undefined) return;
+      current.correctionVisible = !current.correctionVisible;
+      this.rebuild();
+    });
+  }
+
+  explainErrors(message: ChatMessageModel): void {
+    this.runTap(() => {
+      const explanation = message.correction?.explanation;
+      if (this.controller.isInitializing || this.controller.waitingAnswer.value) return;
+      if (explanation === undefined) return;
+      void Utils.showBottomSheet(
+        explanation,
+        <Icon name="check" size={24} color={Colors.white} />,
+        () => {},
+        { title: translations.current.explanation },
+      );
+    });
+  }
+
+  /** Runs a pill's work; a failure ends the wait and is shown with "OK". */
+  private runTap(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.controller.waitingAnswer.value = false;
+      this.rebuild();
+      void Utils.showDefaultDialog(() => {}, String(error), 'OK');
+    }
+  }
+}
+
+type Props = { controller: ConversationChatController; scrollController: ScrollController };
+
+/** The text chat's message area: the start button, the opening, or the conversation's bubbles. */
+export function ChatConversationWidget({ controller, scrollController }: Props) {
+  const analytics = useService(AnalyticsController);
+  const languages = useService(LanguageController);
+  const logic = useMemo(
+    () => new ChatConversationLogic(controller, analytics, languages),
+    [controller, analytics, languages],
+  );
+  const waitingAnswer = useSyncExternalStore(
+    controller.waitingAnswer.subscribe,
+    controller.waitingAnswer.get,
+  );
+  const chatStarted = useSyncExternalStore(
+    controller.chatStarted.subscribe,
+    controller.chatStarted.get,
+  );
+  const [, redraw] = useReducer((builds: number) => builds + 1, 0);
+  useEffect(
+    () =>
+      controller.addListener(() => {
+        LayoutAnimation.configureNext(BUBBLE_RESIZE);
+        redraw();
+      }),
+    [controller],
+  );
+  const maxWidth = useWindowDimensions().width * BUBBLE_WIDTH_SHARE;
+  const isInitializing = controller.isInitializing;
+
+  const showCorrectedMessage = (
+    isUser: boolean,
+    messageIndex: number,
+    message: ChatMessageModel,
+    width: number,
+  ): ReactNode =>
+    isUser ? (
+      <Pill
+        label={
+          message.correctionVisible
+            ? translations.current.hideCorrection
+            : translations.current.showCorrection
+        }
+        isUser={isUser}
+        maxWidth={width}
+        onPress={() => logic.toggleCorrection(messageIndex)}
+      />
+    ) : null;
+
+  const explainErrors = (isUser: boolean, message: ChatMessageModel, width: number): ReactNode =>
+    !isUser || message.message === controller.chatMessages[0]?.message ? null : (
+      <Pill
+        label={translations.current.explainErrors}
+        isUser={isUser}
+        maxWidth={width}
+        onPress={() => logic.explainErrors(message)}
+      />
+    );
+
+  const messageRow = (message: ChatMessageModel, messageIndex: number) => {
+    const isUser = message.owner === MsgOwnerEnum.user;
+    const corrected = message.correction?.corrected;
+    const isCorrect = message.isCorrect;
+    const marked =
+      isUser && corrected !== undefined && !isCorrect
+        ? Utils.getComparedSentencesInColors(message.message, corrected)
+        : undefined;
+    const color = isUser ? (isCorrect ? CORRECT_BUBBLE_COLOR : Colors.lightBlue100) : Colors.white;
+    return (
+      <View
+        key={messageIndex}
+        style={[styles.row, isUser ? styles.userSide : styles.tutorSide]}
+        testID={`message-row-${messageIndex}`}
+      >
+        {isCorrect ? <CorrectMark /> : null}
+        <View style={isUser ? styles.userColumn : styles.tutorColumn}>
+          <Bubble
+            color={color}
+            isUser={isUser}
+            maxWidth={maxWidth}
+            testID={`bubble-${messageIndex}`}
+          >
+            <BubbleText pieces={marked?.[0]} text={message.message} />
+          </Bubble>
+          {message.correctionVisible && corrected !== undefined ? (
+            <View style={styles.correctionRow}>
+              <CorrectMark />
+              <Bubble
+                color={isUser ? CORRECT_BUBBLE_COLOR : Colors.white}
+                isUser={isUser}
+                maxWidth={maxWidth}
+                testID={`correction-${messageIndex}`}
+              >
+                <BubbleText pieces={marked?.[1]} text={corrected} />
+              </Bubble>
+            </View>
+          ) : null}
+          {corrected !== undefined && !isCorrect ? (
+            <View style={styles.pills}>
+              {showCorrectedMessage(isUser, messageIndex, message, maxWidth)}
+              <View style={styles.gap8} />
+              {explainErrors(isUser, message, maxWidth)}
+            </View>
+          ) : null}
+        </View>
+      </View>
+    );
+  };
+
+  let content: ReactNode;
+  if (isInitializing) {
+    content = (
+      <>
+        <ActivityIndicator color={Constants.mainColor} size="large" testID="chat-spinner" />
+        <View style={styles.gap20} />
+        <Text style={styles.status}>{translations.current.contactingTeacher}</Text>
+      </>
+    );
+  } else if (chatStarted) {
+    content = (
+      <>
+        {controller.chatMessages.map(messageRow)}
+        {waitingAnswer ? <TypingIndicator /> : null}
+        <View style={styles.gap20} />
+      </>
+    );
+  } else if (waitingAnswer) {
+    content = <ActivityIndicator color={Constants.mainColor} size="large" testID="chat-spinner" />;
+  } else {
+    content = (
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => logic.startChat(isInitializing)}
+        style={styles.startButton}
+      >
+        <Text style={styles.startLabel}>{translations.current.startChat}</Text>
+      </Pressable>
+    );
+  }
+  const showsConversation = !isInitializing && chatStarted;
+  return (
+    <ScrollView
+      {...scrollController.scrollViewProps}
+      style={styles.area}
+      contentContainerStyle={showsConversation ? styles.conversation : styles.centred}
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      testID="chat-messages"
+    >
+      {content}
+    </ScrollView>
+  );
+}
+
+/** The decoration of bubbles and pills; with a tail the speaker's bottom corner is square. */
+export function getBubbleBorder(
+  color: string,
+  isUser: boolean,
+  { hasTail = true }: { hasTail?: boolean } = {},
+): ViewStyle {
+  const tail = isUser ? { borderBottomRightRadius: 0 } : { borderBottomLeftRadius: 0 };
+  return {
+    backgroundColor: color,
+    borderRadius: 15,
+    ...(hasTail ? tail : null),
+    boxShadow: `0px 1px 1px ${Colors.grey300}`,
+  };
+}
+
+type BubbleProps = {
+  color: string;
+  isUser: boolean;
+  maxWidth: number;
+  testID: string;
+  children: ReactNode;
+};
+
+function Bubble({ color, isUser, maxWidth, testID, children }: BubbleProps) {
+  const backgroundColor = useAnimatedColor(color);
+  return (
+    <Animated.View
+      style={[getBubbleBorder(color, isUser), styles.bubble, { maxWidth, backgroundColor }]}
+      testID={testID}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+/** `color`, passing from the previous one to a new one over a second. */
+function useAnimatedColor(color: string): string | Animated.AnimatedInterpolation<string> {
+  const [progress] = useState(() => new Animated.Value(1));
+  const [range, setRange] = useState<[string, string]>([color, color]);
+  const shown = useRef(color);
+  useEffect(() => {
+    if (shown.current === color) return;
+    const from = shown.current;
+    shown.current = color;
+    progress.setValue(0);
+    setRange([from, color]);
+    const change = Animated.timing(progress, {
+      toValue: 1,
+      duration: BUBBLE_CHANGE_MS,
+      useNativeDriver: false,
+    });
+    change.start(({ finished }) => {
+      if (finished) setRange([color, color]);
+    });
+    return () => change.stop();
+  }, [color, progress]);
+  return range[0] === range[1]
+    ? range[0]
+    : progress.interpolate({ inputRange: [0, 1], outputRange: range });
+}
+
+function BubbleText({ pieces, text }: { pieces: StyledText | undefined; text: string }) {
+  return (
+    <Text style={styles.bubbleText}>
+      {pieces
+        ? pieces.map((piece, index) => (
+            <Text key={index} style={{ color: piece.color }}>
+              {piece.text}
+            </Text>
+          ))
+        : text}
+    </Text>
+  );
+}
+
+function CorrectMark() {
+  return (
+    <Icon name="check-circle" size={24} color={Colors.lightGreenAccent700} testID="correct-mark" />
+  );
+}
+
+type PillProps = { label: string; isUser: boolean; maxWidth: number; onPress: () => void };
+
+function Pill({ label, isUser, maxWidth, onPress }: PillProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[
+        getBubbleBorder(Colors.orangeAccent, isUser, { hasTail: false }),
+        styles.pill,
+        { maxWidth },
+      ]}
+    >
+      <Text style={styles.pillLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  conversation: { flexGrow: 1, marginHorizontal: 5 },
+  status: { fontSize: 14, color: Colors.blueGrey700 },
+  startButton: {
+    ...Constants.mainButtonStyle({ backgroundColor: Colors.orangeAccent, width: 140 }),
+    borderRadius: 30,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startLabel: { color: Colors.white, fontSize: 18 },
+  sheetLabel: { color: Colors.white, fontSize: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  userSide: { justifyContent: 'flex-end' },
+  tutorSide: { justifyContent: 'flex-start' },
+  userColumn: { alignItems: 'flex-end' },
+  tutorColumn: { alignItems: 'flex-start' },
+  correctionRow: { flexDirection: 'row', alignItems: 'center' },
+  bubble: { paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 5, marginVertical: 10 },
+  bubbleText: { color: Colors.blueGrey700 },
+  pills: { flexDirection: 'row' },
+  pill: { paddingHorizontal: 10, paddingVertical: 5 },
+  pillLabel: { color: Colors.white, fontSize: 11 },
+  gap8: { width: 8 },
+  gap20: { height: 20 },
+});

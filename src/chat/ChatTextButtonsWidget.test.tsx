@@ -1,0 +1,75 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { registerServices } from '../../test/services';
+import { Colors } from '../ui/Colors';
+import { Constants } from '../ui/Constants';
+import { ScrollController } from '../ui/ScrollController';
+import { ChatTextButtonsWidget } from './ChatTextButtonsWidget';
+import type { ConversationChatController } from './ConversationChatController';
+
+let services: Awaited<ReturnType<typeof registerServices>>;
+let chat: ConversationChatController;
+
+beforeAll(async () => {
+  services = await registerServices();
+  chat = services.conversationChat;
+});
+
+beforeEach(() => {
+  chat.chatMessages.length = 0;
+  chat.chatStarted.value = false;
+  chat.waitingAnswer.value = false;
+  services.tutor.prompts.length = 0;
+});
+
+const renderBar = () => render(<ChatTextButtonsWidget scrollController={new ScrollController()} />);
+
+it('a 55 high strip: a white multiline field of up to 10 lines and the round send button', () => {
+  const bar = renderBar();
+  expect(bar.root).toHaveStyle({ height: 55, padding: 5, backgroundColor: Colors.lightBlue50 });
+  const field = screen.getByLabelText('Message');
+  expect(field.props).toEqual(expect.objectContaining({ multiline: true, numberOfLines: 10 }));
+  expect(field.props.placeholder).toBeUndefined();
+  expect(field).toHaveStyle({
+    flex: 1,
+    backgroundColor: Colors.white,
+    borderColor: Colors.white,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  });
+  const send = screen.getByRole('button', { name: 'Send' });
+  expect(send).toHaveStyle({
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Constants.mainColor,
+  });
+  expect(within(send).getByText('', { exact: false })).toHaveStyle({
+    fontSize: 22,
+    color: Colors.white,
+  });
+});
+
+it('the field is enabled exactly while the chat is started', () => {
+  renderBar();
+  expect(screen.getByLabelText('Message').props.editable).toBe(false);
+  act(() => {
+    chat.chatStarted.value = true;
+  });
+  expect(screen.getByLabelText('Message').props.editable).toBe(true);
+  act(() => {
+    chat.chatStarted.value = false;
+  });
+  expect(screen.getByLabelText('Message').props.editable).toBe(false);
+});
+
+it('the return key sends nothing', () => {
+  chat.chatStarted.value = true;
+  renderBar();
+  const field = screen.getByLabelText('Message');
+  fireEvent.changeText(field, 'I has a dog');
+  fireEvent(field, 'submitEditing', { nativeEvent: { text: 'I has a dog' } });
+  expect(services.tutor.prompts).toEqual([]);
+  expect(chat.chatMessages).toEqual([]);
+  expect(screen.getByLabelText('Message').props.value).toBe('I has a dog');
+});

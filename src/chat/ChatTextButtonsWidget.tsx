@@ -1,0 +1,155 @@
+import { useMemo, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { useService } from '../app/useService';
+import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
+import { Colors } from '../ui/Colors';
+import { Constants } from '../ui/Constants';
+import { Icon } from '../ui/Icon';
+import { overlayStack } from '../ui/OverlayStack';
+import type { ScrollController } from '../ui/ScrollController';
+import { Utils } from '../ui/Utils';
+import { ConversationChatController } from './ConversationChatController';
+
+export const LAYOUT_WAIT_MS = 100;
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** The send step and its failure handling, for one input bar. */
+export class ChatSender {
+  constructor(
+    private readonly controller: ConversationChatController,
+    private readonly scrollController: ScrollController,
+    private readonly emptyField: () => void,
+  ) {}
+
+  /** The send button's action. */
+  send(text: string): Promise<void> {
+    if (!this.controller.chatStarted.value) return Promise.resolve();
+    return this.attempt(() => this.sendMsg(text), text);
+  }
+
+  async sendMsg(text: string): Promise<void> {
+    const { controller } = this;
+    if (!this.noAnswerPending() || text.length === 0) return;
+    this.emptyField();
+    controller.waitingAnswer.value = true;
+    Utils.animateScrollToBottom(this.scrollController);
+    Utils.closeKeyboard();
+    controller.chatMessages.push(
+      new ChatMessageModel(controller.chatMessages.length, text, MsgOwnerEnum.user),
+    );
+    controller.notifyListeners();
+    await this.sendExchange(text);
+  }
+
+  /** Sends the failed message again; it is still the last one of the list. */
+  async resend(text: string): Promise<void> {
+    if (!this.noAnswerPending()) return;
+    this.controller.waitingAnswer.value = true;
+    Utils.animateScrollToBottom(this.scrollController);
+    await this.sendExchange(text);
+  }
+
+  /** Has the last message, the user's `text`, corrected and answered. */
+  async sendExchange(text: string): Promise<void> {
+    await this.controller.sendMsgToChatGPT(text);
+    this.controller.waitingAnswer.value = false;
+    await wait(LAYOUT_WAIT_MS);
+    Utils.animateScrollToBottom(this.scrollController);
+  }
+
+  private noAnswerPending(): boolean {
+    return !this.controller.isInitializing && !this.controller.waitingAnswer.value;
+  }
+
+  private async attempt(step: () => Promise<void>, text: string): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this.controller.waitingAnswer.value = false;
+      void Utils.showDefaultDialog(
+        () => void this.attempt(() => this.resend(text), text),
+        String(error),
+        'Retry',
+        {
+          textCancel: 'Exit',
+          functionCancel: () => {
+            overlayStack.closeTop();
+            this.controller.chatStarted.value = false;
+          },
+        },
+      );
+    }
+  }
+}
+
+type Props = { scrollController: ScrollController };
+
+/** The text chat's input bar: a field and a round send button. */
+export function ChatTextButtonsWidget({ scrollController }: Props) {
+  const controller = useService(ConversationChatController);
+  const chatStarted = useSyncExternalStore(
+    controller.chatStarted.subscribe,
+    controller.chatStarted.get,
+  );
+  const [text, setText] = useState('');
+  const sender = useMemo(
+    () => new ChatSender(controller, scrollController, () => setText('')),
+    [controller, scrollController],
+  );
+
+  return (
+    <View style={styles.bar}>
+      <View style={styles.gap4} />
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        editable={chatStarted}
+        multiline
+        numberOfLines={10}
+        style={styles.field}
+        accessibilityLabel="Message"
+      />
+      <View style={styles.gap4} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        onPress={() => void sender.send(text)}
+        style={styles.send}
+      >
+        <Icon name="send" size={22} color={Colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 55,
+    padding: 5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.lightBlue50,
+  },
+  field: {
+    flex: 1,
+    alignSelf: 'stretch',
+    backgroundColor: Colors.white,
+    borderColor: Colors.white,
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    textAlignVertical: 'center',
+  },
+  send: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Constants.mainColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gap4: { width: 4 },
+});

@@ -1,0 +1,497 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  Animated,
+  LayoutAnimation,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+
+import { closeAllOverlays } from '../../test/overlays';
+import { renderWithOverlays } from '../../test/renderApp';
+import { registerServices } from '../../test/services';
+import type { HostElement } from '../../test/tree';
+import { setTranslations, Translations } from '../languages/Translations';
+import { MsgOwnerEnum } from '../tutor/models';
+import { ServiceFailure } from '../tutor/ServiceFailure';
+import { Colors } from '../ui/Colors';
+import { Utils } from '../ui/Utils';
+import { CORRECT_BUBBLE_COLOR } from './ChatConversationWidget';
+import type { ConversationChatController } from './ConversationChatController';
+import { CorrectChatUI } from './CorrectChatUI';
+import {
+  CORRECTED_WORD_COLOR,
+  SAME_WORD_COLOR,
+  WRONG_WORD_COLOR,
+} from './getComparedSentencesInColors';
+
+let services: Awaited<ReturnType<typeof registerServices>>;
+let chat: ConversationChatController;
+
+const GREETING = 'Hi! Which level do you want, basic or advanced?';
+const ANSWER = 'Great! What is its name?';
+const FAILURE = "Exception: We're sorry, we couldn't correct your text now, please try again";
+const FIXED = { corrected: 'I have a dog', explanation: '1. Use "have" with "I".', correct: false };
+
+const isCorrection = (prompt: string) => prompt.startsWith('Correct as if you were an ');
+const isOpening = (prompt: string) => prompt.includes(' woman teacher and chat with me in ');
+
+/** The tutor's reply: the correction JSON, the greeting for an opening, else the chat answer. */
+let correction: object = FIXED;
+const reply = (prompt: string) => {
+  if (isCorrection(prompt)) return JSON.stringify(correction);
+  return isOpening(prompt) ? GREETING : ANSWER;
+};
+
+/** Keeps each tutor reply until the test releases it, oldest first. */
+function holdAnswers() {
+  const held: (() => void)[] = [];
+  services.tutor.answer = (prompt) =>
+    new Promise((resolve) => held.push(() => resolve(reply(prompt))));
+  return async () => {
+    await waitFor(() => expect(held.length).toBeGreaterThan(0));
+    await act(async () => held.shift()!());
+  };
+}
+
+const failCorrections = () => {
+  services.tutor.answer = async (prompt) => {
+    if (isCorrection(prompt)) throw new Error('down');
+    return reply(prompt);
+  };
+};
+
+beforeAll(async () => {
+  // Native Spanish, learning English (United States); the interface is set to English below.
+  services = await registerServices({ indexLanguageNative: 35, indexLanguageLearn: 32 });
+  chat = services.conversationChat;
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+beforeEach(() => {
+  setTranslations(new Translations('en_us'));
+  chat.chatMessages.length = 0;
+  chat.isInitializing = false;
+  chat.chatStarted.value = false;
+  chat.waitingAnswer.value = false;
+  services.tutor.prompts.length = 0;
+  services.questions.history.length = 0;
+  services.questions.retryCount = 0;
+  services.events.length = 0;
+  correction = FIXED;
+  services.tutor.answer = async (prompt) => reply(prompt);
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(Utils, 'animateScrollToBottom').mockImplementation(() => {});
+  jest.spyOn(Utils, 'closeKeyboard').mockImplementation(() => {});
+  // Its end callback would be timed after the test.
+  jest.spyOn(LayoutAnimation, 'configureNext').mockImplementation(() => {});
+  jest.spyOn(Animated, 'loop').mockImplementation(() => ({
+    start: () => {},
+    stop: () => {},
+    reset: () => {},
+  }));
+});
+
+afterEach(closeAllOverlays);
+
+const renderScreen = () => renderWithOverlays(<CorrectChatUI />);
+const field = () => screen.getByLabelText('Message');
+
+async function openConversation() {
+  fireEvent.press(screen.getByText('Start Chat'));
+  fireEvent.press(await screen.findByText('English'));
+  fireEvent.press(await screen.findByText('Conversation'));
+  await screen.findByText(GREETING);
+}
+
+function send(text: string) {
+  fireEvent.changeText(field(), text);
+  fireEvent.press(screen.getByLabelText('Send'));
+}
+
+/** The texts of a bubble as drawn, each with its colour. */
+function piecesOf(testID: string): [string, unknown][] {
+  const bubble = screen.getByTestId(testID) as HostElement;
+  return bubble
+    .findAll((node) => node.type === 'Text' && typeof node.props.children === 'string')
+    .map((node) => [
+      node.props.children as string,
+      StyleSheet.flatten(node.props.style as StyleProp<TextStyle>).color,
+    ]);
+}
+
+const rowCount = () => screen.queryAllByTestId(/^message-row-/).length;
+
+describe('opening a conversation', () => {
+  const chooseNative = async () => {
+    fireEvent.press(await screen.findByText('Español'));
+  };
+  const chooseLearning = (type: string) => async () => {
+    fireEvent.press(await screen.findByText('English'));
+    expect(await screen.findByRole('header', { name: 'Chat Type' })).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Do you want to receive exercises and teachings or practice with a normal conversation?',
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(type));
+  };
+
+  test.each([
+    [
+      'the native teacher, without the chat type',
+      chooseNative,
+      (prompt: string) => {
+        expect(prompt).toMatch(
+          /^I'm writting this in English but you will have to answer me always in Español\. /,
+        );
+        expect(prompt).toContain('excersises');
+      },
+    ],
+    [
+      'the learning teacher with "Exercises"',
+      chooseLearning('Exercises'),
+      (prompt: string) => {
+        expect(prompt).toMatch(/^Act like you were an expert {2}English woman teacher/);
+        expect(prompt).toContain('excersises');
+        expect(prompt).not.toContain('answer me always in');
+      },
+    ],
+    [
+      'the learning teacher with "Conversation"',
+      chooseLearning('Conversation'),
+      (prompt: string) => {
+        expect(prompt).toMatch(/^Act like you were an expert {2}English woman teacher/);
+        expect(prompt).toContain('ask me friends questions');
+        expect(prompt).not.toContain('excersises');
+      },
+    ],
+  ])('%s sends its opening prompt once', async (_way, choose, checkPrompt) => {
+    renderScreen();
+    expect(field().props.editable).toBe(false);
+    fireEvent.press(screen.getByText('Start Chat'));
+    expect(services.events.map(([name]) => name)).toEqual(['text_chat_button_pressed']);
+    expect(await screen.findByRole('header', { name: "Teacher's Language" })).toBeOnTheScreen();
+    expect(
+      screen.getByText('In what language do you want your teacher to talk to you?'),
+    ).toBeOnTheScreen();
+
+    await choose();
+
+    await screen.findByText(GREETING);
+    expect(services.tutor.prompts).toHaveLength(1);
+    checkPrompt(services.tutor.prompts[0]!);
+    expect(screen.queryByRole('header', { name: 'Chat Type' })).toBeNull();
+  });
+
+  it('shows "Contacting teacher..." meanwhile, then the greeting on the left', async () => {
+    const release = holdAnswers();
+    renderScreen();
+    fireEvent.press(screen.getByText('Start Chat'));
+    fireEvent.press(await screen.findByText('Español'));
+
+    expect(await screen.findByText('Contacting teacher...')).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-spinner')).toBeOnTheScreen();
+    expect(screen.getByText('Teacher is writting...')).toBeOnTheScreen();
+    expect(screen.queryByText('Start Chat')).toBeNull();
+    expect(field().props.editable).toBe(false);
+
+    await release();
+
+    expect(screen.queryByText('Contacting teacher...')).toBeNull();
+    expect(screen.queryByText('Teacher is writting...')).toBeNull();
+    expect(screen.getByTestId('message-row-0')).toHaveStyle({ justifyContent: 'flex-start' });
+    expect(screen.getByTestId('bubble-0')).toHaveStyle({ backgroundColor: Colors.white });
+    expect(piecesOf('bubble-0')).toEqual([[GREETING, Colors.blueGrey700]]);
+    expect(chat.chatMessages.map((message) => message.toMap())).toEqual([
+      { id: 0, owner: MsgOwnerEnum.assistant, message: GREETING, correction: null },
+    ]);
+    expect(field().props.editable).toBe(true);
+  });
+
+  it('a failed opening is logged and offers "OK", which asks again with the same choices', async () => {
+    services.tutor.answer = async () => {
+      throw new Error('down');
+    };
+    renderScreen();
+    fireEvent.press(screen.getByText('Start Chat'));
+    fireEvent.press(await screen.findByText('English'));
+    fireEvent.press(await screen.findByText('Conversation'));
+
+    expect(await screen.findByText(`${FAILURE}. Try again??`)).toBeOnTheScreen();
+    expect(console.error).toHaveBeenCalledWith('[Parlora]', expect.any(ServiceFailure));
+    expect(screen.getByText('Start Chat')).toBeOnTheScreen();
+    expect(chat.waitingAnswer.value).toBe(false);
+    services.tutor.answer = async (prompt) => reply(prompt);
+
+    fireEvent.press(screen.getByText('OK'));
+
+    expect(await screen.findByText(GREETING)).toBeOnTheScreen();
+    expect(services.tutor.prompts).toHaveLength(2);
+    expect(services.tutor.prompts[1]).toBe(services.tutor.prompts[0]);
+    expect(services.tutor.prompts[1]).toContain('ask me friends questions');
+    expect(screen.queryByText(`${FAILURE}. Try again??`)).toBeNull();
+  });
+
+  it('after a failed opening, "No" closes the dialog and leaves the start button', async () => {
+    services.tutor.answer = async () => {
+      throw new Error('down');
+    };
+    renderScreen();
+    fireEvent.press(screen.getByText('Start Chat'));
+    fireEvent.press(await screen.findByText('Español'));
+
+    fireEvent.press(await screen.findByText('No'));
+
+    expect(screen.queryByText(`${FAILURE}. Try again??`)).toBeNull();
+    expect(screen.getByText('Start Chat')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-spinner')).toBeNull();
+    expect(services.tutor.prompts).toHaveLength(1);
+    expect(rowCount()).toBe(0);
+  });
+});
+
+describe('an exchange', () => {
+  it('empties the field at once, shows the wait, asks the correction then the answer', async () => {
+    renderScreen();
+    await openConversation();
+    services.tutor.prompts.length = 0;
+    const release = holdAnswers();
+
+    send('I has a dog');
+
+    expect(field().props.value).toBe('');
+    expect(screen.getByText('Teacher is writting...')).toBeOnTheScreen();
+    expect(screen.getByTestId('typing-indicator')).toBeOnTheScreen();
+    expect(screen.getByTestId('message-row-1')).toHaveStyle({ justifyContent: 'flex-end' });
+    expect(piecesOf('bubble-1')).toEqual([['I has a dog', Colors.blueGrey700]]);
+    expect(Utils.closeKeyboard).toHaveBeenCalledTimes(1);
+    expect(Utils.animateScrollToBottom).toHaveBeenCalledTimes(1);
+
+    await waitFor(() => expect(services.tutor.prompts).toHaveLength(1));
+    expect(services.tutor.prompts[0]).toContain(
+      '(ignore the dots and uppercases corrections): "I has a dog"',
+    );
+    expect(services.tutor.prompts[0]).toMatch(/Add a field "correct" set to true .*\)$/);
+    await release();
+    await release();
+    await screen.findByText(ANSWER);
+
+    expect(services.tutor.prompts).toEqual([expect.any(String), 'I has a dog']);
+    expect(screen.queryByText('Teacher is writting...')).toBeNull();
+    expect(screen.queryByTestId('typing-indicator')).toBeNull();
+    expect(screen.getByTestId('message-row-2')).toHaveStyle({ justifyContent: 'flex-start' });
+    await waitFor(() => expect(Utils.animateScrollToBottom).toHaveBeenCalledTimes(2));
+  });
+
+  it('marks the changed words, shows and hides the correction, explains the errors', async () => {
+    renderScreen();
+    await openConversation();
+    send('I has a dog');
+    await screen.findByText(ANSWER);
+
+    expect(screen.getByTestId('bubble-1')).toHaveStyle({ backgroundColor: Colors.lightBlue100 });
+    expect(piecesOf('bubble-1')).toEqual([
+      ['I ', SAME_WORD_COLOR],
+      ['has ', WRONG_WORD_COLOR],
+      ['a ', SAME_WORD_COLOR],
+      ['dog ', SAME_WORD_COLOR],
+    ]);
+    expect(screen.queryByTestId('correction-1')).toBeNull();
+
+    fireEvent.press(screen.getByText('Show correction'));
+    expect(piecesOf('correction-1')).toEqual([
+      ['I ', SAME_WORD_COLOR],
+      ['have ', CORRECTED_WORD_COLOR],
+      ['a ', SAME_WORD_COLOR],
+      ['dog ', SAME_WORD_COLOR],
+    ]);
+    expect(screen.getByTestId('correction-1')).toHaveStyle({
+      backgroundColor: CORRECT_BUBBLE_COLOR,
+    });
+    fireEvent.press(screen.getByText('Hide correction'));
+    expect(screen.queryByTestId('correction-1')).toBeNull();
+    expect(screen.getByText('Show correction')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Explain errors'));
+    expect(await screen.findByRole('header', { name: 'Explanation' })).toBeOnTheScreen();
+    expect(screen.getByText('1. Use "have" with "I".')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['"*" in the explanation and correct:true', true, '*Perfect!*', true],
+    ['"*" in the explanation only', true, 'Well done *', false],
+    ['correct:true without "*"', false, 'Nothing to correct.', true],
+  ])('an answer with %s: judged correct %s', async (_case, correct, explanation, mark) => {
+    correction = { corrected: 'I have a dog', explanation, correct: mark };
+    renderScreen();
+    await openConversation();
+    send('I have a dog');
+    await screen.findByText(ANSWER);
+
+    expect(screen.getByTestId('bubble-1')).toHaveStyle({
+      backgroundColor: correct ? CORRECT_BUBBLE_COLOR : Colors.lightBlue100,
+    });
+    const row = within(screen.getByTestId('message-row-1'));
+    expect(row.queryAllByTestId('correct-mark')).toHaveLength(correct ? 1 : 0);
+    expect(screen.queryByText('Show correction') !== null).toBe(!correct);
+    expect(screen.queryByText('Explain errors') !== null).toBe(!correct);
+    if (correct) expect(piecesOf('bubble-1')).toEqual([['I have a dog', Colors.blueGrey700]]);
+  });
+
+  it('sends a text of blanks only as typed', async () => {
+    renderScreen();
+    await openConversation();
+    send('   ');
+    await screen.findByText(ANSWER);
+    expect(services.tutor.prompts.slice(1)).toEqual([
+      expect.stringContaining('corrections): "   ". Give me'),
+      '   ',
+    ]);
+  });
+
+  it('a second tap while the answer is pending sends nothing', async () => {
+    renderScreen();
+    await openConversation();
+    const release = holdAnswers();
+    send('I has a dog');
+    send('Another one');
+
+    await release();
+    await release();
+    await screen.findByText(ANSWER);
+    expect(services.tutor.prompts.filter(isCorrection)).toHaveLength(1);
+    expect(chat.chatMessages.map((message) => message.message)).toEqual([
+      GREETING,
+      'I has a dog',
+      ANSWER,
+    ]);
+    expect(field().props.value).toBe('Another one');
+  });
+
+  it('an empty field sends nothing', async () => {
+    renderScreen();
+    await openConversation();
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(services.tutor.prompts).toHaveLength(1);
+    expect(chat.waitingAnswer.value).toBe(false);
+    expect(rowCount()).toBe(1);
+  });
+
+  it('before a conversation the field is disabled and the send button does nothing', () => {
+    renderScreen();
+    expect(field().props.editable).toBe(false);
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(services.tutor.prompts).toEqual([]);
+    expect(chat.chatMessages).toEqual([]);
+  });
+});
+
+describe('a failed exchange', () => {
+  async function failOnce() {
+    renderScreen();
+    await openConversation();
+    failCorrections();
+    send('I has a dog');
+    await screen.findByText(FAILURE);
+  }
+
+  it('asks no answer and leaves the message uncorrected, without the wait', async () => {
+    await failOnce();
+    expect(services.tutor.prompts.slice(1).every(isCorrection)).toBe(true);
+    expect(services.tutor.prompts).toHaveLength(12);
+    expect(screen.getByText('Retry')).toBeOnTheScreen();
+    expect(screen.getByText('Exit')).toBeOnTheScreen();
+    expect(screen.queryByText('Teacher is writting...')).toBeNull();
+    expect(screen.getByTestId('bubble-1')).toHaveStyle({ backgroundColor: Colors.lightBlue100 });
+    expect(piecesOf('bubble-1')).toEqual([['I has a dog', Colors.blueGrey700]]);
+    expect(screen.queryByText('Show correction')).toBeNull();
+    expect(field().props.value).toBe('');
+  });
+
+  it('"Retry" sends the message again, dialog again on a new failure, no duplicate', async () => {
+    await failOnce();
+    services.questions.retryCount = 0;
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText(FAILURE)).toBeOnTheScreen();
+    expect(rowCount()).toBe(2);
+
+    services.tutor.answer = async (prompt) => reply(prompt);
+    services.tutor.prompts.length = 0;
+    fireEvent.press(screen.getByText('Retry'));
+
+    await screen.findByText(ANSWER);
+    expect(services.tutor.prompts).toEqual([
+      expect.stringContaining('corrections): "I has a dog"'),
+      'I has a dog',
+    ]);
+    expect(chat.chatMessages.map((message) => [message.owner, message.message])).toEqual([
+      [MsgOwnerEnum.assistant, GREETING],
+      [MsgOwnerEnum.user, 'I has a dog'],
+      [MsgOwnerEnum.assistant, ANSWER],
+    ]);
+    expect(rowCount()).toBe(3);
+    expect(screen.getByText('Show correction')).toBeOnTheScreen();
+    expect(screen.queryByText(FAILURE)).toBeNull();
+  });
+
+  it('"Exit" closes the dialog and disables the field', async () => {
+    await failOnce();
+    fireEvent.press(screen.getByText('Exit'));
+    expect(screen.queryByText(FAILURE)).toBeNull();
+    expect(field().props.editable).toBe(false);
+    expect(chat.chatStarted.value).toBe(false);
+    expect(screen.getByText('Start Chat')).toBeOnTheScreen();
+  });
+});
+
+describe('lifecycle', () => {
+  it('the title names the learning language by its short name', () => {
+    renderScreen();
+    expect(screen.getByRole('header', { name: 'My teacher: English' })).toBeOnTheScreen();
+  });
+
+  it('leaving and coming back shows the same conversation', async () => {
+    const first = renderScreen();
+    await openConversation();
+    send('I has a dog');
+    await screen.findByText(ANSWER);
+    first.unmount();
+
+    renderScreen();
+    expect(screen.getByText(GREETING)).toBeOnTheScreen();
+    expect(screen.getByText(ANSWER)).toBeOnTheScreen();
+    expect(screen.getByText('Show correction')).toBeOnTheScreen();
+    expect(screen.queryByText('Start Chat')).toBeNull();
+    expect(field().props.editable).toBe(true);
+  });
+
+  it('an answer arriving while the screen is away is shown when it is back', async () => {
+    const first = renderScreen();
+    await openConversation();
+    const release = holdAnswers();
+    send('I has a dog');
+    first.unmount();
+
+    renderScreen();
+    expect(screen.getByTestId('typing-indicator')).toBeOnTheScreen();
+    await release();
+    await release();
+    expect(await screen.findByText(ANSWER)).toBeOnTheScreen();
+    expect(screen.queryByTestId('typing-indicator')).toBeNull();
+  });
+
+  it('removes on unmount every listener it registered', () => {
+    const listeners = (target: object) =>
+      (target as unknown as { listeners: Set<unknown> }).listeners.size;
+    const targets = [chat, chat.waitingAnswer, chat.chatStarted];
+    const before = targets.map(listeners);
+
+    const view = renderScreen();
+    expect(targets.map(listeners).every((count, index) => count > before[index]!)).toBe(true);
+    view.unmount();
+
+    expect(targets.map(listeners)).toEqual(before);
+  });
+});
