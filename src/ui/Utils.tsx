@@ -53,25 +53,13 @@ export class Utils {
     textConfirm: string,
     { textCancel, functionCancel }: { textCancel?: string; functionCancel?: () => void } = {},
   ): Promise<void> {
-    let id = 0;
-    const closed = overlayStack.openWithId({
-      kind: 'dialog',
-      dismissible: false,
-      content: (
-        <DefaultDialog
-          message={message}
-          textConfirm={textConfirm}
-          onConfirm={() => {
-            overlayStack.close(id);
-            functionConfirm();
-          }}
-          textCancel={textCancel}
-          onCancel={functionCancel}
-        />
-      ),
+    return Utils.openDialog(false, {
+      message,
+      textConfirm,
+      functionConfirm,
+      textCancel,
+      functionCancel,
     });
-    id = closed.id;
-    return closed.promise;
   }
 
   /** Opens the language list; `onSelected` gets the tapped position and closes it through the result. */
@@ -87,18 +75,33 @@ export class Utils {
 
   /** A dialog with one "OK"; a tap outside closes it without running `onOk`. */
   static showInfoDialog(message: string, onOk: () => void): Promise<void> {
+    return Utils.openDialog(true, { message, textConfirm: 'OK', functionConfirm: onOk });
+  }
+
+  private static openDialog(
+    dismissible: boolean,
+    dialog: {
+      message: string;
+      textConfirm: string;
+      functionConfirm: () => void;
+      textCancel?: string;
+      functionCancel?: () => void;
+    },
+  ): Promise<void> {
     let id = 0;
     const closed = overlayStack.openWithId({
       kind: 'dialog',
-      dismissible: true,
+      dismissible,
       content: (
         <DefaultDialog
-          message={message}
-          textConfirm="OK"
+          message={dialog.message}
+          textConfirm={dialog.textConfirm}
           onConfirm={() => {
             overlayStack.close(id);
-            onOk();
+            dialog.functionConfirm();
           }}
+          textCancel={dialog.textCancel}
+          onCancel={dialog.functionCancel}
         />
       ),
     });
