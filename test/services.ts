@@ -103,3 +103,11 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
     conversationVoice,
   };
 }
+
+/** Back to a conversation that was never started, as at start-up. */
+export function resetConversation(controller: ConversationChatController): void {
+  controller.chatMessages.length = 0;
+  controller.isInitializing = false;
+  controller.chatStarted.value = false;
+  controller.waitingAnswer.value = false;
+}

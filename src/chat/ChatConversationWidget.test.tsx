@@ -10,7 +10,7 @@ import {
 
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
-import { registerServices } from '../../test/services';
+import { registerServices, resetConversation } from '../../test/services';
 import { setTranslations, Translations } from '../languages/Translations';
 import {
   ChatMessageModel,
@@ -42,10 +42,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   setTranslations(new Translations('en_us'));
-  chat.chatMessages.length = 0;
-  chat.isInitializing = false;
-  chat.chatStarted.value = false;
-  chat.waitingAnswer.value = false;
+  resetConversation(chat);
   // Its end callback would be timed after the test.
   jest.spyOn(LayoutAnimation, 'configureNext').mockImplementation(() => {});
   jest.spyOn(Animated, 'loop').mockImplementation(() => loop);

@@ -9,7 +9,7 @@ import {
 
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
-import { registerServices } from '../../test/services';
+import { registerServices, resetConversation } from '../../test/services';
 import type { HostElement } from '../../test/tree';
 import { setTranslations, Translations } from '../languages/Translations';
 import { MsgOwnerEnum } from '../tutor/models';
@@ -71,10 +71,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   setTranslations(new Translations('en_us'));
-  chat.chatMessages.length = 0;
-  chat.isInitializing = false;
-  chat.chatStarted.value = false;
-  chat.waitingAnswer.value = false;
+  resetConversation(chat);
   services.tutor.prompts.length = 0;
   services.questions.history.length = 0;
   services.questions.retryCount = 0;
