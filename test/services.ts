@@ -9,6 +9,7 @@ import type { SignedInUser, SignInProvider } from '../src/platform/SignInProvide
 import { OptionsController } from '../src/settings/OptionsController';
 import { SettingsStore } from '../src/settings/SettingsStore';
 import { DEFAULT_TUTOR_SETTINGS, QuestionsController } from '../src/tutor/QuestionsController';
+import { WhisperController } from '../src/tutor/WhisperController';
 import { ConversationVoiceController } from '../src/voice/ConversationVoiceController';
 import { MemoryDocumentStore } from './MemoryDocumentStore';
 import { MemoryStorage } from './MemoryStorage';
@@ -30,15 +31,19 @@ export class FakeSignIn implements SignInProvider<SignedInUser> {
 }
 
 /**
- * A chat-completions service: `answer` decides each reply from the prompt, and
- * `requests` keeps every prompt sent. By default every correction finds nothing to change.
+ * A chat-completions and transcription service: `answer` decides each reply from the prompt,
+ * `transcribe` each transcription from its form; `prompts` and `transcriptions` keep what was
+ * sent. By default every correction finds nothing to change. A throwing handler answers 500.
  */
 export class FakeTutorService {
   readonly prompts: string[] = [];
+  readonly transcriptions: FormData[] = [];
   answer: (prompt: string) => Promise<string> = async (prompt) =>
     JSON.stringify({ corrected: prompt, explanation: 'Nothing to correct.' });
+  transcribe: (form: FormData) => Promise<string> = async () => 'Hello';
 
   readonly fetch = (async (_url: string, init?: RequestInit) => {
+    if (init?.body instanceof FormData) return this.transcription(init.body);
     const { messages } = JSON.parse(String(init?.body)) as { messages: { content: string }[] };
     const prompt = messages.at(-1)!.content;
     this.prompts.push(prompt);
@@ -49,7 +54,19 @@ export class FakeTutorService {
       return Response.json({ error: { message: 'down' } }, { status: 500 });
     }
   }) as typeof fetch;
+
+  private async transcription(form: FormData): Promise<Response> {
+    this.transcriptions.push(form);
+    try {
+      return Response.json({ text: await this.transcribe(form) });
+    } catch {
+      return Response.json({ error: { message: 'down' } }, { status: 500 });
+    }
+  }
 }
+
+/** Recorded files for tests: each reads as its own URI's text. */
+export const readTestFile = async (uri: string) => new Blob([uri], { type: 'audio/mp4' });
 
 /**
  * Registers the services in start-up order, over in-memory fakes of the backend and
@@ -82,6 +99,13 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
     async () => {},
   );
   registry.registerSingleton(QuestionsController, questions);
+  const whisper = new WhisperController(
+    { apiHost: '', bearerToken: async () => null },
+    DEFAULT_TUTOR_SETTINGS,
+    tutor.fetch,
+    readTestFile,
+  );
+  registry.registerSingleton(WhisperController, whisper);
   await options.loaded;
   setTranslations(new Translations(languages.getCurrentNativeLanguageCode()));
   const conversationChat = new ConversationChatController();
@@ -99,6 +123,7 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
     languages,
     tutor,
     questions,
+    whisper,
     conversationChat,
     conversationVoice,
   };

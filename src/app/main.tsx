@@ -5,6 +5,7 @@ import { setTranslations, Translations } from '../languages/Translations';
 import { lockPortrait } from '../platform/Orientation';
 import { OptionsController } from '../settings/OptionsController';
 import { QuestionsController } from '../tutor/QuestionsController';
+import { WhisperController } from '../tutor/WhisperController';
 import { createAppRoot, startupState } from './AppRoot';
 import { connectBackend, readBackendConfig } from './Backend';
 import { getParameters } from './getParameters';
@@ -34,7 +35,10 @@ export async function main(): Promise<void> {
       return '';
     });
     // The gateway keeps the key on the server; only the direct opt-in takes it to the device.
-    if (backend.usesParametersKey) registry.get(QuestionsController).apiKey = serviceKey;
+    if (backend.usesParametersKey) {
+      registry.get(QuestionsController).apiKey = serviceKey;
+      registry.get(WhisperController).apiKey = serviceKey;
+    }
     await registry.get(OptionsController).loaded;
     setTranslations(
       new Translations(registry.get(LanguageController).getCurrentNativeLanguageCode()),

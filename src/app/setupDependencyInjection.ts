@@ -6,6 +6,7 @@ import { OptionsController } from '../settings/OptionsController';
 import { SettingsStore } from '../settings/SettingsStore';
 import type { Backend } from './Backend';
 import { QuestionsController } from '../tutor/QuestionsController';
+import { WhisperController } from '../tutor/WhisperController';
 import { ConversationChatController } from '../chat/ConversationChatController';
 import { ConversationVoiceController } from '../voice/ConversationVoiceController';
 import { registry } from './Registry';
@@ -26,6 +27,7 @@ export function setupDependencyInjection(backend: Backend): void {
   registry.registerSingleton(OptionsController, new OptionsController());
   registry.registerSingleton(LanguageController, new LanguageController());
   registry.registerSingleton(QuestionsController, new QuestionsController(backend.tutor));
+  registry.registerSingleton(WhisperController, new WhisperController(backend.tutor));
   registry.registerSingleton(ConversationChatController, new ConversationChatController());
   registry.registerSingleton(ConversationVoiceController, new ConversationVoiceController());
 }

@@ -19,10 +19,10 @@ export const msgOwnerText = textForm<MsgOwnerEnum>('MsgOwnerEnum');
 /** "ConversationtTypeEnum.chat". */
 export const conversationTypeText = textForm<ConversationtTypeEnum>('ConversationtTypeEnum');
 
-/** Reads a tutor voice message aloud; the speech output supplies the real one. */
+/** Reads a tutor voice message aloud; `TextToSpeechController` is the real one. */
 export interface SpeechOutput {
-  speak(): void;
-  stop(): void;
+  speak(text: string): Promise<void>;
+  stop(): Promise<void>;
 }
 
 /** The audio file a recording produced. */
@@ -30,7 +30,7 @@ export interface RecordedFile {
   readonly uri: string;
 }
 
-/** The player state of one recording; the voice chat supplies the real one. */
+/** The player state of one recording; the voice chat's `AudioPlayingController` is the real one. */
 export interface AudioPlayingController {
   readonly isPlaying: boolean;
 }

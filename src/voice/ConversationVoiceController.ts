@@ -1,4 +1,54 @@
+import { registry } from '../app/Registry';
 import { ConversationController } from '../chat/ConversationController';
+import type { AudioFileType } from '../platform/audioFormPart';
+import {
+  ChatGPTAnswerModel,
+  CorrectSentenceResponseModel,
+  MsgOwnerEnum,
+  VoiceMessageModel,
+  type RecordedFile,
+} from '../tutor/models';
+import { QuestionsController } from '../tutor/QuestionsController';
+import { WhisperController } from '../tutor/WhisperController';
+import { TextToSpeechController } from './TextToSpeechController';
 
-// The voice chat gives it its fields.
-export class ConversationVoiceController extends ConversationController {}
+/** The spoken conversation with the tutor. */
+export class ConversationVoiceController extends ConversationController {
+  voiceMessages: VoiceMessageModel[] = [];
+  isProcessingVoice = false;
+
+  /** Returns the tutor's opening message; the caller adds it to `voiceMessages`. */
+  async initializeGPTAudio(): Promise<VoiceMessageModel> {
+    try {
+      const answer = await registry.get(QuestionsController).initConversationConversational();
+      const message = tutorMessage(answer);
+      this.chatStarted.value = true;
+      return message;
+    } catch (error) {
+      this.isInitializing = false;
+      throw error;
+    }
+  }
+
+  /** On failure `isProcessingVoice` stays true. */
+  async convertAudioToText(file: RecordedFile, fileType?: AudioFileType): Promise<string> {
+    this.isProcessingVoice = true;
+    const text = await registry.get(WhisperController).transcribeAudio(file, fileType);
+    this.isProcessingVoice = false;
+    return text;
+  }
+
+  /** Returns the tutor's answer as a new message; adds nothing to `voiceMessages`. */
+  async sendUserMessageToChatGPT(message: VoiceMessageModel): Promise<VoiceMessageModel> {
+    const answer = await registry.get(QuestionsController).sendMsgConversationChat(message.message);
+    return tutorMessage(answer);
+  }
+}
+
+/** A tutor message whose correction record only carries its speech output. */
+function tutorMessage(answer: ChatGPTAnswerModel): VoiceMessageModel {
+  const correction = new CorrectSentenceResponseModel({
+    textToSpeechController: new TextToSpeechController(),
+  });
+  return new VoiceMessageModel(MsgOwnerEnum.assistant, answer.answer, { correction });
+}
