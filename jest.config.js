@@ -7,10 +7,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['\\.emulator\\.test\\.ts$'],
       setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
-      moduleNameMapper: {
-        '/LazyOverlays$': '<rootDir>/test/eagerOverlays.ts',
-        '/tabScreens$': '<rootDir>/test/eagerTabScreens.ts',
-      },
+      moduleNameMapper: { '^(\\.|\\.\\./app)/deferred$': '<rootDir>/test/eagerDeferred.ts' },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|country-flag-icons|firebase|@firebase))',
       ],

@@ -8,7 +8,7 @@ import { Icon, type IconName } from '../ui/Icon';
 import { NoticeHost } from '../ui/NoticeHost';
 import { HomeChecks } from './HomeChecks';
 import { homeTab } from './HomeTab';
-import { CorrectChatUI, CorrectSentenceUI, OptionsUI } from './tabScreens';
+import { CorrectChatUI, CorrectSentenceUI, OptionsUI } from './deferred';
 
 const TABS: readonly { icon: IconName; label: string }[] = [
   { icon: 'check-box', label: 'Correct' },

@@ -9,7 +9,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { OverlayHost } from '../ui/LazyOverlays';
+import { OverlayHost } from './deferred';
 import { PACIFICO } from '../ui/Constants';
 import { HomeUI } from './HomeUI';
 

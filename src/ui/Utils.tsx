@@ -3,7 +3,8 @@ import { Keyboard } from 'react-native';
 
 import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
 import type { BottomSheetOptions } from './BottomSheetContent';
-import { BottomSheetContent, DefaultDialog, LanguageListSheet } from './LazyOverlays';
+// Drawn from the deferred chunk, which the first screen does not wait for.
+import { BottomSheetContent, DefaultDialog, LanguageListSheet } from '../app/deferred';
 import { overlayStack } from './OverlayStack';
 import type { ScrollController } from './ScrollController';
 
