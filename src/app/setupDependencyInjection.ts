@@ -9,6 +9,8 @@ import { QuestionsController } from '../tutor/QuestionsController';
 import { WhisperController } from '../tutor/WhisperController';
 import { ConversationChatController } from '../chat/ConversationChatController';
 import { ConversationVoiceController } from '../voice/ConversationVoiceController';
+import { AudioRecordingController } from '../voice/AudioRecordingController';
+import { createRecorder } from '../platform/Recorder';
 import { registry } from './Registry';
 
 export const SETTINGS_DOCUMENT_NAME = 'Parlora';
@@ -28,6 +30,10 @@ export function setupDependencyInjection(backend: Backend): void {
   registry.registerSingleton(LanguageController, new LanguageController());
   registry.registerSingleton(QuestionsController, new QuestionsController(backend.tutor));
   registry.registerSingleton(WhisperController, new WhisperController(backend.tutor));
+  registry.registerLazySingleton(
+    AudioRecordingController,
+    () => new AudioRecordingController(createRecorder()),
+  );
   registry.registerSingleton(ConversationChatController, new ConversationChatController());
   registry.registerSingleton(ConversationVoiceController, new ConversationVoiceController());
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Keyboard } from 'react-native';
 
 import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
+import { generateRandomName } from '../voice/generateRandomName';
 import type { BottomSheetOptions } from './BottomSheetContent';
 // Drawn from the deferred chunk, which the first screen does not wait for.
 import { BottomSheetContent, DefaultDialog, LanguageListSheet } from '../app/deferred';
@@ -10,6 +11,7 @@ import type { ScrollController } from './ScrollController';
 
 export class Utils {
   static readonly getComparedSentencesInColors = getComparedSentencesInColors;
+  static readonly generateRandomName = generateRandomName;
 
   /** Opens the shared bottom sheet; resolves once it has closed, whichever way. */
   static showBottomSheet(

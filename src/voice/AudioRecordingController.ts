@@ -1,0 +1,107 @@
+import { Log } from '../app/Log';
+import { microphonePermission, type MicrophonePermission } from '../platform/MicrophonePermission';
+import type { Recorder, RecordingEncoding } from '../platform/Recorder';
+import type { RecordedFile } from '../tutor/models';
+import { generateRandomName } from './generateRandomName';
+
+/** AAC in MP4 on iOS and Android. */
+export const RECORDING_ENCODING: RecordingEncoding = {
+  sampleRate: 16000,
+  numberOfChannels: 1,
+  bitRate: 96000,
+};
+export const PROGRESS_PERIOD_MS = 500;
+export const MAX_RECORDING_MS = 60_000;
+
+export type Timers = {
+  setTimeout(action: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+const globalTimers: Timers = {
+  setTimeout: (action, ms) => setTimeout(action, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Records one voice message per file from the microphone, each capped at 60 seconds. */
+export class AudioRecordingController {
+  isRecorderReady = false;
+  /** Counts recordings, so a late timer can tell whether its own recording still runs. */
+  private recording = 0;
+  private running: number | null = null;
+  private autoStop: unknown;
+
+  constructor(
+    readonly recorder: Recorder,
+    private readonly permission: MicrophonePermission = microphonePermission,
+    private readonly timers: Timers = globalTimers,
+  ) {}
+
+  /** Throws the request's status when the user refuses. */
+  async checkRecordingPermission(): Promise<boolean> {
+    if (await this.permission.isGranted()) return true;
+    const status = await this.permission.request();
+    const granted = await this.permission.isGranted();
+    if (status === 'granted') return granted;
+    throw status;
+  }
+
+  async openRecorder(): Promise<void> {
+    if (!(await this.checkRecordingPermission())) return;
+    await this.recorder.open();
+    this.isRecorderReady = true;
+  }
+
+  /** Never fails: failures only reach the log. */
+  async initializeRecording(): Promise<void> {
+    try {
+      await this.openRecorder();
+      void this.recorder.setProgressPeriod(PROGRESS_PERIOD_MS).catch((e: unknown) => Log.to.e(e));
+    } catch (e) {
+      Log.to.e(e);
+    }
+  }
+
+  async record(): Promise<void> {
+    if (!this.isRecorderReady) {
+      await this.initializeRecording();
+      throw new Error('Recorder is not ready yet, please try again');
+    }
+    if (this.recorder.state === 'recording') return;
+    try {
+      await this.recorder.start(`${generateRandomName()}.mp4`, RECORDING_ENCODING);
+    } catch (e) {
+      Log.to.e(e);
+      throw new Error('There was an error trying to record the audio');
+    }
+    const recording = ++this.recording;
+    this.running = recording;
+    this.autoStop = this.timers.setTimeout(() => {
+      if (this.running === recording) void this.stop().catch(() => {});
+    }, MAX_RECORDING_MS);
+  }
+
+  /** Nothing when the recorder is not open or not recording. */
+  async stop(): Promise<RecordedFile | undefined> {
+    if (!this.isRecorderReady || this.recorder.state !== 'recording') return undefined;
+    this.running = null;
+    this.timers.clearTimeout(this.autoStop);
+    let uri: string | null;
+    try {
+      uri = await this.recorder.stop();
+    } catch (e) {
+      Log.to.e(e);
+      throw new Error('There was an error trying to stop the audio');
+    }
+    if (!uri) {
+      Log.to.e(new Error('The recorder reported no file'));
+      throw new Error('There was an error trying to stop the audio');
+    }
+    return { uri };
+  }
+
+  /** Does not wait; `isRecorderReady` stays as it is. */
+  closeRecorder(): void {
+    void this.recorder.close().catch((e: unknown) => Log.to.e(e));
+  }
+}
