@@ -10,7 +10,7 @@ export type RenderTarget = { tabs: number } | { text: string };
 export type RenderRun = {
   /** `performance.now()` in the page when the target first appeared in the DOM. */
   renderedMs: number;
-  /** When the last initial script had arrived (Resource Timing `responseEnd`). */
+  /** When the last script named by the page had arrived (Resource Timing `responseEnd`). */
   scriptsLoadedMs: number;
   /** Status of each watched request seen during the run. */
   watchedStatuses: number[];
@@ -42,9 +42,14 @@ function observerScript(target: RenderTarget): string {
 })();`;
 }
 
-const SCRIPTS_LOADED = `Math.max(0, ...performance.getEntriesByType('resource')
-  .filter((entry) => entry.initiatorType === 'script')
-  .map((entry) => entry.responseEnd))`;
+// The page's own deferred scripts; chunks the app adds later are not deferred and not counted.
+const SCRIPTS_LOADED = `(() => {
+  const initial = new Set([...document.querySelectorAll('script[src][defer]')]
+    .map((script) => script.src));
+  return Math.max(0, ...performance.getEntriesByType('resource')
+    .filter((entry) => entry.initiatorType === 'script' && initial.has(entry.name))
+    .map((entry) => entry.responseEnd));
+})()`;
 
 const watchedLoaded = (urlPath: string) => `(() => {
   const entry = performance.getEntriesByType('resource')
