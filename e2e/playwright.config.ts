@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,6 +10,17 @@ import { chromiumPath } from './chromiumPath';
 
 // Made once by the runner; the workers inherit it and read the server's database there.
 const dataDir = (process.env.PARLORA_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'parlora-e2e-')));
+
+// What Chromium's fake microphone says: a sentence espeak-ng speaks into a WAV file.
+const spokenSentence = join(dataDir, 'spoken.wav');
+if (!existsSync(spokenSentence)) {
+  execFileSync('espeak-ng', ['-v', 'en', '-w', spokenSentence, 'Hello teacher, I has a dog.']);
+}
+const browserArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export default defineConfig({
   testDir: '.',
@@ -27,12 +39,31 @@ export default defineConfig({
     hasTouch: true,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: browserArgs,
     },
     permissions: ['clipboard-read', 'clipboard-write'],
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'app', testIgnore: 'voice.e2e.ts' },
+    {
+      name: 'voice',
+      testMatch: 'voice.e2e.ts',
+      use: {
+        permissions: ['microphone'],
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [
+            ...browserArgs,
+            '--use-fake-ui-for-media-stream',
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-audio-capture=${spokenSentence}`,
+          ],
+        },
+      },
+    },
+  ],
   webServer: [
     {
       command: `npx tsx e2e/openaiDouble.ts --port ${E2E_DOUBLE_PORT}`,

@@ -10,6 +10,9 @@ import { OptionsController } from '../src/settings/OptionsController';
 import { SettingsStore } from '../src/settings/SettingsStore';
 import { DEFAULT_TUTOR_SETTINGS, QuestionsController } from '../src/tutor/QuestionsController';
 import { WhisperController } from '../src/tutor/WhisperController';
+import type { MicrophonePermissionStatus } from '../src/platform/MicrophonePermission';
+import type { Recorder, RecorderState, RecordingProgress } from '../src/platform/Recorder';
+import { AudioRecordingController } from '../src/voice/AudioRecordingController';
 import { ConversationVoiceController } from '../src/voice/ConversationVoiceController';
 import { MemoryDocumentStore } from './MemoryDocumentStore';
 import { MemoryStorage } from './MemoryStorage';
@@ -65,6 +68,36 @@ export class FakeTutorService {
   }
 }
 
+/** A microphone recorder whose files are named by the count of recordings. */
+export class FakeRecorder implements Recorder {
+  state: RecorderState = 'stopped';
+  readonly fileType = { name: 'audio.mp4', type: 'audio/mp4' };
+  readonly progress = new Set<(progress: RecordingProgress) => void>();
+  readonly open = jest.fn(async () => {});
+  readonly close = jest.fn(async () => {});
+  readonly setProgressPeriod = jest.fn(async () => {});
+  readonly start = jest.fn(async () => {
+    this.state = 'recording';
+  });
+  readonly stop = jest.fn(async () => {
+    this.state = 'stopped';
+    return `file:///cache/rec-${this.start.mock.calls.length}.mp4`;
+  });
+  onProgress(listener: (progress: RecordingProgress) => void) {
+    this.progress.add(listener);
+    return () => this.progress.delete(listener);
+  }
+}
+
+/** A microphone permission whose answer a test sets. */
+export class FakeMicrophonePermission {
+  status: MicrophonePermissionStatus = 'granted';
+  readonly isGranted = jest.fn(async () => this.status === 'granted');
+  readonly request = jest.fn(async () => this.status);
+  readonly openAppSettings = jest.fn(async () => {});
+  readonly settingsHelp = null;
+}
+
 /** Recorded files for tests: each reads as its own URI's text. */
 export const readTestFile = async (uri: string) => new Blob([uri], { type: 'audio/mp4' });
 
@@ -112,7 +145,15 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
   registry.registerSingleton(ConversationChatController, conversationChat);
   const conversationVoice = new ConversationVoiceController();
   registry.registerSingleton(ConversationVoiceController, conversationVoice);
+  const recorder = new FakeRecorder();
+  const microphone = new FakeMicrophonePermission();
+  registry.registerLazySingleton(
+    AudioRecordingController,
+    () => new AudioRecordingController(recorder, microphone),
+  );
   return {
+    recorder,
+    microphone,
     events,
     storage,
     store,

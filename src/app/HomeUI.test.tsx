@@ -100,17 +100,11 @@ describe('tab screens', () => {
     expect(screen.queryByRole('header', { name: 'Parlora!' })).toBeNull();
   });
 
-  it('tab 2 (Voice Chat) shows nothing yet', () => {
-    homeTab.set(3);
+  it('Voice Chat shows the voice screen with its start button', () => {
     renderWithOverlays(<HomeUI />);
-    expect(screen.getByRole('header', { name: 'Options' })).toBeOnTheScreen();
-
     fireEvent.press(screen.getByRole('tab', { name: 'Voice Chat' }));
-
-    expect(screen.queryByRole('header', { name: 'Options' })).toBeNull();
-    const [, body, bar] = homeRows();
-    expect(bar?.props.accessibilityRole).toBe('tablist');
-    expect(body?.children).toBeNull();
+    expect(screen.getByRole('header', { name: 'My teacher: English' })).toBeOnTheScreen();
+    expect(screen.getByText('Start Audio Chat')).toBeOnTheScreen();
   });
 });
 

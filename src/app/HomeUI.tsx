@@ -8,7 +8,7 @@ import { Icon, type IconName } from '../ui/Icon';
 import { NoticeHost } from '../ui/NoticeHost';
 import { HomeChecks } from './HomeChecks';
 import { homeTab } from './HomeTab';
-import { CorrectChatUI, CorrectSentenceUI, OptionsUI } from './deferred';
+import { CorrectChatUI, CorrectSentenceUI, CorrectVoiceUI, OptionsUI } from './deferred';
 
 const TABS: readonly { icon: IconName; label: string }[] = [
   { icon: 'check-box', label: 'Correct' },
@@ -68,7 +68,7 @@ function TabScreen({ index }: { index: number }) {
     case 1:
       return <CorrectChatUI />;
     case 2:
-      return null;
+      return <CorrectVoiceUI />;
     case 3:
       return <OptionsUI />;
     default:

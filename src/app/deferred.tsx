@@ -21,3 +21,4 @@ export const OptionsUI = deferred('OptionsUI');
 export const BottomSheetContent = deferred('BottomSheetContent');
 export const DefaultDialog = deferred('DefaultDialog');
 export const OverlayHost = deferred('OverlayHost');
+export const CorrectVoiceUI = deferred('CorrectVoiceUI');

@@ -7,3 +7,4 @@ export { OptionsUI } from '../settings/OptionsUI';
 export { BottomSheetContent } from '../ui/BottomSheetContent';
 export { DefaultDialog } from '../ui/DefaultDialog';
 export { OverlayHost } from '../ui/OverlayHost';
+export { CorrectVoiceUI } from '../voice/CorrectVoiceUI';

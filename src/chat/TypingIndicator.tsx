@@ -1,29 +1,51 @@
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors } from '../ui/Colors';
 
 export const DOT_MOVE_MS = 200;
 const JUMP_HEIGHT = 6;
 
-/** Three dots that jump one after the other while the tutor is writing. */
-export function TypingIndicator() {
-  const [dots] = useState(() => [0, 1, 2].map(() => new Animated.Value(0)));
+type Props = {
+  count?: number;
+  color?: string;
+  /** Still dots when false. */
+  moving?: boolean;
+  /** Each dot's move up, and again down. */
+  moveMs?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** Dots that jump one after the other; by default three, while the tutor is writing. */
+export function TypingIndicator({
+  count = 3,
+  color = Colors.lightBlue,
+  moving = true,
+  moveMs = DOT_MOVE_MS,
+  style = styles.indicator,
+  testID = 'typing-indicator',
+}: Props) {
+  const [dots] = useState(() => Array.from({ length: count }, () => new Animated.Value(0)));
   useEffect(() => {
+    if (!moving) return;
     const move = (dot: Animated.Value, toValue: number) =>
-      Animated.timing(dot, { toValue, duration: DOT_MOVE_MS, useNativeDriver: false });
+      Animated.timing(dot, { toValue, duration: moveMs, useNativeDriver: false });
     const loop = Animated.loop(
       Animated.sequence(dots.flatMap((dot) => [move(dot, -JUMP_HEIGHT), move(dot, 0)])),
     );
     loop.start();
-    return () => loop.stop();
-  }, [dots]);
+    return () => {
+      loop.stop();
+      dots.forEach((dot) => dot.setValue(0));
+    };
+  }, [dots, moving, moveMs]);
   return (
-    <View style={styles.indicator} testID="typing-indicator">
+    <View style={[styles.row, style]} testID={testID}>
       {dots.map((dot, index) => (
         <Animated.View
           key={index}
-          style={[styles.dot, { transform: [{ translateY: dot }] }]}
+          style={[styles.dot, { backgroundColor: color, transform: [{ translateY: dot }] }]}
           testID="typing-dot"
         />
       ))}
@@ -32,6 +54,7 @@ export function TypingIndicator() {
 }
 
 const styles = StyleSheet.create({
-  indicator: { flexDirection: 'row', alignSelf: 'flex-start', paddingTop: 24 },
-  dot: { width: 10, height: 10, borderRadius: 5, margin: 2.5, backgroundColor: Colors.lightBlue },
+  row: { flexDirection: 'row' },
+  indicator: { alignSelf: 'flex-start', paddingTop: 24 },
+  dot: { width: 10, height: 10, borderRadius: 5, margin: 2.5 },
 });

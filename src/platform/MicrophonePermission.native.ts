@@ -17,4 +17,5 @@ export const microphonePermission = {
     return canAskAgain ? 'denied' : 'permanentlyDenied';
   },
   openAppSettings: () => Linking.openSettings(),
+  settingsHelp: null,
 } satisfies MicrophonePermission;

@@ -7,6 +7,8 @@ export interface MicrophonePermission {
   isGranted(): Promise<boolean>;
   request(): Promise<MicrophonePermissionStatus>;
   openAppSettings(): Promise<void>;
+  /** How to allow the microphone where `openAppSettings` cannot open anything; else null. */
+  readonly settingsHelp?: string | null;
 }
 
 export declare const microphonePermission: MicrophonePermission;

@@ -31,4 +31,6 @@ export const microphonePermission = {
   },
   // A page cannot open the browser's site settings.
   async openAppSettings() {},
+  settingsHelp:
+    'To allow the microphone, click the icon at the left of the address bar, set Microphone to Allow for this site and reload the page.',
 } satisfies MicrophonePermission;

@@ -11,10 +11,14 @@ const GLYPHS = {
   'check-circle': 59500,
   'content-copy': 57677,
   delete: 59506,
+  mic: 57385,
   'music-note': 58373,
+  pause: 57396,
   person: 59389,
+  'play-arrow': 57399,
   send: 57699,
   settings: 59576,
+  stop: 57415,
 } as const;
 
 export const Icon = createIconSet(

@@ -9,9 +9,15 @@ import { BottomSheetContent, DefaultDialog, LanguageListSheet } from '../app/def
 import { overlayStack } from './OverlayStack';
 import type { ScrollController } from './ScrollController';
 
+/** `n` in decimal, with a leading "0" below 10. */
+export function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
 export class Utils {
   static readonly getComparedSentencesInColors = getComparedSentencesInColors;
   static readonly generateRandomName = generateRandomName;
+  static readonly twoDigits = twoDigits;
 
   /** Opens the shared bottom sheet; resolves once it has closed, whichever way. */
   static showBottomSheet(

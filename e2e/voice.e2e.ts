@@ -1,0 +1,65 @@
+import { expect, test } from '@playwright/test';
+
+import { openAsReturningUser, screenshot, upstreamRequests } from './app';
+import type { RecordedRequest } from './openaiDouble';
+
+// Runs in the "voice" project: Chromium's fake microphone plays a sentence espeak-ng spoke.
+
+type SpokenUtterance = { text: string; lang: string };
+
+test('a voice turn: recorded as MP4, transcribed, answered and read aloud in English', async ({
+  page,
+}) => {
+  // Headless Chromium has no voices: record what the app asks the synthesiser to say.
+  await page.addInitScript(() => {
+    const spoken: { text: string; lang: string }[] = [];
+    (window as unknown as { spoken: typeof spoken }).spoken = spoken;
+    window.speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      spoken.push({ text: utterance.text, lang: utterance.lang });
+      setTimeout(() => utterance.onend?.(new Event('end') as SpeechSynthesisEvent), 50);
+    };
+  });
+  await openAsReturningUser(page, { indexLanguageNative: 35, indexLanguageLearn: 32 });
+  await page.getByRole('tab', { name: 'Voice Chat' }).click();
+  await page.getByText('Iniciar Audio Chat').click();
+  await expect(page.getByTestId('record-button')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { spoken: SpokenUtterance[] }).spoken))
+    .toHaveLength(1);
+
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('tab', { name: 'Voice Chat' }).click();
+  await expect(page.getByTestId('record-button')).toBeVisible();
+
+  const transcription = page.waitForRequest('**/v1/audio/transcriptions');
+  await page.getByTestId('record-button').click();
+  await page.waitForTimeout(1500);
+  await page.getByTestId('record-button').click();
+  await transcription;
+  // The greeting, the user's recording and the tutor's answer.
+  await expect(page.getByTestId('voice-bubble')).toHaveCount(3);
+  await screenshot(page, 'voice-turn');
+
+  const upload = (await upstreamRequests(page))
+    .filter(({ path }: RecordedRequest) => path === '/v1/audio/transcriptions')
+    .at(-1)!;
+  expect(upload.fields).toEqual({ model: 'whisper-1', language: 'en' });
+  expect(upload.files?.map(({ field, name, type }) => ({ field, name, type }))).toEqual([
+    { field: 'file', name: 'audio.mp4', type: 'audio/mp4' },
+  ]);
+  const bytes = Buffer.from(upload.files![0]!.base64, 'base64');
+  expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+
+  const chat = (await upstreamRequests(page)).filter(
+    ({ path, json }) =>
+      path === '/v1/chat/completions' &&
+      JSON.stringify(json).includes('"content":"Hello teacher, I has a dog."}]'),
+  );
+  expect(chat.length).toBeGreaterThanOrEqual(1);
+
+  const spoken = await page.evaluate(
+    () => (window as unknown as { spoken: SpokenUtterance[] }).spoken,
+  );
+  expect(spoken).toHaveLength(2);
+  expect(spoken.map(({ lang }) => lang)).toEqual(['en', 'en']);
+});

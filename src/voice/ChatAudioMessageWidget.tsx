@@ -1,0 +1,204 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+  type ViewStyle,
+} from 'react-native';
+
+import { useService } from '../app/useService';
+import { getBubbleBorder } from '../chat/ChatConversationWidget';
+import { TypingIndicator } from '../chat/TypingIndicator';
+import { MsgOwnerEnum, type VoiceMessageModel } from '../tutor/models';
+import { QuestionsController } from '../tutor/QuestionsController';
+import { Colors } from '../ui/Colors';
+import { Icon } from '../ui/Icon';
+import { Utils } from '../ui/Utils';
+import { AudioPlayingController } from './AudioPlayingController';
+import { ConversationVoiceController } from './ConversationVoiceController';
+import { TextToSpeechController } from './TextToSpeechController';
+
+/** Each dot's jump, up and down. */
+export const SPEAKING_DOT_MS = 250;
+const TAG_WIDTH_SHARE = 0.6;
+
+/** The look of the tags: orange, rounded, with a soft shadow. */
+export function _getBubbleBorder(): ViewStyle {
+  return getBubbleBorder(Colors.orangeAccent, false, { hasTail: false });
+}
+
+/** One voice message: playback of the user's recording, or the tutor's speech and "Translate". */
+export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel }) {
+  const voice = useService(ConversationVoiceController);
+  const questions = useService(QuestionsController);
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const mounted = useRef(true);
+  const isTranslating = useRef(false);
+  const [barWidth, setBarWidth] = useState(0);
+  const tagWidth = useWindowDimensions().width * TAG_WIDTH_SHARE;
+  const recording = message.recording;
+  const held = recording?.audioPlayingController;
+  const playing = held instanceof AudioPlayingController ? held : undefined;
+  const output = message.correction?.textToSpeechController;
+  const speech = output instanceof TextToSpeechController ? output : undefined;
+
+  const redraw = () => {
+    if (mounted.current) rebuild();
+  };
+  useEffect(() => {
+    mounted.current = true;
+    const redraw = () => {
+      if (mounted.current) rebuild();
+    };
+    let unsubscribe = () => {};
+    if (playing) {
+      unsubscribe = playing.player.onStatusUpdate((status) => {
+        playing.isPlaying = status.playing;
+        playing.duration = status.duration;
+        playing.position = status.currentTime;
+        redraw();
+      });
+    } else if (speech) {
+      speech.setCompletionHandler(() => {
+        speech.isSpeaking = false;
+        redraw();
+      });
+    }
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, [playing, speech]);
+
+  const isSpeaking = speech?.isSpeaking ?? false;
+  const duration = Math.floor(playing?.duration ?? 0);
+  const position = Math.min(Math.floor(playing?.position ?? 0), duration);
+
+  const onPlay = async () => {
+    if (playing) {
+      if (playing.path === '') return;
+      if (playing.isPlaying) playing.player.pause();
+      else playing.player.play();
+      return;
+    }
+    if (!output) return;
+    if (speech?.isSpeaking) await output.stop();
+    else await output.speak(message.message);
+    if (mounted.current) rebuild();
+  };
+
+  const onSeek = async (event: GestureResponderEvent) => {
+    if (!playing || barWidth <= 0) return;
+    const share = Math.max(0, Math.min(1, event.nativeEvent.locationX / barWidth));
+    await playing.player.seekTo(Math.floor(share * duration));
+    playing.player.play();
+  };
+
+  const isUser = message.owner === MsgOwnerEnum.user;
+  const showsStop = (playing?.isPlaying ?? false) || isSpeaking;
+  return (
+    <View style={[styles.row, isUser ? styles.userSide : styles.tutorSide]}>
+      <View style={styles.bubble} testID="voice-bubble">
+        {playing ? (
+          <Pressable
+            accessibilityRole="adjustable"
+            accessibilityValue={{ min: 0, max: duration, now: position }}
+            onLayout={(event) => setBarWidth(event.nativeEvent.layout.width)}
+            onPress={(event) => void onSeek(event)}
+            style={styles.slider}
+            testID="voice-slider"
+          >
+            <View
+              style={[
+                styles.sliderFill,
+                { width: duration > 0 ? `${(position / duration) * 100}%` : 0 },
+              ]}
+            />
+          </Pressable>
+        ) : (
+          <TypingIndicator
+            count={4}
+            color={Colors.white}
+            moving={isSpeaking}
+            moveMs={SPEAKING_DOT_MS / 2}
+            style={styles.dots}
+            testID="speaking-dots"
+          />
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={showsStop ? 'Stop' : 'Play'}
+          onPress={() => void onPlay()}
+        >
+          <Icon name={showsStop ? 'stop' : 'play-arrow'} size={30} color={Colors.white} />
+        </Pressable>
+      </View>
+      {isUser ? null : (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void translate(message, voice, questions, isTranslating, redraw)}
+          style={[_getBubbleBorder(), styles.tag, { maxWidth: tagWidth }]}
+        >
+          <Text style={styles.tagLabel}>Translate</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** The "Translate" tag: fetches the translation once per message, then shows it in a sheet. */
+async function translate(
+  message: VoiceMessageModel,
+  voice: ConversationVoiceController,
+  questions: QuestionsController,
+  isTranslating: { current: boolean },
+  redraw: () => void,
+): Promise<void> {
+  if (voice.isInitializing || voice.waitingAnswer.value || isTranslating.current) return;
+  isTranslating.current = true;
+  try {
+    if (!message.translation) {
+      message.translation = await questions.askForTranslationChat(message.message);
+    }
+    void Utils.showBottomSheet(
+      message.translation,
+      <Icon name="check" size={24} color={Colors.white} />,
+      () => {},
+      { title: 'Translation' },
+    );
+  } catch (error) {
+    voice.waitingAnswer.value = false;
+    redraw();
+    void Utils.showDefaultDialog(() => {}, String(error), 'OK');
+  }
+  isTranslating.current = false;
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  userSide: { justifyContent: 'flex-end' },
+  tutorSide: { justifyContent: 'flex-start' },
+  bubble: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.lightBlue,
+    borderRadius: 20,
+    boxShadow: `0px 1px 1px ${Colors.grey300}`,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    marginHorizontal: 5,
+  },
+  slider: {
+    width: 150,
+    height: 24,
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  sliderFill: { height: 4, borderRadius: 2, backgroundColor: Colors.white },
+  dots: { paddingVertical: 8, marginRight: 8 },
+  tag: { paddingHorizontal: 10, paddingVertical: 5 },
+  tagLabel: { color: Colors.white, fontSize: 11 },
+});

@@ -1,0 +1,352 @@
+import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { AnalyticsController } from '../account/AnalyticsController';
+import { Log } from '../app/Log';
+import { useService } from '../app/useService';
+import { ChatContainerWidget } from '../chat/ChatContainerWidget';
+import { LanguageController } from '../languages/LanguageController';
+import { translations } from '../languages/Translations';
+import { microphonePermission } from '../platform/MicrophonePermission';
+import type { Recorder } from '../platform/Recorder';
+import {
+  MsgOwnerEnum,
+  RecordingModel,
+  VoiceMessageModel,
+  type RecordedFile,
+} from '../tutor/models';
+import { Colors } from '../ui/Colors';
+import { Constants } from '../ui/Constants';
+import { Icon } from '../ui/Icon';
+import { overlayStack } from '../ui/OverlayStack';
+import { Utils } from '../ui/Utils';
+import { AudioPlayingController } from './AudioPlayingController';
+import { AudioRecordingController } from './AudioRecordingController';
+import { ChatAudioMessageWidget } from './ChatAudioMessageWidget';
+import { ConversationVoiceController } from './ConversationVoiceController';
+import { TextToSpeechController } from './TextToSpeechController';
+
+export const PERMISSION_NEEDED =
+  'You need to accept the microphone permission to use the speaking feature.';
+const SETTINGS_BEFORE =
+  'You declined the microphone permission to use the speaking feature. Now you need to enable the permissions for "';
+const SETTINGS_AFTER =
+  '" from your phone settings. Please do it to continue using this app feature.';
+const RECORD_BUTTON_SIZE = 65;
+const RECORD_BUTTON_LEFT_SHARE = 0.42;
+
+const speechOf = (message: VoiceMessageModel) => {
+  const output = message.correction?.textToSpeechController;
+  return output instanceof TextToSpeechController ? output : undefined;
+};
+
+/** The screen's steps; `redraw` rebuilds the screen while it is shown. */
+export class CorrectVoiceLogic {
+  private redraw: () => void = () => {};
+
+  constructor(
+    readonly voice: ConversationVoiceController,
+    readonly recording: AudioRecordingController,
+    private readonly analytics: AnalyticsController,
+    private readonly languages: LanguageController,
+  ) {}
+
+  /** Rebuilds go to `redraw` until the returned function runs. */
+  attach(redraw: () => void): () => void {
+    this.redraw = redraw;
+    return () => {
+      this.redraw = () => {};
+    };
+  }
+
+  /** Reads the greeting aloud once, then reopens the recorder when needed. */
+  afterFrame(showsConversation: boolean): void {
+    const { voice, recording } = this;
+    const [only] = voice.voiceMessages;
+    const speech = only && speechOf(only);
+    if (
+      !voice.waitingAnswer.value &&
+      !voice.isProcessingVoice &&
+      recording.recorder.state !== 'recording' &&
+      voice.voiceMessages.length === 1 &&
+      only?.owner === MsgOwnerEnum.assistant &&
+      speech &&
+      !speech.isSpeaking &&
+      !only.spoken
+    ) {
+      void speech.speak(only.message).catch(() => {});
+      only.spoken = true;
+      this.redraw();
+    }
+    if (showsConversation && !recording.isRecorderReady) {
+      void recording.openRecorder().catch(() => {});
+    }
+  }
+
+  private setLearningLanguage(message: VoiceMessageModel): void {
+    const speech = speechOf(message);
+    if (speech) {
+      void speech.setLanguage(this.languages.getCurrentLearningLanguageCode()).catch(() => {});
+    }
+  }
+
+  start(initializingAtBuild: boolean): void {
+    this.analytics.voiceChatButtonPressed();
+    if (!initializingAtBuild && !this.voice.waitingAnswer.value) void this.initializeChatGPT();
+  }
+
+  async initializeChatGPT(): Promise<void> {
+    const { voice } = this;
+    voice.voiceMessages = [];
+    voice.isInitializing = true;
+    voice.waitingAnswer.value = true;
+    this.redraw();
+    try {
+      const opening = await voice.initializeGPTAudio();
+      this.setLearningLanguage(opening);
+      voice.voiceMessages.push(opening);
+      voice.isInitializing = false;
+      voice.waitingAnswer.value = false;
+      this.redraw();
+    } catch (error) {
+      Log.to.e(error);
+      voice.isInitializing = false;
+      voice.waitingAnswer.value = false;
+      this.redraw();
+      void Utils.showDefaultDialog(
+        () => void this.initializeChatGPT(),
+        `${String(error)}. ${translations.current.tryAgain}`,
+        'OK',
+        { textCancel: 'No', functionCancel: () => overlayStack.closeTop() },
+      );
+    }
+  }
+
+  /** One voice turn; a failure ends it where it happens. */
+  async sendAudioToChatGPT(file: RecordedFile | undefined): Promise<void> {
+    const { voice } = this;
+    const text: unknown = await voice.convertAudioToText(
+      file as RecordedFile,
+      this.recording.recorder.fileType,
+    );
+    if (typeof text !== 'string' || !file) throw new Error('The transcription is not a text');
+    const user = new VoiceMessageModel(MsgOwnerEnum.user, text, {
+      recording: new RecordingModel(file, new AudioPlayingController(file.uri)),
+    });
+    voice.voiceMessages.push(user);
+    voice.isProcessingVoice = true;
+    this.redraw();
+    const answer = await voice.sendUserMessageToChatGPT(user);
+    this.setLearningLanguage(answer);
+    voice.voiceMessages.push(answer);
+    const last = voice.voiceMessages.at(-1);
+    const speech = last && speechOf(last);
+    if (last && speech) void speech.speak(last.message).catch(() => {});
+    voice.isProcessingVoice = false;
+    this.redraw();
+  }
+
+  async record(): Promise<void> {
+    const { voice, recording } = this;
+    try {
+      if (recording.recorder.state === 'recording') {
+        const file = await recording.stop();
+        this.redraw();
+        try {
+          await this.sendAudioToChatGPT(file);
+        } catch (error) {
+          void Utils.showDefaultDialog(
+            () => void this.sendAudioToChatGPT(file).catch((e: unknown) => Log.to.e(e)),
+            String(error),
+            translations.current.tryAgain,
+            {
+              textCancel: 'Exit',
+              functionCancel: () => {
+                overlayStack.closeTop();
+                voice.chatStarted.value = false;
+              },
+            },
+          );
+        }
+      } else {
+        await recording.checkRecordingPermission();
+        await recording.record();
+        this.redraw();
+      }
+    } catch (error) {
+      if (error === 'permanentlyDenied') {
+        void Utils.showDefaultDialog(
+          () => {
+            void microphonePermission.openAppSettings();
+            const help = microphonePermission.settingsHelp;
+            if (help) void Utils.showDefaultDialog(() => {}, help, 'OK');
+          },
+          `${SETTINGS_BEFORE}${translations.current.parlora}${SETTINGS_AFTER}`,
+          'OK',
+        );
+      } else if (error === 'denied') {
+        void Utils.showDefaultDialog(() => {}, PERMISSION_NEEDED, 'OK');
+      }
+      Log.to.e(String(error));
+    }
+  }
+}
+
+/** The Voice Chat tab: the spoken conversation with the tutor, in the tutor's frame. */
+export function CorrectVoiceUI() {
+  const voice = useService(ConversationVoiceController);
+  const recording = useService(AudioRecordingController);
+  const analytics = useService(AnalyticsController);
+  const languages = useService(LanguageController);
+  const [logic] = useState(() => new CorrectVoiceLogic(voice, recording, analytics, languages));
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const width = useWindowDimensions().width;
+  const chatStarted = useSyncExternalStore(voice.chatStarted.subscribe, voice.chatStarted.get);
+  const waitingAnswer = useSyncExternalStore(
+    voice.waitingAnswer.subscribe,
+    voice.waitingAnswer.get,
+  );
+
+  useEffect(() => {
+    const detach = logic.attach(rebuild);
+    void logic.recording.initializeRecording();
+    return () => {
+      detach();
+      logic.recording.closeRecorder();
+    };
+  }, [logic]);
+
+  const isInitializing = voice.isInitializing;
+  const showsConversation = !isInitializing && chatStarted;
+  const isRecording = recording.recorder.state === 'recording';
+
+  // The post-frame check, after every build.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => logic.afterFrame(showsConversation));
+    return () => cancelAnimationFrame(frame);
+  });
+
+  let content;
+  if (isInitializing) {
+    content = (
+      <View style={styles.centred}>
+        <ActivityIndicator color={Colors.lightBlue} size="large" testID="voice-spinner" />
+        <View style={styles.gap20} />
+        <Text style={styles.status}>{translations.current.contactingTeacher}</Text>
+      </View>
+    );
+  } else if (chatStarted) {
+    content = (
+      <View style={styles.conversation}>
+        {voice.voiceMessages.map((message, index) => (
+          <View key={index} style={styles.message}>
+            <ChatAudioMessageWidget message={message} />
+          </View>
+        ))}
+        <View style={styles.endSpace} />
+      </View>
+    );
+  } else if (waitingAnswer) {
+    content = (
+      <View style={styles.centred}>
+        <ActivityIndicator color={Colors.lightBlue} size="large" testID="voice-spinner" />
+      </View>
+    );
+  } else {
+    content = (
+      <View style={styles.centred}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => logic.start(isInitializing)}
+          style={styles.startButton}
+        >
+          <Text style={styles.startLabel}>{translations.current.startAudioChat}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const busy = voice.isProcessingVoice || waitingAnswer;
+  return (
+    <ChatContainerWidget>
+      <View style={styles.area}>
+        <ScrollView
+          style={styles.area}
+          contentContainerStyle={styles.scrolled}
+          alwaysBounceVertical
+          testID="voice-messages"
+        >
+          {content}
+        </ScrollView>
+        {showsConversation ? (
+          <View style={[styles.recordColumn, { left: width * RECORD_BUTTON_LEFT_SHARE }]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Record"
+              onPress={() => void logic.record()}
+              style={styles.recordButton}
+              testID="record-button"
+            >
+              {busy ? (
+                <ActivityIndicator color={Colors.white} testID="record-spinner" />
+              ) : (
+                <Icon name={isRecording ? 'stop' : 'mic'} size={30} color={Colors.white} />
+              )}
+            </Pressable>
+            {isRecording ? <ElapsedTime recorder={recording.recorder} /> : null}
+          </View>
+        ) : null}
+      </View>
+    </ChatContainerWidget>
+  );
+}
+
+/** mm:ss of the running recording, from the recorder's progress. */
+function ElapsedTime({ recorder }: { recorder: Recorder }) {
+  const [elapsedMs, setElapsedMs] = useState(0);
+  useEffect(() => recorder.onProgress(({ elapsedMs: ms }) => setElapsedMs(ms)), [recorder]);
+  const seconds = Math.floor(elapsedMs / 1000);
+  const minutes = Math.floor(seconds / 60) % 60;
+  return (
+    <Text style={styles.elapsed} testID="elapsed-time">
+      {`${Utils.twoDigits(minutes)}:${Utils.twoDigits(seconds % 60)}`}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  scrolled: { flexGrow: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  conversation: { paddingHorizontal: 5, paddingTop: 10 },
+  message: { marginVertical: 8 },
+  endSpace: { height: 120 },
+  status: { fontSize: 14, color: Colors.blueGrey700 },
+  gap20: { height: 20 },
+  startButton: {
+    ...Constants.mainButtonStyle({ backgroundColor: Colors.orangeAccent, width: 140 }),
+    borderRadius: 30,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startLabel: { color: Colors.white, fontSize: 18 },
+  recordColumn: { position: 'absolute', bottom: 20, alignItems: 'center' },
+  recordButton: {
+    width: RECORD_BUTTON_SIZE,
+    height: RECORD_BUTTON_SIZE,
+    borderRadius: RECORD_BUTTON_SIZE / 2,
+    backgroundColor: Colors.orangeAccent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  elapsed: { marginTop: 4, color: Colors.blueGrey700 },
+});
