@@ -62,4 +62,31 @@ test('a voice turn: recorded as MP4, transcribed, answered and read aloud in Eng
   );
   expect(spoken).toHaveLength(2);
   expect(spoken.map(({ lang }) => lang)).toEqual(['en', 'en']);
+
+  // The tutor's answer translated into the native language, asked once.
+  const translations = () =>
+    upstreamRequests(page).then(
+      (requests) =>
+        requests.filter(({ json }) =>
+          JSON.stringify(json ?? null).includes(
+            'Translate this text to Español language: Tutor reply',
+          ),
+        ).length,
+    );
+  const before = await translations();
+  await page.getByText('Translate').last().click();
+  await expect(page.getByText('Translation')).toBeVisible();
+  await expect(page.getByText(/^Traducción: Tutor reply #\d+$/)).toBeVisible();
+  await screenshot(page, 'voice-translation');
+  await page.getByTestId('overlay-backdrop').click({ position: { x: 195, y: 40 } });
+  await page.getByText('Translate').last().click();
+  await expect(page.getByText(/^Traducción: Tutor reply #\d+$/)).toBeVisible();
+  expect(await translations()).toBe(before + 1);
+
+  // Replaying the recording: its button turns to stop while it plays.
+  await page.getByTestId('overlay-backdrop').click({ position: { x: 195, y: 40 } });
+  await page.getByTestId('voice-bubble').nth(1).getByRole('button', { name: 'Play' }).click();
+  await expect(
+    page.getByTestId('voice-bubble').nth(1).getByRole('button', { name: 'Stop' }),
+  ).toBeVisible();
 });
