@@ -90,3 +90,24 @@ test('a voice turn: recorded as MP4, transcribed, answered and read aloud in Eng
     page.getByTestId('voice-bubble').nth(1).getByRole('button', { name: 'Stop' }),
   ).toBeVisible();
 });
+
+test('a failed transcription offers "Try again?" and "Exit"; Exit ends the conversation', async ({
+  page,
+}) => {
+  // The test double refuses to transcribe "Unknown language" (code xx).
+  await openAsReturningUser(page, { indexLanguageLearn: 142 });
+  await page.getByRole('tab', { name: 'Voice Chat' }).click();
+  await page.getByText('Start Audio Chat').click();
+  await page.getByTestId('record-button').click();
+  await page.waitForTimeout(800);
+  await page.getByTestId('record-button').click();
+
+  await expect(
+    page.getByText("Exception: We're sorry, we couldn't correct your text now, please try again"),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again?' })).toBeVisible();
+  await screenshot(page, 'voice-failed');
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await expect(page.getByRole('button', { name: 'Exit' })).toHaveCount(0);
+  await expect(page.getByText('Start Audio Chat')).toBeVisible();
+});
