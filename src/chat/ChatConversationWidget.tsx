@@ -32,6 +32,7 @@ import { Constants } from '../ui/Constants';
 import { Icon } from '../ui/Icon';
 import { overlayStack } from '../ui/OverlayStack';
 import type { ScrollController } from '../ui/ScrollController';
+import { StartButton } from '../ui/StartButton';
 import { Utils } from '../ui/Utils';
 import type { ConversationChatController } from './ConversationChatController';
 import type { StyledText } from './getComparedSentencesInColors';
@@ -289,13 +290,10 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
     content = <ActivityIndicator color={Constants.mainColor} size="large" testID="chat-spinner" />;
   } else {
     content = (
-      <Pressable
-        accessibilityRole="button"
+      <StartButton
+        label={translations.current.startChat}
         onPress={() => logic.startChat(isInitializing)}
-        style={styles.startButton}
-      >
-        <Text style={styles.startLabel}>{translations.current.startChat}</Text>
-      </Pressable>
+      />
     );
   }
   const showsConversation = !isInitializing && chatStarted;
@@ -417,14 +415,6 @@ const styles = StyleSheet.create({
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   conversation: { flexGrow: 1, marginHorizontal: 5 },
   status: { fontSize: 14, color: Colors.blueGrey700 },
-  startButton: {
-    ...Constants.mainButtonStyle({ backgroundColor: Colors.orangeAccent, width: 140 }),
-    borderRadius: 30,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  startLabel: { color: Colors.white, fontSize: 18 },
   sheetLabel: { color: Colors.white, fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   userSide: { justifyContent: 'flex-end' },

@@ -24,9 +24,9 @@ import {
   type RecordedFile,
 } from '../tutor/models';
 import { Colors } from '../ui/Colors';
-import { Constants } from '../ui/Constants';
 import { Icon } from '../ui/Icon';
 import { overlayStack } from '../ui/OverlayStack';
+import { StartButton } from '../ui/StartButton';
 import { Utils } from '../ui/Utils';
 import { AudioPlayingController } from './AudioPlayingController';
 import { AudioRecordingController } from './AudioRecordingController';
@@ -263,13 +263,10 @@ export function CorrectVoiceUI() {
   } else {
     content = (
       <View style={styles.centred}>
-        <Pressable
-          accessibilityRole="button"
+        <StartButton
+          label={translations.current.startAudioChat}
           onPress={() => logic.start(isInitializing)}
-          style={styles.startButton}
-        >
-          <Text style={styles.startLabel}>{translations.current.startAudioChat}</Text>
-        </Pressable>
+        />
       </View>
     );
   }
@@ -331,14 +328,6 @@ const styles = StyleSheet.create({
   endSpace: { height: 120 },
   status: { fontSize: 14, color: Colors.blueGrey700 },
   gap20: { height: 20 },
-  startButton: {
-    ...Constants.mainButtonStyle({ backgroundColor: Colors.orangeAccent, width: 140 }),
-    borderRadius: 30,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  startLabel: { color: Colors.white, fontSize: 18 },
   recordColumn: { position: 'absolute', bottom: 20, alignItems: 'center' },
   recordButton: {
     width: RECORD_BUTTON_SIZE,
