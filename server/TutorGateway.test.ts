@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { Readable, Writable } from 'node:stream';
+import { Readable } from 'node:stream';
 import OpenAI, { toFile } from 'openai';
 
 import { DOUBLE_TRANSCRIPT, type RecordedRequest, startOpenAiDouble } from '../e2e/openaiDouble';
@@ -15,7 +15,13 @@ import {
   testSigningKey,
   type TestKeysServer,
 } from './firebaseTestKeys';
-import { databaseRows, signIn, testServerFactory, type TestServerSetup } from './testServer';
+import {
+  collectedLogLines,
+  databaseRows,
+  signIn,
+  testServerFactory,
+  type TestServerSetup,
+} from './testServer';
 import {
   CHAT_PATH,
   LARGEST_AUDIO_BYTES,
@@ -43,17 +49,7 @@ describe('tutor gateway', () => {
   const startGateway = async (tutor: Partial<TutorConfig> = {}, setup: TestServerSetup = {}) => {
     const double = await startOpenAiDouble();
     closers.push(() => double.close());
-    const lines: LogLine[] = [];
-    const logStream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        chunk
-          .toString()
-          .split('\n')
-          .filter(Boolean)
-          .forEach((line) => lines.push(JSON.parse(line)));
-        done();
-      },
-    });
+    const { stream: logStream, lines } = collectedLogLines<LogLine>();
     const server = startServer({
       ...setup,
       logStream,

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 
 import { buildServer } from './buildServer';
 import { DATABASE_FILE_NAME } from './Database';
 import { temporaryDirectoryFactory } from './temporaryDirectories';
-import { TEST_TUTOR_CONFIG, testServerFactory } from './testServer';
+import { collectedLogLines, TEST_TUTOR_CONFIG, testServerFactory } from './testServer';
 
 describe('buildServer', () => {
   const startServer = testServerFactory();
@@ -79,17 +78,7 @@ describe('request logs', () => {
 
   const buildLoggedServer = () => {
     const root = temporaryDirectory();
-    const lines: Record<string, unknown>[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        chunk
-          .toString()
-          .split('\n')
-          .filter(Boolean)
-          .forEach((line) => lines.push(JSON.parse(line)));
-        done();
-      },
-    });
+    const { stream, lines } = collectedLogLines();
     const config = {
       port: 0,
       host: '127.0.0.1',

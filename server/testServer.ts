@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
-import type { Writable } from 'node:stream';
+import { Writable } from 'node:stream';
 
 import { buildServer } from './buildServer';
 import type { ServerConfig, TutorConfig } from './config';
@@ -90,4 +90,23 @@ export function databaseRows({ dataDir }: ServerConfig, sql: string): Record<str
   } finally {
     connection.close();
   }
+}
+
+/** A logger stream that keeps every JSON log line it is given. */
+export function collectedLogLines<Line = Record<string, unknown>>(): {
+  stream: Writable;
+  lines: Line[];
+} {
+  const lines: Line[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      chunk
+        .toString()
+        .split('\n')
+        .filter(Boolean)
+        .forEach((line) => lines.push(JSON.parse(line)));
+      done();
+    },
+  });
+  return { stream, lines };
 }
