@@ -6,6 +6,7 @@ import { translations } from '../languages/Translations';
 import type { TutorAccess } from '../platform/TutorAccess';
 import { historyWindow, type HistoryEntry } from './historyWindow';
 import { ChatGPTAnswerModel, CorrectSentenceResponseModel } from './models';
+import { postToTutor, strictUtf8 } from './postToTutor';
 import { ServiceFailure } from './ServiceFailure';
 import {
   conversationOpener,
@@ -29,7 +30,6 @@ export const DEFAULT_TUTOR_SETTINGS: TutorSettings = {
 
 const MAX_RETRIES = 10;
 const RETRY_DELAY_MS = 500;
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The client of the chat-completions service and the tutor's conversation history. */
 export class QuestionsController {
@@ -130,24 +130,16 @@ export class QuestionsController {
   }
 
   private async complete(messages: readonly HistoryEntry[]): Promise<string> {
-    const bearer = (await this.access.bearerToken()) ?? this.apiKey;
-    const timeout = new AbortController();
-    const timer = setTimeout(() => timeout.abort(), this.settings.requestTimeoutMs);
-    try {
-      const response = await this.fetchImpl(`${this.access.apiHost}/v1/chat/completions`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json; charset=utf-8',
-          Authorization: `Bearer ${bearer}`,
-        },
-        credentials: 'include',
-        body: JSON.stringify({ model: this.model, messages }),
-        signal: timeout.signal,
-      });
-      return answerText(response.status, strictUtf8.decode(await response.arrayBuffer()));
-    } finally {
-      clearTimeout(timer);
-    }
+    const { status, bytes } = await postToTutor({
+      access: this.access,
+      apiKey: this.apiKey,
+      path: '/v1/chat/completions',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ model: this.model, messages }),
+      timeoutMs: this.settings.requestTimeoutMs,
+      fetchImpl: this.fetchImpl,
+    });
+    return answerText(status, strictUtf8.decode(bytes));
   }
 }
 

@@ -5,6 +5,7 @@ import type { TutorAccess } from '../platform/TutorAccess';
 import type { RecordedFile } from './models';
 import { DEFAULT_TUTOR_SETTINGS, type TutorSettings } from './QuestionsController';
 import { ServiceFailure } from './ServiceFailure';
+import { postToTutor, strictUtf8 } from './postToTutor';
 
 /** How the recording is named and typed in the upload unless told otherwise. */
 export const MP4_AUDIO: AudioFileType = { name: 'audio.mp4', type: 'audio/mp4' };
@@ -17,8 +18,6 @@ export const readWholeFile: ReadFile = async (uri) => {
   if (response.status >= 400) throw new Error(`The file answered ${response.status}`);
   return response.blob();
 };
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The client of the speech transcription service. */
 export class WhisperController {
@@ -43,7 +42,6 @@ export class WhisperController {
 
   private async transcribe(file: RecordedFile, fileType: AudioFileType): Promise<string> {
     const bytes = await this.readFile(file.uri);
-    const bearer = (await this.access.bearerToken()) ?? this.apiKey;
     const name = baseName(file.uri);
     console.log(name);
     console.log(extension(name));
@@ -54,7 +52,14 @@ export class WhisperController {
       languagePart(registry.get(LanguageController).getCurrentLearningLanguageCode()),
     );
     appendAudioPart(form, 'file', { uri: file.uri, bytes }, fileType);
-    const { status, bytes: answer } = await this.post(form, bearer);
+    const { status, bytes: answer } = await postToTutor({
+      access: this.access,
+      apiKey: this.apiKey,
+      path: '/v1/audio/transcriptions',
+      body: form,
+      timeoutMs: this.settings.requestTimeoutMs,
+      fetchImpl: this.fetchImpl,
+    });
     if (status !== 200) {
       console.log('Error response: ' + new TextDecoder().decode(answer));
       throw new Error(`The service answered ${status}`);
@@ -63,27 +68,6 @@ export class WhisperController {
     const text = (body as { text?: unknown } | null)?.text;
     if (typeof text !== 'string') throw new Error('The answer holds no text');
     return text;
-  }
-
-  /** The status and the body's bytes, both within the time limit. */
-  private async post(
-    form: FormData,
-    bearer: string,
-  ): Promise<{ status: number; bytes: ArrayBuffer }> {
-    const timeout = new AbortController();
-    const timer = setTimeout(() => timeout.abort(), this.settings.requestTimeoutMs);
-    try {
-      const response = await this.fetchImpl(`${this.access.apiHost}/v1/audio/transcriptions`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${bearer}` },
-        credentials: 'include',
-        body: form,
-        signal: timeout.signal,
-      });
-      return { status: response.status, bytes: await response.arrayBuffer() };
-    } finally {
-      clearTimeout(timer);
-    }
   }
 }
 
