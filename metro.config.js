@@ -12,13 +12,25 @@ const flagDirectory = path.join(
   path.dirname(require.resolve('country-flag-icons/package.json')),
   'string/3x2',
 );
+
+// Without a Firebase config the loader of the Firebase backend is swapped for one that
+// refuses, so local builds carry no Firebase code on any platform (native bundles inline
+// `import()`, so a lazy chunk would not keep it out).
+const usesFirebase = Boolean(process.env.EXPO_PUBLIC_FIREBASE_CONFIG?.trim());
+const firebaseLoader = path.join(__dirname, 'src/platform/FirebaseBackendLoader.ts');
+const absentFirebaseLoader = path.join(__dirname, 'src/platform/FirebaseBackendLoader.absent.ts');
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName.startsWith(FLAG_PREFIX)) {
     const country = moduleName.slice(FLAG_PREFIX.length);
     return { type: 'sourceFile', filePath: path.join(flagDirectory, `${country}.js`) };
   }
-  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+  if (!usesFirebase && resolution.type === 'sourceFile' && resolution.filePath === firebaseLoader) {
+    return { type: 'sourceFile', filePath: absentFirebaseLoader };
+  }
+  return resolution;
 };
 
 // EXPO_PUBLIC_* values are inlined when a file is transformed: builds made with other values

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
 import type { RecordedRequest } from './openaiDouble';
 import { E2E_DOUBLE_PORT } from './ports';
@@ -46,10 +46,10 @@ export async function signInLocally(page: Page, account = TEST_ACCOUNT) {
 }
 
 /** Rows of the server's database, which the test server keeps in PARLORA_E2E_DATA_DIR. */
-export function databaseRows<Row>(sql: string, ...parameters: unknown[]): Row[] {
+export function databaseRows<Row>(sql: string, ...parameters: SQLInputValue[]): Row[] {
   const dataDir = process.env.PARLORA_E2E_DATA_DIR;
   if (!dataDir) throw new Error('PARLORA_E2E_DATA_DIR is not set');
-  const database = new BetterSqlite3(path.join(dataDir, 'parlora.sqlite'), { readonly: true });
+  const database = new DatabaseSync(path.join(dataDir, 'parlora.sqlite'), { readOnly: true });
   try {
     return database.prepare(sql).all(...parameters) as Row[];
   } finally {

@@ -3,16 +3,18 @@ import path from 'node:path';
 
 import { PROJECT_ROOT } from '../server/config';
 import { finishWebBuild } from './finishWebBuild';
-import { webBuildIsStale } from './webBuildIsStale';
+import { webBuildIsStale, writeBuildSettingsDigest } from './webBuildIsStale';
 
 /** A web build: its folder below the project and the build-time settings it is made with. */
 export type WebBuild = { outDir: string; env: Record<string, string> };
 
 export const DEFAULT_WEB_BUILD: WebBuild = { outDir: 'dist', env: {} };
 
-/** Builds the web app when its sources changed since the last build. */
+/** Builds the web app when its sources or its EXPO_PUBLIC_* settings changed since the last build. */
 export function buildWebAppIfStale(build = DEFAULT_WEB_BUILD): void {
-  if (webBuildIsStale(PROJECT_ROOT, build.outDir)) buildWebApp(build);
+  if (webBuildIsStale(PROJECT_ROOT, build.outDir, { ...process.env, ...build.env })) {
+    buildWebApp(build);
+  }
 }
 
 export function buildWebApp({ outDir, env } = DEFAULT_WEB_BUILD): void {
@@ -32,9 +34,11 @@ export function buildWebApp({ outDir, env } = DEFAULT_WEB_BUILD): void {
       : `exited with ${result.status}`;
     throw new Error(`the web build ${ending}; its output is above.`);
   }
-  finishWebBuild(path.join(PROJECT_ROOT, outDir), {
+  const buildDir = path.join(PROJECT_ROOT, outDir);
+  finishWebBuild(buildDir, {
     // The request goes elsewhere when the app talks to Firebase or to another server.
     preloadStartUpRequest:
       !buildEnv.EXPO_PUBLIC_FIREBASE_CONFIG && !buildEnv.EXPO_PUBLIC_PARLORA_SERVER_URL,
   });
+  writeBuildSettingsDigest(buildDir, buildEnv);
 }

@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { temporaryDirectoryFactory, writeFiles } from '../server/temporaryDirectories';
-import { webBuildIsStale } from './webBuildIsStale';
+import {
+  BUILD_SETTINGS_FILE,
+  type BuildEnv,
+  webBuildIsStale,
+  writeBuildSettingsDigest,
+} from './webBuildIsStale';
 
 const WEB_BUILD_INDEX = path.join('dist', 'index.html');
 
@@ -12,7 +17,8 @@ const AFTER_BUILD = new Date('2026-03-01T13:00:00Z');
 
 const sources = [
   'index.ts',
-  'app.json',
+  'app.config.ts',
+  'locales/es.json',
   'package-lock.json',
   'src/app/main.tsx',
   'src/chat/deep/ChatScreen.tsx',
@@ -22,13 +28,14 @@ const sources = [
 describe('webBuildIsStale', () => {
   const temporaryDirectory = temporaryDirectoryFactory();
 
-  /** A project whose sources all predate its build. */
-  const makeProject = () => {
+  /** A project whose sources all predate its build, made with `builtWith`. */
+  const makeProject = (builtWith: BuildEnv = {}) => {
     const root = temporaryDirectory();
     writeFiles(root, Object.fromEntries(sources.map((source) => [source, source])));
     sources.forEach((source) => setModified(root, source, BEFORE_BUILD));
     writeFiles(root, { [WEB_BUILD_INDEX]: '<!doctype html>' });
     setModified(root, WEB_BUILD_INDEX, BUILT_AT);
+    writeBuildSettingsDigest(path.join(root, 'dist'), builtWith);
     return root;
   };
 
@@ -80,5 +87,41 @@ describe('webBuildIsStale', () => {
     );
 
     expect(webBuildIsStale(root)).toBe(false);
+  });
+
+  describe('build settings', () => {
+    const firebase = { EXPO_PUBLIC_FIREBASE_CONFIG: '{"projectId":"demo"}' };
+
+    test.each<{
+      change: string;
+      builtWith: BuildEnv;
+      now: BuildEnv;
+      stale: boolean;
+    }>([
+      { change: 'none', builtWith: firebase, now: { ...firebase }, stale: false },
+      { change: 'a setting added', builtWith: {}, now: firebase, stale: true },
+      { change: 'a setting removed', builtWith: firebase, now: {}, stale: true },
+      {
+        change: 'a value',
+        builtWith: firebase,
+        now: { EXPO_PUBLIC_FIREBASE_CONFIG: '{}' },
+        stale: true,
+      },
+      {
+        change: 'other variables only',
+        builtWith: { PATH: '/bin' },
+        now: { PATH: '/usr/bin', HOME: '/root' },
+        stale: false,
+      },
+    ])('after $change, stale is $stale', ({ builtWith, now, stale }) => {
+      expect(webBuildIsStale(makeProject(builtWith), 'dist', now)).toBe(stale);
+    });
+
+    test('a build that recorded no settings is stale', () => {
+      const root = makeProject();
+      fs.rmSync(path.join(root, 'dist', BUILD_SETTINGS_FILE));
+
+      expect(webBuildIsStale(root)).toBe(true);
+    });
   });
 });

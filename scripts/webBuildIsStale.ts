@@ -1,10 +1,12 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 /** What the web export is built from, relative to the project root. */
 export const WEB_BUILD_SOURCES = [
   'index.ts',
-  'app.json',
+  'app.config.ts',
+  'locales',
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
@@ -12,14 +14,42 @@ export const WEB_BUILD_SOURCES = [
   'assets',
 ];
 
-/** Whether `<outDir>/index.html` is missing or older than any file the web app is built from. */
-export function webBuildIsStale(projectRoot: string, outDir = 'dist'): boolean {
-  const index = path.join(projectRoot, outDir, 'index.html');
-  const builtAt = fs.statSync(index, { throwIfNoEntry: false });
+/** Environment variables, as a build sees them. */
+export type BuildEnv = Record<string, string | undefined>;
+
+/** Beside a build's index.html: a digest of the settings it was built with. */
+export const BUILD_SETTINGS_FILE = 'build-settings.sha256';
+
+/** The EXPO_PUBLIC_* settings, which a build inlines into its code, as one digest. */
+export function buildSettingsDigest(env: BuildEnv): string {
+  const settings = Object.entries(env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .map(([name, value]) => `${name}=${value}`)
+    .sort();
+  return crypto.createHash('sha256').update(settings.join('\n')).digest('hex');
+}
+
+/**
+ * Whether `<outDir>/index.html` is missing or older than any file the web app is built from,
+ * or was built with other EXPO_PUBLIC_* settings than `env` holds.
+ */
+export function webBuildIsStale(projectRoot: string, outDir = 'dist', env: BuildEnv = {}): boolean {
+  const buildDir = path.join(projectRoot, outDir);
+  const builtAt = fs.statSync(path.join(buildDir, 'index.html'), { throwIfNoEntry: false });
   if (builtAt === undefined) return true;
+  if (readBuildSettingsDigest(buildDir) !== buildSettingsDigest(env)) return true;
   return WEB_BUILD_SOURCES.some((source) =>
     containsFileNewerThan(path.join(projectRoot, source), builtAt.mtimeMs),
   );
+}
+
+export function writeBuildSettingsDigest(buildDir: string, env: BuildEnv): void {
+  fs.writeFileSync(path.join(buildDir, BUILD_SETTINGS_FILE), buildSettingsDigest(env));
+}
+
+function readBuildSettingsDigest(buildDir: string): string | undefined {
+  const file = path.join(buildDir, BUILD_SETTINGS_FILE);
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : undefined;
 }
 
 /** Looks through folders, leaving out node_modules; a missing path holds nothing. */

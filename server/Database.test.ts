@@ -1,5 +1,5 @@
-import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
 import { DATABASE_FILE_NAME, Database } from './Database';
 import { temporaryDirectoryFactory } from './temporaryDirectories';
@@ -49,7 +49,7 @@ describe('Database', () => {
 
   test('brings a database made before the accounts up to date, keeping its documents', () => {
     const dataDir = temporaryDirectory();
-    const raw = new BetterSqlite3(path.join(dataDir, DATABASE_FILE_NAME));
+    const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME));
     raw.exec(`CREATE TABLE documents (
        collection TEXT NOT NULL, id TEXT NOT NULL,
        data TEXT NOT NULL CHECK (json_valid(data)), PRIMARY KEY (collection, id)
@@ -75,8 +75,8 @@ describe('Database', () => {
     openDatabase(dataDir).close();
     database = undefined;
 
-    const raw = new BetterSqlite3(path.join(dataDir, DATABASE_FILE_NAME), { readonly: true });
-    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME), { readOnly: true });
+    expect(raw.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
     raw.close();
   });
 });

@@ -1,6 +1,6 @@
-import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
 export const DATABASE_FILE_NAME = 'parlora.sqlite';
 
@@ -59,71 +59,62 @@ const MIGRATIONS: readonly string[] = [
  * which sort like the times they stand for.
  */
 export class Database {
-  private readonly listStatement: BetterSqlite3.Statement<[string], { id: string; data: string }>;
-  private readonly listByFieldStatement: BetterSqlite3.Statement<
-    { collection: string; path: string; value: string; limit: number },
+  private readonly listStatement: Statement<[string], { id: string; data: string }>;
+  private readonly listByFieldStatement: Statement<
+    [{ collection: string; path: string; value: string; limit: number }],
     { id: string; data: string }
   >;
-  private readonly getStatement: BetterSqlite3.Statement<[string, string], { data: string }>;
-  private readonly putStatement: BetterSqlite3.Statement<[string, string, string]>;
-  private readonly upsertAccountStatement: BetterSqlite3.Statement<
+  private readonly getStatement: Statement<[string, string], { data: string }>;
+  private readonly putStatement: Statement<[string, string, string]>;
+  private readonly upsertAccountStatement: Statement<
     [string, string, string | null, string],
     AccountRow
   >;
-  private readonly insertSessionStatement: BetterSqlite3.Statement<[string, string, string]>;
-  private readonly findSessionStatement: BetterSqlite3.Statement<
-    [string],
-    AccountRow & { expires_at: string }
-  >;
-  private readonly deleteSessionStatement: BetterSqlite3.Statement<[string]>;
-  private readonly deleteExpiredSessionsStatement: BetterSqlite3.Statement<[string]>;
-  private readonly insertEventStatement: BetterSqlite3.Statement<
-    [string, string, string | null, string]
-  >;
-  private readonly countEventsByNameStatement: BetterSqlite3.Statement<[], EventCount>;
-  private readonly countEventsByDayStatement: BetterSqlite3.Statement<[], EventCount>;
+  private readonly insertSessionStatement: Statement<[string, string, string]>;
+  private readonly findSessionStatement: Statement<[string], AccountRow & { expires_at: string }>;
+  private readonly deleteSessionStatement: Statement<[string]>;
+  private readonly deleteExpiredSessionsStatement: Statement<[string]>;
+  private readonly insertEventStatement: Statement<[string, string, string | null, string]>;
+  private readonly countEventsByNameStatement: Statement<[], EventCount>;
+  private readonly countEventsByDayStatement: Statement<[], EventCount>;
 
-  private constructor(private readonly connection: BetterSqlite3.Database) {
-    this.listStatement = connection.prepare(
-      'SELECT id, data FROM documents WHERE collection = ? ORDER BY id',
-    );
-    this.listByFieldStatement = connection.prepare(
+  private constructor(private readonly connection: DatabaseSync) {
+    const prepare = <Parameters extends Parameter[], Row>(sql: string) =>
+      typedStatement<Parameters, Row>(connection.prepare(sql));
+    this.listStatement = prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
+    this.listByFieldStatement = prepare(
       `SELECT id, data FROM documents
        WHERE collection = :collection AND json_extract(data, :path) = :value
        ORDER BY id LIMIT :limit`,
     );
-    this.getStatement = connection.prepare(
-      'SELECT data FROM documents WHERE collection = ? AND id = ?',
-    );
-    this.putStatement = connection.prepare(
+    this.getStatement = prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
+    this.putStatement = prepare(
       `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
     );
-    this.upsertAccountStatement = connection.prepare(
+    this.upsertAccountStatement = prepare(
       `INSERT INTO accounts (uid, email, display_name, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (email) DO UPDATE SET display_name = excluded.display_name
        RETURNING uid, email, display_name, created_at`,
     );
-    this.insertSessionStatement = connection.prepare(
+    this.insertSessionStatement = prepare(
       'INSERT INTO sessions (id_hash, account_uid, expires_at) VALUES (?, ?, ?)',
     );
-    this.findSessionStatement = connection.prepare(
+    this.findSessionStatement = prepare(
       `SELECT uid, email, display_name, created_at, expires_at FROM sessions
        JOIN accounts ON accounts.uid = sessions.account_uid
        WHERE sessions.id_hash = ?`,
     );
-    this.deleteSessionStatement = connection.prepare('DELETE FROM sessions WHERE id_hash = ?');
-    this.deleteExpiredSessionsStatement = connection.prepare(
-      'DELETE FROM sessions WHERE expires_at <= ?',
-    );
-    this.insertEventStatement = connection.prepare(
+    this.deleteSessionStatement = prepare('DELETE FROM sessions WHERE id_hash = ?');
+    this.deleteExpiredSessionsStatement = prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.insertEventStatement = prepare(
       'INSERT INTO events (name, parameters, account_uid, created_at) VALUES (?, ?, ?, ?)',
     );
-    this.countEventsByNameStatement = connection.prepare(
+    this.countEventsByNameStatement = prepare(
       `SELECT name AS key, count(*) AS count FROM events
        GROUP BY name ORDER BY count DESC, name`,
     );
-    this.countEventsByDayStatement = connection.prepare(
+    this.countEventsByDayStatement = prepare(
       `SELECT substr(created_at, 1, 10) AS key, count(*) AS count FROM events
        GROUP BY key ORDER BY key`,
     );
@@ -132,9 +123,8 @@ export class Database {
   /** Opens (or creates) the database in `dataDir`, creating the folder and bringing the schema up to date. */
   static open(dataDir: string): Database {
     fs.mkdirSync(dataDir, { recursive: true });
-    const connection = new BetterSqlite3(path.join(dataDir, DATABASE_FILE_NAME));
-    connection.pragma('journal_mode = WAL');
-    connection.pragma('foreign_keys = ON');
+    const connection = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME));
+    connection.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON');
     migrate(connection);
     return new Database(connection);
   }
@@ -225,13 +215,35 @@ function accountFrom(row: AccountRow): Account {
   };
 }
 
-function migrate(connection: BetterSqlite3.Database): void {
-  const applied = connection.pragma('user_version', { simple: true }) as number;
+function migrate(connection: DatabaseSync): void {
+  const { user_version: applied } = connection.prepare('PRAGMA user_version').get() as {
+    user_version: number;
+  };
   MIGRATIONS.slice(applied).forEach((migration, index) => {
-    connection.transaction(() => {
+    connection.exec('BEGIN');
+    try {
       connection.exec(migration);
       // PRAGMA takes no bound parameters; the value is a count from this file.
-      connection.pragma(`user_version = ${applied + index + 1}`);
-    })();
+      connection.exec(`PRAGMA user_version = ${applied + index + 1}`);
+      connection.exec('COMMIT');
+    } catch (error) {
+      connection.exec('ROLLBACK');
+      throw error;
+    }
   });
+}
+
+type Parameter = SQLInputValue | Record<string, SQLInputValue>;
+
+/** A prepared statement with the types of its parameters and rows. */
+type Statement<Parameters extends Parameter[], Row = never> = {
+  all(...parameters: Parameters): Row[];
+  get(...parameters: Parameters): Row | undefined;
+  run(...parameters: Parameters): void;
+};
+
+function typedStatement<Parameters extends Parameter[], Row>(
+  statement: StatementSync,
+): Statement<Parameters, Row> {
+  return statement as unknown as Statement<Parameters, Row>;
 }

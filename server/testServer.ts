@@ -1,6 +1,6 @@
-import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { Writable } from 'node:stream';
 
 import { buildServer } from './buildServer';
@@ -84,7 +84,7 @@ export async function signIn(
 
 /** The rows of a query on the server's database file, read beside the running server. */
 export function databaseRows({ dataDir }: ServerConfig, sql: string): Record<string, unknown>[] {
-  const connection = new BetterSqlite3(path.join(dataDir, DATABASE_FILE_NAME));
+  const connection = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME));
   try {
     return connection.prepare(sql).all() as Record<string, unknown>[];
   } finally {

@@ -1,5 +1,6 @@
 import { Animated } from 'react-native';
 
+import type { AnimationEnd } from './animationEnd';
 import { flagLibrary } from '../src/languages/FlagLibrary';
 
 jest.mock(
@@ -23,7 +24,7 @@ beforeAll(() => flagLibrary.load());
 // Timed animations end at once, inside the update that started them.
 beforeEach(() => {
   jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
-    const finish = (callback?: Animated.EndCallback) => {
+    const finish = (callback?: AnimationEnd) => {
       (value as Animated.Value).setValue(config.toValue as number);
       callback?.({ finished: true });
     };

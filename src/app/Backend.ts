@@ -1,5 +1,7 @@
 import type { AnalyticsSink } from '../platform/AnalyticsSink';
 import type { DocumentStore } from '../platform/DocumentStore';
+import { loadFirebaseBackend } from '../platform/FirebaseBackendLoader';
+import type { GoogleClientIds } from '../platform/FirebaseSignIn';
 import { connectLocalServer, type LocalAccount } from '../platform/LocalBackend';
 import type { SignInProvider } from '../platform/SignInProvider';
 import type { TutorAccess } from '../platform/TutorAccess';
@@ -15,7 +17,12 @@ export type BackendConfig =
       tutorUrl: string;
       /** Sends the "gptApiKey" parameter from the device straight to OpenAI. */
       directOpenAi: boolean;
+      /** OAuth client IDs for Google Sign-In on phones. */
+      googleClientIds: GoogleClientIds;
     };
+
+/** Where the app is built for: release phone builds talk to their servers over https only. */
+export type BuildTarget = { phone: boolean; release: boolean };
 
 export type Backend = {
   readonly mode: BackendConfig['mode'];
@@ -32,16 +39,42 @@ export type Backend = {
  * (EXPO_PUBLIC_FIREBASE_CONFIG, JSON); otherwise the local server, at
  * EXPO_PUBLIC_PARLORA_SERVER_URL or, on the web, the page's own origin.
  */
-export function readBackendConfig(env: Record<string, string | undefined>): BackendConfig {
+export function readBackendConfig(
+  env: Record<string, string | undefined>,
+  target: BuildTarget = { phone: false, release: false },
+): BackendConfig {
   const firebaseConfig = env.EXPO_PUBLIC_FIREBASE_CONFIG?.trim();
-  if (!firebaseConfig)
-    return { mode: 'local', serverUrl: withoutTrailingSlash(env.EXPO_PUBLIC_PARLORA_SERVER_URL) };
+  if (!firebaseConfig) {
+    const serverUrl = serverAddress(env, 'EXPO_PUBLIC_PARLORA_SERVER_URL', target);
+    return { mode: 'local', serverUrl };
+  }
+  const directOpenAi = env.EXPO_PUBLIC_PARLORA_DIRECT_OPENAI === 'on';
   return {
     mode: 'firebase',
     firebaseOptions: parseFirebaseConfig(firebaseConfig),
-    tutorUrl: withoutTrailingSlash(env.EXPO_PUBLIC_PARLORA_TUTOR_URL),
-    directOpenAi: env.EXPO_PUBLIC_PARLORA_DIRECT_OPENAI === 'on',
+    tutorUrl: directOpenAi
+      ? withoutTrailingSlash(env.EXPO_PUBLIC_PARLORA_TUTOR_URL)
+      : serverAddress(env, 'EXPO_PUBLIC_PARLORA_TUTOR_URL', target),
+    directOpenAi,
+    googleClientIds: {
+      web: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID?.trim() ?? '',
+      ios: env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID?.trim() ?? '',
+    },
   };
+}
+
+/** A server the app talks to: on phones it has no page origin to fall back on. */
+function serverAddress(
+  env: Record<string, string | undefined>,
+  setting: string,
+  { phone, release }: BuildTarget,
+): string {
+  const url = withoutTrailingSlash(env[setting]?.trim());
+  if (phone && !url) throw new Error(`${setting} must be set for a phone build`);
+  if (phone && release && !url.startsWith('https://')) {
+    throw new Error(`${setting} must be an https:// address in a release build`);
+  }
+  return url;
 }
 
 /**
@@ -58,8 +91,8 @@ export async function connectBackend(
     const tutor = { apiHost: config.serverUrl, bearerToken: async () => null };
     return { mode: 'local', ...server, tutor, usesParametersKey: false };
   }
-  const { connectFirebase } = await import('../platform/FirebaseBackend');
-  const firebase = await connectFirebase(config.firebaseOptions);
+  const { connectFirebase } = await loadFirebaseBackend();
+  const firebase = await connectFirebase(config.firebaseOptions, config.googleClientIds);
   const tutor: TutorAccess = config.directOpenAi
     ? { apiHost: OPENAI_API_HOST, bearerToken: async () => null }
     : { apiHost: config.tutorUrl, bearerToken: () => firebase.signIn.idToken() };

@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 
 import { LanguageController } from '../languages/LanguageController';
 import { setTranslations, Translations } from '../languages/Translations';
@@ -19,12 +20,17 @@ export async function main(): Promise<void> {
   registerRootComponent(createAppRoot(() => <MyApp />));
   try {
     const backend = await connectBackend(
-      readBackendConfig({
-        EXPO_PUBLIC_FIREBASE_CONFIG: process.env.EXPO_PUBLIC_FIREBASE_CONFIG,
-        EXPO_PUBLIC_PARLORA_SERVER_URL: process.env.EXPO_PUBLIC_PARLORA_SERVER_URL,
-        EXPO_PUBLIC_PARLORA_TUTOR_URL: process.env.EXPO_PUBLIC_PARLORA_TUTOR_URL,
-        EXPO_PUBLIC_PARLORA_DIRECT_OPENAI: process.env.EXPO_PUBLIC_PARLORA_DIRECT_OPENAI,
-      }),
+      readBackendConfig(
+        {
+          EXPO_PUBLIC_FIREBASE_CONFIG: process.env.EXPO_PUBLIC_FIREBASE_CONFIG,
+          EXPO_PUBLIC_PARLORA_SERVER_URL: process.env.EXPO_PUBLIC_PARLORA_SERVER_URL,
+          EXPO_PUBLIC_PARLORA_TUTOR_URL: process.env.EXPO_PUBLIC_PARLORA_TUTOR_URL,
+          EXPO_PUBLIC_PARLORA_DIRECT_OPENAI: process.env.EXPO_PUBLIC_PARLORA_DIRECT_OPENAI,
+          EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+          EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
+        },
+        { phone: Platform.OS !== 'web', release: !__DEV__ },
+      ),
       // The account form loads when first asked for.
       () => import('../account/LocalAccountSheet').then((sheet) => sheet.chooseLocalAccount()),
     );

@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import type { AnimationEnd } from '../../test/animationEnd';
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, resetConversation } from '../../test/services';
@@ -54,7 +55,7 @@ afterEach(closeAllOverlays);
 /** The drawn background of a bubble as red, green, blue and alpha. */
 function channelsOf(testID: string): number[] {
   const style = StyleSheet.flatten(screen.getByTestId(testID).props.style as StyleProp<ViewStyle>);
-  return (String(style.backgroundColor).match(/[\d.]+/g) ?? []).map(Number);
+  return (String(style?.backgroundColor).match(/[\d.]+/g) ?? []).map(Number);
 }
 
 function renderArea() {
@@ -180,7 +181,7 @@ describe('bubbles', () => {
     const timing = jest.mocked(Animated.timing);
     const resize = jest.mocked(LayoutAnimation.configureNext);
     showConversation([tutor(0, 'Hello!'), user(1, 'I have a dog')]);
-    let finish: Animated.EndCallback | undefined;
+    let finish: AnimationEnd | undefined;
     let progress: Animated.Value | undefined;
     let change: Animated.TimingAnimationConfig | undefined;
     timing.mockImplementationOnce((value, config) => {

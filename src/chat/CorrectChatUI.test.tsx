@@ -114,7 +114,7 @@ function piecesOf(testID: string): [string, unknown][] {
     .findAll((node) => node.type === 'Text' && typeof node.props.children === 'string')
     .map((node) => [
       node.props.children as string,
-      StyleSheet.flatten(node.props.style as StyleProp<TextStyle>).color,
+      StyleSheet.flatten(node.props.style as StyleProp<TextStyle>)?.color,
     ]);
 }
 

@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputInstance,
   View,
 } from 'react-native';
 
@@ -38,7 +39,7 @@ export function CorrectSentenceUI() {
     correctionState.subscribe,
     correctionState.get,
   );
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
 
   const correct = async () => {
     if (text.length === 0 || correctionState.get().isCorrecting) return;

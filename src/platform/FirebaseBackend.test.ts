@@ -3,6 +3,7 @@ import { initializeApp } from 'firebase/app';
 import { collection, doc, getDocs, limit, query, setDoc, where } from 'firebase/firestore';
 
 import { connectFirebase } from './FirebaseBackend';
+import { firebaseSignIn } from './FirebaseSignIn';
 
 jest.mock('firebase/app', () => ({ initializeApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
 jest.mock('firebase/firestore', () => ({
@@ -26,9 +27,11 @@ jest.mock('./FirebaseAnalytics', () => ({
 const snapshotOf = (documents: Record<string, object>) =>
   ({ docs: Object.entries(documents).map(([id, data]) => ({ id, data: () => data })) }) as never;
 
+const GOOGLE_CLIENT_IDS = { web: 'web-id.apps.googleusercontent.com', ios: '' };
+
 async function connect() {
   const options = { projectId: 'parlora-test', apiKey: 'web-key' };
-  const backend = await connectFirebase(options);
+  const backend = await connectFirebase(options, GOOGLE_CLIENT_IDS);
   expect(initializeApp).toHaveBeenCalledWith(options);
   return backend;
 }
@@ -36,6 +39,7 @@ async function connect() {
 it('connects the default app: Firestore, Google sign-in and Analytics', async () => {
   const backend = await connect();
   expect(backend.signIn).toEqual({ kind: 'sign-in' });
+  expect(firebaseSignIn).toHaveBeenCalledWith({ name: '[DEFAULT]' }, GOOGLE_CLIENT_IDS);
   expect(backend.analytics).toEqual({ kind: 'analytics' });
 });
 

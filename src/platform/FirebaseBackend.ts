@@ -14,7 +14,7 @@ import {
 
 import type { DocumentData, DocumentStore, StoredDocument } from './DocumentStore';
 import { firebaseAnalytics } from './FirebaseAnalytics';
-import { firebaseSignIn } from './FirebaseSignIn';
+import { firebaseSignIn, type GoogleClientIds } from './FirebaseSignIn';
 
 /** Cloud Firestore of the default Firebase app. Loaded only in firebase mode. */
 export class FirestoreDocumentStore implements DocumentStore {
@@ -56,11 +56,11 @@ function documentsOf(snapshot: QuerySnapshot): StoredDocument[] {
   return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
 }
 
-export async function connectFirebase(options: FirebaseOptions) {
+export async function connectFirebase(options: FirebaseOptions, clientIds: GoogleClientIds) {
   const app: FirebaseApp = initializeApp(options);
   return {
     documents: new FirestoreDocumentStore(getFirestore(app)),
-    signIn: firebaseSignIn(app),
+    signIn: firebaseSignIn(app, clientIds),
     analytics: await firebaseAnalytics(app),
   };
 }

@@ -7,9 +7,10 @@ import { signInWithGoogleTokens } from './signInWithGoogleTokens';
 import type { SignInProvider } from './SignInProvider';
 
 // Google Sign-In picks the account; its tokens become a Firebase credential.
-export const firebaseSignIn = ((app) => {
+export const firebaseSignIn = ((app, clientIds) => {
   const auth = initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
-  GoogleSignin.configure();
+  // The web client ID makes Google hand out the ID token that Firebase takes.
+  GoogleSignin.configure({ webClientId: clientIds.web, iosClientId: clientIds.ios || undefined });
   const provider: SignInProvider<true> = {
     async chooseAccount() {
       const response = await GoogleSignin.signIn();

@@ -53,7 +53,7 @@ function sheetOffset(): number {
     'View',
     (node) => !!node.props.accessibilityViewIsModal,
   );
-  const { transform } = StyleSheet.flatten(card?.props.style as StyleProp<ViewStyle>);
+  const { transform } = StyleSheet.flatten(card?.props.style as StyleProp<ViewStyle>) ?? {};
   const [shift] = transform as { translateY: number }[];
   return shift!.translateY;
 }

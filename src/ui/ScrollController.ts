@@ -3,21 +3,21 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ScrollView,
+  type ScrollViewInstance,
 } from 'react-native';
 
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 /** Holds a scrolling list's position and size, and animates it; spread `scrollViewProps` on the list. */
 export class ScrollController {
-  private view: ScrollView | null = null;
+  private view: ScrollViewInstance | null = null;
   private contentHeight = 0;
   private viewportHeight = 0;
   private offset = 0;
   private animationFrame: number | undefined;
 
   readonly scrollViewProps = {
-    ref: (view: ScrollView | null) => {
+    ref: (view: ScrollViewInstance | null) => {
       if (view !== this.view) this.stopAnimation();
       this.view = view;
     },

@@ -1,4 +1,4 @@
-import type { ScrollView } from 'react-native';
+import type { ScrollViewInstance } from 'react-native';
 
 import { ScrollController } from './ScrollController';
 import { Utils } from './Utils';
@@ -8,7 +8,7 @@ function attachList(sizes: { viewport: number; content: number; offset?: number 
   const controller = new ScrollController();
   const list = { scrollTo: jest.fn<void, [{ y: number; animated: boolean }]>() };
   const props = controller.scrollViewProps;
-  props.ref(list as unknown as ScrollView);
+  props.ref(list as unknown as ScrollViewInstance);
   props.onLayout({
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: sizes.viewport } },
   } as Parameters<typeof props.onLayout>[0]);
