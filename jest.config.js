@@ -15,7 +15,9 @@ module.exports = {
     {
       displayName: 'server',
       preset: 'jest-expo/node',
-      roots: ['<rootDir>/server', '<rootDir>/scripts'],
+      // The root only for the app config beside it.
+      roots: ['<rootDir>'],
+      testMatch: ['<rootDir>/{server,scripts}/**/*.test.ts', '<rootDir>/app.config.test.ts'],
       testEnvironment: 'node',
       // ESM-only dependencies of fastify's inject and @fastify/static.
       transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
