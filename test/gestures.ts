@@ -37,14 +37,14 @@ function touchEvent(from: Point, to: Point): GestureResponderEvent {
  * calling them in the order the responder system does, then lifts it. The view becomes the
  * responder only if it asks to once the finger has moved a little.
  */
-export function dragDown(element: HostElement, distance: number): void {
+export async function dragDown(element: HostElement, distance: number): Promise<void> {
   const handlers = element.props as Partial<
     Record<string, (event: GestureResponderEvent) => unknown>
   >;
   const start = { y: 100, time: 1 };
   const nudged = { y: 105, time: 2 };
   const end = { y: 100 + distance, time: 3 };
-  act(() => {
+  await act(() => {
     const down = touchEvent(start, start);
     handlers.onStartShouldSetResponderCapture?.(down);
     if (handlers.onStartShouldSetResponder?.(down)) throw new Error('expected a drag, not a tap');

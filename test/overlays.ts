@@ -3,8 +3,8 @@ import { act, screen } from '@testing-library/react-native';
 import { overlayStack } from '../src/ui/OverlayStack';
 
 /** Closes every sheet and dialog a test has left open. */
-export function closeAllOverlays(): void {
-  act(() => {
+export async function closeAllOverlays(): Promise<void> {
+  await act(() => {
     while (!overlayStack.isEmpty) overlayStack.closeTop();
   });
 }
@@ -12,7 +12,7 @@ export function closeAllOverlays(): void {
 /** The dimmed area around the top layer; screen readers skip it, as the layer is modal. */
 export function overlayBackdrop() {
   const all = screen.getAllByTestId('overlay-backdrop', { includeHiddenElements: true });
-  return all[all.length - 1];
+  return all[all.length - 1]!;
 }
 
 export type Outcome = { settled: boolean; value?: unknown };

@@ -1,26 +1,19 @@
-// The rendered tree as the tests read it (react-test-renderer ships no types).
+// The rendered tree as the tests read it, in Test Renderer's types.
+import type { JsonElement, JsonNode, TestInstance } from 'test-renderer';
 
 /** A host element, as the screen queries return it. */
-export type HostElement = {
-  readonly type: unknown;
-  readonly props: Record<string, unknown>;
-  readonly children: readonly (HostElement | string)[];
-  findAll(predicate: (node: HostElement) => boolean): HostElement[];
-};
+export type HostElement = TestInstance;
 
 /** A node of `screen.toJSON()`. */
-export type RenderedNode = {
-  readonly type: string;
-  readonly props: Record<string, unknown>;
-  readonly children: readonly (RenderedNode | string)[] | null;
-};
+export type RenderedNode = JsonElement;
 
-type Rendered = RenderedNode | readonly (RenderedNode | string)[] | string | null;
+type Rendered = JsonNode | readonly JsonNode[] | null;
 
 /** The text drawn inside a node, joined. */
 export function textOf(node: HostElement | RenderedNode | string): string {
   if (typeof node === 'string') return node;
-  return (node.children ?? []).map((child) => textOf(child)).join('');
+  const children: readonly (HostElement | RenderedNode | string)[] = node.children;
+  return children.map((child) => textOf(child)).join('');
 }
 
 /** The first rendered node of `type` (depth first) that `matches`. */
@@ -41,6 +34,6 @@ export function findRendered(
   return findRendered(node.children, type, matches);
 }
 
-function isList(node: Rendered): node is readonly (RenderedNode | string)[] {
+function isList(node: Rendered): node is readonly JsonNode[] {
   return Array.isArray(node);
 }

@@ -22,7 +22,7 @@ beforeAll(async () => {
 });
 
 /** A start of the app over the given stored keys (the languages are always stored). */
-function startWith(stored: Record<string, unknown>, { storeAvailable = true } = {}) {
+async function startWith(stored: Record<string, unknown>, { storeAvailable = true } = {}) {
   const { store, options, events } = services;
   for (const key of ['user', 'countOpenedApp', 'ratedApp', 'selectedNativeAndLearning'] as const) {
     store.delete(key);
@@ -37,15 +37,15 @@ function startWith(stored: Record<string, unknown>, { storeAvailable = true } = 
   return renderWithOverlays(<HomeUI />);
 }
 
-afterEach(() => {
-  act(() => {
+afterEach(async () => {
+  await act(() => {
     while (!overlayStack.isEmpty) overlayStack.closeTop();
   });
 });
 
 describe('first start with an empty store', () => {
   it('counts the start, sends it without a user and asks for sign-in, not for a rating', async () => {
-    startWith({ languagesSelected: false });
+    await startWith({ languagesSelected: false });
     expect(await screen.findByText(LOGIN_TEXT)).toBeTruthy();
     expect(screen.getByText('Login with Google')).toBeTruthy();
     expect(screen.queryByText(RATE_TEXT)).toBeNull();
@@ -56,15 +56,15 @@ describe('first start with an empty store', () => {
   });
 
   it('signing in closes the sheet, then the language sheet opens; its check shows tab 0', async () => {
-    startWith({ languagesSelected: false });
-    act(() => homeTab.set(3));
-    fireEvent.press(await screen.findByText('Login with Google'));
+    await startWith({ languagesSelected: false });
+    await act(() => homeTab.set(3));
+    await fireEvent.press(await screen.findByText('Login with Google'));
 
     expect(await screen.findByText('Select your native and your learning language.')).toBeTruthy();
     expect(screen.queryByText(LOGIN_TEXT)).toBeNull();
     expect(services.store.get('user')).toMatchObject({ email: TEST_USER.email });
 
-    fireEvent.press(screen.getByLabelText('OK'));
+    await fireEvent.press(screen.getByLabelText('OK'));
     await waitFor(() => expect(screen.queryByText('Language')).toBeNull());
     expect(services.store.get('selectedNativeAndLearning')).toBe(true);
     expect(services.options.languagesSelected).toBe(true);
@@ -72,9 +72,9 @@ describe('first start with an empty store', () => {
   });
 
   it('a cancelled sign-in leaves the sheet open', async () => {
-    startWith({});
+    await startWith({});
     services.signIn.nextAccount = null;
-    fireEvent.press(await screen.findByText('Login with Google'));
+    await fireEvent.press(await screen.findByText('Login with Google'));
     await waitFor(() => expect(services.signIn.chooseAccount).toHaveBeenCalled());
     expect(screen.getByText(LOGIN_TEXT)).toBeTruthy();
     expect(services.store.has('user')).toBe(false);
@@ -82,10 +82,10 @@ describe('first start with an empty store', () => {
   });
 
   it('the check button without signing in closes the sheet, and it comes back', async () => {
-    startWith({});
+    await startWith({});
     await screen.findByText(LOGIN_TEXT);
     const closed = jest.spyOn(overlayStack, 'close');
-    fireEvent.press(screen.getAllByRole('button').at(-1)!);
+    await fireEvent.press(screen.getAllByRole('button').at(-1)!);
     await waitFor(() => expect(closed).toHaveBeenCalled());
     expect(await screen.findByText(LOGIN_TEXT)).toBeTruthy();
     expect(overlayStack.getLayers()).toHaveLength(1);
@@ -95,7 +95,7 @@ describe('first start with an empty store', () => {
 
 describe('later starts', () => {
   it('the language sheet stays away once both languages are stored', async () => {
-    startWith({ user: SIGNED_IN, countOpenedApp: 4, ratedApp: true });
+    await startWith({ user: SIGNED_IN, countOpenedApp: 4, ratedApp: true });
     await waitFor(() => expect(services.store.get('countOpenedApp')).toBe(5));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(overlayStack.isEmpty).toBe(true);
@@ -105,55 +105,55 @@ describe('later starts', () => {
   });
 
   it('second start: the rate sheet; "Not now" only closes it', async () => {
-    startWith({ user: SIGNED_IN, countOpenedApp: 1 });
-    fireEvent.press(await screen.findByText('Not now'));
+    await startWith({ user: SIGNED_IN, countOpenedApp: 1 });
+    await fireEvent.press(await screen.findByText('Not now'));
     await waitFor(() => expect(screen.queryByText(RATE_TEXT)).toBeNull());
     expect(storeReview.requestReview).not.toHaveBeenCalled();
     expect(services.store.has('ratedApp')).toBe(false);
   });
 
   it('"Of course!" opens the store, then the thanks dialog; its OK marks the app rated', async () => {
-    startWith({ user: SIGNED_IN, countOpenedApp: 2 });
-    fireEvent.press(await screen.findByText('Of course!'));
+    await startWith({ user: SIGNED_IN, countOpenedApp: 2 });
+    await fireEvent.press(await screen.findByText('Of course!'));
     expect(
       await screen.findByText('Thank you for your rating! We will keep improving our app for you.'),
     ).toBeTruthy();
     expect(storeReview.requestReview).toHaveBeenCalledTimes(1);
 
-    fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(services.store.get('ratedApp')).toBe(true));
     expect(overlayStack.isEmpty).toBe(true);
   });
 
   it('tapping outside the thanks dialog closes it without marking the app rated', async () => {
-    startWith({ user: SIGNED_IN, countOpenedApp: 2 });
-    fireEvent.press(await screen.findByText('Of course!'));
+    await startWith({ user: SIGNED_IN, countOpenedApp: 2 });
+    await fireEvent.press(await screen.findByText('Of course!'));
     await screen.findByText('OK');
     // Hidden from screen readers, which close the dialog through the back gesture.
-    fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
     await waitFor(() => expect(overlayStack.isEmpty).toBe(true));
     expect(services.store.has('ratedApp')).toBe(false);
   });
 
   it('no thanks dialog when the store cannot be opened', async () => {
-    startWith({ user: SIGNED_IN, countOpenedApp: 2 });
+    await startWith({ user: SIGNED_IN, countOpenedApp: 2 });
     jest.mocked(storeReview.requestReview).mockRejectedValue(new Error('no store'));
     jest.spyOn(console, 'error').mockImplementationOnce(() => {});
-    fireEvent.press(await screen.findByText('Of course!'));
+    await fireEvent.press(await screen.findByText('Of course!'));
     await waitFor(() => expect(overlayStack.isEmpty).toBe(true));
     expect(screen.queryByText('OK')).toBeNull();
     expect(services.store.has('ratedApp')).toBe(false);
   });
 
   it('no rate sheet where nothing can be rated', async () => {
-    startWith({ user: SIGNED_IN, countOpenedApp: 3 }, { storeAvailable: false });
+    await startWith({ user: SIGNED_IN, countOpenedApp: 3 }, { storeAvailable: false });
     await waitFor(() => expect(storeReview.isAvailable).toHaveBeenCalled());
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText(RATE_TEXT)).toBeNull();
   });
 
   it('rate sheet first, sign-in sheet on top of it', async () => {
-    startWith({ countOpenedApp: 1 });
+    await startWith({ countOpenedApp: 1 });
     await screen.findByText(LOGIN_TEXT);
     await screen.findByText(RATE_TEXT);
     const messages = overlayStack

@@ -30,7 +30,7 @@ afterEach(closeAllOverlays);
 
 /** A tab's icon: the host text drawn before its label. */
 function iconOf(tab: HostElement): HostElement {
-  const [icon, label] = tab.findAll((node) => node.type === 'Text');
+  const [icon, label] = tab.queryAll((node) => node.type === 'Text');
   expect(label?.children).toEqual([tab.props.accessibilityLabel]);
   return icon!;
 }
@@ -38,11 +38,11 @@ function iconOf(tab: HostElement): HostElement {
 /** The home screen's rows as drawn: the status bar strip, the tab's screen and the tab bar. */
 function homeRows(): RenderedNode[] {
   const home = screen.toJSON() as RenderedNode;
-  return (home.children ?? []) as RenderedNode[];
+  return home.children as RenderedNode[];
 }
 
-it('shows four tabs in order in a tab list', () => {
-  renderWithOverlays(<HomeUI />);
+it('shows four tabs in order in a tab list', async () => {
+  await renderWithOverlays(<HomeUI />);
   expect(
     screen.getAllByRole('tab').map((tab: HostElement) => tab.props.accessibilityLabel),
   ).toEqual(LABELS);
@@ -51,74 +51,80 @@ it('shows four tabs in order in a tab list', () => {
   expect(bar.children).toHaveLength(4);
 });
 
-test.each(TABS)('tab %i keeps its label "%s" for screen readers, drawn tiny', (index, label) => {
-  renderWithOverlays(<HomeUI />);
-  const tab = screen.getByRole('tab', { name: label });
-  expect(screen.getAllByRole('tab')[index]).toBe(tab);
-  expect(within(tab).getByText(label)).toHaveStyle({ fontSize: 0.01 });
-});
+test.each(TABS)(
+  'tab %i keeps its label "%s" for screen readers, drawn tiny',
+  async (index, label) => {
+    await renderWithOverlays(<HomeUI />);
+    const tab = screen.getByRole('tab', { name: label });
+    expect(screen.getAllByRole('tab')[index]).toBe(tab);
+    expect(within(tab).getByText(label)).toHaveStyle({ fontSize: 0.01 });
+  },
+);
 
-test.each(TABS)('tapping tab %i (%s) selects it alone and enlarges its icon', (chosen, label) => {
-  homeTab.set(chosen === 0 ? 3 : 0);
-  renderWithOverlays(<HomeUI />);
-  fireEvent.press(screen.getByRole('tab', { name: label }));
+test.each(TABS)(
+  'tapping tab %i (%s) selects it alone and enlarges its icon',
+  async (chosen, label) => {
+    homeTab.set(chosen === 0 ? 3 : 0);
+    await renderWithOverlays(<HomeUI />);
+    await fireEvent.press(screen.getByRole('tab', { name: label }));
 
-  screen.getAllByRole('tab').forEach((tab: HostElement, index: number) => {
-    const selected = index === chosen;
-    expect(tab.props.accessibilityState).toEqual(expect.objectContaining({ selected }));
-    expect(iconOf(tab)).toHaveStyle(
-      selected ? { fontSize: 32, opacity: 1 } : { fontSize: 22, opacity: 0.3 },
+    screen.getAllByRole('tab').forEach((tab: HostElement, index: number) => {
+      const selected = index === chosen;
+      expect(tab.props.accessibilityState).toEqual(expect.objectContaining({ selected }));
+      expect(iconOf(tab)).toHaveStyle(
+        selected ? { fontSize: 32, opacity: 1 } : { fontSize: 22, opacity: 0.3 },
+      );
+    });
+    expect(screen.getByRole('tab', { selected: true })).toBe(
+      screen.getByRole('tab', { name: label }),
     );
-  });
-  expect(screen.getByRole('tab', { selected: true })).toBe(
-    screen.getByRole('tab', { name: label }),
-  );
-});
+  },
+);
 
 describe('tab screens', () => {
-  it('Settings shows the options screen', () => {
-    renderWithOverlays(<HomeUI />);
-    fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
+  it('Settings shows the options screen', async () => {
+    await renderWithOverlays(<HomeUI />);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
     expect(screen.getByRole('header', { name: 'Options' })).toBeOnTheScreen();
   });
 
-  it('Correct shows the correction screen inside a margin of 20 by 12', () => {
+  it('Correct shows the correction screen inside a margin of 20 by 12', async () => {
     homeTab.set(3);
-    renderWithOverlays(<HomeUI />);
-    fireEvent.press(screen.getByRole('tab', { name: 'Correct' }));
+    await renderWithOverlays(<HomeUI />);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Correct' }));
     const title = screen.getByRole('header', { name: 'Parlora!' });
     expect(title).toBeOnTheScreen();
     const [, body] = homeRows();
-    expect(body?.children?.[0]).toHaveStyle({ paddingHorizontal: 20, paddingVertical: 12 });
+    expect(body?.children[0]).toHaveStyle({ paddingHorizontal: 20, paddingVertical: 12 });
   });
 
-  it('Text Chat shows the chat screen with its teacher bar and start button', () => {
-    renderWithOverlays(<HomeUI />);
-    fireEvent.press(screen.getByRole('tab', { name: 'Text Chat' }));
+  it('Text Chat shows the chat screen with its teacher bar and start button', async () => {
+    await renderWithOverlays(<HomeUI />);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Text Chat' }));
     expect(screen.getByRole('header', { name: 'My teacher: English' })).toBeOnTheScreen();
     expect(screen.getByText('Start Chat')).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: 'Parlora!' })).toBeNull();
   });
 
-  it('Voice Chat shows the voice screen with its start button', () => {
-    renderWithOverlays(<HomeUI />);
-    fireEvent.press(screen.getByRole('tab', { name: 'Voice Chat' }));
+  it('Voice Chat shows the voice screen with its start button', async () => {
+    await renderWithOverlays(<HomeUI />);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Voice Chat' }));
     expect(screen.getByRole('header', { name: 'My teacher: English' })).toBeOnTheScreen();
     expect(screen.getByText('Start Audio Chat')).toBeOnTheScreen();
   });
 });
 
-it('keeps the selected tab when the home screen is drawn again', () => {
-  const first = render(<HomeUI />);
-  fireEvent.press(screen.getByRole('tab', { name: 'Voice Chat' }));
-  first.unmount();
+it('keeps the selected tab when the home screen is drawn again', async () => {
+  const first = await render(<HomeUI />);
+  await fireEvent.press(screen.getByRole('tab', { name: 'Voice Chat' }));
+  await first.unmount();
 
-  render(<HomeUI />);
+  await render(<HomeUI />);
   expect(screen.getByRole('tab', { selected: true })).toBe(
     screen.getByRole('tab', { name: 'Voice Chat' }),
   );
   expect(homeTab.get()).toBe(2);
 
-  act(() => homeTab.set(3));
+  await act(() => homeTab.set(3));
   expect(screen.getByRole('header', { name: 'Options' })).toBeOnTheScreen();
 });

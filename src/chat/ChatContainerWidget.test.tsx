@@ -1,11 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
-import {
-  KeyboardAvoidingView,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { registerServices } from '../../test/services';
 import type { HostElement } from '../../test/tree';
@@ -39,49 +33,62 @@ const renderFrame = () =>
     </ChatContainerWidget>,
   );
 
-it('names the teacher and the learning language by its short name, in white at 18', () => {
-  renderFrame();
+it('names the teacher and the learning language by its short name, in white at 18', async () => {
+  await renderFrame();
   expect(screen.getByRole('header', { name: 'My teacher: English' })).toHaveStyle({
     color: Colors.white,
     fontSize: 18,
   });
 });
 
-it('shows "Teacher is writting..." at 12 exactly while the answer is pending', () => {
-  renderFrame();
+it('shows "Teacher is writting..." at 12 exactly while the answer is pending', async () => {
+  await renderFrame();
   expect(screen.queryByText('Teacher is writting...')).toBeNull();
-  act(() => {
+  await act(() => {
     chat.waitingAnswer.value = true;
   });
   expect(screen.getByText('Teacher is writting...')).toHaveStyle({ fontSize: 12 });
-  act(() => {
+  await act(() => {
     chat.waitingAnswer.value = false;
   });
   expect(screen.queryByText('Teacher is writting...')).toBeNull();
 });
 
-it('follows the interface language', () => {
+it('follows the interface language', async () => {
   setTranslations(new Translations('es'));
   chat.waitingAnswer.value = true;
-  renderFrame();
+  await renderFrame();
   expect(screen.getByRole('header', { name: 'Mi Profesor(a): English' })).toBeOnTheScreen();
   expect(screen.getByText('Profesor(a) esta escribiendo...')).toBeOnTheScreen();
 });
 
-it('draws the tutor on the main colour, the children on light blue above the keyboard', () => {
-  renderFrame();
+it('draws the tutor on the main colour, the children on light blue above the keyboard', async () => {
+  await renderFrame();
   const picture = screen.getByTestId('teacher-picture');
   expect(picture.props.source).toBe(appImage('assets/mypal.png'));
   expect(picture).toHaveStyle({ margin: 10, borderRadius: 18, width: 36, height: 36 });
   expect(screen.getByTestId('teacher-bar')).toHaveStyle({ backgroundColor: Constants.mainColor });
 
-  const body = screen.UNSAFE_getByType(KeyboardAvoidingView);
-  expect(body.props.behavior).toBe('padding');
+  const body = screen.getByText('area').parent!;
   expect(StyleSheet.flatten(body.props.style as StyleProp<ViewStyle>)).toEqual(
     expect.objectContaining({ flex: 1, backgroundColor: Colors.lightBlue50 }),
   );
-  expect(body.findAllByType(Text).map((text: HostElement) => text.props.children)).toEqual([
-    'area',
-    'bar',
-  ]);
+  expect(
+    body.queryAll((node) => node.type === 'Text').map((text: HostElement) => text.props.children),
+  ).toEqual(['area', 'bar']);
+
+  // An iOS keyboard with its top at 500 covers the body's lowest 200 points; it pads them away.
+  await fireEvent.layout(body, { y: 100, width: 390, height: 600 });
+  await act(() => {
+    DeviceEventEmitter.emit('keyboardWillShow', {
+      duration: 0,
+      easing: 'keyboard',
+      endCoordinates: { screenX: 0, screenY: 500, width: 390, height: 344 },
+    });
+  });
+  await waitFor(() => expect(body).toHaveStyle({ paddingBottom: 200 }));
+  await act(() => {
+    DeviceEventEmitter.emit('keyboardWillHide', { duration: 0, easing: 'keyboard' });
+  });
+  await waitFor(() => expect(body).toHaveStyle({ paddingBottom: 0 }));
 });

@@ -58,13 +58,13 @@ function channelsOf(testID: string): number[] {
   return (String(style?.backgroundColor).match(/[\d.]+/g) ?? []).map(Number);
 }
 
-function renderArea() {
+async function renderArea() {
   return renderWithOverlays(
     <ChatConversationWidget controller={chat} scrollController={new ScrollController()} />,
   );
 }
 
-function showConversation(messages: ChatMessageModel[], { waitingAnswer = false } = {}) {
+async function showConversation(messages: ChatMessageModel[], { waitingAnswer = false } = {}) {
   chat.chatMessages.push(...messages);
   chat.chatStarted.value = true;
   chat.waitingAnswer.value = waitingAnswer;
@@ -82,12 +82,12 @@ describe('what the area shows', () => {
     [false, false, false, 'start button'],
   ])(
     'initializing %s, started %s, waiting %s: the %s',
-    (isInitializing, chatStarted, waitingAnswer, shown) => {
+    async (isInitializing, chatStarted, waitingAnswer, shown) => {
       chat.chatMessages.push(tutor(0, 'Hello!'));
       chat.isInitializing = isInitializing;
       chat.chatStarted.value = chatStarted;
       chat.waitingAnswer.value = waitingAnswer;
-      renderArea();
+      await renderArea();
 
       expect(screen.queryByText('Contacting teacher...') !== null).toBe(shown === 'opening');
       expect(screen.queryByText('Hello!') !== null).toBe(shown.startsWith('messages'));
@@ -99,8 +99,8 @@ describe('what the area shows', () => {
     },
   );
 
-  it('the start button is orange, round-cornered, 140 wide at least, labelled white at 18', () => {
-    renderArea();
+  it('the start button is orange, round-cornered, 140 wide at least, labelled white at 18', async () => {
+    await renderArea();
     expect(screen.getByRole('button', { name: 'Start Chat' })).toHaveStyle({
       backgroundColor: Colors.orangeAccent,
       borderRadius: 30,
@@ -111,8 +111,8 @@ describe('what the area shows', () => {
 });
 
 describe('bubbles', () => {
-  it('user on the right with the bottom-right corner square, tutor on the left mirrored', () => {
-    showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
+  it('user on the right with the bottom-right corner square, tutor on the left mirrored', async () => {
+    await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
     const maxWidth = Dimensions.get('window').width * 0.6;
     const common = {
       borderRadius: 15,
@@ -138,8 +138,8 @@ describe('bubbles', () => {
     expect(screen.getByTestId('message-row-1')).toHaveStyle({ justifyContent: 'flex-end' });
   });
 
-  it('the pills are orange with no square corner and small white labels', () => {
-    showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
+  it('the pills are orange with no square corner and small white labels', async () => {
+    await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
     const pill = screen.getByRole('button', { name: 'Show correction' });
     expect(pill).toHaveStyle({
       backgroundColor: Colors.orangeAccent,
@@ -151,23 +151,23 @@ describe('bubbles', () => {
     expect(screen.getByText('Explain errors')).toHaveStyle({ color: Colors.white, fontSize: 11 });
   });
 
-  it('a user message without a correction is a plain bubble without pills', () => {
-    showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog')]);
+  it('a user message without a correction is a plain bubble without pills', async () => {
+    await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog')]);
     expect(screen.getByText('I has a dog')).toHaveStyle({ color: Colors.blueGrey700 });
     expect(screen.queryByText('Show correction')).toBeNull();
     expect(screen.queryByText('Explain errors')).toBeNull();
     expect(screen.queryByTestId('correct-mark')).toBeNull();
   });
 
-  it('a message with the first message’s text has the toggle but no explain button', () => {
-    showConversation([tutor(0, 'Hola'), user(1, 'Hola', { ...FIX, corrected: '¡Hola!' })]);
+  it('a message with the first message’s text has the toggle but no explain button', async () => {
+    await showConversation([tutor(0, 'Hola'), user(1, 'Hola', { ...FIX, corrected: '¡Hola!' })]);
     expect(screen.getByText('Show correction')).toBeOnTheScreen();
     expect(screen.queryByText('Explain errors')).toBeNull();
   });
 
-  it('a shown correction has its check mark, and is kept by the message', () => {
-    showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
-    fireEvent.press(screen.getByText('Show correction'));
+  it('a shown correction has its check mark, and is kept by the message', async () => {
+    await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
+    await fireEvent.press(screen.getByText('Show correction'));
     const row = within(screen.getByTestId('message-row-1'));
     expect(row.getAllByTestId('correct-mark')).toHaveLength(1);
     expect(screen.getByTestId('correction-1')).toHaveStyle({
@@ -177,10 +177,10 @@ describe('bubbles', () => {
     expect(chat.chatMessages[1]?.correctionVisible).toBe(true);
   });
 
-  it('a colour change passes from the old colour to the new over one second', () => {
+  it('a colour change passes from the old colour to the new over one second', async () => {
     const timing = jest.mocked(Animated.timing);
     const resize = jest.mocked(LayoutAnimation.configureNext);
-    showConversation([tutor(0, 'Hello!'), user(1, 'I have a dog')]);
+    await showConversation([tutor(0, 'Hello!'), user(1, 'I have a dog')]);
     let finish: AnimationEnd | undefined;
     let progress: Animated.Value | undefined;
     let change: Animated.TimingAnimationConfig | undefined;
@@ -189,7 +189,7 @@ describe('bubbles', () => {
       return { start: (callback) => (finish = callback), stop: () => {}, reset: () => {} };
     });
 
-    act(() => {
+    await act(() => {
       chat.addLastMessageACorrection(
         new CorrectSentenceResponseModel({ corrected: 'I have a dog', explanation: '*' }),
       );
@@ -198,52 +198,52 @@ describe('bubbles', () => {
     expect(resize).toHaveBeenCalledWith(expect.objectContaining({ duration: 1000 }));
     expect(change).toEqual(expect.objectContaining({ duration: 1000, useNativeDriver: false }));
     expect(channelsOf('bubble-1')).toEqual([179, 229, 252, 1]);
-    act(() => progress!.setValue(0.5));
+    await act(() => progress!.setValue(0.5));
     const [red, green, blue, alpha] = channelsOf('bubble-1');
     expect(Math.max(...[red! - 191.5, green! - 242, blue! - 198].map(Math.abs))).toBeLessThan(1);
     expect(alpha).toBeCloseTo(0.85, 1);
-    act(() => finish!({ finished: true }));
+    await act(() => finish!({ finished: true }));
     expect(screen.getByTestId('bubble-1')).toHaveStyle({ backgroundColor: CORRECT_BUBBLE_COLOR });
   });
 });
 
 describe('the pills while the tutor answers', () => {
-  it('the toggle works while waiting; the explain button waits for the answer', () => {
-    showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX), user(2, 'Next')], {
+  it('the toggle works while waiting; the explain button waits for the answer', async () => {
+    await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX), user(2, 'Next')], {
       waitingAnswer: true,
     });
-    fireEvent.press(screen.getByText('Show correction'));
+    await fireEvent.press(screen.getByText('Show correction'));
     expect(screen.getByTestId('correction-1')).toBeOnTheScreen();
     expect(screen.getByText('Hide correction')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByText('Explain errors'));
+    await fireEvent.press(screen.getByText('Explain errors'));
     expect(overlayStack.isEmpty).toBe(true);
 
-    act(() => {
+    await act(() => {
       chat.waitingAnswer.value = false;
     });
-    fireEvent.press(screen.getByText('Explain errors'));
+    await fireEvent.press(screen.getByText('Explain errors'));
     expect(screen.getByRole('header', { name: 'Explanation' })).toBeOnTheScreen();
     expect(screen.getByText('1. Use "have".')).toBeOnTheScreen();
   });
 
-  it('a failing explain tap ends the wait and shows the failure with "OK"', () => {
-    showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
+  it('a failing explain tap ends the wait and shows the failure with "OK"', async () => {
+    await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
     jest.spyOn(Utils, 'showBottomSheet').mockImplementationOnce(() => {
       throw new Error('no sheet');
     });
-    fireEvent.press(screen.getByText('Explain errors'));
+    await fireEvent.press(screen.getByText('Explain errors'));
     expect(screen.getByText('Error: no sheet')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByText('OK'));
     expect(overlayStack.isEmpty).toBe(true);
     expect(chat.waitingAnswer.value).toBe(false);
   });
 });
 
 describe('the typing indicator', () => {
-  it('three light-blue dots of 10 that jump in turn, 200 ms a move, looping', () => {
+  it('three light-blue dots of 10 that jump in turn, 200 ms a move, looping', async () => {
     const timing = jest.mocked(Animated.timing);
-    showConversation([tutor(0, 'Hello!')], { waitingAnswer: true });
+    await showConversation([tutor(0, 'Hello!')], { waitingAnswer: true });
 
     const indicator = screen.getByTestId('typing-indicator');
     expect(indicator).toHaveStyle({ alignSelf: 'flex-start', paddingTop: 24 });
@@ -268,7 +268,7 @@ describe('the typing indicator', () => {
       }),
     );
 
-    act(() => {
+    await act(() => {
       chat.waitingAnswer.value = false;
     });
     expect(screen.queryByTestId('typing-indicator')).toBeNull();

@@ -24,8 +24,8 @@ beforeEach(() => {
 
 const renderBar = () => render(<ChatTextButtonsWidget scrollController={new ScrollController()} />);
 
-it('a 55 high strip: a white multiline field of up to 10 lines and the round send button', () => {
-  const bar = renderBar();
+it('a 55 high strip: a white multiline field of up to 10 lines and the round send button', async () => {
+  const bar = await renderBar();
   expect(bar.root).toHaveStyle({ height: 55, padding: 5, backgroundColor: Colors.lightBlue50 });
   const field = screen.getByLabelText('Message');
   expect(field.props).toEqual(expect.objectContaining({ multiline: true, numberOfLines: 10 }));
@@ -50,25 +50,25 @@ it('a 55 high strip: a white multiline field of up to 10 lines and the round sen
   });
 });
 
-it('the field is enabled exactly while the chat is started', () => {
-  renderBar();
+it('the field is enabled exactly while the chat is started', async () => {
+  await renderBar();
   expect(screen.getByLabelText('Message').props.editable).toBe(false);
-  act(() => {
+  await act(() => {
     chat.chatStarted.value = true;
   });
   expect(screen.getByLabelText('Message').props.editable).toBe(true);
-  act(() => {
+  await act(() => {
     chat.chatStarted.value = false;
   });
   expect(screen.getByLabelText('Message').props.editable).toBe(false);
 });
 
-it('the return key sends nothing', () => {
+it('the return key sends nothing', async () => {
   chat.chatStarted.value = true;
-  renderBar();
+  await renderBar();
   const field = screen.getByLabelText('Message');
-  fireEvent.changeText(field, 'I has a dog');
-  fireEvent(field, 'submitEditing', { nativeEvent: { text: 'I has a dog' } });
+  await fireEvent.changeText(field, 'I has a dog');
+  await fireEvent(field, 'submitEditing', { nativeEvent: { text: 'I has a dog' } });
   expect(services.tutor.prompts).toEqual([]);
   expect(chat.chatMessages).toEqual([]);
   expect(screen.getByLabelText('Message').props.value).toBe('I has a dog');

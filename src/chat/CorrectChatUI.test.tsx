@@ -10,7 +10,6 @@ import {
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, resetConversation } from '../../test/services';
-import type { HostElement } from '../../test/tree';
 import { setTranslations, Translations } from '../languages/Translations';
 import { MsgOwnerEnum } from '../tutor/models';
 import { ServiceFailure } from '../tutor/ServiceFailure';
@@ -96,22 +95,22 @@ const renderScreen = () => renderWithOverlays(<CorrectChatUI />);
 const field = () => screen.getByLabelText('Message');
 
 async function openConversation() {
-  fireEvent.press(screen.getByText('Start Chat'));
-  fireEvent.press(await screen.findByText('English'));
-  fireEvent.press(await screen.findByText('Conversation'));
+  await fireEvent.press(screen.getByText('Start Chat'));
+  await fireEvent.press(await screen.findByText('English'));
+  await fireEvent.press(await screen.findByText('Conversation'));
   await screen.findByText(GREETING);
 }
 
-function send(text: string) {
-  fireEvent.changeText(field(), text);
-  fireEvent.press(screen.getByLabelText('Send'));
+async function send(text: string) {
+  await fireEvent.changeText(field(), text);
+  await fireEvent.press(screen.getByLabelText('Send'));
 }
 
 /** The texts of a bubble as drawn, each with its colour. */
 function piecesOf(testID: string): [string, unknown][] {
-  const bubble = screen.getByTestId(testID) as HostElement;
-  return bubble
-    .findAll((node) => node.type === 'Text' && typeof node.props.children === 'string')
+  return screen
+    .getByTestId(testID)
+    .queryAll((node) => node.type === 'Text' && typeof node.props.children === 'string')
     .map((node) => [
       node.props.children as string,
       StyleSheet.flatten(node.props.style as StyleProp<TextStyle>)?.color,
@@ -122,17 +121,17 @@ const rowCount = () => screen.queryAllByTestId(/^message-row-/).length;
 
 describe('opening a conversation', () => {
   const chooseNative = async () => {
-    fireEvent.press(await screen.findByText('Español'));
+    await fireEvent.press(await screen.findByText('Español'));
   };
   const chooseLearning = (type: string) => async () => {
-    fireEvent.press(await screen.findByText('English'));
+    await fireEvent.press(await screen.findByText('English'));
     expect(await screen.findByRole('header', { name: 'Chat Type' })).toBeOnTheScreen();
     expect(
       screen.getByText(
         'Do you want to receive exercises and teachings or practice with a normal conversation?',
       ),
     ).toBeOnTheScreen();
-    fireEvent.press(screen.getByText(type));
+    await fireEvent.press(screen.getByText(type));
   };
 
   test.each([
@@ -165,9 +164,9 @@ describe('opening a conversation', () => {
       },
     ],
   ])('%s sends its opening prompt once', async (_way, choose, checkPrompt) => {
-    renderScreen();
+    await renderScreen();
     expect(field().props.editable).toBe(false);
-    fireEvent.press(screen.getByText('Start Chat'));
+    await fireEvent.press(screen.getByText('Start Chat'));
     expect(services.events.map(([name]) => name)).toEqual(['text_chat_button_pressed']);
     expect(await screen.findByRole('header', { name: "Teacher's Language" })).toBeOnTheScreen();
     expect(
@@ -184,9 +183,9 @@ describe('opening a conversation', () => {
 
   it('shows "Contacting teacher..." meanwhile, then the greeting on the left', async () => {
     const release = holdAnswers();
-    renderScreen();
-    fireEvent.press(screen.getByText('Start Chat'));
-    fireEvent.press(await screen.findByText('Español'));
+    await renderScreen();
+    await fireEvent.press(screen.getByText('Start Chat'));
+    await fireEvent.press(await screen.findByText('Español'));
 
     expect(await screen.findByText('Contacting teacher...')).toBeOnTheScreen();
     expect(screen.getByTestId('chat-spinner')).toBeOnTheScreen();
@@ -211,10 +210,10 @@ describe('opening a conversation', () => {
     services.tutor.answer = async () => {
       throw new Error('down');
     };
-    renderScreen();
-    fireEvent.press(screen.getByText('Start Chat'));
-    fireEvent.press(await screen.findByText('English'));
-    fireEvent.press(await screen.findByText('Conversation'));
+    await renderScreen();
+    await fireEvent.press(screen.getByText('Start Chat'));
+    await fireEvent.press(await screen.findByText('English'));
+    await fireEvent.press(await screen.findByText('Conversation'));
 
     expect(await screen.findByText(`${FAILURE}. Try again??`)).toBeOnTheScreen();
     expect(console.error).toHaveBeenCalledWith('[Parlora]', expect.any(ServiceFailure));
@@ -222,7 +221,7 @@ describe('opening a conversation', () => {
     expect(chat.waitingAnswer.value).toBe(false);
     services.tutor.answer = async (prompt) => reply(prompt);
 
-    fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByText('OK'));
 
     expect(await screen.findByText(GREETING)).toBeOnTheScreen();
     expect(services.tutor.prompts).toHaveLength(2);
@@ -235,11 +234,11 @@ describe('opening a conversation', () => {
     services.tutor.answer = async () => {
       throw new Error('down');
     };
-    renderScreen();
-    fireEvent.press(screen.getByText('Start Chat'));
-    fireEvent.press(await screen.findByText('Español'));
+    await renderScreen();
+    await fireEvent.press(screen.getByText('Start Chat'));
+    await fireEvent.press(await screen.findByText('Español'));
 
-    fireEvent.press(await screen.findByText('No'));
+    await fireEvent.press(await screen.findByText('No'));
 
     expect(screen.queryByText(`${FAILURE}. Try again??`)).toBeNull();
     expect(screen.getByText('Start Chat')).toBeOnTheScreen();
@@ -251,12 +250,12 @@ describe('opening a conversation', () => {
 
 describe('an exchange', () => {
   it('empties the field at once, shows the wait, asks the correction then the answer', async () => {
-    renderScreen();
+    await renderScreen();
     await openConversation();
     services.tutor.prompts.length = 0;
     const release = holdAnswers();
 
-    send('I has a dog');
+    await send('I has a dog');
 
     expect(field().props.value).toBe('');
     expect(screen.getByText('Teacher is writting...')).toBeOnTheScreen();
@@ -283,9 +282,9 @@ describe('an exchange', () => {
   });
 
   it('marks the changed words, shows and hides the correction, explains the errors', async () => {
-    renderScreen();
+    await renderScreen();
     await openConversation();
-    send('I has a dog');
+    await send('I has a dog');
     await screen.findByText(ANSWER);
 
     expect(screen.getByTestId('bubble-1')).toHaveStyle({ backgroundColor: Colors.lightBlue100 });
@@ -297,7 +296,7 @@ describe('an exchange', () => {
     ]);
     expect(screen.queryByTestId('correction-1')).toBeNull();
 
-    fireEvent.press(screen.getByText('Show correction'));
+    await fireEvent.press(screen.getByText('Show correction'));
     expect(piecesOf('correction-1')).toEqual([
       ['I ', SAME_WORD_COLOR],
       ['have ', CORRECTED_WORD_COLOR],
@@ -307,11 +306,11 @@ describe('an exchange', () => {
     expect(screen.getByTestId('correction-1')).toHaveStyle({
       backgroundColor: CORRECT_BUBBLE_COLOR,
     });
-    fireEvent.press(screen.getByText('Hide correction'));
+    await fireEvent.press(screen.getByText('Hide correction'));
     expect(screen.queryByTestId('correction-1')).toBeNull();
     expect(screen.getByText('Show correction')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByText('Explain errors'));
+    await fireEvent.press(screen.getByText('Explain errors'));
     expect(await screen.findByRole('header', { name: 'Explanation' })).toBeOnTheScreen();
     expect(screen.getByText('1. Use "have" with "I".')).toBeOnTheScreen();
   });
@@ -322,9 +321,9 @@ describe('an exchange', () => {
     ['correct:true without "*"', false, 'Nothing to correct.', true],
   ])('an answer with %s: judged correct %s', async (_case, correct, explanation, mark) => {
     correction = { corrected: 'I have a dog', explanation, correct: mark };
-    renderScreen();
+    await renderScreen();
     await openConversation();
-    send('I have a dog');
+    await send('I have a dog');
     await screen.findByText(ANSWER);
 
     expect(screen.getByTestId('bubble-1')).toHaveStyle({
@@ -338,9 +337,9 @@ describe('an exchange', () => {
   });
 
   it('sends a text of blanks only as typed', async () => {
-    renderScreen();
+    await renderScreen();
     await openConversation();
-    send('   ');
+    await send('   ');
     await screen.findByText(ANSWER);
     expect(services.tutor.prompts.slice(1)).toEqual([
       expect.stringContaining('corrections): "   ". Give me'),
@@ -349,11 +348,11 @@ describe('an exchange', () => {
   });
 
   it('a second tap while the answer is pending sends nothing', async () => {
-    renderScreen();
+    await renderScreen();
     await openConversation();
     const release = holdAnswers();
-    send('I has a dog');
-    send('Another one');
+    await send('I has a dog');
+    await send('Another one');
 
     await release();
     await release();
@@ -368,18 +367,18 @@ describe('an exchange', () => {
   });
 
   it('an empty field sends nothing', async () => {
-    renderScreen();
+    await renderScreen();
     await openConversation();
-    fireEvent.press(screen.getByLabelText('Send'));
+    await fireEvent.press(screen.getByLabelText('Send'));
     expect(services.tutor.prompts).toHaveLength(1);
     expect(chat.waitingAnswer.value).toBe(false);
     expect(rowCount()).toBe(1);
   });
 
-  it('before a conversation the field is disabled and the send button does nothing', () => {
-    renderScreen();
+  it('before a conversation the field is disabled and the send button does nothing', async () => {
+    await renderScreen();
     expect(field().props.editable).toBe(false);
-    fireEvent.press(screen.getByLabelText('Send'));
+    await fireEvent.press(screen.getByLabelText('Send'));
     expect(services.tutor.prompts).toEqual([]);
     expect(chat.chatMessages).toEqual([]);
   });
@@ -387,10 +386,10 @@ describe('an exchange', () => {
 
 describe('a failed exchange', () => {
   async function failOnce() {
-    renderScreen();
+    await renderScreen();
     await openConversation();
     failCorrections();
-    send('I has a dog');
+    await send('I has a dog');
     await screen.findByText(FAILURE);
   }
 
@@ -410,13 +409,13 @@ describe('a failed exchange', () => {
   it('"Retry" sends the message again, dialog again on a new failure, no duplicate', async () => {
     await failOnce();
     services.questions.retryCount = 0;
-    fireEvent.press(screen.getByText('Retry'));
+    await fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByText(FAILURE)).toBeOnTheScreen();
     expect(rowCount()).toBe(2);
 
     services.tutor.answer = async (prompt) => reply(prompt);
     services.tutor.prompts.length = 0;
-    fireEvent.press(screen.getByText('Retry'));
+    await fireEvent.press(screen.getByText('Retry'));
 
     await screen.findByText(ANSWER);
     expect(services.tutor.prompts).toEqual([
@@ -435,7 +434,7 @@ describe('a failed exchange', () => {
 
   it('"Exit" closes the dialog and disables the field', async () => {
     await failOnce();
-    fireEvent.press(screen.getByText('Exit'));
+    await fireEvent.press(screen.getByText('Exit'));
     expect(screen.queryByText(FAILURE)).toBeNull();
     expect(field().props.editable).toBe(false);
     expect(chat.chatStarted.value).toBe(false);
@@ -444,19 +443,19 @@ describe('a failed exchange', () => {
 });
 
 describe('lifecycle', () => {
-  it('the title names the learning language by its short name', () => {
-    renderScreen();
+  it('the title names the learning language by its short name', async () => {
+    await renderScreen();
     expect(screen.getByRole('header', { name: 'My teacher: English' })).toBeOnTheScreen();
   });
 
   it('leaving and coming back shows the same conversation', async () => {
-    const first = renderScreen();
+    const first = await renderScreen();
     await openConversation();
-    send('I has a dog');
+    await send('I has a dog');
     await screen.findByText(ANSWER);
-    first.unmount();
+    await first.unmount();
 
-    renderScreen();
+    await renderScreen();
     expect(screen.getByText(GREETING)).toBeOnTheScreen();
     expect(screen.getByText(ANSWER)).toBeOnTheScreen();
     expect(screen.getByText('Show correction')).toBeOnTheScreen();
@@ -465,13 +464,13 @@ describe('lifecycle', () => {
   });
 
   it('an answer arriving while the screen is away is shown when it is back', async () => {
-    const first = renderScreen();
+    const first = await renderScreen();
     await openConversation();
     const release = holdAnswers();
-    send('I has a dog');
-    first.unmount();
+    await send('I has a dog');
+    await first.unmount();
 
-    renderScreen();
+    await renderScreen();
     expect(screen.getByTestId('typing-indicator')).toBeOnTheScreen();
     await release();
     await release();
@@ -479,15 +478,15 @@ describe('lifecycle', () => {
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
   });
 
-  it('removes on unmount every listener it registered', () => {
+  it('removes on unmount every listener it registered', async () => {
     const listeners = (target: object) =>
       (target as unknown as { listeners: Set<unknown> }).listeners.size;
     const targets = [chat, chat.waitingAnswer, chat.chatStarted];
     const before = targets.map(listeners);
 
-    const view = renderScreen();
+    const view = await renderScreen();
     expect(targets.map(listeners).every((count, index) => count > before[index]!)).toBe(true);
-    view.unmount();
+    await view.unmount();
 
     expect(targets.map(listeners)).toEqual(before);
   });

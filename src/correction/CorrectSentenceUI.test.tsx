@@ -21,23 +21,23 @@ beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   correctionState.set({ isCorrecting: false, lastCorrection: null });
   services.tutor.prompts.length = 0;
   services.tutor.answer = async () => JSON.stringify(RESULT);
   services.events.length = 0;
   services.questions.retryCount = 0;
   setTranslations(new Translations('en_us'));
-  act(() => noticeStack.get() && noticeStack.dismiss(noticeStack.get()!.id));
+  await act(() => noticeStack.get() && noticeStack.dismiss(noticeStack.get()!.id));
 });
 
-afterEach(() => {
-  act(() => {
+afterEach(async () => {
+  await act(() => {
     while (!overlayStack.isEmpty) overlayStack.closeTop();
   });
 });
 
-function renderScreen() {
+async function renderScreen() {
   return renderWithOverlays(
     <>
       <CorrectSentenceUI />
@@ -46,14 +46,14 @@ function renderScreen() {
   );
 }
 
-function typeAndCorrect(text: string) {
-  fireEvent.changeText(screen.getByTestId('sentence-field'), text);
-  fireEvent.press(screen.getByText('Correct'));
+async function typeAndCorrect(text: string) {
+  await fireEvent.changeText(screen.getByTestId('sentence-field'), text);
+  await fireEvent.press(screen.getByText('Correct'));
 }
 
-it('an empty field: no event, no request, nothing changes', () => {
-  renderScreen();
-  fireEvent.press(screen.getByText('Correct'));
+it('an empty field: no event, no request, nothing changes', async () => {
+  await renderScreen();
+  await fireEvent.press(screen.getByText('Correct'));
   expect(services.events).toEqual([]);
   expect(services.tutor.prompts).toEqual([]);
   expect(screen.queryByTestId('correcting')).toBeNull();
@@ -63,8 +63,8 @@ it('shows the spinner, then the correction and the explanation in order', async 
   let answer = (_text: string) => {};
   services.tutor.answer = () =>
     new Promise((resolve) => (answer = () => resolve(JSON.stringify(RESULT))));
-  renderScreen();
-  typeAndCorrect('I has a dog');
+  await renderScreen();
+  await typeAndCorrect('I has a dog');
 
   expect(screen.getByTestId('correcting')).toBeOnTheScreen();
   expect(screen.queryByText('Correct')).toBeNull();
@@ -84,40 +84,40 @@ it('shows the spinner, then the correction and the explanation in order', async 
 });
 
 it('a second tap before the screen has changed sends nothing more', async () => {
-  renderScreen();
-  fireEvent.changeText(screen.getByTestId('sentence-field'), 'I has a dog');
+  await renderScreen();
+  await fireEvent.changeText(screen.getByTestId('sentence-field'), 'I has a dog');
   const button = screen.getByText('Correct');
-  fireEvent.press(button);
-  fireEvent.press(button);
+  await fireEvent.press(button);
+  await fireEvent.press(button);
   await screen.findByText('Correction:');
   expect(services.tutor.prompts).toHaveLength(1);
   expect(services.events).toHaveLength(1);
 });
 
 it('spaces only is not empty and is sent as typed', async () => {
-  renderScreen();
-  typeAndCorrect('   ');
+  await renderScreen();
+  await typeAndCorrect('   ');
   await screen.findByText('Correction:');
   await waitFor(() => expect(services.tutor.prompts).toHaveLength(1));
   expect(services.tutor.prompts[0]).toContain('corrections): "   ". Give me');
 });
 
 it('copies the correction and the explanation, each with its notice', async () => {
-  renderScreen();
-  typeAndCorrect('I has a dog');
-  fireEvent.press(await screen.findByLabelText('Copy correction'));
+  await renderScreen();
+  await typeAndCorrect('I has a dog');
+  await fireEvent.press(await screen.findByLabelText('Copy correction'));
   await waitFor(() => expect(setStringAsync).toHaveBeenLastCalledWith('I have a dog'));
   expect(await screen.findByText('Correction copied!')).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByLabelText('Copy explanation'));
+  await fireEvent.press(screen.getByLabelText('Copy explanation'));
   await waitFor(() => expect(setStringAsync).toHaveBeenLastCalledWith('1. Use "have" with "I".'));
   expect(await screen.findByText('Explanation copied!')).toBeOnTheScreen();
 });
 
 it('after the final failure: the notice, the text kept and the button back', async () => {
   services.tutor.answer = async () => 'Your sentence has a small mistake.';
-  renderScreen();
-  typeAndCorrect('I has a dog');
+  await renderScreen();
+  await typeAndCorrect('I has a dog');
 
   expect(
     await screen.findByText(
@@ -131,49 +131,49 @@ it('after the final failure: the notice, the text kept and the button back', asy
 });
 
 it('clear empties the field and removes the result', async () => {
-  renderScreen();
-  typeAndCorrect('I has a dog');
+  await renderScreen();
+  await typeAndCorrect('I has a dog');
   await screen.findByText('Correction:');
-  fireEvent.press(screen.getByLabelText('Clear'));
+  await fireEvent.press(screen.getByLabelText('Clear'));
   expect(screen.getByTestId('sentence-field').props.value).toBe('');
   expect(screen.queryByTestId('correction-result')).toBeNull();
 });
 
 it('a screen made afresh shows the last result with an empty field', async () => {
-  const first = renderScreen();
-  typeAndCorrect('I has a dog');
+  const first = await renderScreen();
+  await typeAndCorrect('I has a dog');
   await screen.findByText('Correction:');
-  first.unmount();
+  await first.unmount();
 
-  renderScreen();
+  await renderScreen();
   expect(screen.getByText('I have a dog')).toBeOnTheScreen();
   expect(screen.getByTestId('sentence-field').props.value).toBe('');
 });
 
 it('in Spanish: subtitle, headings and button; the copy buttons stay in English', async () => {
   setTranslations(new Translations('es'));
-  renderScreen();
+  await renderScreen();
   expect(screen.getByText('Introduce el texto que quieres corregir:')).toBeOnTheScreen();
-  fireEvent.changeText(screen.getByTestId('sentence-field'), 'I has a dog');
-  fireEvent.press(screen.getByText('Corregir'));
+  await fireEvent.changeText(screen.getByTestId('sentence-field'), 'I has a dog');
+  await fireEvent.press(screen.getByText('Corregir'));
   expect(await screen.findByText('Corrección:')).toBeOnTheScreen();
   expect(screen.getByText('Errores:')).toBeOnTheScreen();
   expect(screen.getByLabelText('Copy correction')).toBeOnTheScreen();
 });
 
 it('the flag changes the learning language for the next correction, keeping the result', async () => {
-  renderScreen();
-  typeAndCorrect('I has a dog');
+  await renderScreen();
+  await typeAndCorrect('I has a dog');
   await screen.findByText('Correction:');
 
-  fireEvent.press(screen.getByTestId('learning-flag'));
-  fireEvent.press(await screen.findByTestId('language-row-9'));
+  await fireEvent.press(screen.getByTestId('learning-flag'));
+  await fireEvent.press(await screen.findByTestId('language-row-9'));
 
   expect(services.options.learningLanguageIndex).toBe(9);
   expect(services.store.get('indexLanguageLearn')).toBe(9);
   expect(screen.getByLabelText('Български (Bulgarian)')).toBeOnTheScreen();
   expect(screen.getByText('I have a dog')).toBeOnTheScreen();
-  fireEvent.press(screen.getByText('Correct'));
+  await fireEvent.press(screen.getByText('Correct'));
   await waitFor(() => expect(services.tutor.prompts).toHaveLength(2));
   expect(services.tutor.prompts[1]).toMatch(
     /^Correct as if you were an Български language teacher/,

@@ -9,8 +9,8 @@ beforeAll(async () => {
   await registerServices({ indexLanguageNative: 32, indexLanguageLearn: 32 });
 });
 
-afterEach(() => {
-  act(() => {
+afterEach(async () => {
+  await act(() => {
     while (!overlayStack.isEmpty) overlayStack.closeTop();
   });
 });
@@ -18,9 +18,9 @@ afterEach(() => {
 /** Gives the virtualised language list a viewport tall enough to draw every row. */
 async function drawWholeList() {
   const list = screen.getByTestId('language-list');
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 9000 } } });
-  fireEvent(list, 'contentSizeChange', 390, 9000);
-  fireEvent.scroll(list, {
+  await fireEvent.layout(list, { width: 390, height: 9000 });
+  await fireEvent(list, 'contentSizeChange', 390, 9000);
+  await fireEvent.scroll(list, {
     nativeEvent: {
       contentOffset: { y: 0 },
       contentSize: { height: 9000, width: 390 },
@@ -31,8 +31,8 @@ async function drawWholeList() {
 }
 
 it('opens the list from the native row with the check on English (United States) only', async () => {
-  renderWithOverlays(<OptionsUI />);
-  fireEvent.press(screen.getByTestId('native-language-row'));
+  await renderWithOverlays(<OptionsUI />);
+  await fireEvent.press(screen.getByTestId('native-language-row'));
   await drawWholeList();
 
   expect(screen.getAllByTestId('check-mark')).toHaveLength(1);

@@ -14,14 +14,14 @@ afterEach(closeAllOverlays);
 const EXTRA = <View testID="extra-content" />;
 
 /** Opens the sheet over an empty screen and tracks its promise. */
-function openSheet(
+async function openSheet(
   options: BottomSheetOptions = {},
   message = 'Save your changes?',
   onConfirmTap: () => void = jest.fn(),
 ) {
-  renderWithOverlays(<></>);
+  await renderWithOverlays(<></>);
   let closed!: Promise<void>;
-  act(() => {
+  await act(() => {
     closed = Utils.showBottomSheet(message, 'Save', onConfirmTap, options);
   });
   return track(closed);
@@ -30,9 +30,9 @@ function openSheet(
 /** The sheet body's rows, top to bottom, each named by what it shows. */
 function sheetLayout(): string[] {
   const scroll = findRendered(screen.toJSON(), 'RCTScrollView');
-  const body = scroll?.children?.[0];
+  const body = scroll?.children[0];
   if (body === undefined || typeof body === 'string') throw new Error('no sheet body');
-  return (body.children ?? []).map((row) => {
+  return body.children.map((row) => {
     if (typeof row === 'string') return `string "${row}"`;
     const style = StyleSheet.flatten(row.props.style as StyleProp<ViewStyle>) ?? {};
     if (typeof row.props.testID === 'string') return row.props.testID;
@@ -41,7 +41,7 @@ function sheetLayout(): string[] {
       return `${row.props.accessibilityRole === 'header' ? 'title' : 'text'} "${textOf(row)}"`;
     }
     if (style.flexDirection === 'row') return 'button row';
-    if (!row.children) return `gap ${style.height}`;
+    if (row.children.length === 0) return `gap ${style.height}`;
     return 'unknown';
   });
 }
@@ -103,13 +103,13 @@ describe('layout', () => {
       'Save?',
       ['picture', 'gap 30', 'text "Save?"', 'gap 30', 'button row'],
     ],
-  ])('with %s', (_case, options, message, rows) => {
-    openSheet(options, message);
+  ])('with %s', async (_case, options, message, rows) => {
+    await openSheet(options, message);
     expect(sheetLayout()).toEqual(rows);
   });
 
-  it('draws the title in the main title face at 30 and the message at 18', () => {
-    openSheet({ title: 'Changes' });
+  it('draws the title in the main title face at 30 and the message at 18', async () => {
+    await openSheet({ title: 'Changes' });
     expect(screen.getByRole('header', { name: 'Changes' })).toHaveStyle({
       fontFamily: 'Pacifico',
       fontSize: 30,
@@ -123,8 +123,8 @@ describe('buttons', () => {
   test.each([
     ['grey by default', undefined, '#9E9E9E'],
     ['in the given colour', '#E53935', '#E53935'],
-  ])('puts the second button, %s, before the confirm button', (_case, colour, expected) => {
-    openSheet({ cancelWidget: 'Discard', colorCancelButton: colour });
+  ])('puts the second button, %s, before the confirm button', async (_case, colour, expected) => {
+    await openSheet({ cancelWidget: 'Discard', colorCancelButton: colour });
     expect(buttonNames()).toEqual(['Discard', 'Save']);
     const [second, confirm] = screen.getAllByRole('button');
     expect(second).toHaveStyle({ backgroundColor: expected });
@@ -136,15 +136,15 @@ describe('buttons', () => {
     ['a cancel colour', { colorCancelButton: '#E53935' }],
     ['a cancel action', { onCancelTap: jest.fn() }],
     ['popOnCancel false', { popOnCancel: false, onCancelTap: jest.fn() }],
-  ])('shows the confirm button alone without cancelWidget, given %s', (_case, options) => {
-    openSheet(options);
+  ])('shows the confirm button alone without cancelWidget, given %s', async (_case, options) => {
+    await openSheet(options);
     expect(buttonNames()).toEqual(['Save']);
   });
 
-  it('takes any widget as a button label', () => {
-    openSheet({ cancelWidget: <Text testID="cancel-icon">×</Text> });
+  it('takes any widget as a button label', async () => {
+    await openSheet({ cancelWidget: <Text testID="cancel-icon">×</Text> });
     const [second] = screen.getAllByRole('button');
-    expect(within(second).getByTestId('cancel-icon')).toBeOnTheScreen();
+    expect(within(second!).getByTestId('cancel-icon')).toBeOnTheScreen();
   });
 });
 
@@ -154,9 +154,13 @@ describe('confirm', () => {
     const onConfirmTap = jest.fn(() => {
       expect(overlayStack.isEmpty).toBe(true);
     });
-    const outcome = openSheet({ cancelWidget: 'Discard', onCancelTap }, 'Save?', onConfirmTap);
+    const outcome = await openSheet(
+      { cancelWidget: 'Discard', onCancelTap },
+      'Save?',
+      onConfirmTap,
+    );
 
-    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await flushPromises();
 
     expect(onConfirmTap).toHaveBeenCalledTimes(1);
@@ -176,13 +180,13 @@ describe('second button', () => {
     const onCancelTap = jest.fn(() => {
       expect(overlayStack.isEmpty).toBe(true);
     });
-    const outcome = openSheet(
+    const outcome = await openSheet(
       { cancelWidget: 'Discard', onCancelTap, popOnCancel },
       'Save?',
       onConfirmTap,
     );
 
-    fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
     await flushPromises();
 
     expect(onCancelTap).toHaveBeenCalledTimes(1);
@@ -193,8 +197,8 @@ describe('second button', () => {
   });
 
   it('closes the sheet without onCancelTap', async () => {
-    const outcome = openSheet({ cancelWidget: 'Discard' });
-    fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+    const outcome = await openSheet({ cancelWidget: 'Discard' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
     await flushPromises();
     expect(overlayStack.isEmpty).toBe(true);
     expect(outcome.settled).toBe(true);
@@ -203,14 +207,14 @@ describe('second button', () => {
   it('with popOnCancel false keeps the sheet open and runs onCancelTap on every press', async () => {
     const onConfirmTap = jest.fn();
     const onCancelTap = jest.fn();
-    const outcome = openSheet(
+    const outcome = await openSheet(
       { cancelWidget: 'Discard', onCancelTap, popOnCancel: false },
       'Save?',
       onConfirmTap,
     );
 
-    fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
     await flushPromises();
 
     expect(onCancelTap).toHaveBeenCalledTimes(2);
@@ -221,13 +225,13 @@ describe('second button', () => {
 
   it('with popOnCancel false and no onCancelTap does nothing', async () => {
     const onConfirmTap = jest.fn();
-    const outcome = openSheet(
+    const outcome = await openSheet(
       { cancelWidget: 'Discard', popOnCancel: false },
       'Save?',
       onConfirmTap,
     );
 
-    fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
     await flushPromises();
 
     expect(screen.getByText('Save?')).toBeOnTheScreen();
@@ -243,9 +247,13 @@ describe('dismissing', () => {
   ])('%s closes the sheet, runs no action and completes with no value', async (_case, dismiss) => {
     const onConfirmTap = jest.fn();
     const onCancelTap = jest.fn();
-    const outcome = openSheet({ cancelWidget: 'Discard', onCancelTap }, 'Save?', onConfirmTap);
+    const outcome = await openSheet(
+      { cancelWidget: 'Discard', onCancelTap },
+      'Save?',
+      onConfirmTap,
+    );
 
-    dismiss();
+    await dismiss();
     await flushPromises();
 
     expect(screen.queryByText('Save?')).toBeNull();
@@ -257,10 +265,10 @@ describe('dismissing', () => {
   it('a short drag leaves the sheet open and springs it back into place', async () => {
     jest.useFakeTimers();
     try {
-      const outcome = openSheet();
-      dragDown(screen.getByTestId('sheet-handle'), 40);
+      const outcome = await openSheet();
+      await dragDown(screen.getByTestId('sheet-handle'), 40);
       expect(sheetOffset()).toBeGreaterThan(0);
-      act(() => jest.runAllTimers());
+      await act(() => jest.runAllTimers());
       await flushPromises();
       expect(sheetOffset()).toBe(0);
       expect(screen.getByText('Save your changes?')).toBeOnTheScreen();

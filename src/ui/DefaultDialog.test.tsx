@@ -11,17 +11,17 @@ afterEach(closeAllOverlays);
 type CancelOptions = { textCancel?: string; functionCancel?: () => void };
 
 /** Opens the dialog over an empty screen and tracks its promise. */
-function openDialog(functionConfirm: () => void, options: CancelOptions = {}) {
-  renderWithOverlays(<></>);
+async function openDialog(functionConfirm: () => void, options: CancelOptions = {}) {
+  await renderWithOverlays(<></>);
   let closed!: Promise<void>;
-  act(() => {
+  await act(() => {
     closed = Utils.showDefaultDialog(functionConfirm, 'Delete this chat?', 'Delete', options);
   });
   return track(closed);
 }
 
-it('is headed "Parlora!" in the main colour above the message', () => {
-  openDialog(jest.fn());
+it('is headed "Parlora!" in the main colour above the message', async () => {
+  await openDialog(jest.fn());
   expect(screen.getByText('Parlora!')).toHaveStyle({ color: '#40C4FF' });
   expect(screen.getByText('Delete this chat?')).toBeOnTheScreen();
 });
@@ -31,8 +31,8 @@ test.each<[string, CancelOptions, string[]]>([
   ['text only', { textCancel: 'Keep' }, ['Delete']],
   ['action only', { functionCancel: () => {} }, ['Delete']],
   ['neither', {}, ['Delete']],
-])('with a cancel %s shows buttons %j', (_case, options, labels) => {
-  openDialog(jest.fn(), options);
+])('with a cancel %s shows buttons %j', async (_case, options, labels) => {
+  await openDialog(jest.fn(), options);
   expect(screen.getAllByRole('button').map((button: HostElement) => textOf(button))).toEqual(
     labels,
   );
@@ -43,9 +43,9 @@ it('confirm closes the dialog, then runs functionConfirm, then completes with no
   const functionConfirm = jest.fn(() => {
     expect(overlayStack.isEmpty).toBe(true);
   });
-  const outcome = openDialog(functionConfirm, { textCancel: 'Keep', functionCancel });
+  const outcome = await openDialog(functionConfirm, { textCancel: 'Keep', functionCancel });
 
-  fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
   await flushPromises();
 
   expect(functionConfirm).toHaveBeenCalledTimes(1);
@@ -59,9 +59,9 @@ describe('second button', () => {
   it('runs functionCancel only and leaves the dialog open', async () => {
     const functionConfirm = jest.fn();
     const functionCancel = jest.fn();
-    const outcome = openDialog(functionConfirm, { textCancel: 'Keep', functionCancel });
+    const outcome = await openDialog(functionConfirm, { textCancel: 'Keep', functionCancel });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Keep' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Keep' }));
     await flushPromises();
 
     expect(functionCancel).toHaveBeenCalledTimes(1);
@@ -72,12 +72,12 @@ describe('second button', () => {
 
   it('closes the dialog when functionCancel closes it', async () => {
     const functionConfirm = jest.fn();
-    const outcome = openDialog(functionConfirm, {
+    const outcome = await openDialog(functionConfirm, {
       textCancel: 'Keep',
       functionCancel: () => overlayStack.closeTop(),
     });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Keep' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Keep' }));
     await flushPromises();
 
     expect(screen.queryByText('Delete this chat?')).toBeNull();
@@ -89,9 +89,9 @@ describe('second button', () => {
 it('stays open on a tap outside it', async () => {
   const functionConfirm = jest.fn();
   const functionCancel = jest.fn();
-  const outcome = openDialog(functionConfirm, { textCancel: 'Keep', functionCancel });
+  const outcome = await openDialog(functionConfirm, { textCancel: 'Keep', functionCancel });
 
-  fireEvent.press(overlayBackdrop());
+  await fireEvent.press(overlayBackdrop());
   await flushPromises();
 
   expect(screen.getByText('Delete this chat?')).toBeOnTheScreen();

@@ -41,15 +41,31 @@ beforeEach(() => {
   voice.waitingAnswer.value = false;
   services.tutor.prompts.length = 0;
 });
-afterEach(() => {
-  closeAllOverlays();
+afterEach(async () => {
+  await closeAllOverlays();
   jest.restoreAllMocks();
 });
 
+/** Keeps the tutor's next reply until the returned function lets it through. */
+function holdNextAnswer(): () => Promise<void> {
+  const answer = services.tutor.answer;
+  let release: (() => void) | undefined;
+  services.tutor.answer = (prompt) => {
+    services.tutor.answer = answer;
+    return new Promise((resolve) => (release = () => resolve(answer(prompt))));
+  };
+  return async () => {
+    await waitFor(() => expect(release).toBeDefined());
+    await act(async () => release!());
+  };
+}
+
 async function startConversation() {
-  renderWithOverlays(<CorrectVoiceUI />);
-  fireEvent.press(screen.getByText('Start Audio Chat'));
+  const greet = holdNextAnswer();
+  await renderWithOverlays(<CorrectVoiceUI />);
+  await fireEvent.press(screen.getByText('Start Audio Chat'));
   expect(screen.getByText('Contacting teacher...')).toBeOnTheScreen();
+  await greet();
   await waitFor(() => expect(screen.getByTestId('record-button')).toBeOnTheScreen());
   await waitFor(() => expect(speak).toHaveBeenCalled());
 }
@@ -62,8 +78,8 @@ it('reads the greeting aloud exactly once, across rebuilds and a remount', async
   expect(greeting?.spoken).toBe(true);
   expect(setLanguage).toHaveBeenCalledWith('en');
 
-  screen.unmount();
-  renderWithOverlays(<CorrectVoiceUI />);
+  await screen.unmount();
+  await renderWithOverlays(<CorrectVoiceUI />);
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
   });
@@ -75,13 +91,13 @@ it('explains a refused microphone permission and records nothing', async () => {
   services.microphone.status = 'denied';
   await startConversation();
 
-  await act(async () => fireEvent.press(screen.getByTestId('record-button')));
+  await fireEvent.press(screen.getByTestId('record-button'));
 
   expect(
     screen.getByText('You need to accept the microphone permission to use the speaking feature.'),
   ).toBeOnTheScreen();
   expect(services.recorder.start).not.toHaveBeenCalled();
-  fireEvent.press(screen.getByText('OK'));
+  await fireEvent.press(screen.getByText('OK'));
   expect(
     screen.queryByText('You need to accept the microphone permission to use the speaking feature.'),
   ).toBeNull();
