@@ -30,6 +30,9 @@ async function drawWholeList() {
   await screen.findByTestId('language-row-148', {}, { timeout: 5000 });
 }
 
+// Opening the list and drawing every row takes seconds, over ten before the transforms are cached.
+jest.setTimeout(30_000);
+
 it('opens the list from the native row with the check on English (United States) only', async () => {
   await renderWithOverlays(<OptionsUI />);
   await fireEvent.press(screen.getByTestId('native-language-row'));
