@@ -18,6 +18,9 @@ jest.mock('expo-font', () => ({
   useFonts: () => [true, null],
 }));
 
+// A suite's first render waits for its transforms when the cache is cold, as on a fresh clone.
+jest.setTimeout(15_000);
+
 // Flags load in their own chunk; have them in before any screen draws one.
 beforeAll(() => flagLibrary.load());
 
