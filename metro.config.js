@@ -1,8 +1,9 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
-const crypto = require('node:crypto');
 const os = require('node:os');
 const path = require('node:path');
+
+const { publicSettingsDigest } = require('./scripts/publicSettingsDigest');
 
 const config = getDefaultConfig(__dirname);
 
@@ -35,12 +36,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // EXPO_PUBLIC_* values are inlined when a file is transformed: builds made with other values
 // must not share transformed files, or one build would carry the other's settings.
-const publicSettings = Object.keys(process.env)
-  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
-  .sort()
-  .map((name) => `${name}=${process.env[name]}`)
-  .join('\n');
-const settingsHash = crypto.createHash('sha256').update(publicSettings).digest('hex').slice(0, 12);
+const settingsHash = publicSettingsDigest(process.env).slice(0, 12);
 config.cacheStores = [
   new FileStore({ root: path.join(os.tmpdir(), `metro-cache-parlora-${settingsHash}`) }),
 ];

@@ -1,6 +1,7 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { publicSettingsDigest } from './publicSettingsDigest';
 
 /** What the web export is built from, relative to the project root. */
 export const WEB_BUILD_SOURCES = [
@@ -20,15 +21,6 @@ export type BuildEnv = Record<string, string | undefined>;
 /** Beside a build's index.html: a digest of the settings it was built with. */
 export const BUILD_SETTINGS_FILE = 'build-settings.sha256';
 
-/** The EXPO_PUBLIC_* settings, which a build inlines into its code, as one digest. */
-export function buildSettingsDigest(env: BuildEnv): string {
-  const settings = Object.entries(env)
-    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
-    .map(([name, value]) => `${name}=${value}`)
-    .sort();
-  return crypto.createHash('sha256').update(settings.join('\n')).digest('hex');
-}
-
 /**
  * Whether `<outDir>/index.html` is missing or older than any file the web app is built from,
  * or was built with other EXPO_PUBLIC_* settings than `env` holds.
@@ -37,14 +29,14 @@ export function webBuildIsStale(projectRoot: string, outDir = 'dist', env: Build
   const buildDir = path.join(projectRoot, outDir);
   const builtAt = fs.statSync(path.join(buildDir, 'index.html'), { throwIfNoEntry: false });
   if (builtAt === undefined) return true;
-  if (readBuildSettingsDigest(buildDir) !== buildSettingsDigest(env)) return true;
+  if (readBuildSettingsDigest(buildDir) !== publicSettingsDigest(env)) return true;
   return WEB_BUILD_SOURCES.some((source) =>
     containsFileNewerThan(path.join(projectRoot, source), builtAt.mtimeMs),
   );
 }
 
 export function writeBuildSettingsDigest(buildDir: string, env: BuildEnv): void {
-  fs.writeFileSync(path.join(buildDir, BUILD_SETTINGS_FILE), buildSettingsDigest(env));
+  fs.writeFileSync(path.join(buildDir, BUILD_SETTINGS_FILE), publicSettingsDigest(env));
 }
 
 function readBuildSettingsDigest(buildDir: string): string | undefined {

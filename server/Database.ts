@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
 export const DATABASE_FILE_NAME = 'parlora.sqlite';
 
@@ -80,7 +80,7 @@ export class Database {
 
   private constructor(private readonly connection: DatabaseSync) {
     const prepare = <Parameters extends Parameter[], Row>(sql: string) =>
-      typedStatement<Parameters, Row>(connection.prepare(sql));
+      connection.prepare(sql) as unknown as Statement<Parameters, Row>;
     this.listStatement = prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id');
     this.listByFieldStatement = prepare(
       `SELECT id, data FROM documents
@@ -241,9 +241,3 @@ type Statement<Parameters extends Parameter[], Row = never> = {
   get(...parameters: Parameters): Row | undefined;
   run(...parameters: Parameters): void;
 };
-
-function typedStatement<Parameters extends Parameter[], Row>(
-  statement: StatementSync,
-): Statement<Parameters, Row> {
-  return statement as unknown as Statement<Parameters, Row>;
-}
