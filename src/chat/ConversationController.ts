@@ -17,6 +17,7 @@ export class ConversationController {
   readonly waitingAnswer = new ObservableBoolean(false);
   chatMessages: ChatMessageModel[] = [];
   private readonly listeners = new Set<Listener>();
+  private changes = 0;
 
   /** Returns the function that removes the listener again. */
   addListener(listener: Listener): () => void {
@@ -29,8 +30,15 @@ export class ConversationController {
   }
 
   notifyListeners(): void {
+    this.changes++;
     for (const listener of [...this.listeners]) listener();
   }
+
+  /** For `useSyncExternalStore(controller.subscribe, controller.getChanges)`. */
+  readonly subscribe = (listener: Listener): (() => void) => this.addListener(listener);
+
+  /** Counts the notifications so far; a new count means something changed. */
+  readonly getChanges = (): number => this.changes;
 
   /** Asks for the tutor's opening message and hands it to `onAnswer`; on failure the chat is cleared. */
   async initializeGPTChat(

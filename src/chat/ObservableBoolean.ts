@@ -1,37 +1,8 @@
-type Listener = () => void;
+import { ObservableValue } from './ObservableValue';
 
 /** A boolean that tells its listeners whenever it changes. */
-export class ObservableBoolean {
-  private current: boolean;
-  private readonly listeners = new Set<Listener>();
-
+export class ObservableBoolean extends ObservableValue<boolean> {
   constructor(initial = false) {
-    this.current = initial;
+    super(initial);
   }
-
-  get value(): boolean {
-    return this.current;
-  }
-
-  /** Listeners hear of a new value only when it differs from the old one. */
-  set value(next: boolean) {
-    if (next === this.current) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Returns the function that removes the listener again. */
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.removeListener(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-
-  /** For `useSyncExternalStore(flag.subscribe, flag.get)`. */
-  readonly subscribe = (listener: Listener): (() => void) => this.addListener(listener);
-
-  readonly get = (): boolean => this.current;
 }
