@@ -7,8 +7,6 @@ type SpeechEngine = Pick<typeof Speech, 'speak' | 'stop'>;
  * takes rate and language with each utterance, so they are kept here until `speak`.
  */
 export class SpeechSynthesiser {
-  /** Run when an utterance of this synthesiser ends: done, stopped or failed. */
-  onCompletion: (() => void) | null = null;
   private rate: number | undefined;
   private language: string | undefined;
 
@@ -22,10 +20,9 @@ export class SpeechSynthesiser {
     this.language = language;
   }
 
-  /** Resolves once the utterance is queued, not when it ends. */
-  async speak(text: string): Promise<void> {
+  /** Resolves once the utterance is queued; `ended` runs when it is done, stopped or failed. */
+  async speak(text: string, ended: () => void = () => {}): Promise<void> {
     // Browsers without voices report an error instead of speaking: that ends the speech too.
-    const ended = () => this.onCompletion?.();
     this.engine.speak(text, {
       rate: this.rate,
       language: this.language,

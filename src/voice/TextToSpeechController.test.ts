@@ -72,38 +72,71 @@ describe('TextToSpeechController', () => {
   });
 
   it.each(['onDone', 'onStopped', 'onError'] as const)(
-    'runs the completion handler when the utterance reports %s',
+    'stops speaking and tells its listeners when the utterance reports %s',
     async (event) => {
       const { controller, utterances } = speechOutput();
-      const completed = jest.fn(() => {
-        controller.isSpeaking = false;
-      });
-      controller.setCompletionHandler(completed);
+      const heard = jest.fn();
+      controller.subscribe(heard);
 
       await controller.speak('Hello');
-      expect(completed).not.toHaveBeenCalled();
+      expect(controller.getSpeaking()).toBe(true);
       const options = utterances[0]?.options;
       if (event === 'onError') options?.onError?.(new Error('no voice'));
       else options?.[event]?.();
 
-      expect(completed).toHaveBeenCalledTimes(1);
-      expect(controller.isSpeaking).toBe(false);
+      expect(controller.getSpeaking()).toBe(false);
+      expect(heard).toHaveBeenCalledTimes(2);
     },
   );
 
-  it('tells only the speech output whose utterance ended', async () => {
+  it('an utterance that ends before anyone listens still ends the speech', async () => {
+    const engine = {
+      speak: jest.fn((_text: string, options?: Utterance['options']) =>
+        options?.onError?.(new Error('no voice')),
+      ),
+      stop: jest.fn(async () => {}),
+    };
+    const controller = new TextToSpeechController(new SpeechSynthesiser(engine));
+
+    await controller.speak('Hello');
+
+    expect(controller.isSpeaking).toBe(false);
+  });
+
+  it('the late end of a stopped utterance does not end the one spoken after it', async () => {
+    const { controller, utterances } = speechOutput();
+
+    await controller.speak('One');
+    await controller.stop();
+    await controller.speak('Two');
+    utterances[0]?.options?.onStopped?.();
+
+    expect(controller.isSpeaking).toBe(true);
+    utterances[1]?.options?.onDone?.();
+    expect(controller.isSpeaking).toBe(false);
+  });
+
+  it('a synthesiser that refuses the text leaves the output silent', async () => {
+    const engine = {
+      speak: jest.fn(() => {
+        throw new Error('no speech here');
+      }),
+      stop: jest.fn(async () => {}),
+    };
+    const controller = new TextToSpeechController(new SpeechSynthesiser(engine));
+
+    await expect(controller.speak('Hello')).rejects.toThrow('no speech here');
+    expect(controller.isSpeaking).toBe(false);
+  });
+
+  it('ends only the speech output whose utterance ended', async () => {
     const first = speechOutput();
     const second = speechOutput();
-    const firstDone = jest.fn();
-    const secondDone = jest.fn();
-    first.controller.setCompletionHandler(firstDone);
-    second.controller.setCompletionHandler(secondDone);
 
     await first.controller.speak('One');
     await second.controller.speak('Two');
     second.utterances[0]?.options?.onDone?.();
 
-    expect([firstDone.mock.calls.length, secondDone.mock.calls.length]).toEqual([0, 1]);
-    expect(first.controller.isSpeaking).toBe(true);
+    expect([first.controller.isSpeaking, second.controller.isSpeaking]).toEqual([true, false]);
   });
 });

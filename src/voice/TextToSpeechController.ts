@@ -1,15 +1,30 @@
+import { ObservableBoolean } from '../chat/ObservableBoolean';
 import { SpeechSynthesiser } from '../platform/SpeechSynthesiser';
 import { languagePart } from '../tutor/WhisperController';
 
 export const SPEECH_RATE = 0.5;
 
-/** Reads one tutor voice message aloud. */
+/** Reads one tutor voice message aloud and knows whether it is speaking, drawn or not. */
 export class TextToSpeechController {
-  isSpeaking = false;
+  private readonly speaking = new ObservableBoolean(false);
+  /** Counts speak requests: only the end of the latest one ends the speech. */
+  private utterances = 0;
 
   constructor(readonly synthesiser: SpeechSynthesiser = new SpeechSynthesiser()) {
     void this.synthesiser.setRate(SPEECH_RATE);
   }
+
+  get isSpeaking(): boolean {
+    return this.speaking.value;
+  }
+
+  set isSpeaking(speaking: boolean) {
+    this.speaking.value = speaking;
+  }
+
+  /** For `useSyncExternalStore(output.subscribe, output.getSpeaking)`. */
+  readonly subscribe = this.speaking.subscribe;
+  readonly getSpeaking = this.speaking.get;
 
   /** Uses the part of `code` before its first "_". */
   setLanguage(code: string): Promise<void> {
@@ -17,18 +32,22 @@ export class TextToSpeechController {
   }
 
   /** Resolves once the synthesiser has accepted the text, not when speech ends. */
-  speak(text: string): Promise<void> {
+  async speak(text: string): Promise<void> {
+    const utterance = ++this.utterances;
+    const ended = () => {
+      if (utterance === this.utterances) this.isSpeaking = false;
+    };
     this.isSpeaking = true;
-    return this.synthesiser.speak(text);
+    try {
+      await this.synthesiser.speak(text, ended);
+    } catch (error) {
+      ended();
+      throw error;
+    }
   }
 
   stop(): Promise<void> {
     this.isSpeaking = false;
     return this.synthesiser.stop();
-  }
-
-  /** `handler` runs each time speech of this controller ends. */
-  setCompletionHandler(handler: (() => void) | null): void {
-    this.synthesiser.onCompletion = handler;
   }
 }
