@@ -22,6 +22,9 @@ const browserArgs = [
   '--disable-sync',
 ];
 
+// The tests that need Chromium's fake microphone.
+const voiceTests = ['voice.e2e.ts', 'voicePlayback.e2e.ts', 'voiceRealUse.e2e.ts'];
+
 export default defineConfig({
   testDir: '.',
   testMatch: '*.e2e.ts',
@@ -46,10 +49,10 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'app', testIgnore: 'voice.e2e.ts' },
+    { name: 'app', testIgnore: voiceTests },
     {
       name: 'voice',
-      testMatch: 'voice.e2e.ts',
+      testMatch: voiceTests,
       use: {
         permissions: ['microphone'],
         launchOptions: {

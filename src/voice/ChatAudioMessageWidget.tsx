@@ -1,11 +1,10 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import {
   Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
-  type GestureResponderEvent,
   type ViewStyle,
 } from 'react-native';
 
@@ -16,6 +15,7 @@ import { MsgOwnerEnum, type VoiceMessageModel } from '../tutor/models';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { Colors } from '../ui/Colors';
 import { Icon } from '../ui/Icon';
+import { SeekBar } from '../ui/SeekBar';
 import { Utils } from '../ui/Utils';
 import { AudioPlayingController } from './AudioPlayingController';
 import { ConversationVoiceController } from './ConversationVoiceController';
@@ -24,6 +24,9 @@ import { TextToSpeechController } from './TextToSpeechController';
 /** Each dot's jump, up and down. */
 export const SPEAKING_DOT_MS = 250;
 const TAG_WIDTH_SHARE = 0.6;
+
+const noSubscription = () => () => {};
+const alwaysFalse = () => false;
 
 /** The look of the tags: orange, rounded, with a soft shadow. */
 export function _getBubbleBorder(): ViewStyle {
@@ -37,7 +40,6 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   const mounted = useRef(true);
   const isTranslating = useRef(false);
-  const [barWidth, setBarWidth] = useState(0);
   const tagWidth = useWindowDimensions().width * TAG_WIDTH_SHARE;
   const recording = message.recording;
   const held = recording?.audioPlayingController;
@@ -50,32 +52,22 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
   };
   useEffect(() => {
     mounted.current = true;
-    const redraw = () => {
+    const unsubscribe = playing?.player.onStatusUpdate((status) => {
+      playing.isPlaying = status.playing;
+      playing.duration = status.duration;
+      playing.position = status.currentTime;
       if (mounted.current) rebuild();
-    };
-    let unsubscribe = () => {};
-    if (playing) {
-      unsubscribe = playing.player.onStatusUpdate((status) => {
-        playing.isPlaying = status.playing;
-        playing.duration = status.duration;
-        playing.position = status.currentTime;
-        redraw();
-      });
-    } else if (speech) {
-      speech.setCompletionHandler(() => {
-        speech.isSpeaking = false;
-        redraw();
-      });
-    }
+    });
     return () => {
       mounted.current = false;
-      unsubscribe();
+      unsubscribe?.();
     };
-  }, [playing, speech]);
+  }, [playing]);
 
-  const isSpeaking = speech?.isSpeaking ?? false;
-  const duration = Math.floor(playing?.duration ?? 0);
-  const position = Math.min(Math.floor(playing?.position ?? 0), duration);
+  const isSpeaking = useSyncExternalStore(
+    speech?.subscribe ?? noSubscription,
+    speech?.getSpeaking ?? alwaysFalse,
+  );
 
   const onPlay = async () => {
     if (playing) {
@@ -87,13 +79,11 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
     if (!output) return;
     if (speech?.isSpeaking) await output.stop();
     else await output.speak(message.message);
-    if (mounted.current) rebuild();
   };
 
-  const onSeek = async (event: GestureResponderEvent) => {
-    if (!playing || barWidth <= 0) return;
-    const share = Math.max(0, Math.min(1, event.nativeEvent.locationX / barWidth));
-    await playing.player.seekTo(Math.floor(share * duration));
+  const onSeek = async (seconds: number) => {
+    if (!playing || playing.path === '') return;
+    await playing.player.seekTo(seconds);
     playing.player.play();
   };
 
@@ -103,21 +93,14 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
     <View style={[styles.row, isUser ? styles.userSide : styles.tutorSide]}>
       <View style={styles.bubble} testID="voice-bubble">
         {playing ? (
-          <Pressable
-            accessibilityRole="adjustable"
-            accessibilityValue={{ min: 0, max: duration, now: position }}
-            onLayout={(event) => setBarWidth(event.nativeEvent.layout.width)}
-            onPress={(event) => void onSeek(event)}
+          <SeekBar
+            value={playing.position}
+            max={playing.duration}
+            onSeek={(seconds) => void onSeek(seconds)}
+            accessibilityLabel="Recording position"
             style={styles.slider}
             testID="voice-slider"
-          >
-            <View
-              style={[
-                styles.sliderFill,
-                { width: duration > 0 ? `${(position / duration) * 100}%` : 0 },
-              ]}
-            />
-          </Pressable>
+          />
         ) : (
           <TypingIndicator
             count={4}
@@ -191,13 +174,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginHorizontal: 5,
   },
-  slider: {
-    width: 150,
-    height: 24,
-    justifyContent: 'center',
-    marginRight: 8,
-  },
-  sliderFill: { height: 4, borderRadius: 2, backgroundColor: Colors.white },
+  slider: { width: 150, marginRight: 8 },
   dots: { paddingVertical: 8, marginRight: 8 },
   tag: { paddingHorizontal: 10, paddingVertical: 5 },
   tagLabel: { color: Colors.white, fontSize: 11 },
