@@ -11,6 +11,8 @@ const expoAudio = () => require('expo-audio') as typeof ExpoAudio;
 /** An expo-audio recorder writing AAC in MP4; expo-audio names the file in its cache folder. */
 export const createRecorder = (() => {
   let recorder: ExpoRecorder | null = null;
+  /** Counts closes: an open that a close overtook makes no recorder. */
+  let closes = 0;
   let periodMs = 500;
   let poll: ReturnType<typeof setInterval> | undefined;
   const listeners = new Set<(progress: RecordingProgress) => void>();
@@ -19,10 +21,12 @@ export const createRecorder = (() => {
   return {
     async open() {
       const { AudioModule, setAudioModeAsync } = expoAudio();
+      const opening = closes;
       await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-      recorder ??= new AudioModule.AudioRecorder({});
+      if (opening === closes) recorder ??= new AudioModule.AudioRecorder({});
     },
     async close() {
+      closes++;
       stopPolling();
       recorder?.release();
       recorder = null;

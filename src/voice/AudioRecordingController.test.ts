@@ -9,13 +9,15 @@ import type {
   RecordingEncoding,
   RecordingProgress,
 } from '../platform/Recorder';
-import { AudioRecordingController, type Timers } from './AudioRecordingController';
+import { FakeTimers } from '../../test/FakeTimers';
+import { AudioRecordingController } from './AudioRecordingController';
 import { generateRandomName } from './generateRandomName';
 
 const NOT_READY = 'Recorder is not ready yet, please try again';
 const RECORD_FAILED = 'There was an error trying to record the audio';
 const STOP_FAILED = 'There was an error trying to stop the audio';
 const NAME = /^[a-z0-9]{5}\.mp4$/;
+const CACHED_FILE = /^file:\/\/\/cache\/[a-z0-9]{5}\.mp4$/;
 
 class FakeRecorder implements Recorder {
   state: RecorderState = 'stopped';
@@ -31,33 +33,6 @@ class FakeRecorder implements Recorder {
     this.state = 'stopped';
     return `file:///cache/${this.start.mock.lastCall?.[0]}`;
   });
-}
-
-/** Timers on a clock that only moves through `advanceTo`. */
-class FakeTimers implements Timers {
-  now = 0;
-  private next = 0;
-  private readonly pending = new Map<number, { due: number; action: () => void }>();
-
-  setTimeout(action: () => void, ms: number): number {
-    this.pending.set(++this.next, { due: this.now + ms, action });
-    return this.next;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-
-  async advanceTo(ms: number): Promise<void> {
-    for (const [id, { due, action }] of [...this.pending].sort((a, b) => a[1].due - b[1].due)) {
-      if (due > ms) break;
-      this.pending.delete(id);
-      this.now = due;
-      action();
-      await settle();
-    }
-    this.now = ms;
-  }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -222,6 +197,46 @@ describe('record and stop', () => {
     expect(recorder.state).toBe('recording');
   });
 
+  it('a second press while the start is pending starts nothing; a stop then ends that recording', async () => {
+    const { controller, recorder } = await readyController();
+    let started = () => {};
+    recorder.start.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          started = () => {
+            recorder.state = 'recording';
+            resolve();
+          };
+        }),
+    );
+
+    const first = controller.record();
+    const second = controller.record();
+    expect(controller.phase.value).toBe('starting');
+    const stopped = controller.stop();
+    started();
+    await Promise.all([first, second]);
+
+    await expect(stopped).resolves.toEqual({
+      uri: expect.stringMatching(CACHED_FILE),
+    });
+    expect(recorder.start).toHaveBeenCalledTimes(1);
+    expect(recorder.stop).toHaveBeenCalledTimes(1);
+    expect(controller.phase.value).toBe('idle');
+  });
+
+  it('follows each recording through its phases', async () => {
+    const { controller } = await readyController();
+    const phases: string[] = [];
+    controller.phase.addListener(() => phases.push(controller.phase.value));
+
+    await controller.record();
+    await controller.stop();
+    await controller.record().catch(() => {});
+
+    expect(phases).toEqual(['starting', 'recording', 'stopping', 'idle', 'starting', 'recording']);
+  });
+
   it.each([
     { case: 'nothing is recording', open: true },
     { case: 'the recorder is not ready', open: false },
@@ -241,6 +256,7 @@ describe('record and stop', () => {
 
     await expect(controller.record()).rejects.toThrow(new Error(RECORD_FAILED));
     expect(logged.mock.calls).toEqual([[failure]]);
+    expect(controller.phase.value).toBe('idle');
   });
 
   it.each([
@@ -270,6 +286,20 @@ describe('the 60-second limit', () => {
     await timers.advanceTo(200_000);
     await expect(controller.stop()).resolves.toBeUndefined();
     expect(recorder.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands the stopped recording to whoever takes it and is idle again', async () => {
+    const { controller, timers } = await readyController();
+    const taken = jest.fn();
+    controller.onLimitReached = taken;
+    await controller.record();
+
+    await timers.advanceTo(60_000);
+
+    expect(taken).toHaveBeenCalledWith({
+      uri: expect.stringMatching(CACHED_FILE),
+    });
+    expect(controller.phase.value).toBe('idle');
   });
 
   it('leaves a manually stopped recording alone and times the next one from its own start', async () => {
@@ -309,6 +339,20 @@ describe('closeRecorder', () => {
 
     expect(recorder.close).toHaveBeenCalledTimes(1);
     expect(controller.isRecorderReady).toBe(true);
+  });
+
+  it('drops a running recording: idle at once, and its time limit never fires', async () => {
+    const { controller, recorder, timers } = await readyController();
+    const taken = jest.fn();
+    controller.onLimitReached = taken;
+    await controller.record();
+
+    controller.closeRecorder();
+    await timers.advanceTo(120_000);
+
+    expect(controller.phase.value).toBe('idle');
+    expect(recorder.stop).not.toHaveBeenCalled();
+    expect(taken).not.toHaveBeenCalled();
   });
 
   it('logs a failed close', async () => {

@@ -1,4 +1,5 @@
 import { Log } from '../app/Log';
+import { ObservableValue } from '../chat/ObservableValue';
 import { microphonePermission, type MicrophonePermission } from '../platform/MicrophonePermission';
 import type { Recorder, RecordingEncoding } from '../platform/Recorder';
 import type { RecordedFile } from '../tutor/models';
@@ -23,13 +24,20 @@ const globalTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** Where the controller stands with the recording of the moment. */
+export type RecordingPhase = 'idle' | 'starting' | 'recording' | 'stopping';
+
 /** Records one voice message per file from the microphone, each capped at 60 seconds. */
 export class AudioRecordingController {
   isRecorderReady = false;
+  readonly phase = new ObservableValue<RecordingPhase>('idle');
+  /** Receives the file of a recording that the time limit stopped; without it the file is dropped. */
+  onLimitReached: ((file: RecordedFile) => void) | null = null;
   /** Counts recordings, so a late timer can tell whether its own recording still runs. */
   private recording = 0;
   private running: number | null = null;
   private autoStop: unknown;
+  private started: Promise<void> = Promise.resolve();
 
   constructor(
     readonly recorder: Recorder,
@@ -62,28 +70,42 @@ export class AudioRecordingController {
     }
   }
 
+  /** Does nothing while a recording starts, runs or stops. */
   async record(): Promise<void> {
     if (!this.isRecorderReady) {
       await this.initializeRecording();
       throw new Error('Recorder is not ready yet, please try again');
     }
-    if (this.recorder.state === 'recording') return;
+    if (this.phase.value !== 'idle') return;
+    this.phase.value = 'starting';
+    this.started = this.start();
+    await this.started;
+  }
+
+  private async start(): Promise<void> {
     try {
       await this.recorder.start(`${generateRandomName()}.mp4`, RECORDING_ENCODING);
     } catch (e) {
+      this.phase.value = 'idle';
       Log.to.e(e);
       throw new Error('There was an error trying to record the audio');
     }
+    // Closed while starting: the recording is already gone.
+    if (this.phase.value !== 'starting') return;
     const recording = ++this.recording;
     this.running = recording;
     this.autoStop = this.timers.setTimeout(() => {
-      if (this.running === recording) void this.stop().catch(() => {});
+      if (this.running === recording) void this.stopAtLimit();
     }, MAX_RECORDING_MS);
+    this.phase.value = 'recording';
   }
 
-  /** Nothing when the recorder is not open or not recording. */
+  /** Ends the running recording, once it has started; nothing when none runs. */
   async stop(): Promise<RecordedFile | undefined> {
-    if (!this.isRecorderReady || this.recorder.state !== 'recording') return undefined;
+    if (!this.isRecorderReady) return undefined;
+    if (this.phase.value === 'starting') await this.started.catch(() => {});
+    if (this.phase.value !== 'recording') return undefined;
+    this.phase.value = 'stopping';
     this.running = null;
     this.timers.clearTimeout(this.autoStop);
     let uri: string | null;
@@ -92,6 +114,8 @@ export class AudioRecordingController {
     } catch (e) {
       Log.to.e(e);
       throw new Error('There was an error trying to stop the audio');
+    } finally {
+      this.phase.value = 'idle';
     }
     if (!uri) {
       Log.to.e(new Error('The recorder reported no file'));
@@ -100,8 +124,17 @@ export class AudioRecordingController {
     return { uri };
   }
 
-  /** Does not wait; `isRecorderReady` stays as it is. */
+  /** A failure reaches only the log, which `stop` has written. */
+  private async stopAtLimit(): Promise<void> {
+    const file = await this.stop().catch(() => undefined);
+    if (file) this.onLimitReached?.(file);
+  }
+
+  /** Does not wait; a running recording is dropped; `isRecorderReady` stays as it is. */
   closeRecorder(): void {
+    this.running = null;
+    this.timers.clearTimeout(this.autoStop);
+    this.phase.value = 'idle';
     void this.recorder.close().catch((e: unknown) => Log.to.e(e));
   }
 }
