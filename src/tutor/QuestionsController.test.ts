@@ -280,6 +280,36 @@ describe('conversations', () => {
     expect(controller.history.map(({ role }) => role)).toEqual(['user', 'user']);
   });
 
+  it.each([
+    {
+      case: 'the unanswered newest entry',
+      before: ['hello'],
+      history: ['user', 'user', 'assistant'],
+    },
+    {
+      case: 'a message the history does not end with',
+      before: [],
+      history: ['user', 'user', 'assistant'],
+    },
+  ])('asking again for $case sends it once in all', async ({ before, history }) => {
+    const failed = { status: 500, body: {} };
+    const service = fakeService(failed, ...before.map(() => failed), reply('Hi'));
+    const { controller } = controllerWith(service);
+    await expect(controller.initConversationConversational()).rejects.toThrow('Lo sentimos');
+    for (const message of before) {
+      await expect(controller.sendMsgConversationChat(message)).rejects.toThrow('Lo sentimos');
+    }
+
+    const answer = await controller.sendMsgConversationChat('hello', { again: true });
+
+    expect(answer.answer).toBe('Hi');
+    expect(controller.history.map(({ role }) => role)).toEqual(history);
+    const lastSent = service.sent
+      .at(-1)!
+      .parsed.messages.map((m: { content: string }) => m.content);
+    expect(lastSent.filter((content: string) => content === 'hello')).toHaveLength(1);
+  });
+
   it('translates into the native language without touching the history', async () => {
     const service = fakeService(reply('Tengo un perro'));
     const { controller } = controllerWith(service);

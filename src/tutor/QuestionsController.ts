@@ -53,16 +53,9 @@ export class QuestionsController {
     { saveHistoryConversation = false }: { saveHistoryConversation?: boolean } = {},
   ): Promise<string> {
     const entry: HistoryEntry = { role: 'user', content: prompt };
-    let messages = [entry];
-    if (saveHistoryConversation) {
-      this.history.push(entry);
-      messages = historyWindow(this.history, this.openerIndex, this.settings.contextBudgetTokens);
-    }
-    try {
-      return await this.complete(messages);
-    } catch {
-      throw new ServiceFailure();
-    }
+    if (!saveHistoryConversation) return this.completeOrFail([entry]);
+    this.history.push(entry);
+    return this.promptHistory();
   }
 
   async correctSentence(
@@ -98,8 +91,19 @@ export class QuestionsController {
     return this.openConversation(exerciseOpener(this.languages(), speakInLearningLanguage));
   }
 
-  async sendMsgConversationChat(message: string): Promise<ChatGPTAnswerModel> {
-    const answer = await this.promptGPT(message, { saveHistoryConversation: true });
+  /**
+   * `again`: when `message` is the history's newest entry, still unanswered, it is asked once
+   * more as it stands instead of entering the history a second time.
+   */
+  async sendMsgConversationChat(
+    message: string,
+    { again = false }: { again?: boolean } = {},
+  ): Promise<ChatGPTAnswerModel> {
+    const newest = this.history.at(-1);
+    const answer =
+      again && newest?.role === 'user' && newest.content === message
+        ? await this.promptHistory()
+        : await this.promptGPT(message, { saveHistoryConversation: true });
     this.history.push({ role: 'assistant', content: answer });
     Log.to.d(answer);
     return new ChatGPTAnswerModel(answer);
@@ -127,6 +131,21 @@ export class QuestionsController {
       native: shortName(languages.getCurrentNativeLanguageName()),
       localParlora: translations.current.parlora,
     };
+  }
+
+  private promptHistory(): Promise<string> {
+    return this.completeOrFail(
+      historyWindow(this.history, this.openerIndex, this.settings.contextBudgetTokens),
+    );
+  }
+
+  /** Every failure of a request is the one `ServiceFailure`. */
+  private async completeOrFail(messages: readonly HistoryEntry[]): Promise<string> {
+    try {
+      return await this.complete(messages);
+    } catch {
+      throw new ServiceFailure();
+    }
   }
 
   private async complete(messages: readonly HistoryEntry[]): Promise<string> {

@@ -38,9 +38,17 @@ export class ConversationVoiceController extends ConversationController {
     return text;
   }
 
-  /** Returns the tutor's answer as a new message; adds nothing to `voiceMessages`. */
-  async sendUserMessageToChatGPT(message: VoiceMessageModel): Promise<VoiceMessageModel> {
-    const answer = await registry.get(QuestionsController).sendMsgConversationChat(message.message);
+  /**
+   * Returns the tutor's answer as a new message; adds nothing to `voiceMessages`. `again`: the
+   * message went unanswered before and is already in the tutor's history.
+   */
+  async sendUserMessageToChatGPT(
+    message: VoiceMessageModel,
+    { again = false }: { again?: boolean } = {},
+  ): Promise<VoiceMessageModel> {
+    const answer = await registry
+      .get(QuestionsController)
+      .sendMsgConversationChat(message.message, { again });
     return tutorMessage(answer);
   }
 }
