@@ -14,6 +14,7 @@ import type { MicrophonePermissionStatus } from '../src/platform/MicrophonePermi
 import type { Recorder, RecorderState, RecordingProgress } from '../src/platform/Recorder';
 import { AudioRecordingController } from '../src/voice/AudioRecordingController';
 import { ConversationVoiceController } from '../src/voice/ConversationVoiceController';
+import { FakeTimers } from './FakeTimers';
 import { MemoryDocumentStore } from './MemoryDocumentStore';
 import { MemoryStorage } from './MemoryStorage';
 
@@ -147,13 +148,15 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
   registry.registerSingleton(ConversationVoiceController, conversationVoice);
   const recorder = new FakeRecorder();
   const microphone = new FakeMicrophonePermission();
+  const recordingTimers = new FakeTimers();
   registry.registerLazySingleton(
     AudioRecordingController,
-    () => new AudioRecordingController(recorder, microphone),
+    () => new AudioRecordingController(recorder, microphone, recordingTimers),
   );
   return {
     recorder,
     microphone,
+    recordingTimers,
     events,
     storage,
     store,

@@ -4,8 +4,15 @@ import { Animated } from 'react-native';
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
+import { registry } from '../app/Registry';
 import { SpeechSynthesiser } from '../platform/SpeechSynthesiser';
+import { AudioRecordingController } from './AudioRecordingController';
 import { CorrectVoiceUI } from './CorrectVoiceUI';
+
+jest.mock('../platform/AudioPlayer', () => {
+  const { FakeAudioPlayer } = jest.requireActual('../../test/FakeAudioPlayer');
+  return { createPlayer: () => new FakeAudioPlayer() };
+});
 
 let services: Awaited<ReturnType<typeof registerServices>>;
 const GREETING = 'Hi! What do you want to talk about?';
@@ -33,6 +40,7 @@ beforeEach(() => {
   services.microphone.status = 'granted';
   services.recorder.state = 'stopped';
   services.recorder.start.mockClear();
+  registry.get(AudioRecordingController).closeRecorder();
   const voice = services.conversationVoice;
   voice.voiceMessages = [];
   voice.isProcessingVoice = false;
@@ -40,6 +48,8 @@ beforeEach(() => {
   voice.chatStarted.value = false;
   voice.waitingAnswer.value = false;
   services.tutor.prompts.length = 0;
+  services.tutor.transcriptions.length = 0;
+  services.questions.history.length = 0;
 });
 afterEach(async () => {
   await closeAllOverlays();
@@ -101,4 +111,106 @@ it('explains a refused microphone permission and records nothing', async () => {
   expect(
     screen.queryByText('You need to accept the microphone permission to use the speaking feature.'),
   ).toBeNull();
+});
+
+const FAILURE = "Exception: We're sorry, we couldn't correct your text now, please try again";
+const recordButton = () => screen.getByTestId('record-button');
+const bubbles = () => screen.queryAllByTestId('voice-bubble');
+
+/** One press starts a recording, the next sends it. */
+async function speakATurn() {
+  await fireEvent.press(recordButton());
+  await waitFor(() => expect(screen.getByTestId('elapsed-time')).toBeOnTheScreen());
+  await fireEvent.press(recordButton());
+}
+
+/** Lets the tutor's next answer to `message` fail `times` times. */
+function failAnswers(message: string, times: number) {
+  const answer = services.tutor.answer;
+  let failures = 0;
+  services.tutor.answer = async (prompt) => {
+    if (prompt === message && failures++ < times) throw new Error('down');
+    return answer(prompt);
+  };
+}
+
+describe('voice turns', () => {
+  it('draws an answer that arrives after the screen was left and shown again', async () => {
+    await startConversation();
+    const answer = holdNextAnswer();
+    await speakATurn();
+    await waitFor(() => expect(bubbles()).toHaveLength(2));
+
+    await screen.unmount();
+    await renderWithOverlays(<CorrectVoiceUI />);
+    expect(screen.getByTestId('record-spinner')).toBeOnTheScreen();
+    await answer();
+
+    await waitFor(() => expect(bubbles()).toHaveLength(3));
+    expect(screen.queryByTestId('record-spinner')).toBeNull();
+    expect(speak).toHaveBeenLastCalledWith(ANSWER, expect.any(Function));
+  });
+
+  it('an answer whose speech ends before its bubble is drawn shows the play face', async () => {
+    speak.mockImplementation(async (_text: string, ended?: () => void) => ended?.());
+    await startConversation();
+
+    await speakATurn();
+
+    await waitFor(() => expect(bubbles()).toHaveLength(3));
+    expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Play' })).toHaveLength(3);
+  });
+
+  it('after a failed turn and "Exit", a new conversation greets aloud and the button is idle', async () => {
+    await startConversation();
+    services.tutor.transcribe = async () => {
+      throw new Error('down');
+    };
+    await speakATurn();
+    await fireEvent.press(await screen.findByText('Exit'));
+    expect(screen.queryByTestId('record-button')).toBeNull();
+
+    services.tutor.transcribe = async () => 'I like music';
+    speak.mockClear();
+    services.tutor.prompts.length = 0;
+    await startConversation();
+
+    expect(greetingCalls()).toHaveLength(1);
+    expect(screen.queryByTestId('record-spinner')).toBeNull();
+    expect(bubbles()).toHaveLength(1);
+  });
+
+  it('"Try again?" after a failed answer asks again without a second message, and fails aloud', async () => {
+    await startConversation();
+    failAnswers('I like music', 2);
+    await speakATurn();
+    await fireEvent.press(await screen.findByText('Try again?'));
+    // The second try fails too: the dialog comes back.
+    await fireEvent.press(await screen.findByText('Try again?'));
+
+    await waitFor(() => expect(bubbles()).toHaveLength(3));
+    expect(screen.queryByText(FAILURE)).toBeNull();
+    const { voiceMessages } = services.conversationVoice;
+    expect(voiceMessages.map(({ owner }) => owner)).toEqual(['assistant', 'user', 'assistant']);
+    const said = services.questions.history.filter(({ content }) => content === 'I like music');
+    expect(said).toHaveLength(1);
+    expect(services.tutor.transcriptions).toHaveLength(1);
+  });
+
+  it('a recording stopped by the time limit is sent at once and the button shows the microphone', async () => {
+    await startConversation();
+    await fireEvent.press(recordButton());
+    await waitFor(() => expect(screen.getByTestId('elapsed-time')).toBeOnTheScreen());
+
+    const answer = holdNextAnswer();
+    await act(() => services.recordingTimers.advanceTo(services.recordingTimers.now + 60_000));
+
+    expect(screen.queryByTestId('elapsed-time')).toBeNull();
+    await waitFor(() => expect(services.tutor.transcriptions).toHaveLength(1));
+    await answer();
+    await waitFor(() => expect(bubbles()).toHaveLength(3));
+    expect(screen.queryByTestId('record-spinner')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Record' })).toBeOnTheScreen();
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -48,10 +48,11 @@ const speechOf = (message: VoiceMessageModel) => {
   return output instanceof TextToSpeechController ? output : undefined;
 };
 
-/** The screen's steps; `redraw` rebuilds the screen while it is shown. */
-export class CorrectVoiceLogic {
-  private redraw: () => void = () => {};
+/** A voice turn; `user` is its message once the recording has been transcribed. */
+type VoiceTurn = { readonly file: RecordedFile; user?: VoiceMessageModel };
 
+/** The screen's steps; each rebuild goes through the voice controller's listeners. */
+export class CorrectVoiceLogic {
   constructor(
     readonly voice: ConversationVoiceController,
     readonly recording: AudioRecordingController,
@@ -59,11 +60,20 @@ export class CorrectVoiceLogic {
     private readonly languages: LanguageController,
   ) {}
 
-  /** Rebuilds go to `redraw` until the returned function runs. */
-  attach(redraw: () => void): () => void {
-    this.redraw = redraw;
+  // Through the controller, so a screen drawn while a step runs draws its end too.
+  private rebuild(): void {
+    this.voice.notifyListeners();
+  }
+
+  /** While the screen is shown, a recording stopped by the time limit is sent as a turn. */
+  attach(): () => void {
+    const sendAtLimit = (file: RecordedFile) => {
+      this.rebuild();
+      void this.runTurn({ file });
+    };
+    this.recording.onLimitReached = sendAtLimit;
     return () => {
-      this.redraw = () => {};
+      if (this.recording.onLimitReached === sendAtLimit) this.recording.onLimitReached = null;
     };
   }
 
@@ -75,7 +85,7 @@ export class CorrectVoiceLogic {
     if (
       !voice.waitingAnswer.value &&
       !voice.isProcessingVoice &&
-      recording.recorder.state !== 'recording' &&
+      recording.phase.value === 'idle' &&
       voice.voiceMessages.length === 1 &&
       only?.owner === MsgOwnerEnum.assistant &&
       speech &&
@@ -84,7 +94,7 @@ export class CorrectVoiceLogic {
     ) {
       void speech.speak(only.message).catch(() => {});
       only.spoken = true;
-      this.redraw();
+      this.rebuild();
     }
     if (showsConversation && !recording.isRecorderReady) {
       void recording.openRecorder().catch(() => {});
@@ -103,24 +113,26 @@ export class CorrectVoiceLogic {
     if (!initializingAtBuild && !this.voice.waitingAnswer.value) void this.initializeChatGPT();
   }
 
+  /** A new conversation starts with every flag cleared, whatever the last one left. */
   async initializeChatGPT(): Promise<void> {
     const { voice } = this;
     voice.voiceMessages = [];
+    voice.isProcessingVoice = false;
     voice.isInitializing = true;
     voice.waitingAnswer.value = true;
-    this.redraw();
+    this.rebuild();
     try {
       const opening = await voice.initializeGPTAudio();
       this.setLearningLanguage(opening);
       voice.voiceMessages.push(opening);
       voice.isInitializing = false;
       voice.waitingAnswer.value = false;
-      this.redraw();
+      this.rebuild();
     } catch (error) {
       Log.to.e(error);
       voice.isInitializing = false;
       voice.waitingAnswer.value = false;
-      this.redraw();
+      this.rebuild();
       void Utils.showDefaultDialog(
         () => void this.initializeChatGPT(),
         `${String(error)}. ${translations.current.tryAgain}`,
@@ -130,56 +142,84 @@ export class CorrectVoiceLogic {
     }
   }
 
-  /** One voice turn; a failure ends it where it happens. */
-  async sendAudioToChatGPT(file: RecordedFile | undefined): Promise<void> {
+  /**
+   * One voice turn; a failure ends it where it happens, with the button idle again. A turn
+   * whose recording was transcribed before only asks for the answer again.
+   */
+  async sendAudioToChatGPT(turn: VoiceTurn): Promise<void> {
     const { voice } = this;
-    const text: unknown = await voice.convertAudioToText(
-      file as RecordedFile,
+    // A turn of an earlier conversation keeps to that conversation's list.
+    const messages = voice.voiceMessages;
+    const current = () => voice.voiceMessages === messages;
+    voice.isProcessingVoice = true;
+    this.rebuild();
+    try {
+      const again = turn.user !== undefined;
+      turn.user ??= await this.transcribed(turn.file, messages);
+      voice.isProcessingVoice = true;
+      this.rebuild();
+      const answer = await voice.sendUserMessageToChatGPT(turn.user, { again });
+      this.setLearningLanguage(answer);
+      messages.push(answer);
+      const speech = speechOf(answer);
+      if (speech && current()) void speech.speak(answer.message).catch(() => {});
+    } finally {
+      if (current()) voice.isProcessingVoice = false;
+      this.rebuild();
+    }
+  }
+
+  /** The user's message for `file`, added to `messages`. */
+  private async transcribed(
+    file: RecordedFile,
+    messages: VoiceMessageModel[],
+  ): Promise<VoiceMessageModel> {
+    const text: unknown = await this.voice.convertAudioToText(
+      file,
       this.recording.recorder.fileType,
     );
-    if (typeof text !== 'string' || !file) throw new Error('The transcription is not a text');
+    if (typeof text !== 'string') throw new Error('The transcription is not a text');
     const user = new VoiceMessageModel(MsgOwnerEnum.user, text, {
       recording: new RecordingModel(file, new AudioPlayingController(file.uri)),
     });
-    voice.voiceMessages.push(user);
-    voice.isProcessingVoice = true;
-    this.redraw();
-    const answer = await voice.sendUserMessageToChatGPT(user);
-    this.setLearningLanguage(answer);
-    voice.voiceMessages.push(answer);
-    const last = voice.voiceMessages.at(-1);
-    const speech = last && speechOf(last);
-    if (last && speech) void speech.speak(last.message).catch(() => {});
-    voice.isProcessingVoice = false;
-    this.redraw();
+    messages.push(user);
+    return user;
   }
 
-  async record(): Promise<void> {
-    const { voice, recording } = this;
+  /** Runs a turn; a failure offers "Try again?" for the same turn, and "Exit". */
+  private async runTurn(turn: VoiceTurn): Promise<void> {
     try {
-      if (recording.recorder.state === 'recording') {
+      await this.sendAudioToChatGPT(turn);
+    } catch (error) {
+      Log.to.e(error);
+      void Utils.showDefaultDialog(
+        () => void this.runTurn(turn),
+        String(error),
+        translations.current.tryAgain,
+        {
+          textCancel: 'Exit',
+          functionCancel: () => {
+            overlayStack.closeTop();
+            this.voice.chatStarted.value = false;
+          },
+        },
+      );
+    }
+  }
+
+  /** Starts a recording when idle, sends it when recording; ignored while one starts or stops. */
+  async record(): Promise<void> {
+    const { recording } = this;
+    try {
+      const phase = recording.phase.value;
+      if (phase === 'recording') {
         const file = await recording.stop();
-        this.redraw();
-        try {
-          await this.sendAudioToChatGPT(file);
-        } catch (error) {
-          void Utils.showDefaultDialog(
-            () => void this.sendAudioToChatGPT(file).catch((e: unknown) => Log.to.e(e)),
-            String(error),
-            translations.current.tryAgain,
-            {
-              textCancel: 'Exit',
-              functionCancel: () => {
-                overlayStack.closeTop();
-                voice.chatStarted.value = false;
-              },
-            },
-          );
-        }
-      } else {
+        this.rebuild();
+        if (file) await this.runTurn({ file });
+      } else if (phase === 'idle') {
         await recording.checkRecordingPermission();
         await recording.record();
-        this.redraw();
+        this.rebuild();
       }
     } catch (error) {
       if (error === 'permanentlyDenied') {
@@ -207,7 +247,8 @@ export function CorrectVoiceUI() {
   const analytics = useService(AnalyticsController);
   const languages = useService(LanguageController);
   const [logic] = useState(() => new CorrectVoiceLogic(voice, recording, analytics, languages));
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  useSyncExternalStore(voice.subscribe, voice.getChanges);
+  const phase = useSyncExternalStore(recording.phase.subscribe, recording.phase.get);
   const width = useWindowDimensions().width;
   const chatStarted = useSyncExternalStore(voice.chatStarted.subscribe, voice.chatStarted.get);
   const waitingAnswer = useSyncExternalStore(
@@ -216,7 +257,7 @@ export function CorrectVoiceUI() {
   );
 
   useEffect(() => {
-    const detach = logic.attach(rebuild);
+    const detach = logic.attach();
     void logic.recording.initializeRecording();
     return () => {
       detach();
@@ -226,7 +267,7 @@ export function CorrectVoiceUI() {
 
   const isInitializing = voice.isInitializing;
   const showsConversation = !isInitializing && chatStarted;
-  const isRecording = recording.recorder.state === 'recording';
+  const isRecording = phase === 'recording';
 
   // The post-frame check, after every build.
   useEffect(() => {
