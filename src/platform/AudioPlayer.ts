@@ -21,12 +21,16 @@ export interface AudioPlayer {
 
 export type CreateAudioPlayer = (path: string) => AudioPlayer;
 
-/** An expo-audio player for the file at `path`; expo-audio loads with the first player. */
+/** An expo-audio player for the file at `path`, rewound when it finishes; expo-audio loads with the first player. */
 export const createPlayer: CreateAudioPlayer = (path) => {
   // Loaded here so that importing this file needs no native audio module.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createAudioPlayer } = require('expo-audio') as typeof ExpoAudio;
   const player = createAudioPlayer(path);
+  // expo-audio stays at the end of a finished file; back at its start, the next play plays it again.
+  const rewind = player.addListener('playbackStatusUpdate', ({ didJustFinish }) => {
+    if (didJustFinish) void player.seekTo(0).catch(() => {});
+  });
   return {
     play: () => player.play(),
     pause: () => player.pause(),
@@ -42,6 +46,9 @@ export const createPlayer: CreateAudioPlayer = (path) => {
       );
       return () => subscription.remove();
     },
-    release: () => player.remove(),
+    release: () => {
+      rewind.remove();
+      player.remove();
+    },
   };
 };

@@ -20,11 +20,11 @@ describe('AudioPlayingController', () => {
 });
 
 describe('the expo-audio player', () => {
-  it('passes on status updates in seconds until unsubscribed, and frees the player', () => {
+  it('passes on status updates until unsubscribed, rewinds a finished file, and frees the player', () => {
     const expoPlayer = {
       play: jest.fn(),
       pause: jest.fn(),
-      seekTo: jest.fn(async () => {}),
+      seekTo: jest.fn(async (_seconds: number) => {}),
       remove: jest.fn(),
       listeners: [] as ((status: Record<string, unknown>) => void)[],
       addListener(event: string, listener: (status: Record<string, unknown>) => void) {
@@ -40,11 +40,13 @@ describe('the expo-audio player', () => {
 
     const player = createPlayer('file:///rec/a.m4a');
     const unsubscribe = player.onStatusUpdate((status) => statuses.push(status));
-    const report = (currentTime: number) =>
-      expoPlayer.listeners.forEach((listener) =>
-        listener({ currentTime, duration: 3.5, playing: true, didJustFinish: false, id: 'p1' }),
+    const report = (currentTime: number, didJustFinish = false) =>
+      [...expoPlayer.listeners].forEach((listener) =>
+        listener({ currentTime, duration: 3.5, playing: true, didJustFinish, id: 'p1' }),
       );
     report(1.25);
+    expect(expoPlayer.seekTo).not.toHaveBeenCalled();
+    report(3.5, true);
     unsubscribe();
     report(2);
     player.release();
@@ -52,7 +54,10 @@ describe('the expo-audio player', () => {
     expect(createAudioPlayer.mock.calls).toEqual([['file:///rec/a.m4a']]);
     expect(statuses).toEqual([
       { currentTime: 1.25, duration: 3.5, playing: true, didJustFinish: false },
+      { currentTime: 3.5, duration: 3.5, playing: true, didJustFinish: true },
     ]);
+    expect(expoPlayer.seekTo.mock.calls).toEqual([[0]]);
     expect(expoPlayer.remove).toHaveBeenCalledTimes(1);
+    expect(expoPlayer.listeners).toEqual([]);
   });
 });
