@@ -75,3 +75,19 @@ export function lastMessages(requests: RecordedRequest[]): string[] {
     .filter(({ path }) => path === '/v1/chat/completions')
     .map(({ json }) => (json as { messages: { content: string }[] }).messages.at(-1)!.content);
 }
+
+/** Opens the Voice Chat tab and starts a conversation; resolves once the greeting is shown. */
+export async function startVoiceChat(page: Page) {
+  await page.getByRole('tab', { name: 'Voice Chat' }).click();
+  await page.getByText('Start Audio Chat').click();
+  await expect(page.getByTestId('record-button')).toBeVisible();
+  await expect(page.getByTestId('voice-bubble')).toHaveCount(1);
+}
+
+/** Records for `ms`, then sends the recording. */
+export async function speakFor(page: Page, ms: number) {
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('elapsed-time')).toBeVisible();
+  await page.waitForTimeout(ms);
+  await page.getByTestId('record-button').click();
+}

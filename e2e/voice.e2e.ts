@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { openAsReturningUser, screenshot, upstreamRequests } from './app';
+import { openAsReturningUser, screenshot, speakFor, startVoiceChat, upstreamRequests } from './app';
 import type { RecordedRequest } from './openaiDouble';
 
 // Runs in the "voice" project: Chromium's fake microphone plays a sentence espeak-ng spoke.
@@ -32,9 +32,7 @@ test('a voice turn: recorded as MP4, transcribed, answered and read aloud in Eng
   await expect(page.getByTestId('record-button')).toBeVisible();
 
   const transcription = page.waitForRequest('**/v1/audio/transcriptions');
-  await page.getByTestId('record-button').click();
-  await page.waitForTimeout(1500);
-  await page.getByTestId('record-button').click();
+  await speakFor(page, 1500);
   await transcription;
   // The greeting, the user's recording and the tutor's answer.
   await expect(page.getByTestId('voice-bubble')).toHaveCount(3);
@@ -96,11 +94,8 @@ test('a failed transcription offers "Try again?" and "Exit"; Exit ends the conve
 }) => {
   // The test double refuses to transcribe "Unknown language" (code xx).
   await openAsReturningUser(page, { indexLanguageLearn: 142 });
-  await page.getByRole('tab', { name: 'Voice Chat' }).click();
-  await page.getByText('Start Audio Chat').click();
-  await page.getByTestId('record-button').click();
-  await page.waitForTimeout(800);
-  await page.getByTestId('record-button').click();
+  await startVoiceChat(page);
+  await speakFor(page, 800);
 
   await expect(
     page.getByText("Exception: We're sorry, we couldn't correct your text now, please try again"),

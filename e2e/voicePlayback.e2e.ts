@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { openAsReturningUser, screenshot } from './app';
+import { openAsReturningUser, screenshot, speakFor, startVoiceChat } from './app';
 
 // Runs in the "voice" project: Chromium's fake microphone plays a sentence espeak-ng spoke.
 
@@ -61,13 +61,10 @@ test("the recording's slider seeks by click, keyboard, drag and touch, then play
   page.on('pageerror', (error) => errors.push(error));
   await page.addInitScript(logPlayback);
   await openAsReturningUser(page);
-  await page.getByRole('tab', { name: 'Voice Chat' }).click();
-  await page.getByText('Start Audio Chat').click();
+  await startVoiceChat(page);
 
   const transcription = page.waitForRequest('**/v1/audio/transcriptions');
-  await page.getByTestId('record-button').click();
-  await page.waitForTimeout(4000);
-  await page.getByTestId('record-button').click();
+  await speakFor(page, 4000);
   await transcription;
   await expect(page.getByTestId('voice-bubble')).toHaveCount(3);
 

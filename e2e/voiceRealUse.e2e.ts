@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { openAsReturningUser, screenshot } from './app';
+import { openAsReturningUser, screenshot, speakFor, startVoiceChat } from './app';
 
 // Runs in the "voice" project: Chromium's fake microphone plays a sentence espeak-ng spoke.
 
@@ -46,21 +46,10 @@ const watched = (page: Page) =>
     };
   });
 
-async function startVoiceChat(page: Page, grantDelayMs = 0) {
-  await page.addInitScript(watchMicrophone, grantDelayMs);
+async function openVoiceChat(page: Page) {
+  await page.addInitScript(watchMicrophone, 0);
   await openAsReturningUser(page);
-  await page.getByRole('tab', { name: 'Voice Chat' }).click();
-  await page.getByText('Start Audio Chat').click();
-  await expect(page.getByTestId('record-button')).toBeVisible();
-  await expect(page.getByTestId('voice-bubble')).toHaveCount(1);
-}
-
-/** Records for `ms`, then sends the recording. */
-async function speakFor(page: Page, ms: number) {
-  await page.getByTestId('record-button').click();
-  await expect(page.getByTestId('elapsed-time')).toBeVisible();
-  await page.waitForTimeout(ms);
-  await page.getByTestId('record-button').click();
+  await startVoiceChat(page);
 }
 
 /** Counts the page's uploads for transcription from now on. */
@@ -75,7 +64,7 @@ function countUploads(page: Page) {
 test('an answer that comes after a round trip to another tab is drawn, with no spinner', async ({
   page,
 }) => {
-  await startVoiceChat(page);
+  await openVoiceChat(page);
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/v1/chat/completions', async (route: Route) => {
@@ -99,7 +88,7 @@ test('an answer that comes after a round trip to another tab is drawn, with no s
 });
 
 test('a double press starts one recording, and the next press sends it', async ({ page }) => {
-  await startVoiceChat(page);
+  await openVoiceChat(page);
   const uploads = countUploads(page);
 
   // Two presses 10 ms apart, faster than a recording starts.

@@ -18,10 +18,6 @@ export class TextToSpeechController {
     return this.speaking.value;
   }
 
-  set isSpeaking(speaking: boolean) {
-    this.speaking.value = speaking;
-  }
-
   /** For `useSyncExternalStore(output.subscribe, output.getSpeaking)`. */
   readonly subscribe = this.speaking.subscribe;
   readonly getSpeaking = this.speaking.get;
@@ -35,9 +31,9 @@ export class TextToSpeechController {
   async speak(text: string): Promise<void> {
     const utterance = ++this.utterances;
     const ended = () => {
-      if (utterance === this.utterances) this.isSpeaking = false;
+      if (utterance === this.utterances) this.speaking.value = false;
     };
-    this.isSpeaking = true;
+    this.speaking.value = true;
     try {
       await this.synthesiser.speak(text, ended);
     } catch (error) {
@@ -47,7 +43,7 @@ export class TextToSpeechController {
   }
 
   stop(): Promise<void> {
-    this.isSpeaking = false;
+    this.speaking.value = false;
     return this.synthesiser.stop();
   }
 }
