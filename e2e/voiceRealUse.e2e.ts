@@ -130,3 +130,21 @@ test('leaving the tab while the microphone is being granted leaves no live track
   await page.getByRole('tab', { name: 'Settings' }).click();
   await expect.poll(async () => (await watched(page)).liveTracks).toBe(0);
 });
+
+test('a recording cut off at one minute is sent, and the button shows the microphone', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openVoiceChat(page);
+  const uploads = countUploads(page);
+
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('elapsed-time')).toBeVisible();
+  await page.clock.runFor(60_500);
+
+  await expect(page.getByTestId('elapsed-time')).toHaveCount(0);
+  await expect(page.getByTestId('voice-bubble')).toHaveCount(3);
+  expect(uploads.count).toBe(1);
+  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
+  await expect(page.getByTestId('record-spinner')).toHaveCount(0);
+});
