@@ -32,7 +32,7 @@ async function measureConversation(): Promise<void> {
   registry.registerSingleton(LanguageController, new LanguageController());
   const sent: number[] = [];
   const questions = new QuestionsController(
-    { apiHost: '', bearerToken: async () => null },
+    { apiHost: '', bearerToken: async () => null, refusalEndsSignIn: true },
     DEFAULT_TUTOR_SETTINGS,
     (async (_url: string, init?: RequestInit) => {
       sent.push(sumTokens(JSON.parse(String(init?.body)).messages));

@@ -127,14 +127,14 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
   registry.registerSingleton(LanguageController, languages);
   const tutor = new FakeTutorService();
   const questions = new QuestionsController(
-    { apiHost: '', bearerToken: async () => null },
+    { apiHost: '', bearerToken: async () => null, refusalEndsSignIn: true },
     DEFAULT_TUTOR_SETTINGS,
     tutor.fetch,
     async () => {},
   );
   registry.registerSingleton(QuestionsController, questions);
   const whisper = new WhisperController(
-    { apiHost: '', bearerToken: async () => null },
+    { apiHost: '', bearerToken: async () => null, refusalEndsSignIn: true },
     DEFAULT_TUTOR_SETTINGS,
     tutor.fetch,
     readTestFile,

@@ -1,6 +1,7 @@
 import { Log } from '../app/Log';
 import { registry } from '../app/Registry';
 import type { DocumentStore } from '../platform/DocumentStore';
+import { sessionExpiry } from '../platform/SessionExpiry';
 import type { SignedInUser, SignInProvider } from '../platform/SignInProvider';
 import { SettingsStore, type JsonObject } from '../settings/SettingsStore';
 import { localIsoTimestamp } from './localIsoTimestamp';
@@ -42,6 +43,14 @@ export class FirestoreController {
     } catch (error) {
       Log.to.e('Signing out failed', error);
     }
+  }
+
+  /** Ends the sign-in on the device whenever the server refuses it; returns the stop. */
+  followSessionExpiry(): () => void {
+    return sessionExpiry.subscribe(() => {
+      Log.to.d('The sign-in has ended; signing in is asked again');
+      registry.get(SettingsStore).delete('user');
+    });
   }
 
   async _userExistsInFirestore(email: string): Promise<boolean> {

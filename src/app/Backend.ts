@@ -88,14 +88,22 @@ export async function connectBackend(
 ): Promise<Backend> {
   if (config.mode === 'local') {
     const server = connectLocalServer(config.serverUrl, chooseLocalAccount);
-    const tutor = { apiHost: config.serverUrl, bearerToken: async () => null };
+    const tutor = {
+      apiHost: config.serverUrl,
+      bearerToken: async () => null,
+      refusalEndsSignIn: true,
+    };
     return { mode: 'local', ...server, tutor, usesParametersKey: false };
   }
   const { connectFirebase } = await loadFirebaseBackend();
   const firebase = await connectFirebase(config.firebaseOptions, config.googleClientIds);
   const tutor: TutorAccess = config.directOpenAi
-    ? { apiHost: OPENAI_API_HOST, bearerToken: async () => null }
-    : { apiHost: config.tutorUrl, bearerToken: () => firebase.signIn.idToken() };
+    ? { apiHost: OPENAI_API_HOST, bearerToken: async () => null, refusalEndsSignIn: false }
+    : {
+        apiHost: config.tutorUrl,
+        bearerToken: () => firebase.signIn.idToken(),
+        refusalEndsSignIn: true,
+      };
   return { mode: 'firebase', ...firebase, tutor, usesParametersKey: config.directOpenAi };
 }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, TEST_USER } from '../../test/services';
+import { sessionExpiry } from '../platform/SessionExpiry';
 import { storeReview } from '../platform/StoreReview';
 import { overlayStack } from '../ui/OverlayStack';
 import { homeTab } from './HomeTab';
@@ -160,5 +161,21 @@ describe('later starts', () => {
       .getLayers()
       .map((layer) => (layer.content as { props: { message: string } }).props.message);
     expect(messages).toEqual([expect.stringMatching(RATE_TEXT), LOGIN_TEXT]);
+  });
+});
+
+describe('an ended sign-in', () => {
+  it('asks for sign-in again at once and keeps what the learner typed', async () => {
+    const stop = services.account.followSessionExpiry();
+    await startWith({ user: SIGNED_IN, countOpenedApp: 3, ratedApp: true });
+    await fireEvent.changeText(await screen.findByTestId('sentence-field'), 'I has a dog');
+    expect(screen.queryByText(LOGIN_TEXT)).toBeNull();
+
+    await act(() => sessionExpiry.report());
+    stop();
+
+    expect(services.store.has('user')).toBe(false);
+    expect(await screen.findByText(LOGIN_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('sentence-field').props.value).toBe('I has a dog');
   });
 });

@@ -2,6 +2,7 @@ import { Suspense, useEffect, useReducer, useState, useSyncExternalStore } from 
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sessionExpiry } from '../platform/SessionExpiry';
 import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
 import { Icon, type IconName } from '../ui/Icon';
@@ -23,6 +24,8 @@ export function HomeUI() {
   const selected = useSyncExternalStore(homeTab.subscribe, homeTab.get);
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   const [checks] = useState(() => new HomeChecks(rebuild));
+  // After an ended sign-in the checks run again and ask for a new one.
+  useSyncExternalStore(sessionExpiry.subscribe, sessionExpiry.getReports);
   useAfterNextFrame(() => checks._rateAppValidation(), [checks]);
   useAfterNextFrame(() => checks._validations());
   return (

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
+import { FirestoreController } from '../account/FirestoreController';
 import { LanguageController } from '../languages/LanguageController';
 import { setTranslations, Translations } from '../languages/Translations';
 import { lockPortrait } from '../platform/Orientation';
@@ -36,6 +37,7 @@ export async function main(): Promise<void> {
     );
     lockPortrait().catch((error: unknown) => Log.to.d('Portrait lock unavailable:', error));
     setupDependencyInjection(backend);
+    registry.get(FirestoreController).followSessionExpiry();
     const serviceKey = await getParameters(backend.documents).catch((error: unknown) => {
       Log.to.e('Reading the parameters failed', error);
       return '';

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { registerServices } from '../../test/services';
 import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
+import { noticeStack } from '../ui/NoticeStack';
 import { ScrollController } from '../ui/ScrollController';
 import { ChatTextButtonsWidget } from './ChatTextButtonsWidget';
 import type { ConversationChatController } from './ConversationChatController';
@@ -72,4 +73,19 @@ it('the return key sends nothing', async () => {
   expect(services.tutor.prompts).toEqual([]);
   expect(chat.chatMessages).toEqual([]);
   expect(screen.getByLabelText('Message').props.value).toBe('I has a dog');
+});
+
+it('a message too long for the tutor stays in the field, is not sent, and says why', async () => {
+  chat.chatStarted.value = true;
+  await renderBar();
+  const pasted = '我'.repeat(16_800);
+  await fireEvent.changeText(screen.getByLabelText('Message'), pasted);
+  await fireEvent.press(screen.getByLabelText('Send'));
+
+  expect(noticeStack.get()?.text).toBe(
+    'This text is too long for your teacher. Please make it shorter and try again.',
+  );
+  expect(services.tutor.prompts).toEqual([]);
+  expect(chat.chatMessages).toEqual([]);
+  expect(screen.getByLabelText('Message').props.value).toBe(pasted);
 });

@@ -2,16 +2,19 @@ import { useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useService } from '../app/useService';
+import { translations } from '../languages/Translations';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
 import { Icon } from '../ui/Icon';
+import { noticeStack } from '../ui/NoticeStack';
 import { overlayStack } from '../ui/OverlayStack';
 import type { ScrollController } from '../ui/ScrollController';
 import { Utils } from '../ui/Utils';
 import { ConversationChatController } from './ConversationChatController';
 
 export const LAYOUT_WAIT_MS = 100;
+const TOO_LONG_NOTICE_MS = 3000;
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -32,6 +35,11 @@ export class ChatSender {
   async sendMsg(text: string): Promise<void> {
     const { controller } = this;
     if (!this.noAnswerPending() || text.length === 0) return;
+    // Refused before it leaves the field, so nothing is lost.
+    if (!controller.fitsOneRequest(text)) {
+      noticeStack.show(translations.current.errorTextTooLong, TOO_LONG_NOTICE_MS);
+      return;
+    }
     this.emptyField();
     controller.waitingAnswer.value = true;
     Utils.animateScrollToBottom(this.scrollController);

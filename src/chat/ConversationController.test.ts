@@ -260,4 +260,40 @@ describe('sendMsgToChatGPT', () => {
     expect(sent?.correction).toBeUndefined();
     expect(durationLines()).toEqual([expect.stringMatching(/^>>>>DURATIONS IN CORRECTION: /)]);
   });
+
+  it.each([
+    { failing: 'answer', correctionsOnResend: 0 },
+    { failing: 'correction', correctionsOnResend: 1 },
+  ])(
+    'sent again after its $failing failed, a message enters the history once and is corrected again only if that failed',
+    async ({ failing, correctionsOnResend }) => {
+      let down = true;
+      services.tutor.answer = async (prompt) => {
+        const isCorrection = isCorrectionPrompt(prompt);
+        if (down && isCorrection === (failing === 'correction')) throw new Error('down');
+        return isCorrection ? correctionJson('I have a dog') : 'Nice dog!';
+      };
+      const history = services.questions.history;
+      const historyBefore = history.length;
+      pushUserMessage('I has a dog');
+      await expect(controller.sendMsgToChatGPT('I has a dog')).rejects.toBeInstanceOf(
+        ServiceFailure,
+      );
+      services.tutor.prompts.length = 0;
+      services.questions.retryCount = 0;
+      down = false;
+
+      await controller.sendMsgToChatGPT('I has a dog');
+
+      expect(services.tutor.prompts.filter(isCorrectionPrompt)).toHaveLength(correctionsOnResend);
+      expect(history.slice(historyBefore)).toEqual([
+        { role: 'user', content: 'I has a dog' },
+        { role: 'assistant', content: 'Nice dog!' },
+      ]);
+      expect(controller.chatMessages.map((message) => message.correction?.corrected)).toEqual([
+        'I have a dog',
+        undefined,
+      ]);
+    },
+  );
 });

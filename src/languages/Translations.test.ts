@@ -66,6 +66,16 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
     'Por favor inicia sesión para crear una cuenta en nuestra aplicación.',
   ],
   ['myTeacher', 'My teacher', 'Mi Profesor(a)'],
+  [
+    'errorSignInEnded',
+    'Your sign-in has ended. Please sign in again.',
+    'Tu sesión ha terminado. Por favor inicia sesión de nuevo.',
+  ],
+  [
+    'errorTextTooLong',
+    'This text is too long for your teacher. Please make it shorter and try again.',
+    'Este texto es demasiado largo para tu profesor(a). Por favor acórtalo e inténtalo de nuevo.',
+  ],
 ];
 
 const textsOf = (table: TranslationsMap): Record<string, string> => ({ ...table });
@@ -73,7 +83,7 @@ const column = (index: 1 | 2): Record<string, string> =>
   Object.fromEntries(TEXTS.map((row) => [row[0], row[index]]));
 
 describe('TranslationsMap', () => {
-  it('holds the 31 keys in order', () => {
+  it('holds its keys in order', () => {
     expect(Object.keys(new TranslationsMap())).toEqual(TEXTS.map(([key]) => key));
   });
 

@@ -37,6 +37,9 @@ export class TranslationsMap {
   readonly loginToUseOurService: string =
     'Please log in to create your account in our application.';
   readonly myTeacher: string = 'My teacher';
+  readonly errorSignInEnded: string = 'Your sign-in has ended. Please sign in again.';
+  readonly errorTextTooLong: string =
+    'This text is too long for your teacher. Please make it shorter and try again.';
 
   /** Texts left out, or given as undefined, keep their English default. */
   constructor(texts: Partial<TranslationTexts> = {}) {
@@ -86,6 +89,9 @@ const SPANISH_TEXTS: TranslationTexts = {
     '¿Quieres recibir ejercicios y enseñanzas o practicar con una conversación normal?',
   loginToUseOurService: 'Por favor inicia sesión para crear una cuenta en nuestra aplicación.',
   myTeacher: 'Mi Profesor(a)',
+  errorSignInEnded: 'Tu sesión ha terminado. Por favor inicia sesión de nuevo.',
+  errorTextTooLong:
+    'Este texto es demasiado largo para tu profesor(a). Por favor acórtalo e inténtalo de nuevo.',
 };
 
 /** The English and Spanish tables; `current` is Spanish for "es" and English for any other code. */

@@ -1,4 +1,6 @@
-/** JSON requests to Parlora's own server, carrying its session cookie. */
+import { sessionExpiry } from './SessionExpiry';
+
+/** JSON requests to Parlora's own server, carrying its session cookie; a 401 ends the sign-in. */
 export class ServerApi {
   constructor(
     readonly serverUrl: string,
@@ -21,6 +23,7 @@ export class ServerApi {
         ? {}
         : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
     });
+    if (response.status === 401) sessionExpiry.report();
     if (!response.ok) throw new ServerError(response.status, await errorMessage(response));
     return response.status === 204 ? undefined : response.json();
   }

@@ -6,16 +6,29 @@ type Listener = () => void;
  */
 class SessionExpiry {
   private readonly listeners = new Set<Listener>();
+  private reports = 0;
 
   report(): void {
+    this.reports++;
     for (const listener of [...this.listeners]) listener();
   }
 
   /** Returns the function that stops listening. */
-  subscribe(listener: Listener): () => void {
+  readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
+
+  /** Reports so far, for `useSyncExternalStore`. */
+  readonly getReports = (): number => this.reports;
 }
 
 export const sessionExpiry = new SessionExpiry();
+
+/** Thrown, after the report, by an adapter that can no longer prove the sign-in. */
+export class SignInEndedError extends Error {
+  constructor() {
+    super('The sign-in has ended');
+    this.name = 'SignInEndedError';
+  }
+}

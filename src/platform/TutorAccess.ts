@@ -4,4 +4,6 @@ export type TutorAccess = {
   readonly apiHost: string;
   /** The bearer a request carries; null sends the service key the parameters gave. */
   bearerToken(): Promise<string | null>;
+  /** A 401 means the user's sign-in is over (the gateway), not a wrong service key. */
+  readonly refusalEndsSignIn: boolean;
 };

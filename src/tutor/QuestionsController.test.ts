@@ -1,6 +1,8 @@
 import { registerServices } from '../../test/services';
 import { setTranslations, Translations } from '../languages/Translations';
+import { sessionExpiry, SignInEndedError } from '../platform/SessionExpiry';
 import { QuestionsController, type TutorSettings } from './QuestionsController';
+import { SignInEndedFailure, TextTooLongFailure } from './ServiceFailure';
 
 type Answer = { status?: number; body?: unknown; raw?: Uint8Array; fail?: Error };
 type Sent = { url: string; headers: Record<string, string>; body: string; parsed: any };
@@ -32,11 +34,12 @@ function controllerWith(
   service: ReturnType<typeof fakeService>,
   settings: Partial<TutorSettings> = {},
   bearer: string | null = null,
+  refusalEndsSignIn = false,
 ) {
   const sleeps: number[] = [];
   const controller = new QuestionsController(
-    { apiHost: 'http://gateway', bearerToken: async () => bearer },
-    { requestTimeoutMs: 60_000, contextBudgetTokens: 12_000, ...settings },
+    { apiHost: 'http://gateway', bearerToken: async () => bearer, refusalEndsSignIn },
+    { requestTimeoutMs: 60_000, actionTimeoutMs: 75_000, contextBudgetTokens: 12_000, ...settings },
     service.fetchFake,
     async (ms) => {
       sleeps.push(ms);
@@ -141,8 +144,8 @@ describe('promptGPT on the wire', () => {
         init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
       )) as typeof fetch;
     const controller = new QuestionsController(
-      { apiHost: '', bearerToken: async () => null },
-      { requestTimeoutMs: 20, contextBudgetTokens: 12_000 },
+      { apiHost: '', bearerToken: async () => null, refusalEndsSignIn: true },
+      { requestTimeoutMs: 20, actionTimeoutMs: 75_000, contextBudgetTokens: 12_000 },
       hanging,
     );
     await expect(controller.promptGPT('x')).rejects.toThrow('Lo sentimos');
@@ -291,7 +294,7 @@ describe('conversations', () => {
       before: [],
       history: ['user', 'user', 'assistant'],
     },
-  ])('asking again for $case sends it once in all', async ({ before, history }) => {
+  ])('sending $case again sends it once in all', async ({ before, history }) => {
     const failed = { status: 500, body: {} };
     const service = fakeService(failed, ...before.map(() => failed), reply('Hi'));
     const { controller } = controllerWith(service);
@@ -300,7 +303,7 @@ describe('conversations', () => {
       await expect(controller.sendMsgConversationChat(message)).rejects.toThrow('Lo sentimos');
     }
 
-    const answer = await controller.sendMsgConversationChat('hello', { again: true });
+    const answer = await controller.sendMsgConversationChat('hello');
 
     expect(answer.answer).toBe('Hi');
     expect(controller.history.map(({ role }) => role)).toEqual(history);
@@ -332,5 +335,175 @@ describe('conversations', () => {
     expect(last.at(-1)!.content).toMatch(/^message 30 /);
     expect(last.length).toBeLessThan(controller.history.length);
     expect(controller.history).toHaveLength(62);
+  });
+});
+
+describe('under real conditions', () => {
+  const CORRECTED = { corrected: 'I have a dog', explanation: '1. "have" con "I".' };
+
+  /** An upstream that answers each request only when it is aborted. */
+  function hangingService() {
+    const sent: string[] = [];
+    const fetchFake = (async (_url: string, init?: RequestInit) => {
+      sent.push(String(init?.body));
+      return new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    }) as typeof fetch;
+    return { sent, fetchFake };
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  /** Runs `action` under fake timers; the time it took to fail, in fake milliseconds. */
+  async function timeToFail(action: () => Promise<unknown>): Promise<number> {
+    jest.useFakeTimers();
+    const start = Date.now();
+    let failedAt: number | undefined;
+    void action().catch(() => (failedAt = Date.now()));
+    for (let step = 0; step < 1000 && failedAt === undefined; step++) {
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    return failedAt! - start;
+  }
+
+  it.each([
+    { upstream: 'never answers', makeService: hangingService, requests: 2 },
+    {
+      upstream: 'answers 504',
+      makeService: () => fakeService({ status: 504, body: { error: {} } }),
+      requests: 2,
+    },
+    {
+      upstream: 'answers prose',
+      makeService: () => fakeService(reply('The sentence is fine.')),
+      requests: 11,
+    },
+  ])(
+    'a correction against an upstream that $upstream ends within 75 s, after $requests requests',
+    async ({ makeService, requests }) => {
+      const service = makeService();
+      const controller = new QuestionsController(
+        { apiHost: '', bearerToken: async () => null, refusalEndsSignIn: true },
+        undefined,
+        service.fetchFake,
+      );
+      const elapsed = await timeToFail(() => controller.correctSentence('I has a dog'));
+      expect(elapsed).toBeLessThanOrEqual(75_000);
+      expect(service.sent).toHaveLength(requests);
+    },
+  );
+
+  it('a chat message after a slow correction has only what is left of the 75 s', async () => {
+    const service = hangingService();
+    const controller = new QuestionsController(
+      { apiHost: '', bearerToken: async () => null, refusalEndsSignIn: true },
+      undefined,
+      service.fetchFake,
+    );
+    const elapsed = await timeToFail(async () => {
+      const deadline = controller.newDeadline();
+      await jest.advanceTimersByTimeAsync(50_000);
+      await controller.sendMsgConversationChat('hello', { deadline });
+    });
+    expect(elapsed).toBe(75_000);
+  });
+
+  it.each([
+    ['the gateway', true, 1, 'Your sign-in has ended. Please sign in again.'],
+    ['OpenAI with a wrong key', false, 11, ENGLISH_ERROR],
+  ])('a 401 from %s', async (_case, refusalEndsSignIn, requests, message) => {
+    setTranslations(new Translations('en_us'));
+    const reported = jest.fn();
+    const stop = sessionExpiry.subscribe(reported);
+    const service = fakeService({ status: 401, body: { error: { message: 'Sign in first.' } } });
+    const { controller } = controllerWith(service, {}, null, refusalEndsSignIn);
+
+    const failure = await controller.correctSentence('x').catch((error: unknown) => error);
+    stop();
+
+    expect(String(failure)).toBe(refusalEndsSignIn ? message : `Exception: ${message}`);
+    expect(service.sent).toHaveLength(requests);
+    expect(reported).toHaveBeenCalledTimes(refusalEndsSignIn ? 1 : 0);
+  });
+
+  it('a sign-in that cannot be proven any more sends nothing', async () => {
+    const service = fakeService(reply('a'));
+    const controller = new QuestionsController(
+      {
+        apiHost: '',
+        bearerToken: async () => {
+          throw new SignInEndedError();
+        },
+        refusalEndsSignIn: true,
+      },
+      undefined,
+      service.fetchFake,
+    );
+    await expect(controller.correctSentence('x')).rejects.toBeInstanceOf(SignInEndedFailure);
+    expect(service.sent).toHaveLength(0);
+  });
+
+  it('a history the service finds too long is sent once more with its oldest entries dropped', async () => {
+    const tooLong = {
+      status: 400,
+      body: { error: { code: 'context_length_exceeded', message: 'too long' } },
+    };
+    const service = fakeService(reply('a'));
+    const { controller } = controllerWith(service);
+    await controller.initConversationConversational();
+    for (let message = 1; message <= 20; message++) {
+      await controller.sendMsgConversationChat(`message ${message} ${'word '.repeat(200)}`);
+    }
+    const answers = [tooLong, reply('fine')];
+    const retried = fakeService(...answers);
+    Object.assign(controller, { fetchImpl: retried.fetchFake });
+
+    await expect(controller.sendMsgConversationChat('last one')).resolves.toMatchObject({
+      answer: 'fine',
+    });
+    const [first, second] = retried.sent.map(({ parsed }) => parsed.messages);
+    expect(second.length).toBeLessThan(first.length);
+    expect(second[0].content).toMatch(/^Act like/);
+    expect(second.at(-1).content).toBe('last one');
+  });
+
+  it.each([
+    ['a correction', (c: QuestionsController, text: string) => c.correctSentence(text)],
+    ['a chat message', (c: QuestionsController, text: string) => c.sendMsgConversationChat(text)],
+  ])('%s too long for one request is not sent', async (_case, send) => {
+    setTranslations(new Translations('en_us'));
+    const service = fakeService(reply(JSON.stringify(CORRECTED)));
+    const { controller } = controllerWith(service);
+    const pasted = '我'.repeat(16_800);
+
+    const failure = await send(controller, pasted).catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(TextTooLongFailure);
+    expect(String(failure)).toBe(
+      'This text is too long for your teacher. Please make it shorter and try again.',
+    );
+    expect(service.sent).toHaveLength(0);
+    expect(controller.history).toHaveLength(0);
+    expect(controller.fitsOneRequest(pasted)).toBe(false);
+    expect(controller.fitsOneRequest('我有一只狗。')).toBe(true);
+  });
+
+  it('each conversation keeps its own opener once over the budget', async () => {
+    const service = fakeService(reply('ok'));
+    const { controller } = controllerWith(service, { contextBudgetTokens: 600 });
+    await controller.initConversationChatLearning(true);
+    await controller.initConversationConversational({ conversation: 'voice' });
+    for (let message = 1; message <= 30; message++) {
+      await controller.sendMsgConversationChat(`message ${message} ${'word '.repeat(10)}`);
+    }
+    await controller.sendMsgConversationChat('spoken', { conversation: 'voice' });
+
+    const [textRequest, voiceRequest] = service.sent.slice(-2).map(({ parsed }) => parsed.messages);
+    const voiceOpener = /ask me friends questions/;
+    expect(textRequest[0].content).toMatch(/short excersises/);
+    expect(textRequest.some((m: { content: string }) => voiceOpener.test(m.content))).toBe(false);
+    expect(voiceRequest[0].content).toMatch(voiceOpener);
+    expect(voiceRequest.at(-1).content).toBe('spoken');
   });
 });

@@ -4,10 +4,11 @@ import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
 import { translations } from '../languages/Translations';
 import type { TutorAccess } from '../platform/TutorAccess';
-import { historyWindow, type HistoryEntry } from './historyWindow';
+import { Deadline } from './Deadline';
+import { estimatedTokens, historyWindow, type HistoryEntry } from './historyWindow';
 import { ChatGPTAnswerModel, CorrectSentenceResponseModel } from './models';
-import { postToTutor, strictUtf8 } from './postToTutor';
-import { ServiceFailure } from './ServiceFailure';
+import { postToTutor, strictUtf8, TutorTimeout } from './postToTutor';
+import { SignInEndedFailure, TextTooLongFailure, toServiceFailure } from './ServiceFailure';
 import {
   conversationOpener,
   correctionPrompt,
@@ -19,17 +20,30 @@ import {
 export type TutorSettings = {
   /** A request that has not answered by then fails. */
   readonly requestTimeoutMs: number;
+  /** A learner's action (a correction, a chat message, a voice turn) ends by then, retries and all. */
+  readonly actionTimeoutMs: number;
   /** Prompt tokens a request may carry; the rest of the model's window is left for the answer. */
   readonly contextBudgetTokens: number;
 };
 
 export const DEFAULT_TUTOR_SETTINGS: TutorSettings = {
   requestTimeoutMs: 60_000,
+  actionTimeoutMs: 75_000,
   contextBudgetTokens: 12_000,
 };
 
+/** The conversations that share the history, each with its own opening prompt. */
+export type ConversationKind = 'text' | 'voice';
+
+type SendOptions = { conversation?: ConversationKind; deadline?: Deadline };
+
 const MAX_RETRIES = 10;
 const RETRY_DELAY_MS = 500;
+/** Requests of one correction that may run out of time: the first, and one more. */
+const MAX_TIMED_OUT = 2;
+
+/** The service refused the request as longer than the model's window. */
+class ContextTooLong extends Error {}
 
 /** The client of the chat-completions service and the tutor's conversation history. */
 export class QuestionsController {
@@ -37,8 +51,8 @@ export class QuestionsController {
   readonly model = 'gpt-3.5-turbo';
   readonly history: HistoryEntry[] = [];
   retryCount = 0;
-  /** Where the latest conversation's opening prompt stands in `history`. */
-  private openerIndex: number | undefined;
+  /** Where each conversation's latest opening prompt stands in `history`. */
+  private readonly openers = new Map<ConversationKind, number>();
 
   constructor(
     private readonly access: TutorAccess,
@@ -47,63 +61,101 @@ export class QuestionsController {
     private readonly sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms)),
   ) {}
 
+  /** The end of an action that starts now. */
+  newDeadline(): Deadline {
+    return Deadline.after(this.settings.actionTimeoutMs);
+  }
+
   /** Sends one prompt, alone or as the newest history entry; resolves with the answer text. */
   async promptGPT(
     prompt: string,
-    { saveHistoryConversation = false }: { saveHistoryConversation?: boolean } = {},
+    {
+      saveHistoryConversation = false,
+      conversation = 'text',
+      deadline = this.newDeadline(),
+    }: SendOptions & { saveHistoryConversation?: boolean } = {},
   ): Promise<string> {
     const entry: HistoryEntry = { role: 'user', content: prompt };
-    if (!saveHistoryConversation) return this.completeOrFail([entry]);
-    this.history.push(entry);
-    return this.promptHistory();
+    try {
+      if (!saveHistoryConversation) return await this.complete([entry], deadline);
+      this.history.push(entry);
+      return await this.promptHistory(conversation, deadline);
+    } catch (error) {
+      throw toServiceFailure(error);
+    }
   }
 
+  /**
+   * Retries whatever fails, up to `MAX_RETRIES` times, while the deadline leaves time; a
+   * request that ran out of time is retried once, and an ended sign-in or a text too long
+   * for one request not at all.
+   */
   async correctSentence(
     sentence: string,
-    { asteriskWhenCorrect = false }: { asteriskWhenCorrect?: boolean } = {},
+    {
+      asteriskWhenCorrect = false,
+      deadline = this.newDeadline(),
+    }: { asteriskWhenCorrect?: boolean; deadline?: Deadline } = {},
   ): Promise<CorrectSentenceResponseModel> {
-    try {
-      const prompt = correctionPrompt(sentence, this.languages(), asteriskWhenCorrect);
-      Log.to.d(prompt);
-      const answer: unknown = JSON.parse(await this.promptGPT(prompt));
-      if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-        throw new Error('The correction is not a JSON object');
+    let timedOut = 0;
+    for (;;) {
+      try {
+        const correction = await this.correctOnce(sentence, asteriskWhenCorrect, deadline);
+        this.retryCount = 0;
+        return correction;
+      } catch (error) {
+        if (error instanceof TutorTimeout) timedOut++;
+        if (!this.mayRetry(error, timedOut, deadline)) throw toServiceFailure(error);
+        this.retryCount++;
+        await this.sleep(RETRY_DELAY_MS);
       }
-      Log.to.d(answer);
-      const correction = CorrectSentenceResponseModel.fromMap(answer);
-      this.retryCount = 0;
-      return correction;
-    } catch {
-      if (this.retryCount >= MAX_RETRIES) throw new ServiceFailure();
-      this.retryCount++;
-      await this.sleep(RETRY_DELAY_MS);
-      return this.correctSentence(sentence, { asteriskWhenCorrect });
     }
+  }
+
+  /** Whether `text` fits the requests of a chat message: its correction, and the message itself. */
+  fitsOneRequest(text: string, conversation: ConversationKind = 'text'): boolean {
+    return (
+      this.correctionFits(correctionPrompt(text, this.languages(), true)) &&
+      this.messageFits(text, conversation)
+    );
   }
 
   initConversationConversational({
     speakInLearningLanguage = true,
-  }: { speakInLearningLanguage?: boolean } = {}): Promise<ChatGPTAnswerModel> {
-    return this.openConversation(conversationOpener(this.languages(), speakInLearningLanguage));
+    conversation = 'text',
+  }: {
+    speakInLearningLanguage?: boolean;
+    conversation?: ConversationKind;
+  } = {}): Promise<ChatGPTAnswerModel> {
+    return this.openConversation(
+      conversationOpener(this.languages(), speakInLearningLanguage),
+      conversation,
+    );
   }
 
   initConversationChatLearning(speakInLearningLanguage: boolean): Promise<ChatGPTAnswerModel> {
-    return this.openConversation(exerciseOpener(this.languages(), speakInLearningLanguage));
+    return this.openConversation(exerciseOpener(this.languages(), speakInLearningLanguage), 'text');
   }
 
   /**
-   * `again`: when `message` is the history's newest entry, still unanswered, it is asked once
-   * more as it stands instead of entering the history a second time.
+   * A message that is already the history's newest entry, still unanswered (its request
+   * failed), is asked again as it stands instead of entering the history a second time.
    */
   async sendMsgConversationChat(
     message: string,
-    { again = false }: { again?: boolean } = {},
+    { conversation = 'text', deadline = this.newDeadline() }: SendOptions = {},
   ): Promise<ChatGPTAnswerModel> {
     const newest = this.history.at(-1);
-    const answer =
-      again && newest?.role === 'user' && newest.content === message
-        ? await this.promptHistory()
-        : await this.promptGPT(message, { saveHistoryConversation: true });
+    let answer: string;
+    try {
+      if (newest?.role !== 'user' || newest.content !== message) {
+        if (!this.messageFits(message, conversation)) throw new TextTooLongFailure();
+        this.history.push({ role: 'user', content: message });
+      }
+      answer = await this.promptHistory(conversation, deadline);
+    } catch (error) {
+      throw toServiceFailure(error);
+    }
     this.history.push({ role: 'assistant', content: answer });
     Log.to.d(answer);
     return new ChatGPTAnswerModel(answer);
@@ -115,9 +167,54 @@ export class QuestionsController {
     return answer;
   }
 
-  private async openConversation(prompt: string): Promise<ChatGPTAnswerModel> {
-    this.openerIndex = this.history.length;
-    const answer = await this.promptGPT(prompt, { saveHistoryConversation: true });
+  private async correctOnce(
+    sentence: string,
+    asteriskWhenCorrect: boolean,
+    deadline: Deadline,
+  ): Promise<CorrectSentenceResponseModel> {
+    const prompt = correctionPrompt(sentence, this.languages(), asteriskWhenCorrect);
+    Log.to.d(prompt);
+    if (!this.correctionFits(prompt)) throw new TextTooLongFailure();
+    const answer: unknown = JSON.parse(
+      await this.complete([{ role: 'user', content: prompt }], deadline),
+    );
+    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+      throw new Error('The correction is not a JSON object');
+    }
+    Log.to.d(answer);
+    return CorrectSentenceResponseModel.fromMap(answer);
+  }
+
+  private mayRetry(error: unknown, timedOut: number, deadline: Deadline): boolean {
+    if (error instanceof SignInEndedFailure || error instanceof TextTooLongFailure) return false;
+    return (
+      this.retryCount < MAX_RETRIES &&
+      timedOut < MAX_TIMED_OUT &&
+      deadline.remainingMs() > RETRY_DELAY_MS
+    );
+  }
+
+  /** The answer repeats the corrected text, so the prompt may take half the budget. */
+  private correctionFits(prompt: string): boolean {
+    return (
+      estimatedTokens({ role: 'user', content: prompt }) <= this.settings.contextBudgetTokens / 2
+    );
+  }
+
+  /** Whether the message fits a request beside its conversation's opening prompt. */
+  private messageFits(message: string, conversation: ConversationKind): boolean {
+    const opener = this.history[this.openers.get(conversation) ?? -1];
+    const openerCost = opener ? estimatedTokens(opener) : 0;
+    const cost = estimatedTokens({ role: 'user', content: message });
+    return openerCost + cost <= this.settings.contextBudgetTokens;
+  }
+
+  private async openConversation(
+    prompt: string,
+    conversation: ConversationKind,
+  ): Promise<ChatGPTAnswerModel> {
+    this.openers.set(conversation, this.history.length);
+    const answer = await this.promptGPT(prompt, { saveHistoryConversation: true, conversation });
     Log.to.d(answer);
     const record = new ChatGPTAnswerModel(answer);
     this.history.push({ role: 'assistant', content: answer });
@@ -133,22 +230,20 @@ export class QuestionsController {
     };
   }
 
-  private promptHistory(): Promise<string> {
-    return this.completeOrFail(
-      historyWindow(this.history, this.openerIndex, this.settings.contextBudgetTokens),
-    );
-  }
-
-  /** Every failure of a request is the one `ServiceFailure`. */
-  private async completeOrFail(messages: readonly HistoryEntry[]): Promise<string> {
+  /** The conversation's window of the history; refused as too long, half of it once more. */
+  private async promptHistory(conversation: ConversationKind, deadline: Deadline) {
+    const window = (budget: number) =>
+      historyWindow(this.history, this.openers.get(conversation), budget);
+    const budget = this.settings.contextBudgetTokens;
     try {
-      return await this.complete(messages);
-    } catch {
-      throw new ServiceFailure();
+      return await this.complete(window(budget), deadline);
+    } catch (error) {
+      if (!(error instanceof ContextTooLong)) throw error;
+      return this.complete(window(Math.floor(budget / 2)), deadline);
     }
   }
 
-  private async complete(messages: readonly HistoryEntry[]): Promise<string> {
+  private async complete(messages: readonly HistoryEntry[], deadline: Deadline): Promise<string> {
     const { status, bytes } = await postToTutor({
       access: this.access,
       apiKey: this.apiKey,
@@ -156,6 +251,7 @@ export class QuestionsController {
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ model: this.model, messages }),
       timeoutMs: this.settings.requestTimeoutMs,
+      deadline,
       fetchImpl: this.fetchImpl,
     });
     return answerText(status, strictUtf8.decode(bytes));
@@ -168,7 +264,11 @@ function answerText(status: number, bodyText: string): string {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new Error('The answer is not a JSON object');
   }
-  if (status !== 200) throw new Error(`The service answered ${status}`);
+  if (status !== 200) {
+    const code = (body as { error?: { code?: unknown } }).error?.code;
+    if (code === 'context_length_exceeded') throw new ContextTooLong();
+    throw new Error(`The service answered ${status}`);
+  }
   const content = (body as { choices?: { message?: { content?: unknown } }[] }).choices?.[0]
     ?.message?.content;
   if (typeof content !== 'string') throw new Error('The answer holds no message text');

@@ -2,7 +2,7 @@ import { registerServices } from '../../test/services';
 import { LANGUAGE_CATALOGUE } from '../languages/LanguageCatalogue';
 import { setTranslations, Translations } from '../languages/Translations';
 import type { AppendAudioPart } from '../platform/audioFormPart';
-import { ServiceFailure } from './ServiceFailure';
+import { ServiceFailure, SignInEndedFailure } from './ServiceFailure';
 import { WhisperController, type ReadFile } from './WhisperController';
 
 // The browser form, which carries the bytes themselves; the test environment resolves .native.
@@ -26,11 +26,15 @@ const readRecording: ReadFile = async () => new Blob([RECORDED_BYTES], { type: '
 
 function controllerWith(
   service: ReturnType<typeof fakeService>,
-  { bearer = null, readFile = readRecording }: { bearer?: string | null; readFile?: ReadFile } = {},
+  {
+    bearer = null,
+    readFile = readRecording,
+    refusalEndsSignIn = false,
+  }: { bearer?: string | null; readFile?: ReadFile; refusalEndsSignIn?: boolean } = {},
 ) {
   return new WhisperController(
-    { apiHost: 'http://gateway', bearerToken: async () => bearer },
-    { requestTimeoutMs: 60_000, contextBudgetTokens: 12_000 },
+    { apiHost: 'http://gateway', bearerToken: async () => bearer, refusalEndsSignIn },
+    { requestTimeoutMs: 60_000, actionTimeoutMs: 75_000, contextBudgetTokens: 12_000 },
     service.fetchFake,
     readFile,
   );
@@ -172,6 +176,14 @@ describe('transcribeAudio failures', () => {
     await expect(failure).rejects.toThrow(ENGLISH_ERROR);
   });
 
+  it('raises the ended sign-in for a 401 of the gateway', async () => {
+    const service = fakeService({ status: 401, body: '{"error":{"message":"Sign in first."}}' });
+    const failure = controllerWith(service, { refusalEndsSignIn: true }).transcribeAudio({
+      uri: 'file:///a.m4a',
+    });
+    await expect(failure).rejects.toThrow(SignInEndedFailure);
+  });
+
   it('raises the service failure for an unreadable file and sends nothing', async () => {
     const service = fakeService();
     const readFile: ReadFile = async () => {
@@ -192,8 +204,8 @@ describe('transcribeAudio failures', () => {
           init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
         })) as typeof fetch;
       const controller = new WhisperController(
-        { apiHost: 'http://gateway', bearerToken: async () => null },
-        { requestTimeoutMs: 1_000, contextBudgetTokens: 12_000 },
+        { apiHost: 'http://gateway', bearerToken: async () => null, refusalEndsSignIn: true },
+        { requestTimeoutMs: 1_000, actionTimeoutMs: 75_000, contextBudgetTokens: 12_000 },
         hanging,
         readRecording,
       );

@@ -3,8 +3,9 @@ import { LanguageController } from '../languages/LanguageController';
 import { appendAudioPart, type AudioFileType } from '../platform/audioFormPart';
 import type { TutorAccess } from '../platform/TutorAccess';
 import type { RecordedFile } from './models';
+import { Deadline } from './Deadline';
 import { DEFAULT_TUTOR_SETTINGS, type TutorSettings } from './QuestionsController';
-import { ServiceFailure } from './ServiceFailure';
+import { toServiceFailure } from './ServiceFailure';
 import { postToTutor, strictUtf8 } from './postToTutor';
 
 /** How the recording is named and typed in the upload unless told otherwise. */
@@ -31,16 +32,24 @@ export class WhisperController {
     private readonly readFile: ReadFile = readWholeFile,
   ) {}
 
-  /** The text spoken in `file`; any problem raises the service failure. */
-  async transcribeAudio(file: RecordedFile, fileType: AudioFileType = MP4_AUDIO): Promise<string> {
+  /** The text spoken in `file`, by `deadline`; any problem raises the service failure. */
+  async transcribeAudio(
+    file: RecordedFile,
+    fileType: AudioFileType = MP4_AUDIO,
+    deadline = Deadline.after(this.settings.actionTimeoutMs),
+  ): Promise<string> {
     try {
-      return await this.transcribe(file, fileType);
-    } catch {
-      throw new ServiceFailure();
+      return await this.transcribe(file, fileType, deadline);
+    } catch (error) {
+      throw toServiceFailure(error);
     }
   }
 
-  private async transcribe(file: RecordedFile, fileType: AudioFileType): Promise<string> {
+  private async transcribe(
+    file: RecordedFile,
+    fileType: AudioFileType,
+    deadline: Deadline,
+  ): Promise<string> {
     const bytes = await this.readFile(file.uri);
     const name = baseName(file.uri);
     console.log(name);
@@ -58,6 +67,7 @@ export class WhisperController {
       path: '/v1/audio/transcriptions',
       body: form,
       timeoutMs: this.settings.requestTimeoutMs,
+      deadline,
       fetchImpl: this.fetchImpl,
     });
     if (status !== 200) {

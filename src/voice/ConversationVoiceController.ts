@@ -8,19 +8,23 @@ import {
   VoiceMessageModel,
   type RecordedFile,
 } from '../tutor/models';
+import type { Deadline } from '../tutor/Deadline';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { WhisperController } from '../tutor/WhisperController';
 import { TextToSpeechController } from './TextToSpeechController';
 
 /** The spoken conversation with the tutor. */
 export class ConversationVoiceController extends ConversationController {
+  override readonly conversationKind = 'voice';
   voiceMessages: VoiceMessageModel[] = [];
   isProcessingVoice = false;
 
   /** Returns the tutor's opening message; the caller adds it to `voiceMessages`. */
   async initializeGPTAudio(): Promise<VoiceMessageModel> {
     try {
-      const answer = await registry.get(QuestionsController).initConversationConversational();
+      const answer = await registry
+        .get(QuestionsController)
+        .initConversationConversational({ conversation: this.conversationKind });
       const message = tutorMessage(answer);
       this.chatStarted.value = true;
       return message;
@@ -30,25 +34,31 @@ export class ConversationVoiceController extends ConversationController {
     }
   }
 
+  /** The end of a voice turn that starts now: its transcription and its answer. */
+  newTurnDeadline(): Deadline {
+    return registry.get(QuestionsController).newDeadline();
+  }
+
   /** On failure `isProcessingVoice` stays true. */
-  async convertAudioToText(file: RecordedFile, fileType?: AudioFileType): Promise<string> {
+  async convertAudioToText(
+    file: RecordedFile,
+    fileType?: AudioFileType,
+    deadline?: Deadline,
+  ): Promise<string> {
     this.isProcessingVoice = true;
-    const text = await registry.get(WhisperController).transcribeAudio(file, fileType);
+    const text = await registry.get(WhisperController).transcribeAudio(file, fileType, deadline);
     this.isProcessingVoice = false;
     return text;
   }
 
-  /**
-   * Returns the tutor's answer as a new message; adds nothing to `voiceMessages`. `again`: the
-   * message went unanswered before and is already in the tutor's history.
-   */
+  /** Returns the tutor's answer as a new message; adds nothing to `voiceMessages`. */
   async sendUserMessageToChatGPT(
     message: VoiceMessageModel,
-    { again = false }: { again?: boolean } = {},
+    deadline?: Deadline,
   ): Promise<VoiceMessageModel> {
     const answer = await registry
       .get(QuestionsController)
-      .sendMsgConversationChat(message.message, { again });
+      .sendMsgConversationChat(message.message, { conversation: this.conversationKind, deadline });
     return tutorMessage(answer);
   }
 }

@@ -23,6 +23,7 @@ import {
   VoiceMessageModel,
   type RecordedFile,
 } from '../tutor/models';
+import type { Deadline } from '../tutor/Deadline';
 import { Colors } from '../ui/Colors';
 import { Icon } from '../ui/Icon';
 import { overlayStack } from '../ui/OverlayStack';
@@ -153,12 +154,12 @@ export class CorrectVoiceLogic {
     const current = () => voice.voiceMessages === messages;
     voice.isProcessingVoice = true;
     this.rebuild();
+    const deadline = voice.newTurnDeadline();
     try {
-      const again = turn.user !== undefined;
-      turn.user ??= await this.transcribed(turn.file, messages);
+      turn.user ??= await this.transcribed(turn.file, messages, deadline);
       voice.isProcessingVoice = true;
       this.rebuild();
-      const answer = await voice.sendUserMessageToChatGPT(turn.user, { again });
+      const answer = await voice.sendUserMessageToChatGPT(turn.user, deadline);
       this.setLearningLanguage(answer);
       messages.push(answer);
       const speech = speechOf(answer);
@@ -173,10 +174,12 @@ export class CorrectVoiceLogic {
   private async transcribed(
     file: RecordedFile,
     messages: VoiceMessageModel[],
+    deadline: Deadline,
   ): Promise<VoiceMessageModel> {
     const text: unknown = await this.voice.convertAudioToText(
       file,
       this.recording.recorder.fileType,
+      deadline,
     );
     if (typeof text !== 'string') throw new Error('The transcription is not a text');
     const user = new VoiceMessageModel(MsgOwnerEnum.user, text, {
