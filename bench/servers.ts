@@ -59,6 +59,7 @@ export async function startParloraServer(
   projectRoot: string,
   webDir: string,
   dataDir: string,
+  settings: Record<string, string> = {},
 ): Promise<RunningServer> {
   const port = await freePort();
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
@@ -69,6 +70,7 @@ export async function startParloraServer(
       HOST,
       PARLORA_WEB_DIR: webDir,
       PARLORA_DATA_DIR: dataDir,
+      ...settings,
     },
     // Its own process group, so that npx, tsx and node stop together.
     detached: true,

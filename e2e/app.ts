@@ -15,10 +15,17 @@ export async function storedSettings(page: Page): Promise<Record<string, unknown
  * Starts the app as a returning user: signed in (on the device only), both languages
  * stored and the app rated, so no first-run sheet or rate prompt opens.
  */
-export async function openAsReturningUser(page: Page, settings: Record<string, unknown> = {}) {
+export async function openAsReturningUser(
+  page: Page,
+  settings: Record<string, unknown> = {},
+  /** Another server than the tests' own. */
+  origin = '',
+) {
   // A session of its own for each test, so the server's per-user limits never meet.
   const email = `returning-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
-  const signedIn = await page.request.post('/api/session/local', { data: { name: 'Ada', email } });
+  const signedIn = await page.request.post(`${origin}/api/session/local`, {
+    data: { name: 'Ada', email },
+  });
   expect(signedIn.ok()).toBe(true);
   const document = {
     indexLanguageNative: 32,
@@ -33,7 +40,7 @@ export async function openAsReturningUser(page: Page, settings: Record<string, u
       localStorage.setItem('Parlora', text);
     }
   }, JSON.stringify(document));
-  await page.goto('/');
+  await page.goto(`${origin}/`);
   await expect(page.getByRole('tab')).toHaveCount(4);
 }
 

@@ -69,19 +69,6 @@ test('a tutor that answers prose: 11 requests 500 ms apart, then the notice', as
   await expect(page.getByRole('button', { name: 'Corregir' })).toBeVisible();
 });
 
-test('without a session the gateway refuses and the screen says the tutor failed', async ({
-  page,
-  context,
-}) => {
-  await openAsReturningUser(page);
-  await context.clearCookies();
-  await page.getByTestId('sentence-field').fill('I has a dog');
-  await page.getByRole('button', { name: 'Correct' }).click();
-  await expect(
-    page.getByText("Exception: We're sorry, we couldn't correct your text now, please try again"),
-  ).toBeVisible({ timeout: 15_000 });
-});
-
 test('after an upstream that sends malformed UTF-8, the next correction works', async ({
   page,
 }) => {

@@ -4,6 +4,8 @@ import { openAsReturningUser, screenshot, speakFor, startVoiceChat, upstreamRequ
 import type { RecordedRequest } from './openaiDouble';
 
 // Runs in the "voice" project: Chromium's fake microphone plays a sentence espeak-ng spoke.
+// One test at a time, so the upload a test reads upstream is its own, not its neighbour's.
+test.describe.configure({ mode: 'serial' });
 
 type SpokenUtterance = { text: string; lang: string };
 
