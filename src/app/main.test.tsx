@@ -28,8 +28,11 @@ jest.mock('firebase/firestore', () => {
     setDoc: async () => {},
   };
 });
+const mockAuth: { currentUser: { getIdToken: () => Promise<string> } | null } = {
+  currentUser: null,
+};
 jest.mock('firebase/auth', () => ({
-  initializeAuth: () => ({ currentUser: null, authStateReady: async () => {} }),
+  initializeAuth: () => ({ ...mockAuth, authStateReady: async () => {} }),
   getReactNativePersistence: () => ({}),
   signOut: async () => {},
 }));
@@ -45,21 +48,21 @@ process.env.EXPO_PUBLIC_PARLORA_SERVER_URL = SERVER_URL;
 /** Runs a fresh start-up over the given stored document, as a new process would. */
 async function start(stored: string | null, networkFailure?: Error) {
   /* eslint-disable @typescript-eslint/no-require-imports */
-  let modules: Record<string, any> = {};
-  jest.isolateModules(() => {
-    const storage = require('@react-native-async-storage/async-storage');
-    modules = {
-      expo: require('expo'),
-      storage: storage.default ?? storage,
-      main: require('./main'),
-      translations: require('../languages/Translations'),
-      startup: require('./AppRoot'),
-      registry: require('./Registry').registry,
-      questions: require('../tutor/QuestionsController').QuestionsController,
-      whisper: require('../tutor/WhisperController').WhisperController,
-      settings: require('../settings/SettingsStore').SettingsStore,
-    };
-  });
+  // A fresh registry that stays in use, so the lazily loaded backend shares it.
+  jest.resetModules();
+  const storage = require('@react-native-async-storage/async-storage');
+  const modules: Record<string, any> = {
+    expo: require('expo'),
+    storage: storage.default ?? storage,
+    main: require('./main'),
+    translations: require('../languages/Translations'),
+    startup: require('./AppRoot'),
+    registry: require('./Registry').registry,
+    questions: require('../tutor/QuestionsController').QuestionsController,
+    whisper: require('../tutor/WhisperController').WhisperController,
+    settings: require('../settings/SettingsStore').SettingsStore,
+    expiry: require('../platform/SessionExpiry').sessionExpiry,
+  };
   /* eslint-enable @typescript-eslint/no-require-imports */
   // After the modules load: expo installs a fetch of its own.
   const fetchCalls: string[] = [];
@@ -82,6 +85,7 @@ async function start(stored: string | null, networkFailure?: Error) {
     fetchCalls,
     questions: () => modules.registry.get(modules.questions),
     whisper: () => modules.registry.get(modules.whisper),
+    sessionExpiry: modules.expiry,
   };
 }
 
@@ -131,6 +135,7 @@ describe('firebase mode', () => {
   };
 
   beforeEach(() => {
+    mockAuth.currentUser = null;
     mockFirestorePaths.length = 0;
     mockFirestoreDocuments.parameters = { tutor: { gptApiKey: 'sk-kept-in-firestore' } };
   });
@@ -150,12 +155,8 @@ describe('firebase mode', () => {
     expect(started.whisper().apiKey).toBe('');
   });
 
-  it('with the direct opt-in reads the key and sends it to OpenAI from both clients', async () => {
-    Object.assign(process.env, FIREBASE_ENV, { EXPO_PUBLIC_PARLORA_DIRECT_OPENAI: 'on' });
-    const started = await start(null);
-    expect(started.phase()).toBe('ready');
-    expect(mockFirestorePaths).toContain('parameters');
-
+  /** Answers tutor requests and notes where each went with what bearer. */
+  function recordTutorRequests() {
     const sent: { url: string; authorization: string | undefined }[] = [];
     global.fetch = jest.fn(async (url: string | URL | Request, init?: RequestInit) => {
       const headers = init?.headers as Record<string, string> | undefined;
@@ -166,6 +167,43 @@ describe('firebase mode', () => {
       return new Response(JSON.stringify(answer), { status: 200 });
     }) as typeof fetch;
     jest.spyOn(console, 'log').mockImplementation(() => {});
+    return sent;
+  }
+
+  it('with the gateway sends the Firebase ID token of the signed-in user', async () => {
+    Object.assign(process.env, FIREBASE_ENV);
+    mockAuth.currentUser = { getIdToken: async () => 'firebase-id-token' };
+    const started = await start(null);
+    const sent = recordTutorRequests();
+
+    await expect(started.questions().promptGPT('Hi')).resolves.toBe('Hello!');
+    expect(sent).toEqual([
+      {
+        url: 'https://tutor.example/v1/chat/completions',
+        authorization: 'Bearer firebase-id-token',
+      },
+    ]);
+  });
+
+  it('with the gateway and no sign-in sends no tutor request and reports it', async () => {
+    Object.assign(process.env, FIREBASE_ENV);
+    const started = await start(null);
+    const sent = recordTutorRequests();
+    const reported = jest.fn();
+    started.sessionExpiry.subscribe(reported);
+
+    await expect(started.questions().promptGPT('Hi')).rejects.toThrow();
+    expect(sent).toEqual([]);
+    expect(reported).toHaveBeenCalledTimes(1);
+  });
+
+  it('with the direct opt-in reads the key and sends it to OpenAI from both clients', async () => {
+    Object.assign(process.env, FIREBASE_ENV, { EXPO_PUBLIC_PARLORA_DIRECT_OPENAI: 'on' });
+    const started = await start(null);
+    expect(started.phase()).toBe('ready');
+    expect(mockFirestorePaths).toContain('parameters');
+
+    const sent = recordTutorRequests();
 
     await expect(started.questions().promptGPT('Hi')).resolves.toBe('Hello!');
     await expect(started.whisper().transcribeAudio({ uri: 'file:///turn.m4a' })).resolves.toBe(
