@@ -5,6 +5,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
 
+import { googleIdToken } from '../../test/googleIdToken';
 import { firebaseIdToken } from './firebaseIdToken';
 import { sessionExpiry } from './SessionExpiry';
 import { signInWithGoogleTokens } from './signInWithGoogleTokens';
@@ -16,12 +17,6 @@ const auth = getAuth(app);
 connectAuthEmulator(auth, `http://${EMULATOR}`, { disableWarnings: true });
 
 afterAll(() => deleteApp(app));
-
-/** An unsigned Google ID token, which the emulator accepts. */
-function googleIdToken(claims: Record<string, unknown>): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
-}
 
 it("gives the signed-in user's ID token, and reports the sign-in ended once signed out", async () => {
   const reported = jest.fn();
