@@ -29,7 +29,6 @@ const RUNS = 7;
 const WARM_UPS = 1;
 const PARLORA_TAB_COUNT = 4;
 const BARE_TEXT = 'Bare app';
-const PARAMETERS_PATH = '/api/collections/parameters/documents';
 
 const MAX_PROBLEMS_SHOWN = 5;
 
@@ -39,7 +38,6 @@ type AppUnderTest = {
   name: string;
   server: RunningServer;
   target: RenderTarget;
-  watchedPath?: string;
   runs: RenderRun[];
 };
 
@@ -88,14 +86,6 @@ function printApp(name: string, sizes: BuildSizes, app: AppUnderTest, buildSecon
   ];
   console.log(`      page and console errors: ${problems.length === 0 ? 'none' : problems.length}`);
   for (const problem of problems.slice(0, MAX_PROBLEMS_SHOWN)) console.log(`        ${problem}`);
-  if (app.watchedPath !== undefined) {
-    const statuses = app.runs.flatMap((run) => run.watchedStatuses);
-    const loaded = app.runs.flatMap((run) => run.watchedLoadedMs ?? []);
-    console.log(`      GET ${app.watchedPath}: statuses ${statuses.join(', ') || 'none seen'}`);
-    if (loaded.length > 0) {
-      console.log(`        its response received at: median ${ms(median(loaded))}`);
-    }
-  }
   console.log('');
 }
 
@@ -103,7 +93,7 @@ async function measureRuns(browser: Browser, apps: AppUnderTest[]): Promise<void
   // Alternating the apps spreads any drift in the machine's load over both.
   for (let round = 0; round < WARM_UPS + RUNS; round++) {
     for (const app of apps) {
-      const run = await measureFirstRender(browser, app.server.url, app.target, app.watchedPath);
+      const run = await measureFirstRender(browser, app.server.url, app.target);
       if (round >= WARM_UPS) app.runs.push(run);
     }
   }
@@ -113,7 +103,7 @@ async function main(): Promise<void> {
   mkdirSync(OUT_DIR, { recursive: true });
   console.log('Building both apps (expo export --platform web, EXPO_OFFLINE=1 CI=1)...');
   const parloraBuild = exportWeb(PROJECT_ROOT, PARLORA_DIST);
-  // As `npm start` serves it: compressed copies made at build time, the start-up request preloaded.
+  // As `npm start` serves it: compressed copies made at build time.
   finishWebBuild(PARLORA_DIST);
   const bareBuild = exportWeb(BARE_ROOT, BARE_DIST);
   const parloraSizes = measureSizes(PARLORA_DIST);
@@ -131,7 +121,6 @@ async function main(): Promise<void> {
       name: 'Parlora',
       server: parloraServer,
       target: { tabs: PARLORA_TAB_COUNT },
-      watchedPath: PARAMETERS_PATH,
       runs: [],
     };
     const bare: AppUnderTest = {
@@ -189,15 +178,6 @@ function report(
     }`,
   );
   console.log(`  first render (median)  ${verdict(renderRatio, GOALS.firstRender)}`);
-  const unanswered = parlora.runs.filter(
-    (run) => !run.watchedStatuses.some((status) => status >= 200 && status < 300),
-  ).length;
-  if (unanswered > 0) {
-    console.log(
-      `    warning: in ${unanswered} of ${parlora.runs.length} runs Parlora got no successful ` +
-        `GET ${PARAMETERS_PATH} before its home screen`,
-    );
-  }
   console.log(
     `  Firebase SDK code in Parlora's initial JS: ${sdkHits === 0 ? 'none   MET' : `${sdkHits} hits   MISSED`}`,
   );

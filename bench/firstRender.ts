@@ -12,12 +12,8 @@ export type RenderRun = {
   renderedMs: number;
   /** When the last script named by the page had arrived (Resource Timing `responseEnd`). */
   scriptsLoadedMs: number;
-  /** Status of each watched request seen during the run. */
-  watchedStatuses: number[];
   /** Page errors and console errors seen before the target rendered. */
   problems: string[];
-  /** When the watched request's response had arrived, if it was made. */
-  watchedLoadedMs?: number;
 };
 
 /**
@@ -51,32 +47,19 @@ const SCRIPTS_LOADED = `(() => {
     .map((entry) => entry.responseEnd));
 })()`;
 
-const watchedLoaded = (urlPath: string) => `(() => {
-  const entry = performance.getEntriesByType('resource')
-    .find((item) => new URL(item.name).pathname === ${JSON.stringify(urlPath)});
-  return entry === undefined ? null : entry.responseEnd;
-})()`;
-
 /** One cold load of `url` in a fresh browser context. */
 export async function measureFirstRender(
   browser: Browser,
   url: string,
   target: RenderTarget,
-  watchedPath?: string,
 ): Promise<RenderRun> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     const problems: string[] = [];
-    const watchedStatuses: number[] = [];
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-    });
-    page.on('response', (response) => {
-      if (watchedPath !== undefined && new URL(response.url()).pathname === watchedPath) {
-        watchedStatuses.push(response.status());
-      }
     });
     await page.addInitScript({ content: observerScript(target) });
     await page.goto(url);
@@ -91,11 +74,7 @@ export async function measureFirstRender(
     }
     const renderedMs = (await page.evaluate(`window.${RENDERED_KEY}`)) as number;
     const scriptsLoadedMs = (await page.evaluate(SCRIPTS_LOADED)) as number;
-    const watchedLoadedMs =
-      watchedPath === undefined
-        ? undefined
-        : (((await page.evaluate(watchedLoaded(watchedPath))) as number | null) ?? undefined);
-    return { renderedMs, scriptsLoadedMs, watchedStatuses, watchedLoadedMs, problems };
+    return { renderedMs, scriptsLoadedMs, problems };
   } finally {
     await context.close();
   }

@@ -35,10 +35,6 @@ export function buildWebApp({ outDir, env } = DEFAULT_WEB_BUILD): void {
     throw new Error(`the web build ${ending}; its output is above.`);
   }
   const buildDir = path.join(PROJECT_ROOT, outDir);
-  finishWebBuild(buildDir, {
-    // The request goes elsewhere when the app talks to Firebase or to another server.
-    preloadStartUpRequest:
-      !buildEnv.EXPO_PUBLIC_FIREBASE_CONFIG && !buildEnv.EXPO_PUBLIC_PARLORA_SERVER_URL,
-  });
+  finishWebBuild(buildDir);
   writeBuildSettingsDigest(buildDir, buildEnv);
 }

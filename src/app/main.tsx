@@ -38,12 +38,12 @@ export async function main(): Promise<void> {
     lockPortrait().catch((error: unknown) => Log.to.d('Portrait lock unavailable:', error));
     setupDependencyInjection(backend);
     registry.get(FirestoreController).followSessionExpiry();
-    const serviceKey = await getParameters(backend.documents).catch((error: unknown) => {
-      Log.to.e('Reading the parameters failed', error);
-      return '';
-    });
-    // The gateway keeps the key on the server; only the direct opt-in takes it to the device.
+    // Only the direct opt-in uses the key: other modes read none of the documents that hold it.
     if (backend.usesParametersKey) {
+      const serviceKey = await getParameters(backend.documents).catch((error: unknown) => {
+        Log.to.e('Reading the parameters failed', error);
+        return '';
+      });
       registry.get(QuestionsController).apiKey = serviceKey;
       registry.get(WhisperController).apiKey = serviceKey;
     }

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
 import { getReactNativePersistence, initializeAuth, signOut } from 'firebase/auth';
 
+import { firebaseIdToken } from './firebaseIdToken';
 import type { FirebaseSignIn } from './FirebaseSignIn';
 import { signInWithGoogleTokens } from './signInWithGoogleTokens';
 import type { SignInProvider } from './SignInProvider';
@@ -23,7 +24,7 @@ export const firebaseSignIn = ((app, clientIds) => {
     async signOut() {
       await Promise.all([signOut(auth), GoogleSignin.signOut()]);
     },
-    idToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
+    idToken: () => firebaseIdToken(auth),
   };
   return provider as SignInProvider;
 }) satisfies FirebaseSignIn;

@@ -7,6 +7,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 
+import { firebaseIdToken } from './firebaseIdToken';
 import type { FirebaseSignIn } from './FirebaseSignIn';
 import type { SignInProvider } from './SignInProvider';
 
@@ -26,7 +27,7 @@ export const firebaseSignIn = ((app) => {
     },
     signIn: async (credential) => credential.user,
     signOut: () => signOut(auth),
-    idToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
+    idToken: () => firebaseIdToken(auth),
   };
   return provider as SignInProvider;
 }) satisfies FirebaseSignIn;

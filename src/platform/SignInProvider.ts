@@ -13,6 +13,9 @@ export type SignInProvider<Account = unknown> = {
   signIn(account: Account): Promise<SignedInUser>;
   /** Ends the session with the sign-in service. */
   signOut(): Promise<void>;
-  /** A token that proves the sign-in to Parlora's server; null where a cookie does that. */
+  /**
+   * A token that proves the sign-in to Parlora's server; null where a cookie does that. Fails,
+   * reporting `sessionExpiry`, when the sign-in service can no longer prove the sign-in.
+   */
   idToken(): Promise<string | null>;
 };

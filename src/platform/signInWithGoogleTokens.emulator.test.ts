@@ -5,15 +5,10 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
 
+import { googleIdToken } from '../../test/googleIdToken';
 import { signInWithGoogleTokens } from './signInWithGoogleTokens';
 
 const EMULATOR = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
-
-/** An unsigned Google ID token, which the emulator accepts. */
-function googleIdToken(claims: Record<string, unknown>): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
-}
 
 const app = initializeApp({ projectId: 'demo-parlora', apiKey: 'demo-key' }, 'emulator-test');
 const auth = getAuth(app);
