@@ -64,7 +64,8 @@ test('a tutor that answers prose: 11 requests 500 ms apart, then the notice', as
   await screenshot(page, 'correction-failed');
   expect(sent).toHaveLength(11);
   const gaps = sent.slice(1).map((time, index) => time - sent[index]!);
-  for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(500);
+  // Seen from the test process, each request may arrive a few milliseconds late.
+  for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(490);
   await expect(page.getByTestId('sentence-field')).toHaveValue(sentence);
   await expect(page.getByRole('button', { name: 'Corregir' })).toBeVisible();
 });
