@@ -2,6 +2,7 @@ import { registerServices } from '../../test/services';
 import { LANGUAGE_CATALOGUE } from '../languages/LanguageCatalogue';
 import { setTranslations, Translations } from '../languages/Translations';
 import type { AppendAudioPart } from '../platform/audioFormPart';
+import { Deadline } from './Deadline';
 import { ServiceFailure, SignInEndedFailure } from './ServiceFailure';
 import { WhisperController, type ReadFile } from './WhisperController';
 
@@ -196,28 +197,42 @@ describe('transcribeAudio failures', () => {
     expect(service.sent).toEqual([]);
   });
 
-  it('raises the service failure when the service does not answer in time', async () => {
-    jest.useFakeTimers();
-    try {
-      const hanging = (async (_url: string, init?: RequestInit) =>
-        new Promise<Response>((_, reject) => {
-          init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
-        })) as typeof fetch;
-      const controller = new WhisperController(
-        { apiHost: 'http://gateway', bearerToken: async () => null, refusalEndsSignIn: true },
-        { requestTimeoutMs: 1_000, actionTimeoutMs: 75_000, contextBudgetTokens: 12_000 },
-        hanging,
-        readRecording,
-      );
+  it.each([
+    { limit: 'its own time limit', requestTimeoutMs: 1_000, deadlineMs: 75_000, failsAt: 1_000 },
+    { limit: 'the end of the turn', requestTimeoutMs: 60_000, deadlineMs: 5_000, failsAt: 5_000 },
+  ])(
+    'raises the service failure when the service does not answer by $limit',
+    async ({ requestTimeoutMs, deadlineMs, failsAt }) => {
+      jest.useFakeTimers();
+      try {
+        const hanging = (async (_url: string, init?: RequestInit) =>
+          new Promise<Response>((_, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          })) as typeof fetch;
+        const controller = new WhisperController(
+          { apiHost: 'http://gateway', bearerToken: async () => null, refusalEndsSignIn: true },
+          { requestTimeoutMs, actionTimeoutMs: 75_000, contextBudgetTokens: 12_000 },
+          hanging,
+          readRecording,
+        );
 
-      const failure = controller.transcribeAudio({ uri: 'file:///a.m4a' });
-      const settled = expect(failure).rejects.toThrow(ServiceFailure);
-      await jest.advanceTimersByTimeAsync(1_000);
-      await settled;
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+        let settled = false;
+        const failure = controller.transcribeAudio(
+          { uri: 'file:///a.m4a' },
+          undefined,
+          Deadline.after(deadlineMs),
+        );
+        const failed = expect(failure).rejects.toThrow(ServiceFailure);
+        void failure.catch(() => (settled = true));
+        await jest.advanceTimersByTimeAsync(failsAt - 1);
+        expect(settled).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        await failed;
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('the native file part', () => {
