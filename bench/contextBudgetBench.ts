@@ -71,5 +71,6 @@ function memoryStorage() {
   return {
     getItem: async (name: string) => items.get(name) ?? null,
     setItem: async (name: string, text: string) => void items.set(name, text),
+    onOutsideChange: () => () => {},
   };
 }
