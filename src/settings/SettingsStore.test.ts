@@ -1,5 +1,5 @@
-import { MemoryStorage } from '../../test/MemoryStorage';
-import { SettingsStore } from './SettingsStore';
+import { MemoryStorage, outsideChangesHeard } from '../../test/MemoryStorage';
+import { SettingsStore, type SettingsKey } from './SettingsStore';
 
 /** Counts writes and can hold them back, to watch coalescing. */
 class CountingStorage extends MemoryStorage {
@@ -8,6 +8,22 @@ class CountingStorage extends MemoryStorage {
     this.writes++;
     await super.setItem(name, text);
   }
+}
+
+const KEYS: SettingsKey[] = [
+  'indexLanguageNative',
+  'indexLanguageLearn',
+  'selectedNativeAndLearning',
+  'user',
+  'countOpenedApp',
+  'ratedApp',
+];
+
+/** What the store answers for every key it has. */
+function view(store: SettingsStore) {
+  return Object.fromEntries(
+    KEYS.filter((key) => store.has(key)).map((key) => [key, store.get(key)]),
+  );
 }
 
 function storedDocument(storage: MemoryStorage) {
@@ -43,7 +59,8 @@ describe('loading', () => {
     store.set('countOpenedApp', 1);
     await store.flushed();
     expect(storedDocument(storage)).toEqual({ countOpenedApp: 1 });
-    expect([...storage.items.values()]).toContain(text);
+    const backupsAfterWrite = [...storage.items].filter(([name]) => name.includes('.unreadable-'));
+    expect(backupsAfterWrite.map(([, kept]) => kept)).toEqual([text]);
   });
 
   it('starts empty when the device cannot be read', async () => {
@@ -133,5 +150,89 @@ describe('changes', () => {
     store.set('ratedApp', true);
     await store.flushed();
     expect(storedDocument(storage)).toEqual({ countOpenedApp: 1, ratedApp: true });
+  });
+});
+
+describe('two tabs on one device', () => {
+  const SIGNED_IN = '{"user":{"key":"k"},"countOpenedApp":1,"indexLanguageLearn":32}';
+
+  async function openTwoTabs() {
+    const storage = new MemoryStorage({ Parlora: SIGNED_IN });
+    const first = new SettingsStore(storage, 'Parlora');
+    const secondStorage = storage.anotherTab();
+    const second = new SettingsStore(secondStorage, 'Parlora');
+    await Promise.all([first.ready, second.ready]);
+    return { storage, first, second, secondStorage };
+  }
+
+  it.each<[string, (other: SettingsStore) => void, (self: SettingsStore) => void, object]>([
+    [
+      'a key the other tab deleted is not written back',
+      (other) => other.delete('user'),
+      (self) => self.set('indexLanguageLearn', 35),
+      { countOpenedApp: 1, indexLanguageLearn: 35 },
+    ],
+    [
+      'a value the other tab changed is not set back to the old one',
+      (other) => other.set('countOpenedApp', 2),
+      (self) => self.delete('user'),
+      { countOpenedApp: 2, indexLanguageLearn: 32 },
+    ],
+    [
+      'a key the other tab added stays, and a key both changed has the last value',
+      (other) => {
+        other.set('ratedApp', true);
+        other.set('indexLanguageLearn', 4);
+      },
+      (self) => self.set('indexLanguageLearn', 5),
+      { user: { key: 'k' }, countOpenedApp: 1, indexLanguageLearn: 5, ratedApp: true },
+    ],
+  ])('%s, even before this tab has heard of it', async (_case, otherChange, ownChange, stored) => {
+    const { storage, first, second } = await openTwoTabs();
+    otherChange(first);
+    await first.flushed();
+    ownChange(second);
+    await second.flushed();
+
+    expect(storedDocument(storage)).toEqual(stored);
+    expect(view(second)).toEqual(stored);
+  });
+
+  it("follows the other tab's writes and tells its listeners", async () => {
+    const { first, second } = await openTwoTabs();
+    const signedIn: boolean[] = [];
+    second.subscribe(() => signedIn.push(second.has('user')));
+
+    first.delete('user');
+    first.set('countOpenedApp', 2);
+    await first.flushed();
+    await outsideChangesHeard();
+    await second.flushed();
+
+    expect(signedIn).toEqual([false]);
+    expect(second.get('countOpenedApp')).toBe(2);
+    expect(second.has('user')).toBe(false);
+  });
+
+  it('keeps a change it could not write yet when it follows the other tab', async () => {
+    const { first, second, secondStorage } = await openTwoTabs();
+    const write = secondStorage.setItem.bind(secondStorage);
+    secondStorage.setItem = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('quota exceeded'))
+      .mockImplementation(write);
+    second.set('indexLanguageLearn', 35);
+    await second.flushed();
+
+    first.set('ratedApp', true);
+    await first.flushed();
+    await outsideChangesHeard();
+    await second.flushed();
+    expect(view(second)).toEqual({
+      user: { key: 'k' },
+      countOpenedApp: 1,
+      indexLanguageLearn: 35,
+      ratedApp: true,
+    });
   });
 });

@@ -14,17 +14,25 @@ export type SettingsKey =
   | 'countOpenedApp'
   | 'ratedApp';
 
+/** The stored document as read or last written, with its text. */
+type Stored = { text: string | null; document: JsonObject };
+
 /**
- * One JSON document kept on the device. Reads are immediate once `ready` has
- * resolved; changes apply at once and are written back as a whole document,
- * coalesced so that a burst of changes costs one write.
+ * One JSON document kept on the device. Reads are immediate once `ready` has resolved; changes
+ * apply at once and are written back coalesced, so that a burst of changes costs one write.
+ * Other tabs may write the same document: each write lays only this store's unwritten changes
+ * over the document as stored then, and a change from outside is read back and told to listeners.
  */
 export class SettingsStore {
   readonly ready: Promise<void>;
+  private stored: Stored = { text: null, document: {} };
+  /** Keys set or deleted (undefined) here and not yet written. */
+  private readonly unwritten = new Map<SettingsKey, JsonValue | undefined>();
   private document: JsonObject = {};
-  private readonly changedBeforeLoad = new Set<SettingsKey>();
   private loaded = false;
+  private keptAside: string | undefined;
   private writeScheduled = false;
+  /** Every read and write after the load, one at a time. */
   private writing: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
 
@@ -33,6 +41,7 @@ export class SettingsStore {
     readonly name: string,
   ) {
     this.ready = this.load();
+    storage.onOutsideChange(name, () => this.queue(() => this.readBack()));
   }
 
   get(key: SettingsKey): JsonValue | undefined {
@@ -44,16 +53,15 @@ export class SettingsStore {
   }
 
   set(key: SettingsKey, value: JsonValue): void {
-    this.document = { ...this.document, [key]: value };
-    this.changed(key);
+    this.unwritten.set(key, value);
+    this.changed();
   }
 
   delete(key: SettingsKey): void {
     // Before the load, the key may still be in the stored document.
     if (this.loaded && !(key in this.document)) return;
-    const { [key]: _removed, ...rest } = this.document;
-    this.document = rest;
-    this.changed(key);
+    this.unwritten.set(key, undefined);
+    this.changed();
   }
 
   /** Listens to every change; returns the function that stops listening. */
@@ -69,63 +77,96 @@ export class SettingsStore {
     await this.writing;
   }
 
-  private changed(key: SettingsKey): void {
-    if (!this.loaded) this.changedBeforeLoad.add(key);
-    for (const listener of this.listeners) listener();
-    this.scheduleWrite();
-  }
-
-  private scheduleWrite(): void {
+  private changed(): void {
+    this.document = withChanges(this.stored.document, this.unwritten);
+    this.tell();
     if (this.writeScheduled) return;
     this.writeScheduled = true;
-    this.writing = this.writing.then(() => this.ready).then(() => this.write());
+    this.queue(() => this.write());
+  }
+
+  private tell(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  private queue(step: () => Promise<void>): void {
+    this.writing = this.writing.then(() => this.ready).then(step);
   }
 
   private async write(): Promise<void> {
     this.writeScheduled = false;
+    await this.readBack();
+    if (this.unwritten.size === 0) return;
+    const changes = new Map(this.unwritten);
+    const document = withChanges(this.stored.document, changes);
+    const text = JSON.stringify(document);
     try {
-      await this.storage.setItem(this.name, JSON.stringify(this.document));
+      await this.storage.setItem(this.name, text);
     } catch (error) {
       Log.to.e(`Could not save the settings document "${this.name}"`, error);
+      return;
     }
+    this.stored = { text, document };
+    for (const [key, value] of changes) {
+      if (this.unwritten.get(key) === value) this.unwritten.delete(key);
+    }
+    this.document = withChanges(document, this.unwritten);
+  }
+
+  /** Takes up the document as stored now, telling listeners if another tab has changed it. */
+  private async readBack(): Promise<void> {
+    const latest = await this.readStored();
+    if (!latest || latest.text === this.stored.text) return;
+    this.stored = latest;
+    this.document = withChanges(latest.document, this.unwritten);
+    this.tell();
   }
 
   private async load(): Promise<void> {
-    const stored = await this.readStored();
-    const early = this.document;
-    this.document = { ...stored };
-    for (const key of this.changedBeforeLoad) {
-      if (early[key] === undefined) delete this.document[key];
-      else this.document[key] = early[key];
-    }
+    this.stored = (await this.readStored()) ?? this.stored;
+    this.document = withChanges(this.stored.document, this.unwritten);
     this.loaded = true;
-    if (this.changedBeforeLoad.size > 0) for (const listener of this.listeners) listener();
+    if (this.unwritten.size > 0) this.tell();
   }
 
-  private async readStored(): Promise<JsonObject> {
+  /** Undefined when the device cannot be read or the text is not a document. */
+  private async readStored(): Promise<Stored | undefined> {
     let text: string | null;
     try {
       text = await this.storage.getItem(this.name);
     } catch (error) {
       Log.to.e(`Could not read the settings document "${this.name}"`, error);
-      return {};
+      return undefined;
     }
-    if (text === null) return {};
-    const parsed = parseObject(text);
-    if (parsed) return parsed;
-    await this.keepUnreadable(text);
-    return {};
+    if (text === null) return { text, document: {} };
+    const document = parseObject(text);
+    if (document) return { text, document };
+    if (text !== this.keptAside) await this.keepUnreadable(text);
+    return undefined;
   }
 
   private async keepUnreadable(text: string): Promise<void> {
     const backupName = `${this.name}.unreadable-${new Date().toISOString()}`;
     Log.to.e(`The settings document "${this.name}" is unreadable; kept as "${backupName}"`);
+    this.keptAside = text;
     try {
       await this.storage.setItem(backupName, text);
     } catch (error) {
       Log.to.e(`Could not keep the unreadable settings document`, error);
     }
   }
+}
+
+function withChanges(
+  document: JsonObject,
+  changes: ReadonlyMap<SettingsKey, JsonValue | undefined>,
+): JsonObject {
+  const changed = { ...document };
+  for (const [key, value] of changes) {
+    if (value === undefined) delete changed[key];
+    else changed[key] = value;
+  }
+  return changed;
 }
 
 function parseObject(text: string): JsonObject | undefined {
