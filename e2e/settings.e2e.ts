@@ -127,3 +127,36 @@ test('an unreadable settings document is kept aside and the app starts on defaul
   );
   expect(backups).toEqual(['{"indexLanguageNative": 35,']);
 });
+
+test('two tabs: a logout in one stays when the other changes a language, and starts go on counting', async ({
+  page,
+  context,
+}) => {
+  await openAsReturningUser(page);
+  await expect.poll(() => storedSettings(page)).toMatchObject({ countOpenedApp: 1 });
+  await openSettings(page);
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(other.getByRole('tab')).toHaveCount(4);
+  await expect.poll(() => storedSettings(other)).toMatchObject({ countOpenedApp: 2 });
+
+  await openSettings(other);
+  await other.getByTestId('logout-row').click();
+  await expect(other.getByTestId('logout-row')).toHaveCount(0);
+  await expect.poll(() => storedSettings(other)).not.toHaveProperty('user');
+
+  // The first tab follows the logout and writes back only the language it changes.
+  await expect(page.getByTestId('logout-row')).toHaveCount(0);
+  await page.getByTestId('learning-language-row').click();
+  await page.getByTestId('language-row-0').click();
+  await expect(page.getByTestId('learning-language-row')).toContainText(LANGUAGE_NAMES[0]![1]);
+  await expect.poll(() => storedSettings(page)).toMatchObject({ indexLanguageLearn: 0 });
+  await screenshot(page, 'two-tabs-language-after-logout');
+
+  await page.reload();
+  await expect(page.getByText('Please log in to create your account')).toBeVisible();
+  await expect
+    .poll(() => storedSettings(page))
+    .toEqual({ indexLanguageNative: 32, indexLanguageLearn: 0, ratedApp: true, countOpenedApp: 3 });
+  await screenshot(page, 'two-tabs-reloaded');
+});
