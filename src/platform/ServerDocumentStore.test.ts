@@ -1,4 +1,5 @@
 import { ServerApi } from './ServerApi';
+import { sessionExpiry } from './SessionExpiry';
 import { ServerDocumentStore } from './ServerDocumentStore';
 
 type Call = { url: string; init?: RequestInit };
@@ -72,3 +73,22 @@ it.each([
   const { store } = serverAnswering(status, body);
   await expect(store.listDocuments('parameters')).rejects.toThrow(message);
 });
+
+it.each([
+  { status: 401, reports: 1 },
+  { status: 403, reports: 0 },
+  { status: 500, reports: 0 },
+])(
+  'a $status fails the call and reports an ended sign-in $reports time(s)',
+  async ({ status, reports }) => {
+    const reported = jest.fn();
+    const stop = sessionExpiry.subscribe(reported);
+    const { store } = serverAnswering(status, { message: 'No.' });
+
+    await expect(store.findDocuments('users', 'email', 'ada@example.com')).rejects.toThrow(
+      `No. (status ${status})`,
+    );
+    stop();
+    expect(reported).toHaveBeenCalledTimes(reports);
+  },
+);
