@@ -71,6 +71,30 @@ async function startTextChat(page: Page) {
 
 const unique = () => Math.random().toString(36).slice(2, 8);
 
+base(
+  'an ended session in the text chat: sign in again, then Retry sends the message',
+  async ({ page, context }) => {
+    await openAsReturningUser(page);
+    await startTextChat(page);
+    await context.clearCookies();
+    const message = `I has a cat ${unique()}`;
+    await page.getByLabel('Message').fill(message);
+    await page.getByLabel('Send').click();
+
+    await expect(
+      page.getByText('Please log in to create your account in our application.'),
+    ).toBeVisible({ timeout: 5_000 });
+    await screenshot(page, 'ended-session-chat');
+    await signInLocally(page);
+    await expect(page.getByText('Your sign-in has ended. Please sign in again.')).toBeVisible();
+    await page.getByRole('button', { name: 'Retry' }).click();
+
+    await expect(page.getByText(/^Tutor reply #/)).toHaveCount(2);
+    await expect(page.getByText(message)).toHaveCount(1);
+    await screenshot(page, 'ended-session-chat-resent');
+  },
+);
+
 base.describe('a tutor that never answers', () => {
   base.describe.configure({ timeout: 2 * ACTION_LIMIT_MS });
   let gateway: RunningServer | undefined;
