@@ -5,7 +5,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   type TextInputInstance,
   View,
 } from 'react-native';
@@ -15,6 +14,7 @@ import { Log } from '../app/Log';
 import { useService } from '../app/useService';
 import { LanguageController } from '../languages/LanguageController';
 import { translations } from '../languages/Translations';
+import { GrowingTextField } from '../platform/GrowingTextField';
 import { OptionsController } from '../settings/OptionsController';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { Colors } from '../ui/Colors';
@@ -29,6 +29,11 @@ import { CorrectionResult } from './CorrectionResult';
 
 const FAILURE_NOTICE_MS = 3000;
 const LINE_HEIGHT = 22;
+const MOST_LINES = 6;
+const FIELD_PADDING = 10;
+const FIELD_BORDER = 1;
+/** What the field's frame adds to its lines: padding and border, above and below. */
+const FIELD_FRAME = 2 * (FIELD_PADDING + FIELD_BORDER);
 
 /** The Correct tab: type a sentence, have the tutor correct it, read and copy the result. */
 export function CorrectSentenceUI() {
@@ -75,11 +80,10 @@ export function CorrectSentenceUI() {
       <View style={styles.gap12} />
       <LearningLanguageFlag />
       <View style={styles.gap12} />
-      <TextInput
+      <GrowingTextField
         ref={field}
         value={text}
         onChangeText={setText}
-        multiline
         style={styles.field}
         accessibilityLabel={translations.current.enterTheText}
         testID="sentence-field"
@@ -151,14 +155,14 @@ const styles = StyleSheet.create({
   field: {
     backgroundColor: Colors.white,
     borderColor: Colors.grey,
-    borderWidth: 1,
+    borderWidth: FIELD_BORDER,
     borderRadius: 12,
     paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingVertical: FIELD_PADDING,
     fontSize: 16,
     lineHeight: LINE_HEIGHT,
-    minHeight: LINE_HEIGHT + 20,
-    maxHeight: LINE_HEIGHT * 6 + 20,
+    minHeight: LINE_HEIGHT + FIELD_FRAME,
+    maxHeight: LINE_HEIGHT * MOST_LINES + FIELD_FRAME,
     textAlignVertical: 'top',
   },
   busy: { marginVertical: 40 },
