@@ -1,9 +1,12 @@
 import { registry } from '../src/app/Registry';
+import { LANGUAGE_CATALOGUE } from '../src/languages/LanguageCatalogue';
 import { LanguageController } from '../src/languages/LanguageController';
 import { OptionsController } from '../src/settings/OptionsController';
 import { SettingsStore } from '../src/settings/SettingsStore';
 import { estimatedTokens, type HistoryEntry } from '../src/tutor/historyWindow';
 import { DEFAULT_TUTOR_SETTINGS, QuestionsController } from '../src/tutor/QuestionsController';
+import { realPromptTokens } from '../test/realTokens';
+import { SCRIPT_SAMPLES } from '../test/scriptSamples';
 
 const MODEL_WINDOW_TOKENS = 16_385;
 const MEASURED_AT = [20, 100, 200];
@@ -11,6 +14,24 @@ const USER_MESSAGE =
   'I think that yesterday I goed to the market with my friends and we buyed fruits. ';
 const TUTOR_ANSWER =
   'Great! Remember: "went", not "goed", and "bought", not "buyed". What fruits did you buy, and do you go to the market every week? ';
+const AMHARIC = SCRIPT_SAMPLES.find(({ language }) => language === 'am')!;
+
+type Conversation = {
+  readonly name: string;
+  readonly learningLanguage?: string;
+  readonly userMessage: string;
+  readonly tutorAnswer: string;
+};
+
+const CONVERSATIONS: readonly Conversation[] = [
+  { name: 'English', userMessage: USER_MESSAGE, tutorAnswer: TUTOR_ANSWER },
+  {
+    name: 'Amharic',
+    learningLanguage: 'am',
+    userMessage: `${AMHARIC.learner} `,
+    tutorAnswer: AMHARIC.tutor,
+  },
+];
 
 const sumTokens = (messages: readonly HistoryEntry[]) =>
   messages.reduce((sum, message) => sum + estimatedTokens(message), 0);
@@ -20,47 +41,63 @@ export async function runContextBudgetBench(): Promise<void> {
   const debug = console.debug;
   console.debug = () => {}; // the tutor logs every prompt and answer
   try {
-    await measureConversation();
+    registry.registerSingleton(SettingsStore, new SettingsStore(memoryStorage(), 'bench'));
+    const options = new OptionsController();
+    registry.registerSingleton(OptionsController, options);
+    registry.registerSingleton(LanguageController, new LanguageController());
+    const defaultLanguage = options.learningLanguageIndex;
+    for (const conversation of CONVERSATIONS) {
+      options.learningLanguageIndex =
+        conversation.learningLanguage === undefined
+          ? defaultLanguage
+          : LANGUAGE_CATALOGUE.find(({ code }) => code === conversation.learningLanguage)!.position;
+      await measureConversation(conversation);
+    }
   } finally {
     console.debug = debug;
   }
 }
 
-async function measureConversation(): Promise<void> {
-  registry.registerSingleton(SettingsStore, new SettingsStore(memoryStorage(), 'bench'));
-  registry.registerSingleton(OptionsController, new OptionsController());
-  registry.registerSingleton(LanguageController, new LanguageController());
-  const sent: number[] = [];
+async function measureConversation(conversation: Conversation): Promise<void> {
+  const sent: { estimated: number; real: number }[] = [];
   const questions = new QuestionsController(
     { apiHost: '', bearerToken: async () => null, refusalEndsSignIn: true },
     DEFAULT_TUTOR_SETTINGS,
     (async (_url: string, init?: RequestInit) => {
-      sent.push(sumTokens(JSON.parse(String(init?.body)).messages));
+      const { messages } = JSON.parse(String(init?.body)) as { messages: HistoryEntry[] };
+      sent.push({ estimated: sumTokens(messages), real: realPromptTokens(messages) });
       return Response.json({
-        choices: [{ message: { role: 'assistant', content: TUTOR_ANSWER } }],
+        choices: [{ message: { role: 'assistant', content: conversation.tutorAnswer } }],
       });
     }) as typeof fetch,
   );
   await questions.initConversationConversational();
+  const budget = DEFAULT_TUTOR_SETTINGS.contextBudgetTokens;
   const rows: string[] = [];
   let withinBudget = true;
+  let realWithinBudget = true;
   for (let message = 1; message <= Math.max(...MEASURED_AT); message++) {
-    await questions.sendMsgConversationChat(`${message}. ${USER_MESSAGE.repeat(3)}`);
-    const tokens = sent.at(-1)!;
-    withinBudget &&= tokens <= DEFAULT_TUTOR_SETTINGS.contextBudgetTokens;
+    await questions.sendMsgConversationChat(`${message}. ${conversation.userMessage.repeat(3)}`);
+    const { estimated, real } = sent.at(-1)!;
+    withinBudget &&= estimated <= budget;
+    realWithinBudget &&= real <= budget;
     if (MEASURED_AT.includes(message)) {
       const whole = sumTokens(questions.history.slice(0, -1));
+      const realFigure = message === Math.max(...MEASURED_AT) ? `, ${real} real (cl100k)` : '';
       rows.push(
-        `    message ${String(message).padStart(3)}: ${String(tokens).padStart(6)} tokens sent` +
-          `   (whole history ${whole}${whole > MODEL_WINDOW_TOKENS ? ', over the model window' : ''})`,
+        `    message ${String(message).padStart(3)}: ${String(estimated).padStart(6)} tokens sent` +
+          `${realFigure}   (whole history ${whole}${whole > MODEL_WINDOW_TOKENS ? ', over the model window' : ''})`,
       );
     }
   }
-  const budget = DEFAULT_TUTOR_SETTINGS.contextBudgetTokens;
-  console.log('Conversation context, estimated prompt tokens per message');
+  console.log(`Conversation context, estimated prompt tokens per message: ${conversation.name}`);
   console.log(
     `  never above the budget of ${budget}   ${withinBudget ? 'MET' : 'MISSED'}` +
       `   (model window ${MODEL_WINDOW_TOKENS}; the rest is left for the answer)`,
+  );
+  console.log(
+    `  real tokens (cl100k, framing and reply priming counted) never above it   ` +
+      `${realWithinBudget ? 'MET' : 'MISSED'}`,
   );
   for (const row of rows) console.log(row);
   console.log('');
