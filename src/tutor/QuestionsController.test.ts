@@ -325,7 +325,7 @@ describe('conversations', () => {
 
   it('a history past the budget drops its oldest entries, never the opener or the newest', async () => {
     const service = fakeService(reply('ok'));
-    const { controller } = controllerWith(service, { contextBudgetTokens: 400 });
+    const { controller } = controllerWith(service, { contextBudgetTokens: 800 });
     await controller.initConversationConversational();
     for (let message = 1; message <= 30; message++) {
       await controller.sendMsgConversationChat(`message ${message} ${'word '.repeat(10)}`);

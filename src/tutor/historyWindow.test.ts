@@ -72,7 +72,7 @@ describe('a conversation of 200 messages', () => {
     services.options.learningLanguageIndex = position(sample.language);
     const sent: { tokens: number; messages: number }[] = [];
     const questions = new QuestionsController(
-      { apiHost: '', bearerToken: async () => null },
+      { apiHost: '', bearerToken: async () => null, refusalEndsSignIn: true },
       DEFAULT_TUTOR_SETTINGS,
       (async (_url: string, init?: RequestInit) => {
         const body = JSON.parse(String(init?.body)) as { messages: HistoryEntry[] };
