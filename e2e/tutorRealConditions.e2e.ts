@@ -46,6 +46,26 @@ base(
   },
 );
 
+base(
+  'a pasted text too long for the tutor is not sent, says why, and stays in the field',
+  async ({ page }) => {
+    await openAsReturningUser(page);
+    const chatRequests = countChatRequests(page);
+    const pasted = '我想学习中文。'.repeat(2_400);
+    await page.getByTestId('sentence-field').fill(pasted);
+    await page.getByRole('button', { name: 'Correct' }).click();
+
+    await expect(
+      page.getByText(
+        'This text is too long for your teacher. Please make it shorter and try again.',
+      ),
+    ).toBeVisible();
+    await screenshot(page, 'too-long-correction');
+    expect(chatRequests.count).toBe(0);
+    await expect(page.getByTestId('sentence-field')).toHaveValue(pasted);
+  },
+);
+
 /** A server of its own whose gateway gives the shared double `upstreamTimeoutMs`. */
 async function gatewayWaiting(upstreamTimeoutMs: number): Promise<RunningServer> {
   return startParloraServer(

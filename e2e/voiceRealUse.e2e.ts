@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { openAsReturningUser, screenshot, speakFor, startVoiceChat } from './app';
+import { openAsReturningUser, screenshot, signInLocally, speakFor, startVoiceChat } from './app';
 
 // Runs in the "voice" project: Chromium's fake microphone plays a sentence espeak-ng spoke.
 
@@ -147,4 +147,27 @@ test('a recording cut off at one minute is sent, and the button shows the microp
   expect(uploads.count).toBe(1);
   await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
   await expect(page.getByTestId('record-spinner')).toHaveCount(0);
+});
+
+test('a session that ends before a voice turn asks for sign-in; "Try again?" then sends it', async ({
+  page,
+  context,
+}) => {
+  await openVoiceChat(page);
+  await context.clearCookies();
+  const uploads = countUploads(page);
+
+  await speakFor(page, 1200);
+  await expect(
+    page.getByText('Please log in to create your account in our application.'),
+  ).toBeVisible({ timeout: 5_000 });
+  expect(uploads.count).toBe(1);
+  await signInLocally(page);
+  await expect(page.getByText('Your sign-in has ended. Please sign in again.')).toBeVisible();
+  await screenshot(page, 'voice-ended-session');
+  await page.getByRole('button', { name: 'Try again?' }).click();
+
+  await expect(page.getByTestId('voice-bubble')).toHaveCount(3);
+  expect(uploads.count).toBe(2);
+  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
 });
