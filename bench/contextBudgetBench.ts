@@ -5,6 +5,7 @@ import { OptionsController } from '../src/settings/OptionsController';
 import { SettingsStore } from '../src/settings/SettingsStore';
 import { estimatedTokens, type HistoryEntry } from '../src/tutor/historyWindow';
 import { DEFAULT_TUTOR_SETTINGS, QuestionsController } from '../src/tutor/QuestionsController';
+import { MemoryStorage } from '../test/MemoryStorage';
 import { realPromptTokens } from '../test/realTokens';
 import { SCRIPT_SAMPLES } from '../test/scriptSamples';
 
@@ -41,7 +42,7 @@ export async function runContextBudgetBench(): Promise<void> {
   const debug = console.debug;
   console.debug = () => {}; // the tutor logs every prompt and answer
   try {
-    registry.registerSingleton(SettingsStore, new SettingsStore(memoryStorage(), 'bench'));
+    registry.registerSingleton(SettingsStore, new SettingsStore(new MemoryStorage(), 'bench'));
     const options = new OptionsController();
     registry.registerSingleton(OptionsController, options);
     registry.registerSingleton(LanguageController, new LanguageController());
@@ -101,13 +102,4 @@ async function measureConversation(conversation: Conversation): Promise<void> {
   );
   for (const row of rows) console.log(row);
   console.log('');
-}
-
-function memoryStorage() {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (name: string) => items.get(name) ?? null,
-    setItem: async (name: string, text: string) => void items.set(name, text),
-    onOutsideChange: () => () => {},
-  };
 }

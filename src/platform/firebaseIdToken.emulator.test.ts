@@ -2,21 +2,15 @@
  * @jest-environment node
  */
 // Runs against the Firebase Auth emulator (`npm run test:emulator` starts it).
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
+import { signOut } from 'firebase/auth';
 
+import { emulatedAuth } from '../../test/emulatedAuth';
 import { googleIdToken } from '../../test/googleIdToken';
 import { firebaseIdToken } from './firebaseIdToken';
 import { sessionExpiry } from './SessionExpiry';
 import { signInWithGoogleTokens } from './signInWithGoogleTokens';
 
-const EMULATOR = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
-
-const app = initializeApp({ projectId: 'demo-parlora', apiKey: 'demo-key' }, 'id-token-test');
-const auth = getAuth(app);
-connectAuthEmulator(auth, `http://${EMULATOR}`, { disableWarnings: true });
-
-afterAll(() => deleteApp(app));
+const auth = emulatedAuth('id-token-test');
 
 it("gives the signed-in user's ID token, and reports the sign-in ended once signed out", async () => {
   const reported = jest.fn();

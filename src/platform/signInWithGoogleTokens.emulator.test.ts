@@ -2,19 +2,13 @@
  * @jest-environment node
  */
 // Runs against the Firebase Auth emulator (`npm run test:emulator` starts it).
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
+import { signOut } from 'firebase/auth';
 
+import { emulatedAuth } from '../../test/emulatedAuth';
 import { googleIdToken } from '../../test/googleIdToken';
 import { signInWithGoogleTokens } from './signInWithGoogleTokens';
 
-const EMULATOR = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
-
-const app = initializeApp({ projectId: 'demo-parlora', apiKey: 'demo-key' }, 'emulator-test');
-const auth = getAuth(app);
-connectAuthEmulator(auth, `http://${EMULATOR}`, { disableWarnings: true });
-
-afterAll(() => deleteApp(app));
+const auth = emulatedAuth('emulator-test');
 
 it('signs in with a Google ID token and reads the account the app stores', async () => {
   const token = googleIdToken({

@@ -8,7 +8,7 @@ import { Deadline } from './Deadline';
 import { estimatedTokens, historyWindow, type HistoryEntry } from './historyWindow';
 import { ChatGPTAnswerModel, CorrectSentenceResponseModel } from './models';
 import { postToTutor, strictUtf8, TutorTimeout } from './postToTutor';
-import { SignInEndedFailure, TextTooLongFailure, toServiceFailure } from './ServiceFailure';
+import { isAdvisingFailure, TextTooLongFailure, toServiceFailure } from './ServiceFailure';
 import {
   conversationOpener,
   correctionPrompt,
@@ -186,7 +186,7 @@ export class QuestionsController {
   }
 
   private mayRetry(error: unknown, timedOut: number, deadline: Deadline): boolean {
-    if (error instanceof SignInEndedFailure || error instanceof TextTooLongFailure) return false;
+    if (isAdvisingFailure(error)) return false;
     return (
       this.retryCount < MAX_RETRIES &&
       timedOut < MAX_TIMED_OUT &&

@@ -12,33 +12,35 @@ export class ServiceFailure extends Error {
   }
 }
 
+/** A failure that tells the learner what to do; shown as its message alone. */
+abstract class AdvisingFailure extends ServiceFailure {
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The server no longer knows the user: signing in again is the way on, not retrying. */
-export class SignInEndedFailure extends ServiceFailure {
+export class SignInEndedFailure extends AdvisingFailure {
   constructor() {
     super(translations.current.errorSignInEnded);
     this.name = 'SignInEndedFailure';
   }
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** A text that cannot fit one request to the tutor; it was not sent. */
-export class TextTooLongFailure extends ServiceFailure {
+export class TextTooLongFailure extends AdvisingFailure {
   constructor() {
     super(translations.current.errorTextTooLong);
     this.name = 'TextTooLongFailure';
   }
+}
 
-  override toString(): string {
-    return this.message;
-  }
+/** Whether `error` tells the learner what to do: trying again as it stands would not help. */
+export function isAdvisingFailure(error: unknown): error is ServiceFailure {
+  return error instanceof AdvisingFailure;
 }
 
 /** `error` as the failure the learner is shown: its own when it says more than the generic one. */
 export function toServiceFailure(error: unknown): ServiceFailure {
-  return error instanceof SignInEndedFailure || error instanceof TextTooLongFailure
-    ? error
-    : new ServiceFailure();
+  return isAdvisingFailure(error) ? error : new ServiceFailure();
 }

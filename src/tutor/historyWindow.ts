@@ -116,7 +116,7 @@ export function estimatedTokens(entry: HistoryEntry): number {
 
 /**
  * The whole history while it fits `budget`; past that the newest entries that fit,
- * always with the newest one and the latest conversation's opening prompt.
+ * always with the newest one and the conversation's opening prompt at `openerIndex`.
  * The answer's priming counts against the budget too.
  */
 export function historyWindow(
