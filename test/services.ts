@@ -37,7 +37,8 @@ export class FakeSignIn implements SignInProvider<SignedInUser> {
 /**
  * A chat-completions and transcription service: `answer` decides each reply from the prompt,
  * `transcribe` each transcription from its form; `prompts` and `transcriptions` keep what was
- * sent. By default every correction finds nothing to change. A throwing handler answers 500.
+ * sent. By default every correction finds nothing to change. A throwing handler answers 500, or
+ * the `status` its error carries.
  */
 export class FakeTutorService {
   readonly prompts: string[] = [];
@@ -54,8 +55,9 @@ export class FakeTutorService {
     try {
       const content = await this.answer(prompt);
       return Response.json({ choices: [{ message: { role: 'assistant', content } }] });
-    } catch {
-      return Response.json({ error: { message: 'down' } }, { status: 500 });
+    } catch (error) {
+      const status = (error as { status?: number }).status ?? 500;
+      return Response.json({ error: { message: 'down' } }, { status });
     }
   }) as typeof fetch;
 

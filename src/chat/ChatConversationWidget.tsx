@@ -27,6 +27,7 @@ import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
 import { translations } from '../languages/Translations';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
+import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
 import { Icon } from '../ui/Icon';
@@ -86,7 +87,7 @@ export class ChatConversationLogic {
       controller.waitingAnswer.value = false;
       void Utils.showDefaultDialog(
         () => void this.initializeChatGPT(isConversation, speakInLearningLanguage),
-        `${String(error)}. ${translations.current.tryAgain}?`,
+        failureThenQuestion(error, `${translations.current.tryAgain}?`),
         'OK',
         { textCancel: 'No', functionCancel: () => overlayStack.closeTop() },
       );

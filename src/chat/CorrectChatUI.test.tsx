@@ -206,6 +206,20 @@ describe('opening a conversation', () => {
     expect(field().props.editable).toBe(true);
   });
 
+  it('an opening refused for an ended sign-in says so in one sentence, then asks', async () => {
+    services.tutor.answer = async () => {
+      throw Object.assign(new Error('signed out'), { status: 401 });
+    };
+    await renderScreen();
+    await fireEvent.press(screen.getByText('Start Chat'));
+    await fireEvent.press(await screen.findByText('English'));
+    await fireEvent.press(await screen.findByText('Conversation'));
+
+    expect(
+      await screen.findByText('Your sign-in has ended. Please sign in again. Try again??'),
+    ).toBeOnTheScreen();
+  });
+
   it('a failed opening is logged and offers "OK", which asks again with the same choices', async () => {
     services.tutor.answer = async () => {
       throw new Error('down');

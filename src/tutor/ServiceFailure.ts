@@ -44,3 +44,9 @@ export function isAdvisingFailure(error: unknown): error is ServiceFailure {
 export function toServiceFailure(error: unknown): ServiceFailure {
   return isAdvisingFailure(error) ? error : new ServiceFailure();
 }
+
+/** `error`'s text form and then `question`, joined by ". " unless the text already ends a sentence. */
+export function failureThenQuestion(error: unknown, question: string): string {
+  const text = String(error);
+  return `${text}${/[.!?]$/.test(text) ? ' ' : '. '}${question}`;
+}

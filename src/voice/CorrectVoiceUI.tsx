@@ -24,6 +24,7 @@ import {
   type RecordedFile,
 } from '../tutor/models';
 import type { Deadline } from '../tutor/Deadline';
+import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { Colors } from '../ui/Colors';
 import { Icon } from '../ui/Icon';
 import { overlayStack } from '../ui/OverlayStack';
@@ -136,7 +137,7 @@ export class CorrectVoiceLogic {
       this.rebuild();
       void Utils.showDefaultDialog(
         () => void this.initializeChatGPT(),
-        `${String(error)}. ${translations.current.tryAgain}`,
+        failureThenQuestion(error, translations.current.tryAgain),
         'OK',
         { textCancel: 'No', functionCancel: () => overlayStack.closeTop() },
       );
