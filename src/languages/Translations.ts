@@ -41,6 +41,40 @@ export class TranslationsMap {
   readonly errorTextTooLong: string =
     'This text is too long for your teacher. Please make it shorter and try again.';
 
+  // Control names and accessibility texts.
+  readonly tabCorrect: string = 'Correct';
+  readonly tabTextChat: string = 'Text Chat';
+  readonly tabVoiceChat: string = 'Voice Chat';
+  readonly tabSettings: string = 'Settings';
+  readonly clear: string = 'Clear';
+  readonly send: string = 'Send';
+  readonly message: string = 'Message';
+  readonly record: string = 'Record';
+  readonly stopAndSend: string = 'Stop and send';
+  readonly play: string = 'Play';
+  readonly stop: string = 'Stop';
+  readonly translate: string = 'Translate';
+  readonly translation: string = 'Translation';
+  readonly close: string = 'Close';
+  readonly retry: string = 'Retry';
+  readonly exit: string = 'Exit';
+  readonly no: string = 'No';
+  readonly ok: string = 'OK';
+  readonly conversation: string = 'Conversation';
+  readonly exercises: string = 'Exercises';
+  readonly recordingPosition: string = 'Recording position';
+  readonly logout: string = 'Logout';
+  readonly copyCorrection: string = 'Copy correction';
+  readonly copyExplanation: string = 'Copy explanation';
+  readonly loading: string = 'Loading';
+  readonly you: string = 'You';
+  readonly teacher: string = 'Teacher';
+  readonly corrected: string = 'Corrected';
+  readonly correctSentence: string = 'Correct sentence';
+  readonly name: string = 'Name';
+  readonly email: string = 'Email';
+  readonly continueLabel: string = 'Continue';
+
   /** Texts left out, or given as undefined, keep their English default. */
   constructor(texts: Partial<TranslationTexts> = {}) {
     for (const key of Object.keys(this) as TranslationKey[]) {
@@ -92,6 +126,38 @@ const SPANISH_TEXTS: TranslationTexts = {
   errorSignInEnded: 'Tu sesión ha terminado. Por favor inicia sesión de nuevo.',
   errorTextTooLong:
     'Este texto es demasiado largo para tu profesor(a). Por favor acórtalo e inténtalo de nuevo.',
+  tabCorrect: 'Corregir',
+  tabTextChat: 'Chat de texto',
+  tabVoiceChat: 'Chat de voz',
+  tabSettings: 'Ajustes',
+  clear: 'Borrar',
+  send: 'Enviar',
+  message: 'Mensaje',
+  record: 'Grabar',
+  stopAndSend: 'Detener y enviar',
+  play: 'Reproducir',
+  stop: 'Detener',
+  translate: 'Traducir',
+  translation: 'Traducción',
+  close: 'Cerrar',
+  retry: 'Reintentar',
+  exit: 'Salir',
+  no: 'No',
+  ok: 'Aceptar',
+  conversation: 'Conversación',
+  exercises: 'Ejercicios',
+  recordingPosition: 'Posición de la grabación',
+  logout: 'Cerrar sesión',
+  copyCorrection: 'Copiar corrección',
+  copyExplanation: 'Copiar explicación',
+  loading: 'Cargando',
+  you: 'Tú',
+  teacher: 'Profesor(a)',
+  corrected: 'Corregido',
+  correctSentence: 'Frase correcta',
+  name: 'Nombre',
+  email: 'Correo electrónico',
+  continueLabel: 'Continuar',
 };
 
 /** The English and Spanish tables; `current` is Spanish for "es" and English for any other code. */
