@@ -1,0 +1,10 @@
+import type { FocusTarget, MoveFocus } from './AccessibilityFocus';
+
+// Elements that take no focus of their own (a title) get it through tabindex -1.
+export const moveFocus = ((target: FocusTarget) => {
+  const element = target.current as HTMLElement | null;
+  if (!element?.isConnected) return;
+  if (element.tabIndex < 0 && !element.hasAttribute('tabindex'))
+    element.setAttribute('tabindex', '-1');
+  element.focus({ preventScroll: false });
+}) satisfies MoveFocus;
