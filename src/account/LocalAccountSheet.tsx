@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
 import type { LocalAccount } from '../platform/LocalBackend';
-import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
 import { MainButton } from '../ui/MainButton';
 import { overlayStack } from '../ui/OverlayStack';
+import { themedStyles } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
@@ -30,6 +30,7 @@ export function chooseLocalAccount(): Promise<LocalAccount | null> {
 }
 
 function LocalAccountForm({ onContinue }: { onContinue: (account: LocalAccount) => void }) {
+  const styles = useStyles();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [showProblem, setShowProblem] = useState(false);
@@ -65,6 +66,7 @@ function LocalAccountForm({ onContinue }: { onContinue: (account: LocalAccount) 
 type FieldProps = React.ComponentProps<typeof TextInput> & { label: string };
 
 function Field({ label, ...input }: FieldProps) {
+  const styles = useStyles();
   return (
     <View>
       <Text style={styles.label}>{label}</Text>
@@ -79,18 +81,18 @@ function Field({ label, ...input }: FieldProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   form: { paddingHorizontal: 20, paddingVertical: 30, gap: 16, alignItems: 'stretch' },
   centred: { textAlign: 'center' },
-  label: { fontSize: 14, color: Colors.blueGrey, marginBottom: 4 },
+  label: { fontSize: 14, color: colors.secondaryText, marginBottom: 4 },
   input: {
-    backgroundColor: Colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: Colors.grey,
+    borderColor: colors.fieldBorder,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
   },
-  problem: { color: '#D32F2F', fontSize: 14 },
-});
+  problem: { color: colors.problem, fontSize: 14 },
+}));

@@ -1,10 +1,11 @@
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, Text } from 'react-native';
 
 import { appImage } from '../ui/AppImages';
-import { Colors } from '../ui/Colors';
+import { themedStyles } from '../ui/Theme';
 
 /** The white "Login with Google" button of the sign-in sheet. */
 export function SignInButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
       <Image source={appImage('assets/google_icon.png')} style={styles.icon} />
@@ -13,7 +14,7 @@ export function SignInButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   button: {
     marginTop: 20,
     alignSelf: 'center',
@@ -23,14 +24,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 12,
-    backgroundColor: Colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 20,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
   icon: { width: 20, height: 20 },
-  label: { color: Colors.blueGrey, fontSize: 15, fontWeight: '600' },
-});
+  label: { color: colors.secondaryText, fontSize: 15, fontWeight: '600' },
+}));

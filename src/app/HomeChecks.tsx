@@ -1,5 +1,3 @@
-import { Icon } from '../ui/Icon';
-
 import { AnalyticsController } from '../account/AnalyticsController';
 import { FirestoreController } from '../account/FirestoreController';
 import { SignInButton } from '../account/SignInButton';
@@ -8,7 +6,8 @@ import { translations } from '../languages/Translations';
 import { storeReview } from '../platform/StoreReview';
 import { OptionsController } from '../settings/OptionsController';
 import { SettingsStore } from '../settings/SettingsStore';
-import { Colors } from '../ui/Colors';
+import { paletteInForce } from '../ui/Theme';
+import { ButtonIcon } from '../ui/MainButton';
 import { overlayStack } from '../ui/OverlayStack';
 import { Utils } from '../ui/Utils';
 import { homeTab } from './HomeTab';
@@ -37,7 +36,7 @@ export class HomeChecks {
     this.signInSheetOpen = true;
     await Utils.showBottomSheet(
       translations.current.loginToUseOurService,
-      <Icon name="check" size={24} color={Colors.white} />,
+      <ButtonIcon name="check" size={24} />,
       this.rebuild,
       { title: translations.current.parlora, content: <SignInButton onPress={this.signIn} /> },
     );
@@ -54,7 +53,7 @@ export class HomeChecks {
     const sheet = Utils.openSheet(
       <LanguageSheet onConfirm={() => this.confirmLanguages(sheetId)} />,
       {
-        backgroundColor: Colors.grey100,
+        backgroundColor: paletteInForce.get().languageSheetBackground,
       },
     );
     sheetId = sheet.id;
@@ -74,7 +73,6 @@ export class HomeChecks {
         {
           imagePath: 'assets/icon.png',
           cancelWidget: translations.current.notNow,
-          colorCancelButton: Colors.grey,
         },
       );
     }

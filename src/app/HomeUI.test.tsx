@@ -4,6 +4,7 @@ import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
 import type { HostElement, RenderedNode } from '../../test/tree';
+import { DEFAULT_PALETTE } from '../ui/Colors';
 import { homeTab } from './HomeTab';
 import { HomeUI } from './HomeUI';
 
@@ -72,7 +73,9 @@ test.each(TABS)(
       const selected = index === chosen;
       expect(tab.props.accessibilityState).toEqual(expect.objectContaining({ selected }));
       expect(iconOf(tab)).toHaveStyle(
-        selected ? { fontSize: 32, opacity: 1 } : { fontSize: 22, opacity: 0.3 },
+        selected
+          ? { fontSize: 32, color: DEFAULT_PALETTE.accent }
+          : { fontSize: 22, color: DEFAULT_PALETTE.inactiveTab },
       );
     });
     expect(screen.getByRole('tab', { selected: true })).toBe(

@@ -1,12 +1,11 @@
 import { Suspense, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionExpiry } from '../platform/SessionExpiry';
-import { Colors } from '../ui/Colors';
-import { Constants } from '../ui/Constants';
 import { Icon, type IconName } from '../ui/Icon';
 import { NoticeHost } from '../ui/NoticeHost';
+import { themedStyles, usePalette } from '../ui/Theme';
 import { HomeChecks } from './HomeChecks';
 import { homeTab } from './HomeTab';
 import { CorrectChatUI, CorrectSentenceUI, CorrectVoiceUI, OptionsUI } from './deferred';
@@ -20,6 +19,7 @@ const TABS: readonly { icon: IconName; label: string }[] = [
 
 /** The root screen: the selected tab's screen above a four-icon bottom bar. */
 export function HomeUI() {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const selected = useSyncExternalStore(homeTab.subscribe, homeTab.get);
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
@@ -61,6 +61,7 @@ function useAfterNextFrame(action: () => Promise<void>, deps?: unknown[]) {
 }
 
 function TabScreen({ index }: { index: number }) {
+  const styles = useStyles();
   switch (index) {
     case 0:
       return (
@@ -82,6 +83,8 @@ function TabScreen({ index }: { index: number }) {
 type TabButtonProps = { icon: IconName; label: string; selected: boolean; onPress: () => void };
 
 function TabButton({ icon, label, selected, onPress }: TabButtonProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <Pressable
       accessibilityRole="tab"
@@ -93,27 +96,26 @@ function TabButton({ icon, label, selected, onPress }: TabButtonProps) {
       <Icon
         name={icon}
         size={selected ? 32 : 22}
-        color={Constants.mainColor}
-        style={{ opacity: selected ? 1 : 0.3 }}
+        color={selected ? colors.accent : colors.inactiveTab}
       />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  home: { flex: 1, backgroundColor: Colors.lightBlue50 },
-  systemBar: { backgroundColor: Colors.black30 },
+const useStyles = themedStyles((colors) => ({
+  home: { flex: 1, backgroundColor: colors.screenBackground },
+  systemBar: { backgroundColor: colors.systemBar },
   body: { flex: 1 },
   correctTab: { flex: 1, paddingHorizontal: 20, paddingVertical: 12 },
   bar: {
     flexDirection: 'row',
-    backgroundColor: Colors.white,
+    backgroundColor: colors.surface,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.1,
     shadowRadius: 4,
   },
   tab: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 0.01 },
-});
+}));

@@ -2,7 +2,7 @@ import { Pacifico_400Regular } from '@expo-google-fonts/pacifico/400Regular';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -11,6 +11,7 @@ import {
 
 import { OverlayHost } from './deferred';
 import { PACIFICO } from '../ui/Constants';
+import { themedStyles } from '../ui/Theme';
 import { HomeUI } from './HomeUI';
 
 export const APP_TITLE = 'Parlora!';
@@ -19,6 +20,7 @@ export const APP_TITLE = 'Parlora!';
 export function MyApp() {
   // Re-renders the tree once the title face is in, so titles switch to it.
   useFonts({ [PACIFICO]: Pacifico_400Regular });
+  const styles = useStyles();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>
       <StatusBar style="light" />
@@ -40,7 +42,7 @@ function windowWithoutInsets(): Metrics {
   return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
 }
 
-const styles = StyleSheet.create({
-  frame: { flex: 1, alignItems: 'center', backgroundColor: '#000' },
+const useStyles = themedStyles((colors) => ({
+  frame: { flex: 1, alignItems: 'center', backgroundColor: colors.outsideApp },
   phone: { flex: 1, width: '100%', maxWidth: 600 },
-});
+}));

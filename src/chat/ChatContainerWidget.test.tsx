@@ -5,7 +5,7 @@ import { registerServices } from '../../test/services';
 import type { HostElement } from '../../test/tree';
 import { setTranslations, Translations } from '../languages/Translations';
 import { appImage } from '../ui/AppImages';
-import { Colors } from '../ui/Colors';
+import { DEFAULT_PALETTE } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
 import { ChatContainerWidget } from './ChatContainerWidget';
 import type { ConversationChatController } from './ConversationChatController';
@@ -36,7 +36,7 @@ const renderFrame = () =>
 it('names the teacher and the learning language by its short name, in white at 18', async () => {
   await renderFrame();
   expect(screen.getByRole('header', { name: 'My teacher: English' })).toHaveStyle({
-    color: Colors.white,
+    color: DEFAULT_PALETTE.onAccent,
     fontSize: 18,
   });
 });
@@ -71,7 +71,7 @@ it('draws the tutor on the main colour, the children on light blue above the key
 
   const body = screen.getByText('area').parent!;
   expect(StyleSheet.flatten(body.props.style as StyleProp<ViewStyle>)).toEqual(
-    expect.objectContaining({ flex: 1, backgroundColor: Colors.lightBlue50 }),
+    expect.objectContaining({ flex: 1, backgroundColor: DEFAULT_PALETTE.screenBackground }),
   );
   expect(
     body.queryAll((node) => node.type === 'Text').map((text: HostElement) => text.props.children),

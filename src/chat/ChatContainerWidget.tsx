@@ -1,17 +1,17 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Text, View } from 'react-native';
 
 import { useService } from '../app/useService';
 import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
 import { translations } from '../languages/Translations';
 import { appImage } from '../ui/AppImages';
-import { Colors } from '../ui/Colors';
-import { Constants } from '../ui/Constants';
+import { themedStyles } from '../ui/Theme';
 import { ConversationChatController } from './ConversationChatController';
 
 /** The text chat's frame: the tutor's top bar over `children`, kept above the keyboard. */
 export function ChatContainerWidget({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   const controller = useService(ConversationChatController);
   const languages = useService(LanguageController);
   const waitingAnswer = useSyncExternalStore(
@@ -51,18 +51,18 @@ export function ChatContainerWidget({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1 },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    backgroundColor: Constants.mainColor,
+    backgroundColor: colors.accent,
   },
   picture: { width: 36, height: 36, borderRadius: 18, margin: 10, overflow: 'hidden' },
   title: { flex: 1, alignItems: 'flex-start' },
-  titleText: { color: Colors.white, fontSize: 18 },
-  status: { color: Colors.white, fontSize: 12 },
+  titleText: { color: colors.onAccent, fontSize: 18 },
+  status: { color: colors.onAccent, fontSize: 12 },
   gap4: { height: 4 },
-  body: { flex: 1, backgroundColor: Colors.lightBlue50 },
-});
+  body: { flex: 1, backgroundColor: colors.screenBackground },
+}));

@@ -19,11 +19,11 @@ import {
   MsgOwnerEnum,
   type CorrectSentenceResponseFields,
 } from '../tutor/models';
-import { Colors } from '../ui/Colors';
+import { DEFAULT_PALETTE } from '../ui/Colors';
 import { overlayStack } from '../ui/OverlayStack';
 import { ScrollController } from '../ui/ScrollController';
 import { Utils } from '../ui/Utils';
-import { CORRECT_BUBBLE_COLOR, ChatConversationWidget } from './ChatConversationWidget';
+import { ChatConversationWidget } from './ChatConversationWidget';
 import type { ConversationChatController } from './ConversationChatController';
 import { DOT_MOVE_MS } from './TypingIndicator';
 
@@ -102,11 +102,14 @@ describe('what the area shows', () => {
   it('the start button is orange, round-cornered, 140 wide at least, labelled white at 18', async () => {
     await renderArea();
     expect(screen.getByRole('button', { name: 'Start Chat' })).toHaveStyle({
-      backgroundColor: Colors.orangeAccent,
+      backgroundColor: DEFAULT_PALETTE.action,
       borderRadius: 30,
       minWidth: 140,
     });
-    expect(screen.getByText('Start Chat')).toHaveStyle({ color: Colors.white, fontSize: 18 });
+    expect(screen.getByText('Start Chat')).toHaveStyle({
+      color: DEFAULT_PALETTE.onAccent,
+      fontSize: 18,
+    });
   });
 });
 
@@ -121,17 +124,17 @@ describe('bubbles', () => {
       marginHorizontal: 5,
       marginVertical: 10,
       maxWidth,
-      boxShadow: `0px 1px 1px ${Colors.grey300}`,
+      boxShadow: `0px 1px 1px ${DEFAULT_PALETTE.bubbleShadow}`,
     };
     expect(screen.getByTestId('bubble-0')).toHaveStyle({
       ...common,
       borderBottomLeftRadius: 0,
-      backgroundColor: Colors.white,
+      backgroundColor: DEFAULT_PALETTE.surface,
     });
     expect(screen.getByTestId('bubble-1')).toHaveStyle({
       ...common,
       borderBottomRightRadius: 0,
-      backgroundColor: Colors.lightBlue100,
+      backgroundColor: DEFAULT_PALETTE.userBubble,
     });
     expect(screen.getByTestId('bubble-0')).not.toHaveStyle({ borderBottomRightRadius: 0 });
     expect(screen.getByTestId('message-row-0')).toHaveStyle({ justifyContent: 'flex-start' });
@@ -142,18 +145,21 @@ describe('bubbles', () => {
     await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
     const pill = screen.getByRole('button', { name: 'Show correction' });
     expect(pill).toHaveStyle({
-      backgroundColor: Colors.orangeAccent,
+      backgroundColor: DEFAULT_PALETTE.action,
       borderRadius: 15,
       paddingHorizontal: 10,
       paddingVertical: 5,
     });
     expect(pill).not.toHaveStyle({ borderBottomRightRadius: 0 });
-    expect(screen.getByText('Explain errors')).toHaveStyle({ color: Colors.white, fontSize: 11 });
+    expect(screen.getByText('Explain errors')).toHaveStyle({
+      color: DEFAULT_PALETTE.onAccent,
+      fontSize: 11,
+    });
   });
 
   it('a user message without a correction is a plain bubble without pills', async () => {
     await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog')]);
-    expect(screen.getByText('I has a dog')).toHaveStyle({ color: Colors.blueGrey700 });
+    expect(screen.getByText('I has a dog')).toHaveStyle({ color: DEFAULT_PALETTE.bubbleText });
     expect(screen.queryByText('Show correction')).toBeNull();
     expect(screen.queryByText('Explain errors')).toBeNull();
     expect(screen.queryByTestId('correct-mark')).toBeNull();
@@ -171,7 +177,7 @@ describe('bubbles', () => {
     const row = within(screen.getByTestId('message-row-1'));
     expect(row.getAllByTestId('correct-mark')).toHaveLength(1);
     expect(screen.getByTestId('correction-1')).toHaveStyle({
-      backgroundColor: CORRECT_BUBBLE_COLOR,
+      backgroundColor: DEFAULT_PALETTE.correctBubble,
       borderBottomRightRadius: 0,
     });
     expect(chat.chatMessages[1]?.correctionVisible).toBe(true);
@@ -203,7 +209,9 @@ describe('bubbles', () => {
     expect(Math.max(...[red! - 191.5, green! - 242, blue! - 198].map(Math.abs))).toBeLessThan(1);
     expect(alpha).toBeCloseTo(0.85, 1);
     await act(() => finish!({ finished: true }));
-    expect(screen.getByTestId('bubble-1')).toHaveStyle({ backgroundColor: CORRECT_BUBBLE_COLOR });
+    expect(screen.getByTestId('bubble-1')).toHaveStyle({
+      backgroundColor: DEFAULT_PALETTE.correctBubble,
+    });
   });
 });
 
@@ -264,7 +272,7 @@ describe('the typing indicator', () => {
         width: 10,
         height: 10,
         margin: 2.5,
-        backgroundColor: Colors.lightBlue,
+        backgroundColor: DEFAULT_PALETTE.waitingMark,
       }),
     );
 

@@ -13,7 +13,6 @@ import {
   LayoutAnimation,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   useWindowDimensions,
   View,
@@ -28,18 +27,18 @@ import { LanguageController } from '../languages/LanguageController';
 import { translations } from '../languages/Translations';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
-import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
 import { Icon } from '../ui/Icon';
+import { ButtonIcon } from '../ui/MainButton';
 import { overlayStack } from '../ui/OverlayStack';
 import type { ScrollController } from '../ui/ScrollController';
 import { StartButton } from '../ui/StartButton';
+import { paletteInForce, themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import type { ConversationChatController } from './ConversationChatController';
 import type { StyledText } from './getComparedSentencesInColors';
 import { TypingIndicator } from './TypingIndicator';
 
-export const CORRECT_BUBBLE_COLOR = 'rgba(204, 255, 144, 0.7)';
 export const BUBBLE_CHANGE_MS = 1000;
 const BUBBLE_WIDTH_SHARE = 0.6;
 const BUBBLE_RESIZE = { duration: BUBBLE_CHANGE_MS, update: { type: 'easeInEaseOut' as const } };
@@ -99,11 +98,11 @@ export class ChatConversationLogic {
     const native = shortName(this.languages.getCurrentNativeLanguageName());
     void Utils.showBottomSheet(
       translations.current.inWhatLanguageTeacher,
-      <Text style={styles.sheetLabel}>{learning}</Text>,
+      <SheetLabel>{learning}</SheetLabel>,
       () => this.showBottomSheetChooseConversationType(true),
       {
         title: translations.current.teachersLanguage,
-        cancelWidget: <Text style={styles.sheetLabel}>{native}</Text>,
+        cancelWidget: <SheetLabel>{native}</SheetLabel>,
         colorCancelButton: Constants.mainColor,
         onCancelTap: () => void this.initializeChatGPT(false, false),
       },
@@ -140,12 +139,9 @@ export class ChatConversationLogic {
       const explanation = message.correction?.explanation;
       if (this.controller.isInitializing || this.controller.waitingAnswer.value) return;
       if (explanation === undefined) return;
-      void Utils.showBottomSheet(
-        explanation,
-        <Icon name="check" size={24} color={Colors.white} />,
-        () => {},
-        { title: translations.current.explanation },
-      );
+      void Utils.showBottomSheet(explanation, <ButtonIcon name="check" size={24} />, () => {}, {
+        title: translations.current.explanation,
+      });
     });
   }
 
@@ -165,6 +161,8 @@ type Props = { controller: ConversationChatController; scrollController: ScrollC
 
 /** The text chat's message area: the start button, the opening, or the conversation's bubbles. */
 export function ChatConversationWidget({ controller, scrollController }: Props) {
+  const styles = useStyles();
+  const colors = usePalette();
   const analytics = useService(AnalyticsController);
   const languages = useService(LanguageController);
   const logic = useMemo(
@@ -226,9 +224,9 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
     const isCorrect = message.isCorrect;
     const marked =
       isUser && corrected !== undefined && !isCorrect
-        ? Utils.getComparedSentencesInColors(message.message, corrected)
+        ? Utils.getComparedSentencesInColors(message.message, corrected, colors)
         : undefined;
-    const color = isUser ? (isCorrect ? CORRECT_BUBBLE_COLOR : Colors.lightBlue100) : Colors.white;
+    const color = isUser ? (isCorrect ? colors.correctBubble : colors.userBubble) : colors.surface;
     return (
       <View
         key={messageIndex}
@@ -249,7 +247,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
             <View style={styles.correctionRow}>
               <CorrectMark />
               <Bubble
-                color={isUser ? CORRECT_BUBBLE_COLOR : Colors.white}
+                color={isUser ? colors.correctBubble : colors.surface}
                 isUser={isUser}
                 maxWidth={maxWidth}
                 testID={`correction-${messageIndex}`}
@@ -274,7 +272,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
   if (isInitializing) {
     content = (
       <>
-        <ActivityIndicator color={Constants.mainColor} size="large" testID="chat-spinner" />
+        <ActivityIndicator color={colors.accent} size="large" testID="chat-spinner" />
         <View style={styles.gap20} />
         <Text style={styles.status}>{translations.current.contactingTeacher}</Text>
       </>
@@ -288,7 +286,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
       </>
     );
   } else if (waitingAnswer) {
-    content = <ActivityIndicator color={Constants.mainColor} size="large" testID="chat-spinner" />;
+    content = <ActivityIndicator color={colors.accent} size="large" testID="chat-spinner" />;
   } else {
     content = (
       <StartButton
@@ -323,7 +321,7 @@ export function getBubbleBorder(
     backgroundColor: color,
     borderRadius: 15,
     ...(hasTail ? tail : null),
-    boxShadow: `0px 1px 1px ${Colors.grey300}`,
+    boxShadow: `0px 1px 1px ${paletteInForce.get().bubbleShadow}`,
   };
 }
 
@@ -336,6 +334,7 @@ type BubbleProps = {
 };
 
 function Bubble({ color, isUser, maxWidth, testID, children }: BubbleProps) {
+  const styles = useStyles();
   const backgroundColor = useAnimatedColor(color);
   return (
     <Animated.View
@@ -374,6 +373,7 @@ function useAnimatedColor(color: string): string | Animated.AnimatedInterpolatio
 }
 
 function BubbleText({ pieces, text }: { pieces: StyledText | undefined; text: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.bubbleText}>
       {pieces
@@ -389,19 +389,21 @@ function BubbleText({ pieces, text }: { pieces: StyledText | undefined; text: st
 
 function CorrectMark() {
   return (
-    <Icon name="check-circle" size={24} color={Colors.lightGreenAccent700} testID="correct-mark" />
+    <Icon name="check-circle" size={24} color={usePalette().correctMark} testID="correct-mark" />
   );
 }
 
 type PillProps = { label: string; isUser: boolean; maxWidth: number; onPress: () => void };
 
 function Pill({ label, isUser, maxWidth, onPress }: PillProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
       style={[
-        getBubbleBorder(Colors.orangeAccent, isUser, { hasTail: false }),
+        getBubbleBorder(colors.action, isUser, { hasTail: false }),
         styles.pill,
         { maxWidth },
       ]}
@@ -411,12 +413,17 @@ function Pill({ label, isUser, maxWidth, onPress }: PillProps) {
   );
 }
 
-const styles = StyleSheet.create({
+/** The label of a sheet's button, in the colour of text on buttons. */
+function SheetLabel({ children }: { children: string }) {
+  return <Text style={useStyles().sheetLabel}>{children}</Text>;
+}
+
+const useStyles = themedStyles((colors) => ({
   area: { flex: 1 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   conversation: { flexGrow: 1, marginHorizontal: 5 },
-  status: { fontSize: 14, color: Colors.blueGrey700 },
-  sheetLabel: { color: Colors.white, fontSize: 16 },
+  status: { fontSize: 14, color: colors.statusText },
+  sheetLabel: { color: colors.onAccent, fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   userSide: { justifyContent: 'flex-end' },
   tutorSide: { justifyContent: 'flex-start' },
@@ -424,10 +431,10 @@ const styles = StyleSheet.create({
   tutorColumn: { alignItems: 'flex-start' },
   correctionRow: { flexDirection: 'row', alignItems: 'center' },
   bubble: { paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 5, marginVertical: 10 },
-  bubbleText: { color: Colors.blueGrey700 },
+  bubbleText: { color: colors.bubbleText },
   pills: { flexDirection: 'row' },
   pill: { paddingHorizontal: 10, paddingVertical: 5 },
-  pillLabel: { color: Colors.white, fontSize: 11 },
+  pillLabel: { color: colors.onAccent, fontSize: 11 },
   gap8: { width: 8 },
   gap20: { height: 20 },
-});
+}));

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { registerServices } from '../../test/services';
-import { Colors } from '../ui/Colors';
+import { DEFAULT_PALETTE } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
 import { noticeStack } from '../ui/NoticeStack';
 import { ScrollController } from '../ui/ScrollController';
@@ -27,14 +27,18 @@ const renderBar = () => render(<ChatTextButtonsWidget scrollController={new Scro
 
 it('a 55 high strip: a white multiline field of up to 10 lines and the round send button', async () => {
   const bar = await renderBar();
-  expect(bar.root).toHaveStyle({ height: 55, padding: 5, backgroundColor: Colors.lightBlue50 });
+  expect(bar.root).toHaveStyle({
+    height: 55,
+    padding: 5,
+    backgroundColor: DEFAULT_PALETTE.screenBackground,
+  });
   const field = screen.getByLabelText('Message');
   expect(field.props).toEqual(expect.objectContaining({ multiline: true, numberOfLines: 10 }));
   expect(field.props.placeholder).toBeUndefined();
   expect(field).toHaveStyle({
     flex: 1,
-    backgroundColor: Colors.white,
-    borderColor: Colors.white,
+    backgroundColor: DEFAULT_PALETTE.surface,
+    borderColor: DEFAULT_PALETTE.inputBarFieldBorder,
     paddingHorizontal: 20,
     paddingVertical: 10,
   });
@@ -47,7 +51,7 @@ it('a 55 high strip: a white multiline field of up to 10 lines and the round sen
   });
   expect(within(send).getByText('', { exact: false })).toHaveStyle({
     fontSize: 22,
-    color: Colors.white,
+    color: DEFAULT_PALETTE.onAccent,
   });
 });
 

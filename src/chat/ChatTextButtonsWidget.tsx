@@ -1,15 +1,14 @@
 import { useMemo, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, TextInput, View } from 'react-native';
 
 import { useService } from '../app/useService';
 import { translations } from '../languages/Translations';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
-import { Colors } from '../ui/Colors';
-import { Constants } from '../ui/Constants';
 import { Icon } from '../ui/Icon';
 import { noticeStack } from '../ui/NoticeStack';
 import { overlayStack } from '../ui/OverlayStack';
 import type { ScrollController } from '../ui/ScrollController';
+import { themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import { ConversationChatController } from './ConversationChatController';
 
@@ -96,6 +95,8 @@ type Props = { scrollController: ScrollController };
 
 /** The text chat's input bar: a field and a round send button. */
 export function ChatTextButtonsWidget({ scrollController }: Props) {
+  const styles = useStyles();
+  const colors = usePalette();
   const controller = useService(ConversationChatController);
   const chatStarted = useSyncExternalStore(
     controller.chatStarted.subscribe,
@@ -126,25 +127,25 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
         onPress={() => void sender.send(text)}
         style={styles.send}
       >
-        <Icon name="send" size={22} color={Colors.white} />
+        <Icon name="send" size={22} color={colors.onAccent} />
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
     height: 55,
     padding: 5,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Colors.lightBlue50,
+    backgroundColor: colors.screenBackground,
   },
   field: {
     flex: 1,
     alignSelf: 'stretch',
-    backgroundColor: Colors.white,
-    borderColor: Colors.white,
+    backgroundColor: colors.surface,
+    borderColor: colors.inputBarFieldBorder,
     borderWidth: 1,
     borderRadius: 4,
     paddingHorizontal: 20,
@@ -155,9 +156,9 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: Constants.mainColor,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   gap4: { width: 4 },
-});
+}));

@@ -13,16 +13,10 @@ import { registerServices, resetConversation } from '../../test/services';
 import { setTranslations, Translations } from '../languages/Translations';
 import { MsgOwnerEnum } from '../tutor/models';
 import { ServiceFailure } from '../tutor/ServiceFailure';
-import { Colors } from '../ui/Colors';
+import { DEFAULT_PALETTE } from '../ui/Colors';
 import { Utils } from '../ui/Utils';
-import { CORRECT_BUBBLE_COLOR } from './ChatConversationWidget';
 import type { ConversationChatController } from './ConversationChatController';
 import { CorrectChatUI } from './CorrectChatUI';
-import {
-  CORRECTED_WORD_COLOR,
-  SAME_WORD_COLOR,
-  WRONG_WORD_COLOR,
-} from './getComparedSentencesInColors';
 
 let services: Awaited<ReturnType<typeof registerServices>>;
 let chat: ConversationChatController;
@@ -198,8 +192,10 @@ describe('opening a conversation', () => {
     expect(screen.queryByText('Contacting teacher...')).toBeNull();
     expect(screen.queryByText('Teacher is writting...')).toBeNull();
     expect(screen.getByTestId('message-row-0')).toHaveStyle({ justifyContent: 'flex-start' });
-    expect(screen.getByTestId('bubble-0')).toHaveStyle({ backgroundColor: Colors.white });
-    expect(piecesOf('bubble-0')).toEqual([[GREETING, Colors.blueGrey700]]);
+    expect(screen.getByTestId('bubble-0')).toHaveStyle({
+      backgroundColor: DEFAULT_PALETTE.surface,
+    });
+    expect(piecesOf('bubble-0')).toEqual([[GREETING, DEFAULT_PALETTE.bubbleText]]);
     expect(chat.chatMessages.map((message) => message.toMap())).toEqual([
       { id: 0, owner: MsgOwnerEnum.assistant, message: GREETING, correction: null },
     ]);
@@ -275,7 +271,7 @@ describe('an exchange', () => {
     expect(screen.getByText('Teacher is writting...')).toBeOnTheScreen();
     expect(screen.getByTestId('typing-indicator')).toBeOnTheScreen();
     expect(screen.getByTestId('message-row-1')).toHaveStyle({ justifyContent: 'flex-end' });
-    expect(piecesOf('bubble-1')).toEqual([['I has a dog', Colors.blueGrey700]]);
+    expect(piecesOf('bubble-1')).toEqual([['I has a dog', DEFAULT_PALETTE.bubbleText]]);
     expect(Utils.closeKeyboard).toHaveBeenCalledTimes(1);
     expect(Utils.animateScrollToBottom).toHaveBeenCalledTimes(1);
 
@@ -301,24 +297,26 @@ describe('an exchange', () => {
     await send('I has a dog');
     await screen.findByText(ANSWER);
 
-    expect(screen.getByTestId('bubble-1')).toHaveStyle({ backgroundColor: Colors.lightBlue100 });
+    expect(screen.getByTestId('bubble-1')).toHaveStyle({
+      backgroundColor: DEFAULT_PALETTE.userBubble,
+    });
     expect(piecesOf('bubble-1')).toEqual([
-      ['I ', SAME_WORD_COLOR],
-      ['has ', WRONG_WORD_COLOR],
-      ['a ', SAME_WORD_COLOR],
-      ['dog ', SAME_WORD_COLOR],
+      ['I ', DEFAULT_PALETTE.sameWord],
+      ['has ', DEFAULT_PALETTE.wrongWord],
+      ['a ', DEFAULT_PALETTE.sameWord],
+      ['dog ', DEFAULT_PALETTE.sameWord],
     ]);
     expect(screen.queryByTestId('correction-1')).toBeNull();
 
     await fireEvent.press(screen.getByText('Show correction'));
     expect(piecesOf('correction-1')).toEqual([
-      ['I ', SAME_WORD_COLOR],
-      ['have ', CORRECTED_WORD_COLOR],
-      ['a ', SAME_WORD_COLOR],
-      ['dog ', SAME_WORD_COLOR],
+      ['I ', DEFAULT_PALETTE.sameWord],
+      ['have ', DEFAULT_PALETTE.correctedWord],
+      ['a ', DEFAULT_PALETTE.sameWord],
+      ['dog ', DEFAULT_PALETTE.sameWord],
     ]);
     expect(screen.getByTestId('correction-1')).toHaveStyle({
-      backgroundColor: CORRECT_BUBBLE_COLOR,
+      backgroundColor: DEFAULT_PALETTE.correctBubble,
     });
     await fireEvent.press(screen.getByText('Hide correction'));
     expect(screen.queryByTestId('correction-1')).toBeNull();
@@ -341,13 +339,14 @@ describe('an exchange', () => {
     await screen.findByText(ANSWER);
 
     expect(screen.getByTestId('bubble-1')).toHaveStyle({
-      backgroundColor: correct ? CORRECT_BUBBLE_COLOR : Colors.lightBlue100,
+      backgroundColor: correct ? DEFAULT_PALETTE.correctBubble : DEFAULT_PALETTE.userBubble,
     });
     const row = within(screen.getByTestId('message-row-1'));
     expect(row.queryAllByTestId('correct-mark')).toHaveLength(correct ? 1 : 0);
     expect(screen.queryByText('Show correction') !== null).toBe(!correct);
     expect(screen.queryByText('Explain errors') !== null).toBe(!correct);
-    if (correct) expect(piecesOf('bubble-1')).toEqual([['I have a dog', Colors.blueGrey700]]);
+    if (correct)
+      expect(piecesOf('bubble-1')).toEqual([['I have a dog', DEFAULT_PALETTE.bubbleText]]);
   });
 
   it('sends a text of blanks only as typed', async () => {
@@ -414,8 +413,10 @@ describe('a failed exchange', () => {
     expect(screen.getByText('Retry')).toBeOnTheScreen();
     expect(screen.getByText('Exit')).toBeOnTheScreen();
     expect(screen.queryByText('Teacher is writting...')).toBeNull();
-    expect(screen.getByTestId('bubble-1')).toHaveStyle({ backgroundColor: Colors.lightBlue100 });
-    expect(piecesOf('bubble-1')).toEqual([['I has a dog', Colors.blueGrey700]]);
+    expect(screen.getByTestId('bubble-1')).toHaveStyle({
+      backgroundColor: DEFAULT_PALETTE.userBubble,
+    });
+    expect(piecesOf('bubble-1')).toEqual([['I has a dog', DEFAULT_PALETTE.bubbleText]]);
     expect(screen.queryByText('Show correction')).toBeNull();
     expect(field().props.value).toBe('');
   });

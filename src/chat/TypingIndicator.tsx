@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Colors } from '../ui/Colors';
+import { usePalette } from '../ui/Theme';
 
 export const DOT_MOVE_MS = 200;
 const JUMP_HEIGHT = 6;
@@ -20,12 +20,14 @@ type Props = {
 /** Dots that jump one after the other; by default three, while the tutor is writing. */
 export function TypingIndicator({
   count = 3,
-  color = Colors.lightBlue,
+  color: chosenColor,
   moving = true,
   moveMs = DOT_MOVE_MS,
   style = styles.indicator,
   testID = 'typing-indicator',
 }: Props) {
+  const { waitingMark } = usePalette();
+  const color = chosenColor ?? waitingMark;
   const [dots] = useState(() => Array.from({ length: count }, () => new Animated.Value(0)));
   useEffect(() => {
     if (!moving) return;

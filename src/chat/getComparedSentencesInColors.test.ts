@@ -1,22 +1,15 @@
 import { Utils } from '../ui/Utils';
-import {
-  CORRECTED_WORD_COLOR,
-  getComparedSentencesInColors,
-  SAME_WORD_COLOR,
-  WRONG_WORD_COLOR,
-} from './getComparedSentencesInColors';
+import { DEFAULT_PALETTE, HIGH_CONTRAST_PALETTE } from '../ui/Colors';
+import { getComparedSentencesInColors } from './getComparedSentencesInColors';
 
-const same = (text: string) => ({ text, color: SAME_WORD_COLOR });
-const wrong = (text: string) => ({ text, color: WRONG_WORD_COLOR });
-const fixed = (text: string) => ({ text, color: CORRECTED_WORD_COLOR });
+const { sameWord, wrongWord, correctedWord } = DEFAULT_PALETTE;
+const same = (text: string) => ({ text, color: sameWord });
+const wrong = (text: string) => ({ text, color: wrongWord });
+const fixed = (text: string) => ({ text, color: correctedWord });
 
 describe('getComparedSentencesInColors', () => {
   it('uses the three colours', () => {
-    expect([SAME_WORD_COLOR, WRONG_WORD_COLOR, CORRECTED_WORD_COLOR]).toEqual([
-      '#455A64',
-      '#F44336',
-      '#4CAF50',
-    ]);
+    expect([sameWord, wrongWord, correctedWord]).toEqual(['#455A64', '#F44336', '#4CAF50']);
   });
 
   it.each([
@@ -89,6 +82,20 @@ describe('getComparedSentencesInColors', () => {
     expect(getComparedSentencesInColors(sentence, corrected)).toEqual([
       expectedSentence,
       expectedCorrection,
+    ]);
+  });
+
+  it('draws in the palette it is given', () => {
+    const { sameWord: kept, wrongWord: replaced, correctedWord: replacing } = HIGH_CONTRAST_PALETTE;
+    expect(getComparedSentencesInColors('I has', 'I have', HIGH_CONTRAST_PALETTE)).toEqual([
+      [
+        { text: 'I ', color: kept },
+        { text: 'has ', color: replaced },
+      ],
+      [
+        { text: 'I ', color: kept },
+        { text: 'have ', color: replacing },
+      ],
     ]);
   });
 

@@ -1,9 +1,10 @@
+import type { Palette } from '../ui/Colors';
+import { paletteInForce } from '../ui/Theme';
+
 /** Text in pieces, each drawn in its own colour. */
 export type StyledText = { text: string; color: string }[];
 
-export const SAME_WORD_COLOR = '#455A64';
-export const WRONG_WORD_COLOR = '#F44336';
-export const CORRECTED_WORD_COLOR = '#4CAF50';
+type WordColours = Pick<Palette, 'sameWord' | 'wrongWord' | 'correctedWord'>;
 
 /**
  * Colours `sentence` and `corrected` word by word at the same positions: equal words in
@@ -12,6 +13,7 @@ export const CORRECTED_WORD_COLOR = '#4CAF50';
 export function getComparedSentencesInColors(
   sentence: string,
   corrected: string,
+  colors: WordColours = paletteInForce.get(),
 ): [StyledText, StyledText] {
   const words = sentence.split(/\s+/);
   const correctedWords = corrected.split(/\s+/);
@@ -21,13 +23,13 @@ export function getComparedSentencesInColors(
     const word = words[i];
     const correctedWord = correctedWords[i];
     if (word !== undefined && word === correctedWord) {
-      original.push({ text: `${word} `, color: SAME_WORD_COLOR });
-      correction.push({ text: `${correctedWord} `, color: SAME_WORD_COLOR });
+      original.push({ text: `${word} `, color: colors.sameWord });
+      correction.push({ text: `${correctedWord} `, color: colors.sameWord });
       continue;
     }
-    if (word !== undefined) original.push({ text: `${word} `, color: WRONG_WORD_COLOR });
+    if (word !== undefined) original.push({ text: `${word} `, color: colors.wrongWord });
     if (correctedWord !== undefined) {
-      correction.push({ text: `${correctedWord} `, color: CORRECTED_WORD_COLOR });
+      correction.push({ text: `${correctedWord} `, color: colors.correctedWord });
     }
   }
   return [original, correction];

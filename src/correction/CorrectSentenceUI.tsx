@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   type TextInputInstance,
   View,
@@ -17,12 +16,12 @@ import { translations } from '../languages/Translations';
 import { GrowingTextField } from '../platform/GrowingTextField';
 import { OptionsController } from '../settings/OptionsController';
 import { QuestionsController } from '../tutor/QuestionsController';
-import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
 import { Icon } from '../ui/Icon';
 import { LanguageFlag } from '../ui/LanguageFlag';
 import { MainButton } from '../ui/MainButton';
 import { noticeStack } from '../ui/NoticeStack';
+import { themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import { correctionState } from './CorrectionState';
 import { CorrectionResult } from './CorrectionResult';
@@ -37,6 +36,8 @@ const FIELD_FRAME = 2 * (FIELD_PADDING + FIELD_BORDER);
 
 /** The Correct tab: type a sentence, have the tutor correct it, read and copy the result. */
 export function CorrectSentenceUI() {
+  const styles = useStyles();
+  const colors = usePalette();
   const questions = useService(QuestionsController);
   const analytics = useService(AnalyticsController);
   const [text, setText] = useState('');
@@ -91,7 +92,7 @@ export function CorrectSentenceUI() {
       <View style={styles.gap8} />
       {isCorrecting ? (
         <ActivityIndicator
-          color={Constants.mainColor}
+          color={colors.accent}
           size="large"
           style={styles.busy}
           testID="correcting"
@@ -104,7 +105,7 @@ export function CorrectSentenceUI() {
             onPress={clear}
             style={styles.clear}
           >
-            <Icon name="delete" size={22} color={Colors.white} />
+            <Icon name="delete" size={22} color={colors.onAccent} />
           </Pressable>
           <View style={styles.gap5} />
           <View style={styles.grow}>
@@ -122,6 +123,7 @@ export function CorrectSentenceUI() {
 
 /** The learning language's flag; tapping it picks another learning language. */
 function LearningLanguageFlag() {
+  const styles = useStyles();
   const languages = useService(LanguageController);
   const options = useService(OptionsController);
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
@@ -147,14 +149,14 @@ function LearningLanguageFlag() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 12 },
   centred: { textAlign: 'center' },
-  subtitle: { color: Colors.blueGrey, fontSize: 20, textAlign: 'center' },
+  subtitle: { color: colors.secondaryText, fontSize: 20, textAlign: 'center' },
   flag: { alignSelf: 'center', padding: 4 },
   field: {
-    backgroundColor: Colors.white,
-    borderColor: Colors.grey,
+    backgroundColor: colors.surface,
+    borderColor: colors.fieldBorder,
     borderWidth: FIELD_BORDER,
     borderRadius: 12,
     paddingHorizontal: 12,
@@ -171,15 +173,15 @@ const styles = StyleSheet.create({
     width: 48,
     height: 40,
     borderRadius: 20,
-    backgroundColor: Constants.mainColor,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   grow: { flex: 1 },
-  correctLabel: { color: Colors.white, fontSize: 16, fontWeight: '600' },
+  correctLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
   gap5: { width: 5 },
   gap8: { height: 8 },
   gap12: { height: 12 },
   gap30: { height: 30 },
   gap32: { height: 32 },
-});
+}));

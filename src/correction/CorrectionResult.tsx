@@ -1,19 +1,18 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { translations } from '../languages/Translations';
 import { copyToClipboard } from '../platform/Clipboard';
 import type { CorrectSentenceResponseModel } from '../tutor/models';
-import { Colors } from '../ui/Colors';
-import { Constants } from '../ui/Constants';
-import { Icon } from '../ui/Icon';
-import { MainButton } from '../ui/MainButton';
+import { ButtonIcon, MainButton } from '../ui/MainButton';
 import { noticeStack } from '../ui/NoticeStack';
+import { themedStyles } from '../ui/Theme';
 import { correctionState } from './CorrectionState';
 
 const COPIED_NOTICE_MS = 4000;
 
 /** The corrected sentence and the explanation, with their copy buttons. */
 export function CorrectionResult({ correction }: { correction: CorrectSentenceResponseModel }) {
+  const styles = useStyles();
   return (
     <View style={styles.result} testID="correction-result">
       <Text style={styles.heading}>{`${translations.current.correction}:`}</Text>
@@ -46,6 +45,7 @@ type CopyButtonProps = { label: string; notice: string; text: () => string | und
 
 /** Copies what `text` reads at the moment of the tap, then says so. */
 function CopyButton({ label, notice, text }: CopyButtonProps) {
+  const styles = useStyles();
   const copy = async () => {
     await copyToClipboard(text() ?? '');
     noticeStack.show(notice, COPIED_NOTICE_MS);
@@ -55,24 +55,24 @@ function CopyButton({ label, notice, text }: CopyButtonProps) {
       <MainButton onPress={() => void copy()} accessibilityLabel={label}>
         <View style={styles.copyLabel}>
           <Text style={styles.copyText}>{label}</Text>
-          <Icon name="content-copy" size={16} color={Colors.white} />
+          <ButtonIcon name="content-copy" size={16} />
         </View>
       </MainButton>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   result: { alignItems: 'flex-start' },
   heading: { fontWeight: 'bold', fontSize: 16 },
-  corrected: { fontWeight: 'bold', fontSize: 16, color: Constants.mainColor },
+  corrected: { fontWeight: 'bold', fontSize: 16, color: colors.accent },
   explanation: { fontSize: 16 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch' },
   grow: { flex: 1 },
   copyLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  copyText: { color: Colors.white, fontSize: 14, fontWeight: '600' },
+  copyText: { color: colors.onAccent, fontSize: 14, fontWeight: '600' },
   gap5: { width: 5 },
   gap8: { height: 8 },
   gap12: { height: 12 },
   gap20: { height: 20 },
-});
+}));

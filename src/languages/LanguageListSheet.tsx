@@ -2,8 +2,8 @@ import { Icon } from '../ui/Icon';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useService } from '../app/useService';
-import { Constants } from '../ui/Constants';
 import { LanguageFlag } from '../ui/LanguageFlag';
+import { themedStyles, usePalette } from '../ui/Theme';
 import type { LanguageEntry } from './LanguageCatalogue';
 import { LanguageController } from './LanguageController';
 
@@ -44,6 +44,8 @@ export function LanguageListSheet({ currentIndex, onSelected }: Props) {
 type RowProps = { entry: LanguageEntry; name: string; checked: boolean; onPress: () => void };
 
 function LanguageRow({ entry, name, checked, onPress }: RowProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <Pressable
       accessibilityRole="button"
@@ -54,7 +56,7 @@ function LanguageRow({ entry, name, checked, onPress }: RowProps) {
       testID={`language-row-${entry.position}`}
     >
       <View style={styles.mark} testID={checked ? 'check-mark' : undefined}>
-        {checked ? <Icon name="check" size={24} color={Constants.mainColor} /> : null}
+        {checked ? <Icon name="check" size={24} color={colors.accent} /> : null}
       </View>
       <Text style={styles.name} numberOfLines={2}>
         {name}
@@ -65,12 +67,13 @@ function LanguageRow({ entry, name, checked, onPress }: RowProps) {
 }
 
 function Divider() {
+  const styles = useStyles();
   return <View style={styles.divider} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   mark: { width: 40 },
   name: { flex: 1, fontSize: 16, textAlign: 'left' },
-  divider: { height: DIVIDER_HEIGHT, backgroundColor: Constants.mainColor },
-});
+  divider: { height: DIVIDER_HEIGHT, backgroundColor: colors.accent },
+}));

@@ -1,14 +1,14 @@
-import { Icon } from '../ui/Icon';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
-import { MainButton } from '../ui/MainButton';
+import { ButtonIcon, MainButton } from '../ui/MainButton';
+import { themedStyles } from '../ui/Theme';
 import { LanguageSelectWidget } from './LanguageSelectWidget';
 import { translations } from './Translations';
 
 /** The first-run sheet asking for the native and the learning language. */
 export function LanguageSheet({ onConfirm }: { onConfirm: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.sheet}>
       <View style={styles.centred}>
@@ -23,18 +23,18 @@ export function LanguageSheet({ onConfirm }: { onConfirm: () => void }) {
       <LanguageSelectWidget />
       <View style={styles.centred}>
         <MainButton onPress={onConfirm} accessibilityLabel="OK">
-          <Icon name="check" size={24} color={Colors.white} />
+          <ButtonIcon name="check" size={24} />
         </MainButton>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   sheet: { padding: 20, gap: 24, justifyContent: 'space-evenly' },
   centred: { alignItems: 'center' },
   gap10: { height: 10 },
   gap8: { height: 8 },
   prompt: { fontSize: 16, textAlign: 'center' },
-  hint: { fontSize: 14, color: Colors.grey500, textAlign: 'center' },
-});
+  hint: { fontSize: 14, color: colors.hint, textAlign: 'center' },
+}));

@@ -8,6 +8,7 @@ import { LanguageSelectWidget } from '../languages/LanguageSelectWidget';
 import { translations } from '../languages/Translations';
 import { CardRow } from '../ui/CardRow';
 import { Constants } from '../ui/Constants';
+import { usePalette } from '../ui/Theme';
 import { SettingsStore } from './SettingsStore';
 
 /** The Settings tab: the title, the language rows and, while signed in, "Logout". */
@@ -15,6 +16,7 @@ export function OptionsUI() {
   const store = useService(SettingsStore);
   const account = useService(FirestoreController);
   const signedIn = useSyncExternalStore(store.subscribe, () => store.has('user'));
+  const colors = usePalette();
   return (
     <ScrollView contentContainerStyle={styles.screen}>
       <Text style={Constants.mainTitleStyle(30)} accessibilityRole="header">
@@ -25,7 +27,7 @@ export function OptionsUI() {
       <View style={styles.rowGap} />
       {signedIn ? (
         <CardRow
-          leading={<Icon name="person" size={36} color={Constants.mainColor} />}
+          leading={<Icon name="person" size={36} color={colors.accent} />}
           title="Logout"
           onPress={() => void account.signOut()}
           testID="logout-row"

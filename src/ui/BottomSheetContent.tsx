@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, Text, View } from 'react-native';
 
 import { appImage } from './AppImages';
-import { Colors } from './Colors';
 import { Constants } from './Constants';
 import { MainButton } from './MainButton';
+import { themedStyles, usePalette } from './Theme';
 
 export type BottomSheetOptions = {
   title?: string;
@@ -26,6 +26,8 @@ type Props = BottomSheetOptions & {
 
 /** The shared sheet layout: picture, title, message, extra content and the button row. */
 export function BottomSheetContent(props: Props) {
+  const styles = useStyles();
+  const colors = usePalette();
   const image = props.imagePath ? appImage(props.imagePath) : undefined;
   return (
     <ScrollView
@@ -53,7 +55,7 @@ export function BottomSheetContent(props: Props) {
       <View style={styles.buttons}>
         {props.cancelWidget !== undefined ? (
           <MainButton
-            backgroundColor={props.colorCancelButton ?? Colors.grey}
+            backgroundColor={props.colorCancelButton ?? colors.cancelButton}
             onPress={props.onCancel}
           >
             {props.cancelWidget}
@@ -65,7 +67,7 @@ export function BottomSheetContent(props: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: {
     paddingHorizontal: 20,
     paddingVertical: 30,
@@ -74,7 +76,7 @@ const styles = StyleSheet.create({
   },
   pictureFrame: {
     alignSelf: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.7)',
+    backgroundColor: colors.pictureFrame,
     borderRadius: 100,
     overflow: 'hidden',
   },
@@ -83,4 +85,4 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   message: { fontSize: 18 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
-});
+}));

@@ -1,9 +1,8 @@
 import { Icon } from './Icon';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { Colors } from './Colors';
-import { Constants } from './Constants';
+import { themedStyles, usePalette } from './Theme';
 
 type Props = {
   leading: ReactNode;
@@ -15,6 +14,8 @@ type Props = {
 
 /** A white rounded card row with a leading picture, bold title and a forward arrow. */
 export function CardRow({ leading, title, subtitle, onPress, testID }: Props) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.card} testID={testID}>
       <View style={styles.leading}>{leading}</View>
@@ -22,21 +23,21 @@ export function CardRow({ leading, title, subtitle, onPress, testID }: Props) {
         <Text style={styles.title}>{title}</Text>
         {subtitle !== undefined ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
-      <Icon name="arrow-forward-ios" size={18} color={Constants.mainColor} />
+      <Icon name="arrow-forward-ios" size={18} color={colors.accent} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 12,
     elevation: 1,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -44,5 +45,5 @@ const styles = StyleSheet.create({
   leading: { width: 36, alignItems: 'center', marginRight: 16 },
   texts: { flex: 1 },
   title: { fontWeight: 'bold', fontSize: 16 },
-  subtitle: { color: Colors.blueGrey, fontSize: 14, marginTop: 2 },
-});
+  subtitle: { color: colors.secondaryText, fontSize: 14, marginTop: 2 },
+}));

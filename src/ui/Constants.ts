@@ -1,12 +1,15 @@
 import { isLoaded } from 'expo-font';
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { Colors } from './Colors';
+import { paletteInForce } from './Theme';
 
 export const PACIFICO = 'Pacifico';
 
 export class Constants {
-  static readonly mainColor = Colors.lightBlueAccent;
+  /** The accent of the palette in force. */
+  static get mainColor(): string {
+    return paletteInForce.get().accent;
+  }
 
   /** Pacifico in the main colour; the system face stands in until the font has loaded. */
   static mainTitleStyle(size: number): TextStyle {

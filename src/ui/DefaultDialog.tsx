@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { translations } from '../languages/Translations';
-import { Constants } from './Constants';
+import { themedStyles } from './Theme';
 
 type Props = {
   message: string;
@@ -13,6 +13,7 @@ type Props = {
 
 /** A small dialog headed by the app's name, with one or two text buttons. */
 export function DefaultDialog({ message, textConfirm, onConfirm, textCancel, onCancel }: Props) {
+  const styles = useStyles();
   return (
     <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
       <Text style={styles.title}>{translations.current.parlora}</Text>
@@ -28,6 +29,7 @@ export function DefaultDialog({ message, textConfirm, onConfirm, textCancel, onC
 }
 
 export function DialogButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
       <Text style={styles.buttonLabel}>{label}</Text>
@@ -35,17 +37,17 @@ export function DialogButton({ label, onPress }: { label: string; onPress: () =>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   dialog: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 28,
     padding: 24,
     width: '100%',
     maxWidth: 560,
   },
-  title: { color: Constants.mainColor, fontSize: 24, marginBottom: 16 },
-  body: { fontSize: 14, color: '#49454F', lineHeight: 20 },
+  title: { color: colors.accent, fontSize: 24, marginBottom: 16 },
+  body: { fontSize: 14, color: colors.dialogBody, lineHeight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
   button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
-  buttonLabel: { color: Constants.mainColor, fontSize: 14, fontWeight: '600' },
-});
+  buttonLabel: { color: colors.accent, fontSize: 14, fontWeight: '600' },
+}));

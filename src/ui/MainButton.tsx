@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { Constants } from './Constants';
+import { Icon, type IconProps } from './Icon';
+import { themedStyles, usePalette } from './Theme';
 
 type Props = {
   children: ReactNode;
@@ -14,6 +16,7 @@ type Props = {
 
 /** A raised button in the main button style; text children are drawn white. */
 export function MainButton({ children, onPress, backgroundColor, width, ...rest }: Props) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -31,19 +34,24 @@ export function MainButton({ children, onPress, backgroundColor, width, ...rest 
   );
 }
 
-const styles = StyleSheet.create({
+/** An icon in the colour of text on buttons. */
+export function ButtonIcon(props: Omit<IconProps, 'color'>) {
+  return <Icon {...props} color={usePalette().onAccent} />;
+}
+
+const useStyles = themedStyles((colors) => ({
   button: {
     borderRadius: 20,
     paddingHorizontal: 16,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  pressed: { opacity: 0.8 },
-  disabled: { opacity: 0.5 },
-  label: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-});
+  pressed: { opacity: colors.pressedOpacity },
+  disabled: { opacity: colors.disabledOpacity },
+  label: { color: colors.onAccent, fontSize: 14, fontWeight: '600' },
+}));

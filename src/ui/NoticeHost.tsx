@@ -1,12 +1,14 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import { PanResponder, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, Text, View } from 'react-native';
 
 import { noticeStack } from './NoticeStack';
+import { themedStyles } from './Theme';
 
 const SWIPE_TO_DISMISS = 24;
 
 /** Draws the current notice at the bottom of its parent; a swipe down dismisses it. */
 export function NoticeHost() {
+  const styles = useStyles();
   const notice = useSyncExternalStore(noticeStack.subscribe, noticeStack.get);
   const swipe = useMemo(
     () =>
@@ -28,20 +30,20 @@ export function NoticeHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   notice: {
     position: 'absolute',
     left: 12,
     right: 12,
     bottom: 12,
-    backgroundColor: '#323232',
+    backgroundColor: colors.notice,
     borderRadius: 6,
     paddingHorizontal: 16,
     paddingVertical: 14,
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 4,
   },
-  text: { color: '#FFFFFF', fontSize: 14 },
-});
+  text: { color: colors.onNotice, fontSize: 14 },
+}));

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { overlayStack, type Layer } from './OverlayStack';
 import { SheetFrame } from './SheetFrame';
+import { themedStyles } from './Theme';
 
 /** Draws every open sheet and dialog above the screen, top-most last. */
 export function OverlayHost() {
@@ -15,6 +16,7 @@ export function OverlayHost() {
 }
 
 function OverlayLayer({ layer }: { layer: Layer }) {
+  const styles = useStyles();
   const dismiss = () => {
     if (layer.dismissible) overlayStack.close(layer.id);
   };
@@ -44,13 +46,13 @@ function OverlayLayer({ layer }: { layer: Layer }) {
   );
 }
 
-const styles = StyleSheet.create({
-  sheetArea: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+const useStyles = themedStyles((colors) => ({
+  sheetArea: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
   dialogArea: {
     flex: 1,
     justifyContent: 'center',
     alignItems: 'center',
     padding: 40,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: colors.backdrop,
   },
-});
+}));

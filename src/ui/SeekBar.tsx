@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import {
-  StyleSheet,
   View,
   type AccessibilityActionEvent,
   type GestureResponderEvent,
@@ -9,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Colors } from './Colors';
+import { themedStyles } from './Theme';
 
 export type SeekBarProps = {
   /** Seconds played. */
@@ -64,6 +63,7 @@ const ACTIONS = [...ACTION_KEYS.keys()].map((name) => ({ name }));
  * It shows whole seconds, and the dragged one while a finger or the mouse is down.
  */
 export function SeekBar({ value, max, onSeek, accessibilityLabel, testID, style }: SeekBarProps) {
+  const styles = useStyles();
   const width = useRef(0);
   const [dragged, setDragged] = useState<number>();
   const last = wholeSeconds(max);
@@ -128,16 +128,16 @@ export function SeekBar({ value, max, onSeek, accessibilityLabel, testID, style 
 const BAR_HEIGHT = 24;
 const THUMB_SIZE = 12;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   // Its children take no touches, so a touch's locationX is along the bar on every platform.
   bar: { height: BAR_HEIGHT, justifyContent: 'center', pointerEvents: 'box-only' },
   track: {
     height: 4,
     borderRadius: 2,
-    backgroundColor: Colors.lightBlue100,
+    backgroundColor: colors.seekTrack,
     overflow: 'hidden',
   },
-  fill: { height: '100%', backgroundColor: Colors.white },
+  fill: { height: '100%', backgroundColor: colors.seekFill },
   thumb: {
     position: 'absolute',
     top: (BAR_HEIGHT - THUMB_SIZE) / 2,
@@ -145,6 +145,6 @@ const styles = StyleSheet.create({
     height: THUMB_SIZE,
     borderRadius: THUMB_SIZE / 2,
     marginLeft: -THUMB_SIZE / 2,
-    backgroundColor: Colors.white,
+    backgroundColor: colors.seekThumb,
   },
-});
+}));

@@ -1,14 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  PanResponder,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Easing, PanResponder, useWindowDimensions, View } from 'react-native';
 
-import { Colors } from './Colors';
+import { themedStyles } from './Theme';
 
 const MAX_SHEET_HEIGHT = 1000;
 const DRAG_DISTANCE_TO_CLOSE = 80;
@@ -23,6 +16,7 @@ type Props = {
 
 /** The bottom sheet's card: rounded top, a drag handle, closes when dragged down far enough. */
 export function SheetFrame({ children, onDragDown, maxHeight, backgroundColor }: Props) {
+  const styles = useStyles();
   const { height: screenHeight } = useWindowDimensions();
   // Starts below the screen and slides in; the backdrop behind it fades in.
   const [offset] = useState(() => new Animated.Value(screenHeight));
@@ -64,13 +58,13 @@ export function SheetFrame({ children, onDragDown, maxHeight, backgroundColor }:
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   sheet: {
-    backgroundColor: Colors.grey50,
+    backgroundColor: colors.sheetBackground,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
   handleArea: { alignItems: 'center', paddingVertical: 8 },
-  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: Colors.grey },
-});
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: colors.sheetHandle },
+}));

@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
-import { Colors } from './Colors';
 import { Constants } from './Constants';
+import { themedStyles } from './Theme';
 
 /** The orange, round-cornered button that starts a conversation. */
 export function StartButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
       <Text style={styles.label}>{label}</Text>
@@ -12,13 +13,13 @@ export function StartButton({ label, onPress }: { label: string; onPress: () => 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   button: {
-    ...Constants.mainButtonStyle({ backgroundColor: Colors.orangeAccent, width: 140 }),
+    ...Constants.mainButtonStyle({ backgroundColor: colors.action, width: 140 }),
     borderRadius: 30,
     paddingHorizontal: 16,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: Colors.white, fontSize: 18 },
-});
+  label: { color: colors.onAccent, fontSize: 18 },
+}));

@@ -1,21 +1,15 @@
 import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { useService } from '../app/useService';
 import { getBubbleBorder } from '../chat/ChatConversationWidget';
 import { TypingIndicator } from '../chat/TypingIndicator';
 import { MsgOwnerEnum, type VoiceMessageModel } from '../tutor/models';
 import { QuestionsController } from '../tutor/QuestionsController';
-import { Colors } from '../ui/Colors';
 import { Icon } from '../ui/Icon';
+import { ButtonIcon } from '../ui/MainButton';
 import { SeekBar } from '../ui/SeekBar';
+import { paletteInForce, themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import { AudioPlayingController } from './AudioPlayingController';
 import { ConversationVoiceController } from './ConversationVoiceController';
@@ -30,11 +24,13 @@ const alwaysFalse = () => false;
 
 /** The look of the tags: orange, rounded, with a soft shadow. */
 export function _getBubbleBorder(): ViewStyle {
-  return getBubbleBorder(Colors.orangeAccent, false, { hasTail: false });
+  return getBubbleBorder(paletteInForce.get().action, false, { hasTail: false });
 }
 
 /** One voice message: playback of the user's recording, or the tutor's speech and "Translate". */
 export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const voice = useService(ConversationVoiceController);
   const questions = useService(QuestionsController);
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
@@ -104,7 +100,7 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
         ) : (
           <TypingIndicator
             count={4}
-            color={Colors.white}
+            color={colors.onAccent}
             moving={isSpeaking}
             moveMs={SPEAKING_DOT_MS / 2}
             style={styles.dots}
@@ -116,7 +112,7 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
           accessibilityLabel={showsStop ? 'Stop' : 'Play'}
           onPress={() => void onPlay()}
         >
-          <Icon name={showsStop ? 'stop' : 'play-arrow'} size={30} color={Colors.white} />
+          <Icon name={showsStop ? 'stop' : 'play-arrow'} size={30} color={colors.onAccent} />
         </Pressable>
       </View>
       {isUser ? null : (
@@ -148,7 +144,7 @@ async function translate(
     }
     void Utils.showBottomSheet(
       message.translation,
-      <Icon name="check" size={24} color={Colors.white} />,
+      <ButtonIcon name="check" size={24} />,
       () => {},
       { title: 'Translation' },
     );
@@ -160,16 +156,16 @@ async function translate(
   isTranslating.current = false;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: { flexDirection: 'row', alignItems: 'center' },
   userSide: { justifyContent: 'flex-end' },
   tutorSide: { justifyContent: 'flex-start' },
   bubble: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: Colors.lightBlue,
+    backgroundColor: colors.voiceBubble,
     borderRadius: 20,
-    boxShadow: `0px 1px 1px ${Colors.grey300}`,
+    boxShadow: `0px 1px 1px ${colors.bubbleShadow}`,
     paddingHorizontal: 16,
     paddingVertical: 8,
     marginHorizontal: 5,
@@ -177,5 +173,5 @@ const styles = StyleSheet.create({
   slider: { width: 150, marginRight: 8 },
   dots: { paddingVertical: 8, marginRight: 8 },
   tag: { paddingHorizontal: 10, paddingVertical: 5 },
-  tagLabel: { color: Colors.white, fontSize: 11 },
-});
+  tagLabel: { color: colors.onAccent, fontSize: 11 },
+}));

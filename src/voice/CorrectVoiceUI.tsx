@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   useWindowDimensions,
   View,
@@ -25,10 +24,10 @@ import {
 } from '../tutor/models';
 import type { Deadline } from '../tutor/Deadline';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
-import { Colors } from '../ui/Colors';
 import { Icon } from '../ui/Icon';
 import { overlayStack } from '../ui/OverlayStack';
 import { StartButton } from '../ui/StartButton';
+import { themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import { AudioPlayingController } from './AudioPlayingController';
 import { AudioRecordingController } from './AudioRecordingController';
@@ -246,6 +245,8 @@ export class CorrectVoiceLogic {
 
 /** The Voice Chat tab: the spoken conversation with the tutor, in the tutor's frame. */
 export function CorrectVoiceUI() {
+  const styles = useStyles();
+  const colors = usePalette();
   const voice = useService(ConversationVoiceController);
   const recording = useService(AudioRecordingController);
   const analytics = useService(AnalyticsController);
@@ -283,7 +284,7 @@ export function CorrectVoiceUI() {
   if (isInitializing) {
     content = (
       <View style={styles.centred}>
-        <ActivityIndicator color={Colors.lightBlue} size="large" testID="voice-spinner" />
+        <ActivityIndicator color={colors.waitingMark} size="large" testID="voice-spinner" />
         <View style={styles.gap20} />
         <Text style={styles.status}>{translations.current.contactingTeacher}</Text>
       </View>
@@ -302,7 +303,7 @@ export function CorrectVoiceUI() {
   } else if (waitingAnswer) {
     content = (
       <View style={styles.centred}>
-        <ActivityIndicator color={Colors.lightBlue} size="large" testID="voice-spinner" />
+        <ActivityIndicator color={colors.waitingMark} size="large" testID="voice-spinner" />
       </View>
     );
   } else {
@@ -338,9 +339,9 @@ export function CorrectVoiceUI() {
               testID="record-button"
             >
               {busy ? (
-                <ActivityIndicator color={Colors.white} testID="record-spinner" />
+                <ActivityIndicator color={colors.onAccent} testID="record-spinner" />
               ) : (
-                <Icon name={isRecording ? 'stop' : 'mic'} size={30} color={Colors.white} />
+                <Icon name={isRecording ? 'stop' : 'mic'} size={30} color={colors.onAccent} />
               )}
             </Pressable>
             {isRecording ? <ElapsedTime recorder={recording.recorder} /> : null}
@@ -353,6 +354,7 @@ export function CorrectVoiceUI() {
 
 /** mm:ss of the running recording, from the recorder's progress. */
 function ElapsedTime({ recorder }: { recorder: Recorder }) {
+  const styles = useStyles();
   const [elapsedMs, setElapsedMs] = useState(0);
   useEffect(() => recorder.onProgress(({ elapsedMs: ms }) => setElapsedMs(ms)), [recorder]);
   const seconds = Math.floor(elapsedMs / 1000);
@@ -364,23 +366,23 @@ function ElapsedTime({ recorder }: { recorder: Recorder }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   area: { flex: 1 },
   scrolled: { flexGrow: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   conversation: { paddingHorizontal: 5, paddingTop: 10 },
   message: { marginVertical: 8 },
   endSpace: { height: 120 },
-  status: { fontSize: 14, color: Colors.blueGrey700 },
+  status: { fontSize: 14, color: colors.statusText },
   gap20: { height: 20 },
   recordColumn: { position: 'absolute', bottom: 20, alignItems: 'center' },
   recordButton: {
     width: RECORD_BUTTON_SIZE,
     height: RECORD_BUTTON_SIZE,
     borderRadius: RECORD_BUTTON_SIZE / 2,
-    backgroundColor: Colors.orangeAccent,
+    backgroundColor: colors.action,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  elapsed: { marginTop: 4, color: Colors.blueGrey700 },
-});
+  elapsed: { marginTop: 4, color: colors.statusText },
+}));

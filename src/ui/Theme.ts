@@ -1,0 +1,59 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { contrastPreference, type ContrastPreference } from '../platform/ContrastPreference';
+import { DEFAULT_PALETTE, HIGH_CONTRAST_PALETTE, type Palette } from './Colors';
+
+/** The palette in force: the high-contrast one while the system asks for more contrast. */
+class PaletteInForce {
+  private readonly listeners = new Set<() => void>();
+  private preference: ContrastPreference = contrastPreference;
+  private unfollow = this.preference.subscribe(() => this.notify());
+
+  /** Follows another source of the preference; tests pass a fake. */
+  follow(preference: ContrastPreference): void {
+    this.unfollow();
+    this.preference = preference;
+    this.unfollow = preference.subscribe(() => this.notify());
+    this.notify();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly get = (): Palette =>
+    this.preference.wantsMoreContrast() ? HIGH_CONTRAST_PALETTE : DEFAULT_PALETTE;
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+type StyleDefinitions = Parameters<typeof StyleSheet.create>[0];
+
+export const paletteInForce = new PaletteInForce();
+
+/** The palette in force; the component draws again when it changes. */
+export function usePalette(): Palette {
+  return useSyncExternalStore(paletteInForce.subscribe, paletteInForce.get, paletteInForce.get);
+}
+
+/**
+ * A hook giving the style sheet `build` makes from the palette in force. Each palette's sheet
+ * is created once, when first asked for: react-native-web turns a sheet into CSS then.
+ */
+export function themedStyles<Styles extends StyleDefinitions>(
+  build: (colors: Palette) => Styles,
+): () => Readonly<Styles> {
+  const sheets = new Map<Palette, Readonly<Styles>>();
+  const sheetOf = (colors: Palette): Readonly<Styles> => {
+    const sheet = sheets.get(colors) ?? StyleSheet.create(build(colors));
+    sheets.set(colors, sheet);
+    return sheet;
+  };
+  return function useThemedStyles() {
+    return sheetOf(usePalette());
+  };
+}
