@@ -2,41 +2,55 @@ import { AccessibilityInfo, Platform } from 'react-native';
 
 import type { ContrastPreference } from './ContrastPreference';
 
+/** How a system tells whether more contrast is asked for, and when that changes. */
+export type ContrastSetting = {
+  isAsked: () => Promise<boolean>;
+  onChange: (handler: (asked: boolean) => void) => void;
+};
+
 // iOS calls it darker system colours (Increase Contrast), Android high text contrast.
-const isAsked = () =>
+const SYSTEM_SETTING: ContrastSetting =
   Platform.OS === 'android'
-    ? AccessibilityInfo.isHighTextContrastEnabled()
-    : AccessibilityInfo.isDarkerSystemColorsEnabled();
-const CHANGE_EVENT =
-  Platform.OS === 'android' ? 'highTextContrastChanged' : 'darkerSystemColorsChanged';
+    ? {
+        isAsked: () => AccessibilityInfo.isHighTextContrastEnabled(),
+        onChange: (handler) =>
+          AccessibilityInfo.addEventListener('highTextContrastChanged', handler),
+      }
+    : {
+        isAsked: () => AccessibilityInfo.isDarkerSystemColorsEnabled(),
+        onChange: (handler) =>
+          AccessibilityInfo.addEventListener('darkerSystemColorsChanged', handler),
+      };
 
-let asked = false;
-const listeners = new Set<() => void>();
-
-function setAsked(value: boolean): void {
-  if (value === asked) return;
-  asked = value;
-  for (const listener of listeners) listener();
+/** Asks `setting` when first read or subscribed to, and follows its changes from then on. */
+export function followContrastSetting(setting: ContrastSetting): ContrastPreference {
+  let asked = false;
+  let following = false;
+  const listeners = new Set<() => void>();
+  const setAsked = (value: boolean) => {
+    if (value === asked) return;
+    asked = value;
+    for (const listener of listeners) listener();
+  };
+  const follow = () => {
+    if (following) return;
+    following = true;
+    setting.onChange(setAsked);
+    setting.isAsked().then(setAsked, () => {});
+  };
+  return {
+    wantsMoreContrast: () => {
+      follow();
+      return asked;
+    },
+    subscribe(listener) {
+      follow();
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
-let following = false;
-
-// Asks once, and follows the changes from then on.
-function follow(): void {
-  if (following) return;
-  following = true;
-  AccessibilityInfo.addEventListener(CHANGE_EVENT, setAsked);
-  isAsked().then(setAsked, () => {});
-}
-
-export const contrastPreference = {
-  wantsMoreContrast: () => {
-    follow();
-    return asked;
-  },
-  subscribe(listener: () => void) {
-    follow();
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-} satisfies ContrastPreference;
+export const contrastPreference = followContrastSetting(
+  SYSTEM_SETTING,
+) satisfies ContrastPreference;

@@ -1,0 +1,54 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { FakeContrastPreference } from '../../test/FakeContrastPreference';
+import { closeAllOverlays } from '../../test/overlays';
+import { renderWithOverlays } from '../../test/renderApp';
+import { registerServices } from '../../test/services';
+import { contrastPreference } from '../platform/ContrastPreference';
+import { DEFAULT_PALETTE, HIGH_CONTRAST_PALETTE, type Palette } from '../ui/Colors';
+import { paletteInForce } from '../ui/Theme';
+import { homeTab } from './HomeTab';
+import { HomeUI } from './HomeUI';
+
+let preference: FakeContrastPreference;
+
+beforeAll(async () => {
+  await registerServices({
+    user: { key: 'doc-1', email: 'ada@example.com' },
+    indexLanguageNative: 32,
+    indexLanguageLearn: 32,
+    ratedApp: true,
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+beforeEach(() => {
+  homeTab.set(0);
+  preference = new FakeContrastPreference();
+  paletteInForce.follow(preference);
+});
+afterEach(closeAllOverlays);
+afterAll(() => paletteInForce.follow(contrastPreference));
+
+function expectDrawnIn(colors: Palette) {
+  expect(screen.getByRole('header', { name: 'Parlora!' })).toHaveStyle({ color: colors.accent });
+  expect(screen.getByRole('button', { name: 'Correct' })).toHaveStyle({
+    backgroundColor: colors.accent,
+  });
+  expect(screen.getByText('Enter the text you want to correct:')).toHaveStyle({
+    color: colors.secondaryText,
+  });
+}
+
+it('redraws the running app in the palette asked for, keeping what was typed', async () => {
+  await renderWithOverlays(<HomeUI />);
+  await fireEvent.changeText(screen.getByTestId('sentence-field'), 'I has a dog');
+  expectDrawnIn(DEFAULT_PALETTE);
+
+  await act(() => preference.set(true));
+  expectDrawnIn(HIGH_CONTRAST_PALETTE);
+  expect(screen.getByTestId('sentence-field')).toHaveDisplayValue('I has a dog');
+
+  await act(() => preference.set(false));
+  expectDrawnIn(DEFAULT_PALETTE);
+});

@@ -1,0 +1,40 @@
+import { contrastPreference } from './ContrastPreference.web';
+
+/** A `prefers-contrast` query whose answer a test switches. */
+function fakeQuery() {
+  const listeners = new Set<() => void>();
+  const list = {
+    matches: false,
+    addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
+  };
+  const matchMedia = jest.fn(() => list);
+  const set = (matches: boolean) => {
+    list.matches = matches;
+    listeners.forEach((listener) => listener());
+  };
+  return { matchMedia, set, listeners };
+}
+
+afterEach(() => {
+  delete (globalThis as { matchMedia?: unknown }).matchMedia;
+});
+
+it('asks the browser for prefers-contrast: more and follows its changes', () => {
+  const query = fakeQuery();
+  Object.assign(globalThis, { matchMedia: query.matchMedia });
+  const listener = jest.fn();
+  const unsubscribe = contrastPreference.subscribe(listener);
+  expect(contrastPreference.wantsMoreContrast()).toBe(false);
+  query.set(true);
+  expect(listener).toHaveBeenCalledTimes(1);
+  expect(contrastPreference.wantsMoreContrast()).toBe(true);
+  expect(query.matchMedia).toHaveBeenCalledWith('(prefers-contrast: more)');
+  unsubscribe();
+  expect(query.listeners.size).toBe(0);
+});
+
+it('is false where the browser cannot say', () => {
+  expect(contrastPreference.wantsMoreContrast()).toBe(false);
+  expect(() => contrastPreference.subscribe(() => {})()).not.toThrow();
+});
