@@ -1,0 +1,68 @@
+import { expect, type Page } from '@playwright/test';
+
+import { openAsReturningUser, signInLocally, speakFor, startVoiceChat } from './app';
+
+/** Checks the screen as it stands, under the name given. */
+export type Check = (screen: string) => Promise<void>;
+
+const SPANISH_NATIVE_ENGLISH_LEARNING = { indexLanguageNative: 35, indexLanguageLearn: 32 };
+const unique = () => Math.random().toString(36).slice(2, 8);
+
+async function firstRunScreens(page: Page, check: Check) {
+  await page.goto('/');
+  await expect(page.getByText('Please log in to create your account')).toBeVisible();
+  await check('sign-in sheet');
+  await signInLocally(page, { name: 'Ada', email: `a11y-${unique()}@example.com` });
+  await expect(page.getByText('Select your native and your learning language.')).toBeVisible();
+  await check('language sheet');
+  await page.getByTestId('native-language-row').click();
+  await expect(page.getByTestId('language-row-0')).toBeVisible();
+  await check('language list');
+}
+
+async function correctionScreens(page: Page, check: Check) {
+  await openAsReturningUser(page);
+  await page.getByRole('textbox').first().fill(`I has a dog ${unique()}`);
+  await page.getByRole('button', { name: 'Correct', exact: true }).click();
+  await expect(page.getByText(/I have a dog/).first()).toBeVisible();
+  await check('correction result');
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await check('options screen');
+}
+
+async function textChatScreens(page: Page, check: Check) {
+  await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
+  await page.getByRole('tab', { name: 'Text Chat' }).click();
+  await page.getByRole('button', { name: 'Iniciar Chat' }).click();
+  await check('teacher language sheet');
+  await page.getByRole('button', { name: 'English', exact: true }).click();
+  await check('chat type sheet');
+  await page.getByRole('button', { name: 'Conversation', exact: true }).click();
+  await expect(page.getByText(/^Tutor reply #/).first()).toBeVisible();
+  await page.getByLabel('Message').fill(`I has a dog ${unique()}`);
+  await page.getByLabel('Send').click();
+  await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
+  await page.getByText('Ver corrección').click();
+  await check('text conversation');
+  await page.getByText('Explicar errores').click();
+  await expect(page.getByText('1. Use "have" with "I".')).toBeVisible();
+  await check('explanation sheet');
+  await page.keyboard.press('Escape');
+  await page.getByLabel('Message').fill(`[status:500] ${unique()}`);
+  await page.getByLabel('Send').click();
+  await expect(page.getByText('Try again?').or(page.getByText('Retry')).first()).toBeVisible({
+    timeout: 15_000,
+  });
+  await check('failure dialog');
+}
+
+async function voiceScreens(page: Page, check: Check) {
+  await openAsReturningUser(page);
+  await startVoiceChat(page);
+  await speakFor(page, 1200);
+  await expect(page.getByTestId('voice-bubble')).toHaveCount(3);
+  await check('voice conversation');
+}
+
+/** Walks through the app's screens by name, checking each on the way. */
+export const walks = { firstRunScreens, correctionScreens, textChatScreens, voiceScreens };
