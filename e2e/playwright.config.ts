@@ -23,7 +23,12 @@ const browserArgs = [
 ];
 
 // The tests that need Chromium's fake microphone.
-const voiceTests = ['voice.e2e.ts', 'voicePlayback.e2e.ts', 'voiceRealUse.e2e.ts'];
+const voiceTests = [
+  'highContrast.e2e.ts',
+  'voice.e2e.ts',
+  'voicePlayback.e2e.ts',
+  'voiceRealUse.e2e.ts',
+];
 
 export default defineConfig({
   testDir: '.',
