@@ -344,7 +344,9 @@ describe('an exchange', () => {
       backgroundColor: correct ? CORRECT_BUBBLE_COLOR : Colors.lightBlue100,
     });
     const row = within(screen.getByTestId('message-row-1'));
-    expect(row.queryAllByTestId('correct-mark')).toHaveLength(correct ? 1 : 0);
+    expect(row.queryAllByTestId('correct-mark', { includeHiddenElements: true })).toHaveLength(
+      correct ? 1 : 0,
+    );
     expect(screen.queryByText('Show correction') !== null).toBe(!correct);
     expect(screen.queryByText('Explain errors') !== null).toBe(!correct);
     if (correct) expect(piecesOf('bubble-1')).toEqual([['I have a dog', Colors.blueGrey700]]);
