@@ -1,24 +1,28 @@
-import { Icon } from '../ui/Icon';
 import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FirestoreController } from '../account/FirestoreController';
 import { useService } from '../app/useService';
 import { LanguageSelectWidget } from '../languages/LanguageSelectWidget';
-import { translations } from '../languages/Translations';
+import { translationsStore } from '../languages/Translations';
 import { CardRow } from '../ui/CardRow';
 import { Constants } from '../ui/Constants';
+import { Icon } from '../ui/Icon';
 import { SettingsStore } from './SettingsStore';
 
-/** The Settings tab: the title, the language rows and, while signed in, "Logout". */
+/**
+ * The Settings tab: the title, the language rows and, while signed in, "Logout"; in the
+ * interface language, which a new native language switches at once.
+ */
 export function OptionsUI() {
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   const store = useService(SettingsStore);
   const account = useService(FirestoreController);
   const signedIn = useSyncExternalStore(store.subscribe, () => store.has('user'));
   return (
     <ScrollView contentContainerStyle={styles.screen}>
       <Text style={Constants.mainTitleStyle(30)} accessibilityRole="header">
-        {translations.current.options}
+        {texts.options}
       </Text>
       <View style={styles.titleGap} />
       <LanguageSelectWidget />
@@ -26,7 +30,7 @@ export function OptionsUI() {
       {signedIn ? (
         <CardRow
           leading={<Icon name="person" size={36} color={Constants.mainColor} />}
-          title="Logout"
+          title={texts.logout}
           onPress={() => void account.signOut()}
           testID="logout-row"
         />
