@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openAsReturningUser, screenshot } from './app';
+import { audit } from './axe';
 
 const SPANISH_NATIVE = { indexLanguageNative: 35, indexLanguageLearn: 32 };
 const ENGLISH_TABS = ['Correct', 'Text Chat', 'Voice Chat', 'Settings'];
@@ -127,6 +128,8 @@ test('each tab screen has one level-1 heading, its title', async ({ page }) => {
     'Voice Chat': ['My teacher: English'],
     Settings: ['Options'],
   });
+  // Audits count a heading as level 1 only when its level is given with its role.
+  expect(await audit(page, 'options screen', ['page-has-heading-one'])).toEqual([]);
 });
 
 test('controls are named by their texts, without icon glyphs or flag labels', async ({ page }) => {

@@ -21,7 +21,7 @@ export function OptionsUI() {
   const signedIn = useSyncExternalStore(store.subscribe, () => store.has('user'));
   return (
     <ScrollView contentContainerStyle={styles.screen}>
-      <Text style={Constants.mainTitleStyle(30)} accessibilityRole="header">
+      <Text style={Constants.mainTitleStyle(30)} accessibilityRole="header" aria-level={1}>
         {texts.options}
       </Text>
       <View style={styles.titleGap} />
