@@ -49,6 +49,31 @@ test('the language list reads the whole catalogue in order, checking the current
   expect(checked).toEqual(['English (United States)']);
 });
 
+test('the language list is one choice of radio buttons, the current language checked', async ({
+  page,
+}) => {
+  await openAsReturningUser(page);
+  await openSettings(page);
+  await page.getByTestId('native-language-row').click();
+  const group = page.getByRole('radiogroup', { name: 'Language' });
+  await expect(group.getByRole('radio').first()).toBeVisible();
+  await page.getByTestId('language-list').hover();
+  await page.mouse.wheel(0, 30 * 57);
+
+  const current = group.getByRole('radio', { checked: true });
+  await expect(current).toHaveAccessibleName('English (United States)');
+  await expect(current).toHaveAttribute('aria-posinset', '33');
+  await expect(current).toHaveAttribute('aria-setsize', String(LANGUAGE_NAMES.length));
+  await expect(group.getByRole('radio', { name: 'Español (Spanish)' })).not.toBeChecked();
+  await expect(page.locator('[aria-selected]:not([role="tab"])')).toHaveCount(0);
+
+  // Space chooses a language, as Enter and a tap do.
+  await group.getByRole('radio', { name: 'Español (Spanish)' }).focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('language-list')).toHaveCount(0);
+  await expect(page.getByTestId('native-language-row')).toContainText('Español (Spanish)');
+});
+
 test('the options screen: title, both language rows and the Logout row', async ({ page }) => {
   await openAsReturningUser(page);
   await openSettings(page);
@@ -56,7 +81,7 @@ test('the options screen: title, both language rows and the Logout row', async (
   await expect(page.getByTestId('native-language-row')).toContainText('My native language');
   await expect(page.getByTestId('native-language-row')).toContainText('English (United States)');
   await expect(page.getByTestId('learning-language-row')).toContainText('My learning language');
-  await expect(page.getByTestId('logout-row')).toContainText('Logout');
+  await expect(page.getByTestId('logout-row')).toHaveAccessibleName('Logout');
   await expect(page.getByRole('tab', { name: 'Settings' })).toHaveAttribute(
     'aria-selected',
     'true',
@@ -75,6 +100,12 @@ test('choosing Spanish as native language switches the texts and survives a relo
   await page.getByTestId('language-row-35').click();
 
   await expect(page.getByTestId('language-list')).toHaveCount(0);
+  // The whole screen, its title and the tabs switch at once.
+  await expect(page.getByRole('heading', { name: 'Opciones' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cerrar sesión', exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Ajustes', selected: true })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await expect(page).toHaveTitle('Ajustes · Parlora!');
   await expect(page.getByTestId('native-language-row')).toContainText('Mi idioma nativo');
   await expect(page.getByTestId('native-language-row')).toContainText('Español (Spanish)');
   await expect(page.getByTestId('learning-language-row')).toContainText('Mi idioma a aprender');
@@ -82,7 +113,7 @@ test('choosing Spanish as native language switches the texts and survives a relo
   await screenshot(page, 'settings-spanish');
 
   await page.reload();
-  await openSettings(page);
+  await page.getByRole('tab', { name: 'Ajustes' }).click();
   await expect(page.getByRole('heading', { name: 'Opciones' })).toBeVisible();
   await expect(page.getByTestId('native-language-row')).toContainText('Mi idioma nativo');
 });

@@ -7,7 +7,7 @@ const unique = () => Math.random().toString(36).slice(2, 8);
 
 async function openTextChat(page: Page) {
   await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
-  await page.getByRole('tab', { name: 'Text Chat' }).click();
+  await page.getByRole('tab', { name: 'Chat de texto' }).click();
 }
 
 /** Starts a conversation the given way and waits for the tutor's greeting. */

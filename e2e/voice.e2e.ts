@@ -22,15 +22,15 @@ test('a voice turn: recorded as MP4, transcribed, answered and read aloud in Eng
     };
   });
   await openAsReturningUser(page, { indexLanguageNative: 35, indexLanguageLearn: 32 });
-  await page.getByRole('tab', { name: 'Voice Chat' }).click();
+  await page.getByRole('tab', { name: 'Chat de voz' }).click();
   await page.getByText('Iniciar Audio Chat').click();
   await expect(page.getByTestId('record-button')).toBeVisible();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { spoken: SpokenUtterance[] }).spoken))
     .toHaveLength(1);
 
-  await page.getByRole('tab', { name: 'Settings' }).click();
-  await page.getByRole('tab', { name: 'Voice Chat' }).click();
+  await page.getByRole('tab', { name: 'Ajustes' }).click();
+  await page.getByRole('tab', { name: 'Chat de voz' }).click();
   await expect(page.getByTestId('record-button')).toBeVisible();
 
   const transcription = page.waitForRequest('**/v1/audio/transcriptions');

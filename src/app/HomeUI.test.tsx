@@ -5,8 +5,14 @@ import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
 import type { HostElement, RenderedNode } from '../../test/tree';
 import { DEFAULT_PALETTE } from '../ui/Colors';
+import { setTranslations, Translations } from '../languages/Translations';
+import { moveFocus } from '../platform/AccessibilityFocus';
+import { labelDocument } from '../platform/DocumentLabel';
 import { homeTab } from './HomeTab';
 import { HomeUI } from './HomeUI';
+
+jest.mock('../platform/DocumentLabel', () => ({ labelDocument: jest.fn() }));
+jest.mock('../platform/AccessibilityFocus', () => ({ moveFocus: jest.fn() }));
 
 const TABS: [number, string][] = [
   [0, 'Correct'],
@@ -26,8 +32,15 @@ beforeAll(async () => {
   });
 });
 
-beforeEach(() => homeTab.set(0));
-afterEach(closeAllOverlays);
+beforeEach(() => {
+  homeTab.set(0);
+  jest.mocked(labelDocument).mockClear();
+  jest.mocked(moveFocus).mockClear();
+});
+afterEach(async () => {
+  await closeAllOverlays();
+  setTranslations(new Translations('en_us'));
+});
 
 /** A tab's icon: the host text drawn before its label. */
 function iconOf(tab: HostElement): HostElement {
@@ -36,20 +49,93 @@ function iconOf(tab: HostElement): HostElement {
   return icon!;
 }
 
-/** The home screen's rows as drawn: the status bar strip, the tab's screen and the tab bar. */
+/** The home screen's rows as drawn: the status bar strip, the main area and the tab bar. */
 function homeRows(): RenderedNode[] {
   const home = screen.toJSON() as RenderedNode;
   return home.children as RenderedNode[];
 }
 
-it('shows four tabs in order in a tab list', async () => {
+it('shows four tabs in order in a tab list inside the navigation bar, each for the panel', async () => {
   await renderWithOverlays(<HomeUI />);
   expect(
     screen.getAllByRole('tab').map((tab: HostElement) => tab.props.accessibilityLabel),
   ).toEqual(LABELS);
-  const bar = homeRows().at(-1)!;
-  expect(bar.props.accessibilityRole).toBe('tablist');
-  expect(bar.children).toHaveLength(4);
+  const [, main, bar] = homeRows();
+  expect(bar!.props.role).toBe('navigation');
+  const list = bar!.children[0] as RenderedNode;
+  expect(list.props.role).toBe('tablist');
+  expect(list.children).toHaveLength(4);
+
+  const panel = main!.children[0] as RenderedNode;
+  expect(main!.props.role).toBe('main');
+  expect(panel.props).toMatchObject({ role: 'tabpanel', 'aria-labelledby': 'home-tab-0' });
+  screen.getAllByRole('tab').forEach((tab: HostElement, index: number) => {
+    expect(tab.props).toMatchObject({ id: `home-tab-${index}`, 'aria-controls': panel.props.id });
+  });
+});
+
+it('names the tabs in the interface language and follows a switch at once', async () => {
+  setTranslations(new Translations('es'));
+  await renderWithOverlays(<HomeUI />);
+  expect(
+    screen.getAllByRole('tab').map((tab: HostElement) => tab.props.accessibilityLabel),
+  ).toEqual(['Corregir', 'Chat de texto', 'Chat de voz', 'Ajustes']);
+  await act(() => setTranslations(new Translations('en')));
+  expect(
+    screen.getAllByRole('tab').map((tab: HostElement) => tab.props.accessibilityLabel),
+  ).toEqual(LABELS);
+});
+
+it('gives the document the interface language and a title of the tab and app', async () => {
+  setTranslations(new Translations('es'));
+  await renderWithOverlays(<HomeUI />);
+  expect(labelDocument).toHaveBeenLastCalledWith({
+    language: 'es',
+    title: 'Corregir · Parlora!',
+  });
+  await fireEvent.press(screen.getByRole('tab', { name: 'Ajustes' }));
+  expect(labelDocument).toHaveBeenLastCalledWith({ language: 'es', title: 'Ajustes · Parlora!' });
+  await act(() => setTranslations(new Translations('en_us')));
+  expect(labelDocument).toHaveBeenLastCalledWith({
+    language: 'en',
+    title: 'Settings · Parlora!',
+  });
+});
+
+describe('keys on a tab', () => {
+  test.each([
+    ['Space', ' ', 1, 1],
+    ['Right arrow', 'ArrowRight', 1, 2],
+    ['Right arrow from the last', 'ArrowRight', 3, 0],
+    ['Left arrow', 'ArrowLeft', 2, 1],
+    ['Left arrow from the first', 'ArrowLeft', 0, 3],
+    ['Home', 'Home', 2, 0],
+    ['End', 'End', 1, 3],
+  ])('%s (%s on tab %i) selects and focuses tab %i', async (_name, key, from, to) => {
+    await renderWithOverlays(<HomeUI />);
+    const preventDefault = jest.fn();
+    await fireEvent(screen.getAllByRole('tab')[from]!, 'keyDown', {
+      nativeEvent: { key },
+      preventDefault,
+    });
+    expect(homeTab.get()).toBe(to);
+    expect(screen.getByRole('tab', { selected: true })).toBe(screen.getAllByRole('tab')[to]);
+    expect(preventDefault).toHaveBeenCalled();
+    expect(moveFocus).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(moveFocus).mock.calls[0]![0].current).toBeTruthy();
+  });
+
+  it('leaves other keys, such as Tab, to the browser', async () => {
+    await renderWithOverlays(<HomeUI />);
+    const preventDefault = jest.fn();
+    await fireEvent(screen.getAllByRole('tab')[0]!, 'keyDown', {
+      nativeEvent: { key: 'Tab' },
+      preventDefault,
+    });
+    expect(homeTab.get()).toBe(0);
+    expect(preventDefault).not.toHaveBeenCalled();
+    expect(moveFocus).not.toHaveBeenCalled();
+  });
 });
 
 test.each(TABS)(
@@ -97,8 +183,9 @@ describe('tab screens', () => {
     await fireEvent.press(screen.getByRole('tab', { name: 'Correct' }));
     const title = screen.getByRole('header', { name: 'Parlora!' });
     expect(title).toBeOnTheScreen();
-    const [, body] = homeRows();
-    expect(body?.children[0]).toHaveStyle({ paddingHorizontal: 20, paddingVertical: 12 });
+    const [, main] = homeRows();
+    const panel = main?.children[0] as RenderedNode;
+    expect(panel.children[0]).toHaveStyle({ paddingHorizontal: 20, paddingVertical: 12 });
   });
 
   it('Text Chat shows the chat screen with its teacher bar and start button', async () => {

@@ -162,7 +162,7 @@ describe('bubbles', () => {
     expect(screen.getByText('I has a dog')).toHaveStyle({ color: DEFAULT_PALETTE.bubbleText });
     expect(screen.queryByText('Show correction')).toBeNull();
     expect(screen.queryByText('Explain errors')).toBeNull();
-    expect(screen.queryByTestId('correct-mark')).toBeNull();
+    expect(screen.queryByTestId('correct-mark', { includeHiddenElements: true })).toBeNull();
   });
 
   it('a message with the first message’s text has the toggle but no explain button', async () => {
@@ -175,7 +175,7 @@ describe('bubbles', () => {
     await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
     await fireEvent.press(screen.getByText('Show correction'));
     const row = within(screen.getByTestId('message-row-1'));
-    expect(row.getAllByTestId('correct-mark')).toHaveLength(1);
+    expect(row.getAllByTestId('correct-mark', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.getByTestId('correction-1')).toHaveStyle({
       backgroundColor: DEFAULT_PALETTE.correctBubble,
       borderBottomRightRadius: 0,

@@ -49,7 +49,7 @@ it('a 55 high strip: a white multiline field of up to 10 lines and the round sen
     borderRadius: 20,
     backgroundColor: Constants.mainColor,
   });
-  expect(within(send).getByText('', { exact: false })).toHaveStyle({
+  expect(within(send).getByText('', { exact: false, includeHiddenElements: true })).toHaveStyle({
     fontSize: 22,
     color: DEFAULT_PALETTE.onAccent,
   });

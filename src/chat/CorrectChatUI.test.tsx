@@ -342,7 +342,9 @@ describe('an exchange', () => {
       backgroundColor: correct ? DEFAULT_PALETTE.correctBubble : DEFAULT_PALETTE.userBubble,
     });
     const row = within(screen.getByTestId('message-row-1'));
-    expect(row.queryAllByTestId('correct-mark')).toHaveLength(correct ? 1 : 0);
+    expect(row.queryAllByTestId('correct-mark', { includeHiddenElements: true })).toHaveLength(
+      correct ? 1 : 0,
+    );
     expect(screen.queryByText('Show correction') !== null).toBe(!correct);
     expect(screen.queryByText('Explain errors') !== null).toBe(!correct);
     if (correct)

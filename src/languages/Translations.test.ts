@@ -4,6 +4,7 @@ import {
   translations,
   Translations,
   TranslationsMap,
+  translationsStore,
 } from './Translations';
 
 const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: string])[] = [
@@ -140,6 +141,7 @@ describe('Translations', () => {
     const { current } = new Translations(code);
     expect(textsOf(current)).toEqual(column(2));
     expect(current.options).toBe('Opciones');
+    expect(new Translations(code).language).toBe('es');
   });
 
   test.each([
@@ -159,6 +161,7 @@ describe('Translations', () => {
     '',
   ])('reads English for the native code "%s"', (code) => {
     expect(textsOf(new Translations(code).current)).toEqual(column(1));
+    expect(new Translations(code).language).toBe('en');
   });
 
   it('reads "Parlora!" for parlora in both languages', () => {
@@ -179,5 +182,15 @@ describe('the global translations', () => {
     expect(translations.current.myTeacher).toBe('Mi Profesor(a)');
     setTranslations(new Translations('de'));
     expect(translations.current.myTeacher).toBe('My teacher');
+  });
+
+  it('tells its subscribers of each switch until they leave', () => {
+    const heard: string[] = [];
+    const leave = translationsStore.subscribe(() => heard.push(translationsStore.get().language));
+    setTranslations(new Translations('es'));
+    setTranslations(new Translations('fr'));
+    leave();
+    setTranslations(new Translations('es'));
+    expect(heard).toEqual(['es', 'en']);
   });
 });

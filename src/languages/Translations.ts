@@ -164,16 +164,30 @@ const SPANISH_TEXTS: TranslationTexts = {
 export class Translations {
   readonly spanish = new TranslationsMap(SPANISH_TEXTS);
   readonly english = new TranslationsMap();
+  /** The language of `current`, as a language tag. */
+  readonly language: 'es' | 'en';
   readonly current: TranslationsMap;
 
   constructor(code: string) {
-    this.current = code.toLowerCase() === 'es' ? this.spanish : this.english;
+    this.language = code.toLowerCase() === 'es' ? 'es' : 'en';
+    this.current = this.language === 'es' ? this.spanish : this.english;
   }
 }
 
 /** The tables in force. Read texts through it at build time; never keep a table. */
 export let translations = new Translations('en_us');
+const translationsListeners = new Set<() => void>();
 
 export function setTranslations(next: Translations): void {
   translations = next;
+  for (const listener of translationsListeners) listener();
 }
+
+/** For useSyncExternalStore: screens that draw texts follow a switch of tables at once. */
+export const translationsStore = {
+  get: (): Translations => translations,
+  subscribe(listener: () => void): () => void {
+    translationsListeners.add(listener);
+    return () => translationsListeners.delete(listener);
+  },
+};

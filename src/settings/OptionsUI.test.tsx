@@ -2,17 +2,30 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
+import type { HostElement } from '../../test/tree';
+import { registry } from '../app/Registry';
+import { LanguageController } from '../languages/LanguageController';
+import { setTranslations, Translations } from '../languages/Translations';
 import { overlayStack } from '../ui/OverlayStack';
 import { OptionsUI } from './OptionsUI';
 
+const ENGLISH_US = 32;
+const SPANISH = 35;
+
 beforeAll(async () => {
-  await registerServices({ indexLanguageNative: 32, indexLanguageLearn: 32 });
+  await registerServices({
+    indexLanguageNative: ENGLISH_US,
+    indexLanguageLearn: ENGLISH_US,
+    user: { key: 'doc-1', email: 'ada@example.com' },
+  });
 });
 
 afterEach(async () => {
   await act(() => {
     while (!overlayStack.isEmpty) overlayStack.closeTop();
   });
+  registry.get(LanguageController).updateNativeLanguage(ENGLISH_US);
+  setTranslations(new Translations('en_us'));
 });
 
 /** Gives the virtualised language list a viewport tall enough to draw every row. */
@@ -46,5 +59,36 @@ it('opens the list from the native row with the check on English (United States)
     within(screen.getByTestId('language-row-146')).getByText(
       '繁體中文 (台灣) (Traditional Chinese (Taiwan))',
     ),
+  ).toBeTruthy();
+});
+
+it('offers the languages as one choice of radio buttons, only the current one checked', async () => {
+  await renderWithOverlays(<OptionsUI />);
+  await fireEvent.press(screen.getByTestId('native-language-row'));
+  await drawWholeList();
+
+  expect(screen.getByTestId('language-list').props.role).toBe('radiogroup');
+  const radios = screen.getAllByRole('radio');
+  expect(radios).toHaveLength(149);
+  const checked = radios.filter((row: HostElement) => row.props.accessibilityState?.checked);
+  expect(checked).toEqual([screen.getByTestId(`language-row-${ENGLISH_US}`)]);
+  expect(checked[0]!.props.accessibilityLabel).toBe('English (United States)');
+  expect(radios.filter((row: HostElement) => 'aria-selected' in row.props)).toEqual([]);
+  // Whole names, however many lines they take.
+  const name = within(screen.getByTestId('language-row-146')).getByText(/Traditional Chinese/);
+  expect(name.props.numberOfLines).toBeUndefined();
+});
+
+it('switches the whole screen to Spanish at once when Spanish becomes the native language', async () => {
+  await renderWithOverlays(<OptionsUI />);
+  expect(screen.getByRole('header', { name: 'Options' })).toBeOnTheScreen();
+  await fireEvent.press(screen.getByTestId('native-language-row'));
+  await drawWholeList();
+  await fireEvent.press(screen.getByTestId(`language-row-${SPANISH}`));
+
+  expect(screen.getByRole('header', { name: 'Opciones' })).toBeOnTheScreen();
+  expect(within(screen.getByTestId('logout-row')).getByText('Cerrar sesión')).toBeOnTheScreen();
+  expect(
+    within(screen.getByTestId('native-language-row')).getByText('Mi idioma nativo'),
   ).toBeTruthy();
 });

@@ -21,11 +21,26 @@ const GLYPHS = {
   stop: 57415,
 } as const;
 
-export const Icon = createIconSet(
+const Glyph = createIconSet(
   GLYPHS,
   'material',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
 );
 
 export type IconName = keyof typeof GLYPHS;
-export type IconProps = ComponentProps<typeof Icon>;
+export type IconProps = ComponentProps<typeof Glyph>;
+
+/**
+ * A glyph of the icon face, hidden from assistive technology: its private-use character
+ * means nothing read aloud. A control drawn with an icon alone names itself.
+ */
+export function Icon(props: IconProps) {
+  return (
+    <Glyph
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      {...props}
+    />
+  );
+}

@@ -5,7 +5,10 @@ import { flagLibrary, NEUTRAL_FLAG_SVG } from '../languages/FlagLibrary';
 import type { LanguageEntry } from '../languages/LanguageCatalogue';
 import { FlagImage } from '../platform/FlagImage';
 
-/** The flag of a catalogue entry, `size` wide; an empty frame until the flags have loaded. */
+/**
+ * The flag of a catalogue entry, `size` wide; an empty frame until the flags have loaded.
+ * It is drawn beside the language's name or inside a control named after it, so it is decorative.
+ */
 export function LanguageFlag({ language, size }: { language: LanguageEntry; size: number }) {
   const svgs = useSyncExternalStore(
     flagLibrary.subscribe,
@@ -14,5 +17,5 @@ export function LanguageFlag({ language, size }: { language: LanguageEntry; size
   );
   if (!svgs) return <View style={{ width: size, height: (size * 2) / 3 }} />;
   const svg = (language.flag && svgs[language.flag]) || NEUTRAL_FLAG_SVG;
-  return <FlagImage svg={svg} width={size} accessibilityLabel={`flag ${language.code}`} />;
+  return <FlagImage svg={svg} width={size} />;
 }
