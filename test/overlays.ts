@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { overlayStack } from '../src/ui/OverlayStack';
 
@@ -13,6 +13,22 @@ export async function closeAllOverlays(): Promise<void> {
 export function overlayBackdrop() {
   const all = screen.getAllByTestId('overlay-backdrop', { includeHiddenElements: true });
   return all[all.length - 1]!;
+}
+
+/** A finger lifted over the dimmed area around the top layer. */
+export async function tapOutside(): Promise<void> {
+  await fireEvent(overlayBackdrop(), 'responderRelease');
+}
+
+/** The top-most open sheet or dialog, as the platform's modal draws it. */
+export function topLayer() {
+  const all = screen.getAllByTestId('overlay-layer', { includeHiddenElements: true });
+  return all[all.length - 1]!;
+}
+
+/** The platform's request to close the top layer: Escape on the web, the back gesture on Android. */
+export async function requestClose(): Promise<void> {
+  await fireEvent(topLayer(), 'requestClose');
 }
 
 export type Outcome = { settled: boolean; value?: unknown };

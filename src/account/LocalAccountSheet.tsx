@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { translations } from '../languages/Translations';
 import type { LocalAccount } from '../platform/LocalBackend';
 import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
+import { LayerTitle } from '../ui/LayerContext';
 import { MainButton } from '../ui/MainButton';
 import { overlayStack } from '../ui/OverlayStack';
 import { Utils } from '../ui/Utils';
@@ -39,11 +41,18 @@ function LocalAccountForm({ onContinue }: { onContinue: (account: LocalAccount) 
     else setShowProblem(true);
   };
   return (
-    <View style={styles.form}>
-      <Text style={[Constants.mainTitleStyle(30), styles.centred]}>Parlora!</Text>
-      <Field label="Name" value={name} onChangeText={setName} autoComplete="name" />
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <LayerTitle style={[Constants.mainTitleStyle(30), styles.centred]}>
+        {translations.current.parlora}
+      </LayerTitle>
       <Field
-        label="Email"
+        label={translations.current.name}
+        value={name}
+        onChangeText={setName}
+        autoComplete="name"
+      />
+      <Field
+        label={translations.current.email}
         value={email}
         onChangeText={setEmail}
         autoComplete="email"
@@ -56,9 +65,9 @@ function LocalAccountForm({ onContinue }: { onContinue: (account: LocalAccount) 
         </Text>
       ) : null}
       <MainButton onPress={submit} width={240}>
-        Continue
+        {translations.current.continueLabel}
       </MainButton>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -90,6 +99,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.grey,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 44,
     fontSize: 16,
   },
   problem: { color: '#D32F2F', fontSize: 14 },

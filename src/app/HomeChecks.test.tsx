@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { tapOutside } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, TEST_USER } from '../../test/services';
 import { sessionExpiry } from '../platform/SessionExpiry';
@@ -130,8 +131,7 @@ describe('later starts', () => {
     await startWith({ user: SIGNED_IN, countOpenedApp: 2 });
     await fireEvent.press(await screen.findByText('Of course!'));
     await screen.findByText('OK');
-    // Hidden from screen readers, which close the dialog through the back gesture.
-    await fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
+    await tapOutside();
     await waitFor(() => expect(overlayStack.isEmpty).toBe(true));
     expect(services.store.has('ratedApp')).toBe(false);
   });
@@ -156,7 +156,9 @@ describe('later starts', () => {
   it('rate sheet first, sign-in sheet on top of it', async () => {
     await startWith({ countOpenedApp: 1 });
     await screen.findByText(LOGIN_TEXT);
-    await screen.findByText(RATE_TEXT);
+    // Under the sign-in sheet, out of the screen readers' reach.
+    await screen.findByText(RATE_TEXT, { includeHiddenElements: true });
+    expect(screen.queryByText(RATE_TEXT)).toBeNull();
     const messages = overlayStack
       .getLayers()
       .map((layer) => (layer.content as { props: { message: string } }).props.message);

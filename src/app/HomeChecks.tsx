@@ -39,7 +39,12 @@ export class HomeChecks {
       translations.current.loginToUseOurService,
       <Icon name="check" size={24} color={Colors.white} />,
       this.rebuild,
-      { title: translations.current.parlora, content: <SignInButton onPress={this.signIn} /> },
+      {
+        title: translations.current.parlora,
+        content: <SignInButton onPress={this.signIn} />,
+        // Only signing in or the check button close it; lost to Escape it would not come back.
+        dismissible: false,
+      },
     );
     this.signInSheetOpen = false;
   }
@@ -53,9 +58,7 @@ export class HomeChecks {
     let sheetId = 0;
     const sheet = Utils.openSheet(
       <LanguageSheet onConfirm={() => this.confirmLanguages(sheetId)} />,
-      {
-        backgroundColor: Colors.grey100,
-      },
+      { backgroundColor: Colors.grey100, dismissible: false },
     );
     sheetId = sheet.id;
     await sheet.promise;

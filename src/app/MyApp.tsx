@@ -1,7 +1,7 @@
 import { Pacifico_400Regular } from '@expo-google-fonts/pacifico/400Regular';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -11,6 +11,8 @@ import {
 
 import { OverlayHost } from './deferred';
 import { PACIFICO } from '../ui/Constants';
+import { hiddenFromScreenReaders } from '../ui/LayerContext';
+import { overlayStack } from '../ui/OverlayStack';
 import { HomeUI } from './HomeUI';
 
 export const APP_TITLE = 'Parlora!';
@@ -19,10 +21,12 @@ export const APP_TITLE = 'Parlora!';
 export function MyApp() {
   // Re-renders the tree once the title face is in, so titles switch to it.
   useFonts({ [PACIFICO]: Pacifico_400Regular });
+  const layerOpen = useSyncExternalStore(overlayStack.subscribe, hasLayers, hasLayers);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>
       <StatusBar style="light" />
-      <View style={styles.frame}>
+      {/* Out of the screen readers' reach while a sheet or dialog is open above it. */}
+      <View style={styles.frame} {...hiddenFromScreenReaders(layerOpen)} testID="app-content">
         <View style={styles.phone}>
           <HomeUI />
         </View>
@@ -32,6 +36,10 @@ export function MyApp() {
       </Suspense>
     </SafeAreaProvider>
   );
+}
+
+function hasLayers(): boolean {
+  return !overlayStack.isEmpty;
 }
 
 /** Browsers know no insets up front; without a start value the provider draws nothing until measured. */

@@ -1,20 +1,21 @@
-import { Icon } from '../ui/Icon';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
+import { Icon } from '../ui/Icon';
+import { LayerTitle } from '../ui/LayerContext';
 import { MainButton } from '../ui/MainButton';
 import { LanguageSelectWidget } from './LanguageSelectWidget';
 import { translations } from './Translations';
 
-/** The first-run sheet asking for the native and the learning language. */
+/** The first-run sheet asking for the native and the learning language; scrolls when tall. */
 export function LanguageSheet({ onConfirm }: { onConfirm: () => void }) {
   return (
-    <View style={styles.sheet}>
+    <ScrollView contentContainerStyle={styles.sheet}>
       <View style={styles.centred}>
-        <Text style={Constants.mainTitleStyle(30)} accessibilityRole="header">
+        <LayerTitle style={Constants.mainTitleStyle(30)}>
           {translations.current.language}
-        </Text>
+        </LayerTitle>
         <View style={styles.gap10} />
         <Text style={styles.prompt}>{translations.current.selectNativeAndLearning}</Text>
         <View style={styles.gap8} />
@@ -22,11 +23,11 @@ export function LanguageSheet({ onConfirm }: { onConfirm: () => void }) {
       </View>
       <LanguageSelectWidget />
       <View style={styles.centred}>
-        <MainButton onPress={onConfirm} accessibilityLabel="OK">
+        <MainButton onPress={onConfirm} accessibilityLabel={translations.current.ok}>
           <Icon name="check" size={24} color={Colors.white} />
         </MainButton>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 

@@ -2,7 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { dragDown } from '../../test/gestures';
-import { closeAllOverlays, flushPromises, overlayBackdrop, track } from '../../test/overlays';
+import {
+  closeAllOverlays,
+  flushPromises,
+  requestClose,
+  tapOutside,
+  track,
+} from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { findRendered, textOf, type HostElement } from '../../test/tree';
 import type { BottomSheetOptions } from './BottomSheetContent';
@@ -127,8 +133,14 @@ describe('buttons', () => {
     await openSheet({ cancelWidget: 'Discard', colorCancelButton: colour });
     expect(buttonNames()).toEqual(['Discard', 'Save']);
     const [second, confirm] = screen.getAllByRole('button');
-    expect(second).toHaveStyle({ backgroundColor: expected });
-    expect(confirm).toHaveStyle({ backgroundColor: '#40C4FF', minWidth: 90, minHeight: 40 });
+    expect(within(second!).getByTestId('main-button-face')).toHaveStyle({
+      backgroundColor: expected,
+    });
+    expect(within(confirm!).getByTestId('main-button-face')).toHaveStyle({
+      backgroundColor: '#40C4FF',
+      minWidth: 90,
+      minHeight: 40,
+    });
   });
 
   test.each<[string, BottomSheetOptions]>([
@@ -242,7 +254,8 @@ describe('second button', () => {
 
 describe('dismissing', () => {
   test.each([
-    ['a tap outside', () => fireEvent.press(overlayBackdrop())],
+    ['a tap outside', tapOutside],
+    ['Escape or the back gesture', requestClose],
     ['a drag down', () => dragDown(screen.getByTestId('sheet-handle'), 120)],
   ])('%s closes the sheet, runs no action and completes with no value', async (_case, dismiss) => {
     const onConfirmTap = jest.fn();

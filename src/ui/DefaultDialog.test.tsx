@@ -1,6 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { closeAllOverlays, flushPromises, overlayBackdrop, track } from '../../test/overlays';
+import {
+  closeAllOverlays,
+  flushPromises,
+  requestClose,
+  tapOutside,
+  track,
+} from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { textOf, type HostElement } from '../../test/tree';
 import { overlayStack } from './OverlayStack';
@@ -86,12 +92,15 @@ describe('second button', () => {
   });
 });
 
-it('stays open on a tap outside it', async () => {
+test.each([
+  ['a tap outside it', tapOutside],
+  ['Escape or the back gesture', requestClose],
+])('stays open on %s', async (_case, dismiss) => {
   const functionConfirm = jest.fn();
   const functionCancel = jest.fn();
   const outcome = await openDialog(functionConfirm, { textCancel: 'Keep', functionCancel });
 
-  await fireEvent.press(overlayBackdrop());
+  await dismiss();
   await flushPromises();
 
   expect(screen.getByText('Delete this chat?')).toBeOnTheScreen();

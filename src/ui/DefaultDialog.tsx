@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { translations } from '../languages/Translations';
 import { Constants } from './Constants';
+import { LayerText, LayerTitle } from './LayerContext';
 
 type Props = {
   message: string;
@@ -14,9 +15,11 @@ type Props = {
 /** A small dialog headed by the app's name, with one or two text buttons. */
 export function DefaultDialog({ message, textConfirm, onConfirm, textCancel, onCancel }: Props) {
   return (
-    <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
-      <Text style={styles.title}>{translations.current.parlora}</Text>
-      <Text style={styles.body}>{message}</Text>
+    <View style={styles.dialog} accessibilityViewIsModal>
+      <LayerTitle style={styles.title}>{translations.current.parlora}</LayerTitle>
+      <LayerText part="description" style={styles.body}>
+        {message}
+      </LayerText>
       <View style={styles.actions}>
         {textCancel !== undefined && onCancel ? (
           <DialogButton label={textCancel} onPress={onCancel} />
@@ -46,6 +49,13 @@ const styles = StyleSheet.create({
   title: { color: Constants.mainColor, fontSize: 24, marginBottom: 16 },
   body: { fontSize: 14, color: '#49454F', lineHeight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+  button: {
+    minWidth: 44,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 20,
+  },
   buttonLabel: { color: Constants.mainColor, fontSize: 14, fontWeight: '600' },
 });

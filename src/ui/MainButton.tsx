@@ -1,37 +1,57 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { isValidElement, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Constants } from './Constants';
+import { Icon } from './Icon';
+import { hiddenFromScreenReaders } from './LayerContext';
 
 type Props = {
   children: ReactNode;
   onPress: () => void;
   backgroundColor?: string;
   width?: number;
+  /** The button's name; an icon alone names nothing, so buttons showing one need it. */
   accessibilityLabel?: string;
   disabled?: boolean;
 };
 
-/** A raised button in the main button style; text children are drawn white. */
+/** Whether `node` is a lone icon, which draws a glyph of the icon face rather than words. */
+export function isIcon(node: ReactNode): boolean {
+  return isValidElement(node) && node.type === Icon;
+}
+
+/**
+ * A raised button in the main button style; text children are drawn white. The area that
+ * takes a press reaches 44 high around the 40 of the drawn button.
+ */
 export function MainButton({ children, onPress, backgroundColor, width, ...rest }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        Constants.mainButtonStyle({ backgroundColor, width }),
-        pressed && styles.pressed,
-        rest.disabled && styles.disabled,
-      ]}
-      {...rest}
-    >
-      {typeof children === 'string' ? <Text style={styles.label}>{children}</Text> : children}
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.target} {...rest}>
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.button,
+            Constants.mainButtonStyle({ backgroundColor, width }),
+            pressed && styles.pressed,
+            rest.disabled && styles.disabled,
+          ]}
+          testID="main-button-face"
+        >
+          {typeof children === 'string' ? (
+            <Text style={styles.label}>{children}</Text>
+          ) : isIcon(children) ? (
+            <View {...hiddenFromScreenReaders(true)}>{children}</View>
+          ) : (
+            children
+          )}
+        </View>
+      )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  target: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   button: {
     borderRadius: 20,
     paddingHorizontal: 16,
