@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { overlayStack } from '../src/ui/OverlayStack';
+import { findRendered, textOf } from './tree';
 
 /** Closes every sheet and dialog a test has left open. */
 export async function closeAllOverlays(): Promise<void> {
@@ -24,6 +25,20 @@ export async function tapOutside(): Promise<void> {
 export function topLayer() {
   const all = screen.getAllByTestId('overlay-layer', { includeHiddenElements: true });
   return all[all.length - 1]!;
+}
+
+/** The texts the top layer is named and described by, through the ids it refers to. */
+export function layerName(): { name?: string; description?: string } {
+  const textWithId = (id: unknown) => {
+    if (typeof id !== 'string') return undefined;
+    const node = findRendered(screen.toJSON(), 'Text', (text) => text.props.nativeID === id);
+    return node && textOf(node);
+  };
+  const { props } = topLayer();
+  return {
+    name: textWithId(props['aria-labelledby']) ?? props['aria-label'],
+    description: textWithId(props['aria-describedby']),
+  };
 }
 
 /** The platform's request to close the top layer: Escape on the web, the back gesture on Android. */

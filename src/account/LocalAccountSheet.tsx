@@ -64,9 +64,7 @@ function LocalAccountForm({ onContinue }: { onContinue: (account: LocalAccount) 
           Enter an e-mail address such as name@example.com
         </Text>
       ) : null}
-      <MainButton onPress={submit} width={240}>
-        {translations.current.continueLabel}
-      </MainButton>
+      <MainButton onPress={submit}>{translations.current.continueLabel}</MainButton>
     </ScrollView>
   );
 }

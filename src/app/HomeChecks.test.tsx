@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { tapOutside } from '../../test/overlays';
+import { dragDown } from '../../test/gestures';
+import { flushPromises, requestClose, tapOutside } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, TEST_USER } from '../../test/services';
 import { sessionExpiry } from '../platform/SessionExpiry';
@@ -92,6 +93,33 @@ describe('first start with an empty store', () => {
     expect(await screen.findByText(LOGIN_TEXT)).toBeTruthy();
     expect(overlayStack.getLayers()).toHaveLength(1);
     closed.mockRestore();
+  });
+});
+
+describe('first-run sheets that only their buttons close', () => {
+  const SHEETS = [
+    ['sign-in', {}, LOGIN_TEXT],
+    [
+      'language',
+      { user: SIGNED_IN, countOpenedApp: 3, ratedApp: true, languagesSelected: false },
+      'Select your native and your learning language.',
+    ],
+  ] as const;
+  const DISMISSALS = [
+    ['Escape or the back gesture', requestClose],
+    ['a tap outside', tapOutside],
+    ['a drag down', () => dragDown(screen.getByTestId('sheet-handle'), 120)],
+  ] as const;
+
+  describe.each(SHEETS)('the %s sheet', (_sheet, stored, text) => {
+    test.each(DISMISSALS)('stays open after %s', async (_case, dismiss) => {
+      await startWith(stored);
+      await screen.findByText(text);
+      await dismiss();
+      await flushPromises();
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(overlayStack.getLayers()).toHaveLength(1);
+    });
   });
 });
 

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   closeAllOverlays,
   flushPromises,
+  layerName,
   requestClose,
   tapOutside,
   track,
@@ -28,8 +29,13 @@ async function openDialog(functionConfirm: () => void, options: CancelOptions = 
 
 it('is headed "Parlora!" in the main colour above the message', async () => {
   await openDialog(jest.fn());
-  expect(screen.getByText('Parlora!')).toHaveStyle({ color: '#40C4FF' });
+  expect(screen.getByRole('header', { name: 'Parlora!' })).toHaveStyle({ color: '#40C4FF' });
   expect(screen.getByText('Delete this chat?')).toBeOnTheScreen();
+});
+
+it('is named by its title and described by its message', async () => {
+  await openDialog(jest.fn());
+  expect(layerName()).toEqual({ name: 'Parlora!', description: 'Delete this chat?' });
 });
 
 test.each<[string, CancelOptions, string[]]>([
