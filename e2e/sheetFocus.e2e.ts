@@ -75,6 +75,11 @@ test('first-run sheets: named, titled h2, focused on their title; Escape and a t
   await nativeRow.focus();
   await page.keyboard.press('Enter');
   await expect(layer(page, 'Language').getByTestId('language-row-0')).toBeVisible();
+  // Only the list is a dialog now: the language sheet under it is hidden and unnamed.
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  expect(await audit(page, 'language list', ['aria-dialog-name', 'aria-prohibited-attr'])).toEqual(
+    [],
+  );
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('language-row-0')).toHaveCount(0);
   await expect(nativeRow).toBeFocused();

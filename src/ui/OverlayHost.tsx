@@ -41,13 +41,11 @@ function OverlayLayer({ layer, isTop }: { layer: Layer; isTop: boolean }) {
       animationType="fade"
       onRequestClose={dismiss}
       statusBarTranslucent
-      {...layerName(layer, shown, parts)}
+      // Only the top layer is a dialog to screen readers; the others are hidden under it.
+      {...(isTop ? layerName(layer, shown, parts) : hiddenFromScreenReaders(true))}
       testID="overlay-layer"
     >
-      <View
-        style={isSheet ? styles.sheetArea : styles.dialogArea}
-        {...hiddenFromScreenReaders(!isTop)}
-      >
+      <View style={isSheet ? styles.sheetArea : styles.dialogArea}>
         {/* For pointers only: screen readers close a layer through Escape or the back gesture. */}
         <View
           style={StyleSheet.absoluteFill}
