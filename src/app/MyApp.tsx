@@ -1,7 +1,7 @@
 import { Pacifico_400Regular } from '@expo-google-fonts/pacifico/400Regular';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -21,20 +21,31 @@ export const APP_TITLE = 'Parlora!';
 export function MyApp() {
   // Re-renders the tree once the title face is in, so titles switch to it.
   useFonts({ [PACIFICO]: Pacifico_400Regular });
-  const layerOpen = useSyncExternalStore(overlayStack.subscribe, hasLayers, hasLayers);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>
       <StatusBar style="light" />
-      {/* Out of the screen readers' reach while a sheet or dialog is open above it. */}
-      <View style={styles.frame} {...hiddenFromScreenReaders(layerOpen)} testID="app-content">
+      <HiddenUnderLayers>
         <View style={styles.phone}>
           <HomeUI />
         </View>
-      </View>
+      </HiddenUnderLayers>
       <Suspense fallback={null}>
         <OverlayHost />
       </Suspense>
     </SafeAreaProvider>
+  );
+}
+
+/**
+ * Takes the screen out of the screen readers' reach while a sheet or dialog is open above it.
+ * Only this frame redraws then: a redraw of the home screen would run its first-run checks.
+ */
+function HiddenUnderLayers({ children }: { children: ReactNode }) {
+  const layerOpen = useSyncExternalStore(overlayStack.subscribe, hasLayers, hasLayers);
+  return (
+    <View style={styles.frame} {...hiddenFromScreenReaders(layerOpen)} testID="app-content">
+      {children}
+    </View>
   );
 }
 
