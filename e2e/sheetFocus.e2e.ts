@@ -19,6 +19,16 @@ async function expectTitle(dialog: Locator, name: string) {
   return title;
 }
 
+/** Every button of the layer takes presses over at least 44 by 44. */
+async function expectTouchTargets(dialog: Locator) {
+  const buttons = await dialog.getByRole('button').all();
+  expect(buttons.length).toBeGreaterThan(0);
+  for (const button of buttons) {
+    const box = (await button.boundingBox())!;
+    expect([box.width, box.height].map((side) => side >= 44)).toEqual([true, true]);
+  }
+}
+
 /** While a layer is open, the app under it is out of the screen readers' reach. */
 async function expectPageHidden(page: Page) {
   await expect(page.getByTestId('app-content')).toHaveAttribute('aria-hidden', 'true');
@@ -38,6 +48,7 @@ test('first-run sheets: named, titled h2, focused on their title; Escape and a t
   await expect(signIn.getByRole('button', { name: 'OK', exact: true })).toBeVisible();
   await expect(page.getByTestId('overlay-backdrop')).not.toHaveAttribute('tabindex');
   await expect(page.getByTestId('overlay-backdrop')).toHaveAttribute('aria-hidden', 'true');
+  await expectTouchTargets(signIn);
 
   await page.keyboard.press('Escape');
   await page.getByTestId('overlay-backdrop').click({ position: { x: 195, y: 40 } });
@@ -52,6 +63,7 @@ test('first-run sheets: named, titled h2, focused on their title; Escape and a t
   const chooser = layer(page, 'Parlora!');
   await expect(await expectTitle(chooser, 'Parlora!')).toBeFocused();
   await expect(chooser.getByLabel('Email')).toBeVisible();
+  await expectTouchTargets(chooser);
   await page.keyboard.press('Escape');
   await expect(page.getByLabel('Email')).toHaveCount(0);
   await expect(login).toBeFocused();
@@ -131,6 +143,7 @@ test('the teacher-language sheet and a failure dialog take the focus and give it
   expect(description).toMatch(/\S/);
   await expect(dialog.getByText(description!)).toBeVisible();
   await screenshot(page, 'focus-failure-dialog');
+  await expectTouchTargets(dialog);
   await expectPageHidden(page);
   // It cannot be dismissed: Escape leaves it open.
   await page.keyboard.press('Escape');
