@@ -10,7 +10,9 @@ test('first run: sign in with a local account, choose the languages, land on Cor
 }) => {
   const account = { name: 'Grace Hopper', email: `grace-${Date.now()}@example.com` };
   await page.goto('/');
-  await expect(page.getByRole('tab')).toHaveCount(4);
+  // Under the sign-in sheet, out of the screen readers' reach.
+  await expect(page.getByRole('tab', { includeHidden: true })).toHaveCount(4);
+  await expect(page.getByRole('tab')).toHaveCount(0);
   await expect(
     page.getByText('Please log in to create your account in our application.'),
   ).toBeVisible();
@@ -24,7 +26,7 @@ test('first run: sign in with a local account, choose the languages, land on Cor
   await screenshot(page, 'sign-in-sheet');
 
   await page
-    .getByRole('tab', { name: 'Settings' })
+    .getByRole('tab', { name: 'Settings', includeHidden: true })
     .click({ force: true })
     .catch(() => {});
   await signInLocally(page, account);
@@ -84,7 +86,7 @@ test('usage events reach the server with the user, and logout ends the session',
   await signInLocally(page, { ...TEST_ACCOUNT, email });
   await page.getByRole('button', { name: 'OK' }).click();
   await page.reload();
-  await expect(page.getByRole('tab')).toHaveCount(4);
+  await expect(page.getByRole('tab', { includeHidden: true })).toHaveCount(4);
   await expect.poll(() => storedSettings(page)).toMatchObject({ countOpenedApp: 2 });
   await expect(page.getByText(/could you take 1 minute to rate our app/)).toBeVisible();
   await screenshot(page, 'rate-sheet');

@@ -1,8 +1,10 @@
 import { useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 
+import { translations } from '../languages/Translations';
 import type { LocalAccount } from '../platform/LocalBackend';
 import { Constants } from '../ui/Constants';
+import { LayerTitle } from '../ui/LayerContext';
 import { MainButton } from '../ui/MainButton';
 import { overlayStack } from '../ui/OverlayStack';
 import { themedStyles } from '../ui/Theme';
@@ -40,11 +42,18 @@ function LocalAccountForm({ onContinue }: { onContinue: (account: LocalAccount) 
     else setShowProblem(true);
   };
   return (
-    <View style={styles.form}>
-      <Text style={[Constants.mainTitleStyle(30), styles.centred]}>Parlora!</Text>
-      <Field label="Name" value={name} onChangeText={setName} autoComplete="name" />
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <LayerTitle style={[Constants.mainTitleStyle(30), styles.centred]}>
+        {translations.current.parlora}
+      </LayerTitle>
       <Field
-        label="Email"
+        label={translations.current.name}
+        value={name}
+        onChangeText={setName}
+        autoComplete="name"
+      />
+      <Field
+        label={translations.current.email}
         value={email}
         onChangeText={setEmail}
         autoComplete="email"
@@ -56,10 +65,8 @@ function LocalAccountForm({ onContinue }: { onContinue: (account: LocalAccount) 
           Enter an e-mail address such as name@example.com
         </Text>
       ) : null}
-      <MainButton onPress={submit} width={240}>
-        Continue
-      </MainButton>
-    </View>
+      <MainButton onPress={submit}>{translations.current.continueLabel}</MainButton>
+    </ScrollView>
   );
 }
 
@@ -92,6 +99,7 @@ const useStyles = themedStyles((colors) => ({
     borderColor: colors.fieldBorder,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 44,
     fontSize: 16,
   },
   problem: { color: colors.problem, fontSize: 14 },

@@ -1,25 +1,27 @@
-import { Image, Pressable, Text } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { appImage } from '../ui/AppImages';
 import { themedStyles } from '../ui/Theme';
 
-/** The white "Login with Google" button of the sign-in sheet. */
+/** The white "Login with Google" button of the sign-in sheet; it takes presses 44 high. */
 export function SignInButton({ onPress }: { onPress: () => void }) {
   const styles = useStyles();
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
-      <Image source={appImage('assets/google_icon.png')} style={styles.icon} />
-      <Text style={styles.label}>Login with Google</Text>
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.target}>
+      <View style={styles.button}>
+        <Image source={appImage('assets/google_icon.png')} style={styles.icon} />
+        <Text style={styles.label}>Login with Google</Text>
+      </View>
     </Pressable>
   );
 }
 
 const useStyles = themedStyles((colors) => ({
+  target: { marginTop: 18, alignSelf: 'center', maxWidth: '100%', paddingVertical: 2 },
   button: {
-    marginTop: 20,
-    alignSelf: 'center',
     width: 240,
-    height: 40,
+    maxWidth: '100%',
+    minHeight: 40,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

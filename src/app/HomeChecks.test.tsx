@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { dragDown } from '../../test/gestures';
+import { flushPromises, requestClose, tapOutside } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, TEST_USER } from '../../test/services';
 import { sessionExpiry } from '../platform/SessionExpiry';
@@ -94,6 +96,33 @@ describe('first start with an empty store', () => {
   });
 });
 
+describe('first-run sheets that only their buttons close', () => {
+  const SHEETS = [
+    ['sign-in', {}, LOGIN_TEXT],
+    [
+      'language',
+      { user: SIGNED_IN, countOpenedApp: 3, ratedApp: true, languagesSelected: false },
+      'Select your native and your learning language.',
+    ],
+  ] as const;
+  const DISMISSALS = [
+    ['Escape or the back gesture', requestClose],
+    ['a tap outside', tapOutside],
+    ['a drag down', () => dragDown(screen.getByTestId('sheet-handle'), 120)],
+  ] as const;
+
+  describe.each(SHEETS)('the %s sheet', (_sheet, stored, text) => {
+    test.each(DISMISSALS)('stays open after %s', async (_case, dismiss) => {
+      await startWith(stored);
+      await screen.findByText(text);
+      await dismiss();
+      await flushPromises();
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(overlayStack.getLayers()).toHaveLength(1);
+    });
+  });
+});
+
 describe('later starts', () => {
   it('the language sheet stays away once both languages are stored', async () => {
     await startWith({ user: SIGNED_IN, countOpenedApp: 4, ratedApp: true });
@@ -130,8 +159,7 @@ describe('later starts', () => {
     await startWith({ user: SIGNED_IN, countOpenedApp: 2 });
     await fireEvent.press(await screen.findByText('Of course!'));
     await screen.findByText('OK');
-    // Hidden from screen readers, which close the dialog through the back gesture.
-    await fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
+    await tapOutside();
     await waitFor(() => expect(overlayStack.isEmpty).toBe(true));
     expect(services.store.has('ratedApp')).toBe(false);
   });
@@ -156,7 +184,9 @@ describe('later starts', () => {
   it('rate sheet first, sign-in sheet on top of it', async () => {
     await startWith({ countOpenedApp: 1 });
     await screen.findByText(LOGIN_TEXT);
-    await screen.findByText(RATE_TEXT);
+    // Under the sign-in sheet, out of the screen readers' reach.
+    await screen.findByText(RATE_TEXT, { includeHiddenElements: true });
+    expect(screen.queryByText(RATE_TEXT)).toBeNull();
     const messages = overlayStack
       .getLayers()
       .map((layer) => (layer.content as { props: { message: string } }).props.message);

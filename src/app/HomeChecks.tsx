@@ -38,7 +38,12 @@ export class HomeChecks {
       translations.current.loginToUseOurService,
       <ButtonIcon name="check" size={24} />,
       this.rebuild,
-      { title: translations.current.parlora, content: <SignInButton onPress={this.signIn} /> },
+      {
+        title: translations.current.parlora,
+        content: <SignInButton onPress={this.signIn} />,
+        // Only signing in or the check button close it; lost to Escape it would not come back.
+        dismissible: false,
+      },
     );
     this.signInSheetOpen = false;
   }
@@ -52,9 +57,7 @@ export class HomeChecks {
     let sheetId = 0;
     const sheet = Utils.openSheet(
       <LanguageSheet onConfirm={() => this.confirmLanguages(sheetId)} />,
-      {
-        backgroundColor: paletteInForce.get().languageSheetBackground,
-      },
+      { backgroundColor: paletteInForce.get().languageSheetBackground, dismissible: false },
     );
     sheetId = sheet.id;
     await sheet.promise;

@@ -1,7 +1,7 @@
 import { Pacifico_400Regular } from '@expo-google-fonts/pacifico/400Regular';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense } from 'react';
+import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { Dimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -11,6 +11,8 @@ import {
 
 import { OverlayHost } from './deferred';
 import { PACIFICO } from '../ui/Constants';
+import { hiddenFromScreenReaders } from '../ui/LayerContext';
+import { overlayStack } from '../ui/OverlayStack';
 import { themedStyles } from '../ui/Theme';
 import { HomeUI } from './HomeUI';
 
@@ -24,16 +26,34 @@ export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>
       <StatusBar style="light" />
-      <View style={styles.frame}>
+      <HiddenUnderLayers>
         <View style={styles.phone}>
           <HomeUI />
         </View>
-      </View>
+      </HiddenUnderLayers>
       <Suspense fallback={null}>
         <OverlayHost />
       </Suspense>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Takes the screen out of the screen readers' reach while a sheet or dialog is open above it.
+ * Only this frame redraws then: a redraw of the home screen would run its first-run checks.
+ */
+function HiddenUnderLayers({ children }: { children: ReactNode }) {
+  const styles = useStyles();
+  const layerOpen = useSyncExternalStore(overlayStack.subscribe, hasLayers, hasLayers);
+  return (
+    <View style={styles.frame} {...hiddenFromScreenReaders(layerOpen)} testID="app-content">
+      {children}
+    </View>
+  );
+}
+
+function hasLayers(): boolean {
+  return !overlayStack.isEmpty;
 }
 
 /** Browsers know no insets up front; without a start value the provider draws nothing until measured. */

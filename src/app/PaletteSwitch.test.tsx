@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FakeContrastPreference } from '../../test/FakeContrastPreference';
 import { closeAllOverlays } from '../../test/overlays';
@@ -32,7 +32,8 @@ afterAll(() => paletteInForce.follow(contrastPreference));
 
 function expectDrawnIn(colors: Palette) {
   expect(screen.getByRole('header', { name: 'Parlora!' })).toHaveStyle({ color: colors.accent });
-  expect(screen.getByRole('button', { name: 'Correct' })).toHaveStyle({
+  const correct = screen.getByRole('button', { name: 'Correct' });
+  expect(within(correct).getByTestId('main-button-face')).toHaveStyle({
     backgroundColor: colors.accent,
   });
   expect(screen.getByText('Enter the text you want to correct:')).toHaveStyle({

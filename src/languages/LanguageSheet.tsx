@@ -1,20 +1,21 @@
-import { Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { Constants } from '../ui/Constants';
+import { LayerTitle } from '../ui/LayerContext';
 import { ButtonIcon, MainButton } from '../ui/MainButton';
 import { themedStyles } from '../ui/Theme';
 import { LanguageSelectWidget } from './LanguageSelectWidget';
 import { translations } from './Translations';
 
-/** The first-run sheet asking for the native and the learning language. */
+/** The first-run sheet asking for the native and the learning language; scrolls when tall. */
 export function LanguageSheet({ onConfirm }: { onConfirm: () => void }) {
   const styles = useStyles();
   return (
-    <View style={styles.sheet}>
+    <ScrollView contentContainerStyle={styles.sheet}>
       <View style={styles.centred}>
-        <Text style={Constants.mainTitleStyle(30)} accessibilityRole="header">
+        <LayerTitle style={Constants.mainTitleStyle(30)}>
           {translations.current.language}
-        </Text>
+        </LayerTitle>
         <View style={styles.gap10} />
         <Text style={styles.prompt}>{translations.current.selectNativeAndLearning}</Text>
         <View style={styles.gap8} />
@@ -22,11 +23,11 @@ export function LanguageSheet({ onConfirm }: { onConfirm: () => void }) {
       </View>
       <LanguageSelectWidget />
       <View style={styles.centred}>
-        <MainButton onPress={onConfirm} accessibilityLabel="OK">
+        <MainButton onPress={onConfirm} accessibilityLabel={translations.current.ok}>
           <ButtonIcon name="check" size={24} />
         </MainButton>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 

@@ -2,6 +2,10 @@
 import type { RefObject } from 'react';
 
 export type FocusTarget = RefObject<unknown>;
-export type MoveFocus = (target: FocusTarget) => void;
+/** Whether the target was still drawn and took the focus. */
+export type MoveFocus = (target: FocusTarget) => boolean;
+/** The element that holds the focus now, where the platform can tell; null elsewhere. */
+export type FocusedElement = () => FocusTarget | null;
 
 export declare const moveFocus: MoveFocus;
+export declare const focusedElement: FocusedElement;

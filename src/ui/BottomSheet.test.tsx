@@ -1,11 +1,29 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { createRef, type ComponentRef } from 'react';
+import {
+  AccessibilityInfo,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { dragDown } from '../../test/gestures';
-import { closeAllOverlays, flushPromises, overlayBackdrop, track } from '../../test/overlays';
+import {
+  closeAllOverlays,
+  flushPromises,
+  requestClose,
+  tapOutside,
+  layerName,
+  track,
+} from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { findRendered, textOf, type HostElement } from '../../test/tree';
+import { setTranslations, Translations } from '../languages/Translations';
 import type { BottomSheetOptions } from './BottomSheetContent';
+import { DEFAULT_PALETTE } from './Colors';
+import { Icon } from './Icon';
 import { overlayStack } from './OverlayStack';
 import { Utils } from './Utils';
 
@@ -18,11 +36,12 @@ async function openSheet(
   options: BottomSheetOptions = {},
   message = 'Save your changes?',
   onConfirmTap: () => void = jest.fn(),
+  confirmWidget: React.ReactNode = 'Save',
 ) {
-  await renderWithOverlays(<></>);
+  await renderWithOverlays(<View testID="screen-button" />);
   let closed!: Promise<void>;
   await act(() => {
-    closed = Utils.showBottomSheet(message, 'Save', onConfirmTap, options);
+    closed = Utils.showBottomSheet(message, confirmWidget, onConfirmTap, options);
   });
   return track(closed);
 }
@@ -127,8 +146,14 @@ describe('buttons', () => {
     await openSheet({ cancelWidget: 'Discard', colorCancelButton: colour });
     expect(buttonNames()).toEqual(['Discard', 'Save']);
     const [second, confirm] = screen.getAllByRole('button');
-    expect(second).toHaveStyle({ backgroundColor: expected });
-    expect(confirm).toHaveStyle({ backgroundColor: '#40C4FF', minWidth: 90, minHeight: 40 });
+    expect(within(second!).getByTestId('main-button-face')).toHaveStyle({
+      backgroundColor: expected,
+    });
+    expect(within(confirm!).getByTestId('main-button-face')).toHaveStyle({
+      backgroundColor: '#40C4FF',
+      minWidth: 90,
+      minHeight: 40,
+    });
   });
 
   test.each<[string, BottomSheetOptions]>([
@@ -242,7 +267,8 @@ describe('second button', () => {
 
 describe('dismissing', () => {
   test.each([
-    ['a tap outside', () => fireEvent.press(overlayBackdrop())],
+    ['a tap outside', tapOutside],
+    ['Escape or the back gesture', requestClose],
     ['a drag down', () => dragDown(screen.getByTestId('sheet-handle'), 120)],
   ])('%s closes the sheet, runs no action and completes with no value', async (_case, dismiss) => {
     const onConfirmTap = jest.fn();
@@ -276,5 +302,159 @@ describe('dismissing', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+const CHECK = <Icon name="check" size={24} color={DEFAULT_PALETTE.onAccent} />;
+// What the icon face draws for "check": a private-use character, which names nothing.
+const CHECK_GLYPH = String.fromCodePoint(0xe5ca);
+
+type FocusedNode = { props: { children?: unknown; testID?: string; 'aria-level'?: number } };
+
+/** What each focus move so far went to: a text's words or a view's test id. */
+function focusMoves(): unknown[] {
+  return jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mock.calls.map(([node]) => {
+    const { props } = node as unknown as FocusedNode;
+    return props.testID ?? props.children;
+  });
+}
+
+describe('for assistive technology', () => {
+  beforeEach(() => {
+    jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockClear()
+      .mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    setTranslations(new Translations('en_us'));
+  });
+
+  test.each<[string, string, BottomSheetOptions, string]>([
+    ['"OK" by default', 'en_us', {}, 'OK'],
+    ['"OK" in the interface language', 'es', {}, 'Aceptar'],
+    ['as the caller says', 'en_us', { confirmLabel: 'Close' }, 'Close'],
+  ])('names an icon confirm button %s and hides its glyph', async (_case, code, options, name) => {
+    setTranslations(new Translations(code));
+    await openSheet(options, 'Well done', jest.fn(), CHECK);
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    expect(screen.queryByText(CHECK_GLYPH)).toBeNull();
+    expect(screen.getByText(CHECK_GLYPH, { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('names an icon second button too, and leaves text buttons named by their text', async () => {
+    await openSheet({ cancelWidget: CHECK, cancelLabel: 'Keep' });
+    expect(screen.getByRole('button', { name: 'Keep' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Save' }).props.accessibilityLabel).toBeUndefined();
+  });
+
+  test.each<[string, BottomSheetOptions, string, ReturnType<typeof layerName>]>([
+    [
+      'its title, described by its message',
+      { title: 'Changes' },
+      'Save?',
+      {
+        name: 'Changes',
+        description: 'Save?',
+      },
+    ],
+    [
+      'its message without a title',
+      { imagePath: 'assets/icon.png' },
+      'Rate us?',
+      {
+        name: 'Rate us?',
+        description: undefined,
+      },
+    ],
+  ])('is named by %s', async (_case, options, message, expected) => {
+    await openSheet(options, message);
+    expect(layerName()).toEqual(expected);
+  });
+
+  it('moves the focus to its title, a heading of the second level', async () => {
+    await openSheet({ title: 'Changes' });
+    const [focused] = jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mock.calls;
+    expect(focusMoves()).toEqual(['Changes']);
+    expect((focused![0] as unknown as FocusedNode).props['aria-level']).toBe(2);
+  });
+
+  it('gives the focus back to the target its opener named, once closed', async () => {
+    const opener = createRef<ComponentRef<typeof View>>();
+    await renderWithOverlays(<View ref={opener} testID="opener" />);
+    await act(() => {
+      void Utils.showBottomSheet('Save?', 'Save', () => {}, {
+        title: 'Changes',
+        returnFocusTo: opener,
+      });
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await flushPromises();
+    expect(focusMoves()).toEqual(['Changes', 'opener']);
+  });
+
+  it("after a sheet its predecessor's button opened, goes back to the predecessor's target", async () => {
+    const opener = createRef<ComponentRef<typeof View>>();
+    await renderWithOverlays(<View ref={opener} testID="opener" />);
+    await act(() => {
+      void Utils.showBottomSheet(
+        'Which teacher?',
+        'English',
+        () =>
+          void Utils.showBottomSheet('Which kind?', 'Conversation', () => {}, { title: 'Kind' }),
+        { title: 'Teacher', returnFocusTo: opener },
+      );
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'English' }));
+    await flushPromises();
+    await fireEvent.press(screen.getByRole('button', { name: 'Conversation' }));
+    await flushPromises();
+    expect(focusMoves()).toEqual(['Teacher', 'Kind', 'opener']);
+  });
+
+  it('leaves the focus in a layer that is still open above the one closed', async () => {
+    const opener = createRef<ComponentRef<typeof View>>();
+    await renderWithOverlays(<View ref={opener} testID="opener" />);
+    let lower = 0;
+    await act(() => {
+      lower = Utils.openSheet(<Text>Lower</Text>, { returnFocusTo: opener }).id;
+      void Utils.showBottomSheet('Upper?', 'Save', () => {}, { title: 'Upper' });
+    });
+    await act(() => overlayStack.close(lower));
+    await flushPromises();
+    expect(focusMoves()).toEqual(['Upper']);
+  });
+
+  it('hides a lower layer from screen readers while another is open above it', async () => {
+    await openSheet({ title: 'Lower' }, 'Under the other');
+    await act(() => {
+      void Utils.showBottomSheet('On top', 'Fine', () => {});
+    });
+    expect(screen.getByText('On top')).toBeOnTheScreen();
+    expect(screen.queryByText('Under the other')).toBeNull();
+    expect(screen.getByText('Under the other', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+});
+
+describe('a sheet that only its buttons close', () => {
+  test.each([
+    ['a tap outside', tapOutside],
+    ['Escape or the back gesture', requestClose],
+    ['a drag down', () => dragDown(screen.getByTestId('sheet-handle'), 120)],
+  ])('stays open and in place after %s', async (_case, dismiss) => {
+    const outcome = await openSheet({ dismissible: false });
+    await dismiss();
+    await flushPromises();
+    expect(screen.getByText('Save your changes?')).toBeOnTheScreen();
+    expect(sheetOffset()).toBe(0);
+    expect(outcome.settled).toBe(false);
+  });
+
+  it('closes through its confirm button', async () => {
+    const outcome = await openSheet({ dismissible: false });
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await flushPromises();
+    expect(outcome.settled).toBe(true);
   });
 });

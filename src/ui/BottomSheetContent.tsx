@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
-import { Image, ScrollView, Text, View } from 'react-native';
+import { Image, ScrollView, View } from 'react-native';
 
+import { translations } from '../languages/Translations';
+import type { FocusTarget } from '../platform/AccessibilityFocus';
 import { appImage } from './AppImages';
 import { Constants } from './Constants';
-import { MainButton } from './MainButton';
+import { LayerText, LayerTitle } from './LayerContext';
+import { isIcon, MainButton } from './MainButton';
 import { themedStyles, usePalette } from './Theme';
 
 export type BottomSheetOptions = {
@@ -15,6 +18,14 @@ export type BottomSheetOptions = {
   onCancelTap?: () => void;
   popOnCancel?: boolean;
   height?: number;
+  /** The confirm button's name when it shows an icon; "OK" in the interface language without it. */
+  confirmLabel?: string;
+  /** The second button's name when it shows an icon. */
+  cancelLabel?: string;
+  /** False for a sheet that only its buttons close: no tap outside, drag or Escape does. */
+  dismissible?: boolean;
+  /** Where the focus goes on closing when the control that opened the sheet is gone. */
+  returnFocusTo?: FocusTarget;
 };
 
 type Props = BottomSheetOptions & {
@@ -41,14 +52,20 @@ export function BottomSheetContent(props: Props) {
       <View style={styles.gap} />
       {props.title !== undefined ? (
         <>
-          <Text style={[Constants.mainTitleStyle(30), styles.centred]} accessibilityRole="header">
+          <LayerTitle style={[Constants.mainTitleStyle(30), styles.centred]}>
             {props.title}
-          </Text>
+          </LayerTitle>
           <View style={styles.gap} />
         </>
       ) : null}
       {props.message !== '' ? (
-        <Text style={[styles.message, styles.centred]}>{props.message}</Text>
+        // Without a title, the message names the sheet.
+        <LayerText
+          part={props.title !== undefined ? 'description' : 'title'}
+          style={[styles.message, styles.centred]}
+        >
+          {props.message}
+        </LayerText>
       ) : null}
       {props.content}
       <View style={styles.gap} />
@@ -57,14 +74,25 @@ export function BottomSheetContent(props: Props) {
           <MainButton
             backgroundColor={props.colorCancelButton ?? colors.cancelButton}
             onPress={props.onCancel}
+            accessibilityLabel={iconName(props.cancelWidget, props.cancelLabel)}
           >
             {props.cancelWidget}
           </MainButton>
         ) : null}
-        <MainButton onPress={props.onConfirm}>{props.confirmWidget}</MainButton>
+        <MainButton
+          onPress={props.onConfirm}
+          accessibilityLabel={iconName(props.confirmWidget, props.confirmLabel)}
+        >
+          {props.confirmWidget}
+        </MainButton>
       </View>
     </ScrollView>
   );
+}
+
+/** The name of a button that shows `widget`: given, or "OK" for an icon; text names itself. */
+function iconName(widget: ReactNode, given: string | undefined): string | undefined {
+  return given ?? (isIcon(widget) ? translations.current.ok : undefined);
 }
 
 const useStyles = themedStyles((colors) => ({

@@ -1,6 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { closeAllOverlays, flushPromises, overlayBackdrop, track } from '../../test/overlays';
+import {
+  closeAllOverlays,
+  flushPromises,
+  layerName,
+  requestClose,
+  tapOutside,
+  track,
+} from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { textOf, type HostElement } from '../../test/tree';
 import { overlayStack } from './OverlayStack';
@@ -22,8 +29,13 @@ async function openDialog(functionConfirm: () => void, options: CancelOptions = 
 
 it('is headed "Parlora!" in the main colour above the message', async () => {
   await openDialog(jest.fn());
-  expect(screen.getByText('Parlora!')).toHaveStyle({ color: '#40C4FF' });
+  expect(screen.getByRole('header', { name: 'Parlora!' })).toHaveStyle({ color: '#40C4FF' });
   expect(screen.getByText('Delete this chat?')).toBeOnTheScreen();
+});
+
+it('is named by its title and described by its message', async () => {
+  await openDialog(jest.fn());
+  expect(layerName()).toEqual({ name: 'Parlora!', description: 'Delete this chat?' });
 });
 
 test.each<[string, CancelOptions, string[]]>([
@@ -86,12 +98,15 @@ describe('second button', () => {
   });
 });
 
-it('stays open on a tap outside it', async () => {
+test.each([
+  ['a tap outside it', tapOutside],
+  ['Escape or the back gesture', requestClose],
+])('stays open on %s', async (_case, dismiss) => {
   const functionConfirm = jest.fn();
   const functionCancel = jest.fn();
   const outcome = await openDialog(functionConfirm, { textCancel: 'Keep', functionCancel });
 
-  await fireEvent.press(overlayBackdrop());
+  await dismiss();
   await flushPromises();
 
   expect(screen.getByText('Delete this chat?')).toBeOnTheScreen();

@@ -1,6 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { translations } from '../languages/Translations';
+import { LayerText, LayerTitle } from './LayerContext';
 import { themedStyles } from './Theme';
 
 type Props = {
@@ -15,9 +16,11 @@ type Props = {
 export function DefaultDialog({ message, textConfirm, onConfirm, textCancel, onCancel }: Props) {
   const styles = useStyles();
   return (
-    <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
-      <Text style={styles.title}>{translations.current.parlora}</Text>
-      <Text style={styles.body}>{message}</Text>
+    <View style={styles.dialog} accessibilityViewIsModal>
+      <LayerTitle style={styles.title}>{translations.current.parlora}</LayerTitle>
+      <LayerText part="description" style={styles.body}>
+        {message}
+      </LayerText>
       <View style={styles.actions}>
         {textCancel !== undefined && onCancel ? (
           <DialogButton label={textCancel} onPress={onCancel} />
@@ -48,6 +51,13 @@ const useStyles = themedStyles((colors) => ({
   title: { color: colors.accent, fontSize: 24, marginBottom: 16 },
   body: { fontSize: 14, color: colors.dialogBody, lineHeight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+  button: {
+    minWidth: 44,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 20,
+  },
   buttonLabel: { color: colors.accent, fontSize: 14, fontWeight: '600' },
 }));

@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
-import { Pressable, Text } from 'react-native';
+import { isValidElement, type ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { Constants } from './Constants';
 import { Icon, type IconProps } from './Icon';
+import { hiddenFromScreenReaders } from './LayerContext';
 import { themedStyles, usePalette } from './Theme';
 
 type Props = {
@@ -10,26 +11,43 @@ type Props = {
   onPress: () => void;
   backgroundColor?: string;
   width?: number;
+  /** The button's name; an icon alone names nothing, so buttons showing one need it. */
   accessibilityLabel?: string;
   disabled?: boolean;
 };
 
-/** A raised button in the main button style; text children are drawn white. */
+/** Whether `node` is a lone icon, which draws a glyph of the icon face rather than words. */
+export function isIcon(node: ReactNode): boolean {
+  return isValidElement(node) && (node.type === Icon || node.type === ButtonIcon);
+}
+
+/**
+ * A raised button in the main button style; text children are drawn white. The area that
+ * takes a press reaches 44 high around the 40 of the drawn button.
+ */
 export function MainButton({ children, onPress, backgroundColor, width, ...rest }: Props) {
   const styles = useStyles();
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        Constants.mainButtonStyle({ backgroundColor, width }),
-        pressed && styles.pressed,
-        rest.disabled && styles.disabled,
-      ]}
-      {...rest}
-    >
-      {typeof children === 'string' ? <Text style={styles.label}>{children}</Text> : children}
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.target} {...rest}>
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.button,
+            Constants.mainButtonStyle({ backgroundColor, width }),
+            pressed && styles.pressed,
+            rest.disabled && styles.disabled,
+          ]}
+          testID="main-button-face"
+        >
+          {typeof children === 'string' ? (
+            <Text style={styles.label}>{children}</Text>
+          ) : isIcon(children) ? (
+            <View {...hiddenFromScreenReaders(true)}>{children}</View>
+          ) : (
+            children
+          )}
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -40,6 +58,7 @@ export function ButtonIcon(props: Omit<IconProps, 'color'>) {
 }
 
 const useStyles = themedStyles((colors) => ({
+  target: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   button: {
     borderRadius: 20,
     paddingHorizontal: 16,

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import { focusedElement, moveFocus, type FocusTarget } from '../platform/AccessibilityFocus';
+
 export type LayerKind = 'sheet' | 'dialog';
 
 export type Layer = {
@@ -10,7 +12,19 @@ export type Layer = {
   readonly content: ReactNode;
   readonly maxHeight?: number;
   readonly backgroundColor?: string;
+  /** The layer's name for assistive technology when it draws no title. */
+  readonly label?: string;
+  /** Where the focus goes on closing when the control that opened the layer is gone. */
+  readonly returnFocusTo?: FocusTarget;
+  /**
+   * Where the focus goes back to on closing, the first still drawn: the control that held it
+   * when the layer opened, `returnFocusTo`, then those of a layer closed just before (whose
+   * button opened this one).
+   */
+  readonly returnTargets?: readonly FocusTarget[];
 };
+
+export type LayerOptions = Omit<Layer, 'id' | 'returnTargets'>;
 
 type OpenLayer = Layer & { readonly resolve: () => void };
 
@@ -19,6 +33,8 @@ class OverlayStackStore {
   private layers: readonly OpenLayer[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  /** The layer closed in this turn of the event loop, if any. */
+  private justClosed: Layer | null = null;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -28,10 +44,15 @@ class OverlayStackStore {
   readonly getLayers = (): readonly Layer[] => this.layers;
 
   /** Opens a layer; its promise resolves once it has closed, whichever way. */
-  openWithId(layer: Omit<Layer, 'id'>): { id: number; promise: Promise<void> } {
+  openWithId(layer: LayerOptions): { id: number; promise: Promise<void> } {
     const id = this.nextId++;
+    const returnTargets = [
+      focusedElement(),
+      layer.returnFocusTo,
+      ...(this.justClosed?.returnTargets ?? []),
+    ].filter((target) => target != null);
     const promise = new Promise<void>((resolve) => {
-      this.layers = [...this.layers, { ...layer, id, resolve }];
+      this.layers = [...this.layers, { ...layer, id, returnTargets, resolve }];
     });
     this.notify();
     return { id, promise };
@@ -50,8 +71,18 @@ class OverlayStackStore {
     const layer = this.layers.find((open) => open.id === id);
     if (!layer) return;
     this.layers = this.layers.filter((open) => open.id !== id);
+    this.justClosed = layer;
+    queueMicrotask(() => {
+      if (this.justClosed === layer) this.justClosed = null;
+    });
     this.notify();
     layer.resolve();
+  }
+
+  /** Once a layer is gone: the focus back where it was, unless a later layer is open above. */
+  returnFocus(layer: Layer): void {
+    if (this.layers.some((open) => open.id > layer.id)) return;
+    for (const target of layer.returnTargets ?? []) if (moveFocus(target)) return;
   }
 
   private notify(): void {

@@ -9,7 +9,8 @@ const SLIDE_IN_MS = 250;
 
 type Props = {
   children: ReactNode;
-  onDragDown: () => void;
+  /** Run when the sheet is dragged down far enough; without it the sheet does not move. */
+  onDragDown?: () => void;
   maxHeight?: number;
   backgroundColor?: string;
 };
@@ -31,10 +32,11 @@ export function SheetFrame({ children, onDragDown, maxHeight, backgroundColor }:
   const dragHandlers = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4,
+        onMoveShouldSetPanResponder: (_event, gesture) =>
+          onDragDown !== undefined && gesture.dy > 4,
         onPanResponderMove: (_event, gesture) => offset.setValue(Math.max(0, gesture.dy)),
         onPanResponderRelease: (_event, gesture) => {
-          if (gesture.dy > DRAG_DISTANCE_TO_CLOSE) onDragDown();
+          if (gesture.dy > DRAG_DISTANCE_TO_CLOSE) onDragDown?.();
           else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
         },
       }),

@@ -3,10 +3,12 @@ import { Keyboard } from 'react-native';
 
 import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
 import { generateRandomName } from '../voice/generateRandomName';
+import { translations } from '../languages/Translations';
+import type { FocusTarget } from '../platform/AccessibilityFocus';
 import type { BottomSheetOptions } from './BottomSheetContent';
 // Drawn from the deferred chunk, which the first screen does not wait for.
 import { BottomSheetContent, DefaultDialog, LanguageListSheet } from '../app/deferred';
-import { overlayStack } from './OverlayStack';
+import { overlayStack, type LayerOptions } from './OverlayStack';
 import type { ScrollController } from './ScrollController';
 
 /** `n` in decimal, with a leading "0" below 10. */
@@ -26,7 +28,7 @@ export class Utils {
     onConfirmTap: () => void,
     options: BottomSheetOptions = {},
   ): Promise<void> {
-    const { popOnCancel = true, onCancelTap } = options;
+    const { popOnCancel = true, onCancelTap, dismissible, returnFocusTo } = options;
     let id = 0;
     const closed = Utils.openSheet(
       <BottomSheetContent
@@ -42,17 +44,26 @@ export class Utils {
           onCancelTap?.();
         }}
       />,
+      { dismissible, returnFocusTo },
     );
     id = closed.id;
     return closed.promise;
   }
 
-  /** Opens a sheet with any content; the caller closes it through the returned id. */
+  /**
+   * Opens a sheet with any content; the caller closes it through the returned id. Content
+   * without a `LayerTitle` is named by `label`.
+   */
   static openSheet(
     content: ReactNode,
-    style: { maxHeight?: number; backgroundColor?: string } = {},
+    options: Partial<Omit<LayerOptions, 'kind' | 'content'>> = {},
   ): { id: number; promise: Promise<void> } {
-    return overlayStack.openWithId({ kind: 'sheet', dismissible: true, content, ...style });
+    return overlayStack.openWithId({
+      kind: 'sheet',
+      content,
+      ...options,
+      dismissible: options.dismissible ?? true,
+    });
   }
 
   /** Opens the default dialog; a tap outside it does not close it. */
@@ -60,7 +71,11 @@ export class Utils {
     functionConfirm: () => void,
     message: string,
     textConfirm: string,
-    { textCancel, functionCancel }: { textCancel?: string; functionCancel?: () => void } = {},
+    {
+      textCancel,
+      functionCancel,
+      returnFocusTo,
+    }: { textCancel?: string; functionCancel?: () => void; returnFocusTo?: FocusTarget } = {},
   ): Promise<void> {
     return Utils.openDialog(false, {
       message,
@@ -68,6 +83,7 @@ export class Utils {
       functionConfirm,
       textCancel,
       functionCancel,
+      returnFocusTo,
     });
   }
 
@@ -78,6 +94,7 @@ export class Utils {
   ): { close: () => void } {
     const { id } = Utils.openSheet(
       <LanguageListSheet currentIndex={currentIndex} onSelected={onSelected} />,
+      { label: translations.current.language },
     );
     return { close: () => overlayStack.close(id) };
   }
@@ -95,12 +112,14 @@ export class Utils {
       functionConfirm: () => void;
       textCancel?: string;
       functionCancel?: () => void;
+      returnFocusTo?: FocusTarget;
     },
   ): Promise<void> {
     let id = 0;
     const closed = overlayStack.openWithId({
       kind: 'dialog',
       dismissible,
+      returnFocusTo: dialog.returnFocusTo,
       content: (
         <DefaultDialog
           message={dialog.message}
