@@ -24,6 +24,7 @@ const browserArgs = [
 
 // The tests that need Chromium's fake microphone.
 const voiceTests = [
+  'accessibility.e2e.ts',
   'highContrast.e2e.ts',
   'voice.e2e.ts',
   'voicePlayback.e2e.ts',

@@ -32,7 +32,7 @@ async function correctionScreens(page: Page, check: Check) {
 
 async function textChatScreens(page: Page, check: Check) {
   await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
-  await page.getByRole('tab', { name: 'Text Chat' }).click();
+  await page.getByRole('tab', { name: 'Chat de texto' }).click();
   await page.getByRole('button', { name: 'Iniciar Chat' }).click();
   await check('teacher language sheet');
   await page.getByRole('button', { name: 'English', exact: true }).click();

@@ -142,7 +142,7 @@ test('an unreadable settings document is kept aside and the app starts on defaul
     }
   });
   await page.goto('/');
-  await expect(page.getByRole('tab')).toHaveCount(4);
+  await expect(page.getByRole('tab', { includeHidden: true })).toHaveCount(4);
   await expect(page.getByText('Please log in to create your account')).toBeVisible();
   await expect
     .poll(() => storedSettings(page))
