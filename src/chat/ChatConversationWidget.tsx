@@ -37,7 +37,10 @@ import { StartButton } from '../ui/StartButton';
 import { Utils } from '../ui/Utils';
 import type { ConversationChatController } from './ConversationChatController';
 import type { StyledText } from './getComparedSentencesInColors';
+import { MarkedWords } from './MarkedWords';
+import { correctionLabel, messageLabel } from './messageLabels';
 import { TypingIndicator } from './TypingIndicator';
+import { useTutorAnnouncements } from './useTutorAnnouncements';
 
 export const CORRECT_BUBBLE_COLOR = 'rgba(204, 255, 144, 0.7)';
 export const BUBBLE_CHANGE_MS = 1000;
@@ -89,7 +92,7 @@ export class ChatConversationLogic {
         () => void this.initializeChatGPT(isConversation, speakInLearningLanguage),
         failureThenQuestion(error, `${translations.current.tryAgain}?`),
         'OK',
-        { textCancel: 'No', functionCancel: () => overlayStack.closeTop() },
+        { textCancel: translations.current.no, functionCancel: () => overlayStack.closeTop() },
       );
     }
   }
@@ -113,11 +116,11 @@ export class ChatConversationLogic {
   showBottomSheetChooseConversationType(speakInLearningLanguage: boolean): void {
     void Utils.showBottomSheet(
       translations.current.chatExercisesOrConversation,
-      'Conversation',
+      translations.current.conversation,
       () => void this.initializeChatGPT(true, speakInLearningLanguage),
       {
         title: translations.current.chatType,
-        cancelWidget: 'Exercises',
+        cancelWidget: translations.current.exercises,
         colorCancelButton: Constants.mainColor,
         onCancelTap: () => void this.initializeChatGPT(false, speakInLearningLanguage),
       },
@@ -180,6 +183,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
     controller.chatStarted.get,
   );
   const [, redraw] = useReducer((builds: number) => builds + 1, 0);
+  useTutorAnnouncements(controller);
   useEffect(
     () =>
       controller.addListener(() => {
@@ -241,6 +245,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
             color={color}
             isUser={isUser}
             maxWidth={maxWidth}
+            label={messageLabel(message)}
             testID={`bubble-${messageIndex}`}
           >
             <BubbleText pieces={marked?.[0]} text={message.message} />
@@ -252,6 +257,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
                 color={isUser ? CORRECT_BUBBLE_COLOR : Colors.white}
                 isUser={isUser}
                 maxWidth={maxWidth}
+                label={correctionLabel(corrected)}
                 testID={`correction-${messageIndex}`}
               >
                 <BubbleText pieces={marked?.[1]} text={corrected} />
@@ -274,7 +280,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
   if (isInitializing) {
     content = (
       <>
-        <ActivityIndicator color={Constants.mainColor} size="large" testID="chat-spinner" />
+        <Spinner />
         <View style={styles.gap20} />
         <Text style={styles.status}>{translations.current.contactingTeacher}</Text>
       </>
@@ -288,7 +294,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
       </>
     );
   } else if (waitingAnswer) {
-    content = <ActivityIndicator color={Constants.mainColor} size="large" testID="chat-spinner" />;
+    content = <Spinner />;
   } else {
     content = (
       <StartButton
@@ -327,18 +333,35 @@ export function getBubbleBorder(
   };
 }
 
+function Spinner() {
+  return (
+    <ActivityIndicator
+      color={Constants.mainColor}
+      size="large"
+      role="progressbar"
+      accessibilityLabel={translations.current.loading}
+      testID="chat-spinner"
+    />
+  );
+}
+
 type BubbleProps = {
   color: string;
   isUser: boolean;
   maxWidth: number;
+  /** Read instead of the text: who speaks, and what the correction changed. */
+  label: string;
   testID: string;
   children: ReactNode;
 };
 
-function Bubble({ color, isUser, maxWidth, testID, children }: BubbleProps) {
+function Bubble({ color, isUser, maxWidth, label, testID, children }: BubbleProps) {
   const backgroundColor = useAnimatedColor(color);
   return (
     <Animated.View
+      accessible
+      role="article"
+      accessibilityLabel={label}
       style={[getBubbleBorder(color, isUser), styles.bubble, { maxWidth, backgroundColor }]}
       testID={testID}
     >
@@ -376,20 +399,21 @@ function useAnimatedColor(color: string): string | Animated.AnimatedInterpolatio
 function BubbleText({ pieces, text }: { pieces: StyledText | undefined; text: string }) {
   return (
     <Text style={styles.bubbleText}>
-      {pieces
-        ? pieces.map((piece, index) => (
-            <Text key={index} style={{ color: piece.color }}>
-              {piece.text}
-            </Text>
-          ))
-        : text}
+      {pieces ? <MarkedWords pieces={pieces} coloured /> : text}
     </Text>
   );
 }
 
+/** The green check of a correct sentence; the bubble's name says it. */
 function CorrectMark() {
   return (
-    <Icon name="check-circle" size={24} color={Colors.lightGreenAccent700} testID="correct-mark" />
+    <Icon
+      name="check-circle"
+      size={24}
+      color={Colors.lightGreenAccent700}
+      aria-hidden
+      testID="correct-mark"
+    />
   );
 }
 
@@ -397,16 +421,15 @@ type PillProps = { label: string; isUser: boolean; maxWidth: number; onPress: ()
 
 function Pill({ label, isUser, maxWidth, onPress }: PillProps) {
   return (
+    // The touch target is taller than the pill drawn inside it.
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={[
-        getBubbleBorder(Colors.orangeAccent, isUser, { hasTail: false }),
-        styles.pill,
-        { maxWidth },
-      ]}
+      style={[styles.pillTarget, { maxWidth }]}
     >
-      <Text style={styles.pillLabel}>{label}</Text>
+      <View style={[getBubbleBorder(Colors.orangeAccent, isUser, { hasTail: false }), styles.pill]}>
+        <Text style={styles.pillLabel}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -420,12 +443,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   userSide: { justifyContent: 'flex-end' },
   tutorSide: { justifyContent: 'flex-start' },
-  userColumn: { alignItems: 'flex-end' },
-  tutorColumn: { alignItems: 'flex-start' },
+  userColumn: { flexShrink: 1, alignItems: 'flex-end' },
+  tutorColumn: { flexShrink: 1, alignItems: 'flex-start' },
   correctionRow: { flexDirection: 'row', alignItems: 'center' },
   bubble: { paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 5, marginVertical: 10 },
   bubbleText: { color: Colors.blueGrey700 },
-  pills: { flexDirection: 'row' },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  pillTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   pill: { paddingHorizontal: 10, paddingVertical: 5 },
   pillLabel: { color: Colors.white, fontSize: 11 },
   gap8: { width: 8 },

@@ -1,8 +1,9 @@
-import { useMemo, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { useService } from '../app/useService';
 import { translations } from '../languages/Translations';
+import { moveFocus } from '../platform/AccessibilityFocus';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { Colors } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
@@ -79,9 +80,9 @@ export class ChatSender {
       void Utils.showDefaultDialog(
         () => void this.attempt(() => this.resend(text), text),
         String(error),
-        'Retry',
+        translations.current.retry,
         {
-          textCancel: 'Exit',
+          textCancel: translations.current.exit,
           functionCancel: () => {
             overlayStack.closeTop();
             this.controller.chatStarted.value = false;
@@ -102,6 +103,15 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
     controller.chatStarted.get,
   );
   const [text, setText] = useState('');
+  const field = useRef<TextInputInstance>(null);
+  // Once the tutor has opened the chat, the focus waits in the field for the user's answer.
+  useEffect(
+    () =>
+      controller.chatStarted.addListener(() => {
+        if (controller.chatStarted.value) moveFocus(field);
+      }),
+    [controller],
+  );
   const sender = useMemo(
     () => new ChatSender(controller, scrollController, () => setText('')),
     [controller, scrollController],
@@ -111,22 +121,23 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
     <View style={styles.bar}>
       <View style={styles.gap4} />
       <TextInput
+        ref={field}
         value={text}
         onChangeText={setText}
         editable={chatStarted}
         multiline
         numberOfLines={10}
         style={styles.field}
-        accessibilityLabel="Message"
+        accessibilityLabel={translations.current.message}
       />
       <View style={styles.gap4} />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Send"
+        accessibilityLabel={translations.current.send}
         onPress={() => void sender.send(text)}
         style={styles.send}
       >
-        <Icon name="send" size={22} color={Colors.white} />
+        <Icon name="send" size={22} color={Colors.white} aria-hidden />
       </Pressable>
     </View>
   );
@@ -134,7 +145,7 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
 
 const styles = StyleSheet.create({
   bar: {
-    height: 55,
+    minHeight: 55,
     padding: 5,
     flexDirection: 'row',
     alignItems: 'center',
@@ -152,9 +163,9 @@ const styles = StyleSheet.create({
     textAlignVertical: 'center',
   },
   send: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: Constants.mainColor,
     alignItems: 'center',
     justifyContent: 'center',

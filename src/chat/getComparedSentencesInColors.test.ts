@@ -6,9 +6,9 @@ import {
   WRONG_WORD_COLOR,
 } from './getComparedSentencesInColors';
 
-const same = (text: string) => ({ text, color: SAME_WORD_COLOR });
-const wrong = (text: string) => ({ text, color: WRONG_WORD_COLOR });
-const fixed = (text: string) => ({ text, color: CORRECTED_WORD_COLOR });
+const same = (text: string) => ({ text, color: SAME_WORD_COLOR, mark: 'same' });
+const wrong = (text: string) => ({ text, color: WRONG_WORD_COLOR, mark: 'wrong' });
+const fixed = (text: string) => ({ text, color: CORRECTED_WORD_COLOR, mark: 'corrected' });
 
 describe('getComparedSentencesInColors', () => {
   it('uses the three colours', () => {

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { type HostInstance, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Constants } from './Constants';
 
@@ -10,6 +10,7 @@ type Props = {
   width?: number;
   accessibilityLabel?: string;
   disabled?: boolean;
+  ref?: Ref<HostInstance>;
 };
 
 /** A raised button in the main button style; text children are drawn white. */
