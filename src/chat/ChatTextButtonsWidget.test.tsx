@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { registerServices } from '../../test/services';
 import { setTranslations, Translations } from '../languages/Translations';
@@ -31,9 +32,9 @@ beforeEach(() => {
 
 const renderBar = () => render(<ChatTextButtonsWidget scrollController={new ScrollController()} />);
 
-it('a strip of 55 at least: a white multiline field of up to 10 lines and the round send button', async () => {
+it('a strip: a white multiline field of up to 10 lines and the round send button', async () => {
   const bar = await renderBar();
-  expect(bar.root).toHaveStyle({ minHeight: 55, padding: 5, backgroundColor: Colors.lightBlue50 });
+  expect(bar.root).toHaveStyle({ padding: 5, backgroundColor: Colors.lightBlue50 });
   const field = screen.getByLabelText('Message');
   expect(field.props).toEqual(expect.objectContaining({ multiline: true, numberOfLines: 10 }));
   expect(field.props.placeholder).toBeUndefined();
@@ -125,4 +126,19 @@ it('the focus moves to the field when the chat starts, and stays put when it end
     chat.chatStarted.value = false;
   });
   expect(moveFocus).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  [1, 55],
+  [1.5, 82.5],
+  [2, 110],
+])('with the system text at %f times its size the strip is %f high', async (fontScale, height) => {
+  const window = Dimensions.get('window');
+  await act(() => Dimensions.set({ window: { ...window, fontScale } }));
+  try {
+    const bar = await renderBar();
+    expect(bar.root).toHaveStyle({ height });
+  } finally {
+    await act(() => Dimensions.set({ window }));
+  }
 });

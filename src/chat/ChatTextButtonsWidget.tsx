@@ -1,5 +1,12 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  TextInput,
+  type TextInputInstance,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { useService } from '../app/useService';
 import { translations } from '../languages/Translations';
@@ -15,6 +22,7 @@ import { Utils } from '../ui/Utils';
 import { ConversationChatController } from './ConversationChatController';
 
 export const LAYOUT_WAIT_MS = 100;
+const BAR_HEIGHT = 55;
 const TOO_LONG_NOTICE_MS = 3000;
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -103,6 +111,8 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
     controller.chatStarted.get,
   );
   const [text, setText] = useState('');
+  // Taller with larger system text, so the field's line is not cut.
+  const height = BAR_HEIGHT * Math.max(1, useWindowDimensions().fontScale);
   const field = useRef<TextInputInstance>(null);
   // Once the tutor has opened the chat, the focus waits in the field for the user's answer.
   useEffect(
@@ -118,7 +128,7 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
   );
 
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { height }]}>
       <View style={styles.gap4} />
       <TextInput
         ref={field}
@@ -145,7 +155,6 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
 
 const styles = StyleSheet.create({
   bar: {
-    minHeight: 55,
     padding: 5,
     flexDirection: 'row',
     alignItems: 'center',
