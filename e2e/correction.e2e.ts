@@ -19,9 +19,12 @@ test('corrects a sentence through the gateway and copies the correction', async 
   const sentence = uniqueSentence('I has a dog named');
   await correct(page, sentence);
 
-  await expect(page.getByText('Corrección:')).toBeVisible();
-  await expect(page.getByText(sentence.replace(' has ', ' have '))).toBeVisible();
-  await expect(page.getByText('Errores:')).toBeVisible();
+  // By role and test id: the screen-reader announcement holds the same texts.
+  await expect(page.getByRole('heading', { name: 'Corrección:' })).toBeVisible();
+  await expect(page.getByTestId('corrected-sentence')).toHaveText(
+    `${sentence.replace(' has ', ' have ')} `,
+  );
+  await expect(page.getByRole('heading', { name: 'Errores:' })).toBeVisible();
   await expect(page.getByText('1. Use "have" with "I".')).toBeVisible();
   await screenshot(page, 'correction-result');
 
@@ -39,7 +42,7 @@ test('corrects a sentence through the gateway and copies the correction', async 
     ],
   });
 
-  await page.getByRole('button', { name: 'Copy correction' }).click();
+  await page.getByRole('button', { name: 'Copiar corrección' }).click();
   await expect(page.getByText('Correction copied!')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
     sentence.replace(' has ', ' have '),
@@ -83,7 +86,9 @@ test('after an upstream that sends malformed UTF-8, the next correction works', 
   const sentence = uniqueSentence('I has a bird');
   await page.getByTestId('sentence-field').fill(sentence);
   await page.getByRole('button', { name: 'Correct' }).click();
-  await expect(page.getByText(sentence.replace(' has ', ' have '))).toBeVisible();
+  await expect(page.getByTestId('corrected-sentence')).toHaveText(
+    `${sentence.replace(' has ', ' have ')} `,
+  );
 });
 
 test('the sentence field grows with its text up to 6 lines, then scrolls inside', async ({

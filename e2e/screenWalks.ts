@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { openAsReturningUser, signInLocally, speakFor, startVoiceChat } from './app';
+import { openAsReturningUser, signInLocally, startVoiceChat } from './app';
 
 /** Checks the screen as it stands, under the name given. */
 export type Check = (screen: string) => Promise<void>;
@@ -37,10 +37,10 @@ async function textChatScreens(page: Page, check: Check) {
   await check('teacher language sheet');
   await page.getByRole('button', { name: 'English', exact: true }).click();
   await check('chat type sheet');
-  await page.getByRole('button', { name: 'Conversation', exact: true }).click();
+  await page.getByRole('button', { name: 'Conversación', exact: true }).click();
   await expect(page.getByText(/^Tutor reply #/).first()).toBeVisible();
-  await page.getByLabel('Message').fill(`I has a dog ${unique()}`);
-  await page.getByLabel('Send').click();
+  await page.getByLabel('Mensaje').fill(`I has a dog ${unique()}`);
+  await page.getByLabel('Enviar').click();
   await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
   await page.getByText('Ver corrección').click();
   await check('text conversation');
@@ -48,18 +48,19 @@ async function textChatScreens(page: Page, check: Check) {
   await expect(page.getByText('1. Use "have" with "I".')).toBeVisible();
   await check('explanation sheet');
   await page.keyboard.press('Escape');
-  await page.getByLabel('Message').fill(`[status:500] ${unique()}`);
-  await page.getByLabel('Send').click();
-  await expect(page.getByText('Try again?').or(page.getByText('Retry')).first()).toBeVisible({
-    timeout: 15_000,
-  });
+  await page.getByLabel('Mensaje').fill(`[status:500] ${unique()}`);
+  await page.getByLabel('Enviar').click();
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible({ timeout: 15_000 });
   await check('failure dialog');
 }
 
 async function voiceScreens(page: Page, check: Check) {
   await openAsReturningUser(page);
   await startVoiceChat(page);
-  await speakFor(page, 1200);
+  await page.getByTestId('record-button').click();
+  await expect(page.getByTestId('elapsed-time')).toBeVisible();
+  await check('voice recording');
+  await page.getByTestId('record-button').click();
   await expect(page.getByTestId('voice-bubble')).toHaveCount(3);
   await check('voice conversation');
 }

@@ -18,33 +18,38 @@ async function startChat(page: Page, teacher: 'English' | 'Español', type?: str
   await expect(page.getByText(/^Tutor reply #/).first()).toBeVisible();
 }
 
+// The interface is Spanish: the native language is.
+const field = (page: Page) => page.getByRole('textbox', { name: 'Mensaje' });
+
 async function send(page: Page, text: string) {
-  await page.getByLabel('Message').fill(text);
-  await page.getByLabel('Send').click();
+  await field(page).fill(text);
+  await page.getByRole('button', { name: 'Enviar' }).click();
 }
 
-/** The words of a message's bubble with their colours. */
+/** The words of a message's bubble with their colours and the underline of the word itself. */
 async function wordColours(page: Page, messageIndex: number) {
-  return page
-    .getByTestId(`bubble-${messageIndex}`)
-    .evaluate((element) =>
-      [...element.querySelectorAll('span')].map((piece) => [
+  return page.getByTestId(`bubble-${messageIndex}`).evaluate((element) =>
+    [...element.querySelectorAll(':scope > div > span')].map((piece) => {
+      const word = getComputedStyle(piece.querySelector('span') ?? piece);
+      return [
         piece.textContent,
         getComputedStyle(piece).color,
-      ]),
-    );
+        `${word.textDecorationLine} ${word.textDecorationStyle}`,
+      ];
+    }),
+  );
 }
 
 test.describe('the three ways into a conversation send their opening prompt last', () => {
   for (const [teacher, type, opening] of [
     [
       'English',
-      'Conversation',
+      'Conversación',
       /^Act like you were an expert {2}English woman teacher and chat with me in English but we're friends/,
     ],
     [
       'English',
-      'Exercises',
+      'Ejercicios',
       /^Act like you were an expert {2}English woman teacher and chat with me in English\. For example/,
     ],
     [
@@ -70,11 +75,11 @@ test('an exchange: corrected first, then answered; coloured words, toggle and ex
   page,
 }) => {
   await openTextChat(page);
-  await startChat(page, 'English', 'Conversation');
+  await startChat(page, 'English', 'Conversación');
   await screenshot(page, 'text-chat-started');
   const sentence = `I has a dog ${unique()}`;
   await send(page, sentence);
-  await expect(page.getByLabel('Message')).toHaveValue('');
+  await expect(field(page)).toHaveValue('');
   await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
 
   const sent = lastMessages(await upstreamRequests(page));
@@ -88,12 +93,13 @@ test('an exchange: corrected first, then answered; coloured words, toggle and ex
 
   const red = 'rgb(244, 67, 54)';
   const grey = 'rgb(69, 90, 100)';
+  const plain = 'none solid';
   expect(await wordColours(page, 1)).toEqual([
-    ['I ', grey],
-    ['has ', red],
-    ['a ', grey],
-    ['dog ', grey],
-    [`${sentence.split(' ').at(-1)} `, grey],
+    ['I ', grey, plain],
+    ['has ', red, 'underline wavy'],
+    ['a ', grey, plain],
+    ['dog ', grey, plain],
+    [`${sentence.split(' ').at(-1)} `, grey, plain],
   ]);
 
   await page.getByText('Ver corrección').click();
@@ -109,7 +115,7 @@ test('a sentence the tutor finds correct is shown green with a check, without bu
   page,
 }) => {
   await openTextChat(page);
-  await startChat(page, 'English', 'Exercises');
+  await startChat(page, 'English', 'Ejercicios');
   await send(page, `I have a cat ${unique()}`);
   await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
   await expect(page.getByText('Ver corrección')).toHaveCount(0);
@@ -117,39 +123,39 @@ test('a sentence the tutor finds correct is shown green with a check, without bu
   await screenshot(page, 'text-chat-correct');
 });
 
-test('a failed correction asks for no answer; Retry completes it once; Exit disables the field', async ({
+test('a failed correction asks for no answer; "Reintentar" completes it once; "Salir" disables the field', async ({
   page,
 }) => {
   await openTextChat(page);
   await startChat(page, 'Español');
   const sentence = `I has a [fail:11:${unique()}] mouse`;
   await send(page, sentence);
-  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible({ timeout: 15_000 });
   expect(lastMessages(await upstreamRequests(page)).filter((text) => text === sentence)).toEqual(
     [],
   );
   await screenshot(page, 'text-chat-failed');
 
-  await page.getByRole('button', { name: 'Retry' }).click();
+  await page.getByRole('button', { name: 'Reintentar' }).click();
   await expect(page.getByText(/^Tutor reply #\d+$/).nth(1)).toBeVisible();
   await expect(page.getByText(new RegExp(`^I has a \\[fail`))).toHaveCount(1);
 
   const second = `[status:500] ${unique()}`;
   await send(page, second);
-  await expect(page.getByRole('button', { name: 'Exit' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Exit' }).click();
-  await expect(page.getByLabel('Message')).not.toBeEditable();
+  await expect(page.getByRole('button', { name: 'Salir' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Salir' }).click();
+  await expect(field(page)).not.toBeEditable();
 });
 
 test('blanks are sent unchanged, and a second tap while waiting sends nothing', async ({
   page,
 }) => {
   await openTextChat(page);
-  await startChat(page, 'English', 'Conversation');
+  await startChat(page, 'English', 'Conversación');
   const before = (await upstreamRequests(page)).length;
-  await page.getByLabel('Message').fill('   ');
-  await page.getByLabel('Send').click();
-  await page.getByLabel('Send').click();
+  await field(page).fill('   ');
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await page.getByRole('button', { name: 'Enviar' }).click();
   await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
   const mine = (await upstreamRequests(page)).slice(before);
   const chat = lastMessages(mine).filter((text) => text === '   ');

@@ -13,6 +13,7 @@ import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, resetConversation } from '../../test/services';
 import { setTranslations, Translations } from '../languages/Translations';
+import { announce } from '../platform/Announcer';
 import {
   ChatMessageModel,
   CorrectSentenceResponseModel,
@@ -25,7 +26,10 @@ import { ScrollController } from '../ui/ScrollController';
 import { Utils } from '../ui/Utils';
 import { ChatConversationWidget } from './ChatConversationWidget';
 import type { ConversationChatController } from './ConversationChatController';
+import { WORD_MARK_STYLES } from './MarkedWords';
 import { DOT_MOVE_MS } from './TypingIndicator';
+
+jest.mock('../platform/Announcer', () => ({ announce: jest.fn() }));
 
 let chat: ConversationChatController;
 const loop = { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
@@ -143,7 +147,9 @@ describe('bubbles', () => {
 
   it('the pills are orange with no square corner and small white labels', async () => {
     await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
-    const pill = screen.getByRole('button', { name: 'Show correction' });
+    const target = screen.getByRole('button', { name: 'Show correction' });
+    expect(target).toHaveStyle({ minHeight: 44, minWidth: 44 });
+    const pill = screen.getByText('Show correction').parent!;
     expect(pill).toHaveStyle({
       backgroundColor: DEFAULT_PALETTE.action,
       borderRadius: 15,
@@ -175,7 +181,10 @@ describe('bubbles', () => {
     await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
     await fireEvent.press(screen.getByText('Show correction'));
     const row = within(screen.getByTestId('message-row-1'));
-    expect(row.getAllByTestId('correct-mark', { includeHiddenElements: true })).toHaveLength(1);
+    const marks = row.getAllByTestId('correct-mark', { includeHiddenElements: true });
+    expect(marks).toHaveLength(1);
+    // The glyph is left out; the bubble's name says the sentence is correct.
+    expect(marks[0]).not.toBeVisible();
     expect(screen.getByTestId('correction-1')).toHaveStyle({
       backgroundColor: DEFAULT_PALETTE.correctBubble,
       borderBottomRightRadius: 0,
@@ -281,5 +290,122 @@ describe('the typing indicator', () => {
     });
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
     expect(loop.stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('for screen readers', () => {
+  const conversation = () => [
+    tutor(0, 'Hello!'),
+    user(1, 'I has a dog', FIX),
+    user(2, 'I have a cat', { corrected: 'I have a cat', explanation: '*Perfect*' }),
+  ];
+
+  test.each([
+    [
+      'en_us',
+      [
+        'Teacher: Hello!',
+        'You: I has a dog. Corrected: has → have',
+        'You: I have a cat. Correct sentence',
+      ],
+      'Corrected: I have a dog',
+    ],
+    [
+      'es',
+      [
+        'Profesor(a): Hello!',
+        'Tú: I has a dog. Corregido: has → have',
+        'Tú: I have a cat. Frase correcta',
+      ],
+      'Corregido: I have a dog',
+    ],
+  ])('each bubble is named in the interface language (%s)', async (code, names, correctionName) => {
+    setTranslations(new Translations(code));
+    await showConversation(conversation());
+    expect(screen.getAllByRole('article').map((bubble) => bubble.props.accessibilityLabel)).toEqual(
+      names,
+    );
+    await fireEvent.press(
+      screen.getByRole('button', { name: code === 'es' ? 'Ver corrección' : 'Show correction' }),
+    );
+    expect(screen.getByRole('article', { name: correctionName })).toBeOnTheScreen();
+  });
+
+  it('a wrong word is underlined, the word that replaces it bold and underlined', async () => {
+    await showConversation(conversation());
+    await fireEvent.press(screen.getByText('Show correction'));
+    expect(screen.getByText('has')).toHaveStyle(WORD_MARK_STYLES.wrong);
+    expect(screen.getByText('have')).toHaveStyle(WORD_MARK_STYLES.corrected);
+    expect(WORD_MARK_STYLES).toEqual({
+      wrong: { textDecorationLine: 'underline', textDecorationStyle: 'wavy' },
+      corrected: {
+        fontWeight: 'bold',
+        textDecorationLine: 'underline',
+        textDecorationStyle: 'double',
+      },
+    });
+    for (const word of ['I ', 'a ', 'dog ']) {
+      expect(within(screen.getByTestId('bubble-1')).getByText(word)).not.toHaveStyle({
+        textDecorationLine: 'underline',
+      });
+    }
+  });
+
+  it('the spinners are named', async () => {
+    chat.isInitializing = true;
+    chat.waitingAnswer.value = true;
+    await renderArea();
+    expect(screen.getByTestId('chat-spinner').props).toEqual(
+      expect.objectContaining({ role: 'progressbar', accessibilityLabel: 'Loading' }),
+    );
+  });
+
+  it('says that the tutor is contacted, then reads the greeting', async () => {
+    await renderArea();
+    await act(() => {
+      chat.isInitializing = true;
+      chat.waitingAnswer.value = true;
+    });
+    expect(announce).toHaveBeenLastCalledWith('Contacting teacher...');
+    await act(() => {
+      chat.chatMessages.push(tutor(0, 'Hi! Basic or advanced?'));
+      chat.isInitializing = false;
+      chat.chatStarted.value = true;
+      chat.waitingAnswer.value = false;
+      chat.notifyListeners();
+    });
+    expect(jest.mocked(announce).mock.calls).toEqual([
+      ['Contacting teacher...'],
+      ['Teacher: Hi! Basic or advanced?'],
+    ]);
+  });
+
+  it('says the tutor is writing once the user has sent, then reads the answer alone', async () => {
+    setTranslations(new Translations('es'));
+    await showConversation([tutor(0, 'Hello!')]);
+    await act(() => {
+      chat.chatMessages.push(user(1, 'I has a dog'));
+      chat.waitingAnswer.value = true;
+      chat.notifyListeners();
+    });
+    expect(jest.mocked(announce).mock.calls).toEqual([['Profesor(a) esta escribiendo...']]);
+    await act(() => {
+      chat.addLastMessageACorrection(new CorrectSentenceResponseModel(FIX));
+      chat.chatMessages.push(tutor(2, 'What is its name?'));
+      chat.notifyListeners();
+      chat.waitingAnswer.value = false;
+    });
+    expect(jest.mocked(announce).mock.calls).toEqual([
+      ['Profesor(a) esta escribiendo...'],
+      ['Profesor(a): What is its name?'],
+    ]);
+  });
+
+  it('reads nothing of a conversation already there, nor of a toggled correction', async () => {
+    const first = await showConversation(conversation());
+    await fireEvent.press(screen.getByText('Show correction'));
+    await first.unmount();
+    await renderArea();
+    expect(announce).not.toHaveBeenCalled();
   });
 });

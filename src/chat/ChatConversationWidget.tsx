@@ -37,7 +37,10 @@ import { paletteInForce, themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import type { ConversationChatController } from './ConversationChatController';
 import type { StyledText } from './getComparedSentencesInColors';
+import { MarkedWords } from './MarkedWords';
+import { correctionLabel, messageLabel } from './messageLabels';
 import { TypingIndicator } from './TypingIndicator';
+import { useTutorAnnouncements } from './useTutorAnnouncements';
 
 export const BUBBLE_CHANGE_MS = 1000;
 const BUBBLE_WIDTH_SHARE = 0.6;
@@ -88,7 +91,7 @@ export class ChatConversationLogic {
         () => void this.initializeChatGPT(isConversation, speakInLearningLanguage),
         failureThenQuestion(error, `${translations.current.tryAgain}?`),
         'OK',
-        { textCancel: 'No', functionCancel: () => overlayStack.closeTop() },
+        { textCancel: translations.current.no, functionCancel: () => overlayStack.closeTop() },
       );
     }
   }
@@ -112,11 +115,11 @@ export class ChatConversationLogic {
   showBottomSheetChooseConversationType(speakInLearningLanguage: boolean): void {
     void Utils.showBottomSheet(
       translations.current.chatExercisesOrConversation,
-      'Conversation',
+      translations.current.conversation,
       () => void this.initializeChatGPT(true, speakInLearningLanguage),
       {
         title: translations.current.chatType,
-        cancelWidget: 'Exercises',
+        cancelWidget: translations.current.exercises,
         colorCancelButton: Constants.mainColor,
         onCancelTap: () => void this.initializeChatGPT(false, speakInLearningLanguage),
       },
@@ -178,6 +181,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
     controller.chatStarted.get,
   );
   const [, redraw] = useReducer((builds: number) => builds + 1, 0);
+  useTutorAnnouncements(controller);
   useEffect(
     () =>
       controller.addListener(() => {
@@ -239,6 +243,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
             color={color}
             isUser={isUser}
             maxWidth={maxWidth}
+            label={messageLabel(message)}
             testID={`bubble-${messageIndex}`}
           >
             <BubbleText pieces={marked?.[0]} text={message.message} />
@@ -250,6 +255,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
                 color={isUser ? colors.correctBubble : colors.surface}
                 isUser={isUser}
                 maxWidth={maxWidth}
+                label={correctionLabel(corrected)}
                 testID={`correction-${messageIndex}`}
               >
                 <BubbleText pieces={marked?.[1]} text={corrected} />
@@ -272,7 +278,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
   if (isInitializing) {
     content = (
       <>
-        <ActivityIndicator color={colors.accent} size="large" testID="chat-spinner" />
+        <Spinner />
         <View style={styles.gap20} />
         <Text style={styles.status}>{translations.current.contactingTeacher}</Text>
       </>
@@ -286,7 +292,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
       </>
     );
   } else if (waitingAnswer) {
-    content = <ActivityIndicator color={colors.accent} size="large" testID="chat-spinner" />;
+    content = <Spinner />;
   } else {
     content = (
       <StartButton
@@ -325,19 +331,36 @@ export function getBubbleBorder(
   };
 }
 
+function Spinner() {
+  return (
+    <ActivityIndicator
+      color={usePalette().accent}
+      size="large"
+      role="progressbar"
+      accessibilityLabel={translations.current.loading}
+      testID="chat-spinner"
+    />
+  );
+}
+
 type BubbleProps = {
   color: string;
   isUser: boolean;
   maxWidth: number;
+  /** Read instead of the text: who speaks, and what the correction changed. */
+  label: string;
   testID: string;
   children: ReactNode;
 };
 
-function Bubble({ color, isUser, maxWidth, testID, children }: BubbleProps) {
+function Bubble({ color, isUser, maxWidth, label, testID, children }: BubbleProps) {
   const styles = useStyles();
   const backgroundColor = useAnimatedColor(color);
   return (
     <Animated.View
+      accessible
+      role="article"
+      accessibilityLabel={label}
       style={[getBubbleBorder(color, isUser), styles.bubble, { maxWidth, backgroundColor }]}
       testID={testID}
     >
@@ -376,20 +399,21 @@ function BubbleText({ pieces, text }: { pieces: StyledText | undefined; text: st
   const styles = useStyles();
   return (
     <Text style={styles.bubbleText}>
-      {pieces
-        ? pieces.map((piece, index) => (
-            <Text key={index} style={{ color: piece.color }}>
-              {piece.text}
-            </Text>
-          ))
-        : text}
+      {pieces ? <MarkedWords pieces={pieces} coloured /> : text}
     </Text>
   );
 }
 
+/** The green check of a correct sentence; the bubble's name says it. */
 function CorrectMark() {
   return (
-    <Icon name="check-circle" size={24} color={usePalette().correctMark} testID="correct-mark" />
+    <Icon
+      name="check-circle"
+      size={24}
+      color={usePalette().correctMark}
+      aria-hidden
+      testID="correct-mark"
+    />
   );
 }
 
@@ -399,16 +423,15 @@ function Pill({ label, isUser, maxWidth, onPress }: PillProps) {
   const styles = useStyles();
   const colors = usePalette();
   return (
+    // The touch target is taller than the pill drawn inside it.
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={[
-        getBubbleBorder(colors.action, isUser, { hasTail: false }),
-        styles.pill,
-        { maxWidth },
-      ]}
+      style={[styles.pillTarget, { maxWidth }]}
     >
-      <Text style={styles.pillLabel}>{label}</Text>
+      <View style={[getBubbleBorder(colors.action, isUser, { hasTail: false }), styles.pill]}>
+        <Text style={styles.pillLabel}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -427,12 +450,13 @@ const useStyles = themedStyles((colors) => ({
   row: { flexDirection: 'row', alignItems: 'center' },
   userSide: { justifyContent: 'flex-end' },
   tutorSide: { justifyContent: 'flex-start' },
-  userColumn: { alignItems: 'flex-end' },
-  tutorColumn: { alignItems: 'flex-start' },
+  userColumn: { flexShrink: 1, alignItems: 'flex-end' },
+  tutorColumn: { flexShrink: 1, alignItems: 'flex-start' },
   correctionRow: { flexDirection: 'row', alignItems: 'center' },
   bubble: { paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 5, marginVertical: 10 },
   bubbleText: { color: colors.bubbleText },
-  pills: { flexDirection: 'row' },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  pillTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   pill: { paddingHorizontal: 10, paddingVertical: 5 },
   pillLabel: { color: colors.onAccent, fontSize: 11 },
   gap8: { width: 8 },

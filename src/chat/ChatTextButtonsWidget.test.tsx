@@ -1,12 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { registerServices } from '../../test/services';
 import { DEFAULT_PALETTE } from '../ui/Colors';
+import { setTranslations, Translations } from '../languages/Translations';
+import { moveFocus } from '../platform/AccessibilityFocus';
 import { Constants } from '../ui/Constants';
 import { noticeStack } from '../ui/NoticeStack';
 import { ScrollController } from '../ui/ScrollController';
 import { ChatTextButtonsWidget } from './ChatTextButtonsWidget';
 import type { ConversationChatController } from './ConversationChatController';
+
+jest.mock('../platform/AccessibilityFocus', () => ({ moveFocus: jest.fn() }));
 
 let services: Awaited<ReturnType<typeof registerServices>>;
 let chat: ConversationChatController;
@@ -17,6 +22,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  setTranslations(new Translations('en_us'));
+  jest.mocked(moveFocus).mockClear();
   chat.chatMessages.length = 0;
   chat.chatStarted.value = false;
   chat.waitingAnswer.value = false;
@@ -25,13 +32,9 @@ beforeEach(() => {
 
 const renderBar = () => render(<ChatTextButtonsWidget scrollController={new ScrollController()} />);
 
-it('a 55 high strip: a white multiline field of up to 10 lines and the round send button', async () => {
+it('a strip: a white multiline field of up to 10 lines and the round send button', async () => {
   const bar = await renderBar();
-  expect(bar.root).toHaveStyle({
-    height: 55,
-    padding: 5,
-    backgroundColor: DEFAULT_PALETTE.screenBackground,
-  });
+  expect(bar.root).toHaveStyle({ padding: 5, backgroundColor: DEFAULT_PALETTE.screenBackground });
   const field = screen.getByLabelText('Message');
   expect(field.props).toEqual(expect.objectContaining({ multiline: true, numberOfLines: 10 }));
   expect(field.props.placeholder).toBeUndefined();
@@ -44,12 +47,14 @@ it('a 55 high strip: a white multiline field of up to 10 lines and the round sen
   });
   const send = screen.getByRole('button', { name: 'Send' });
   expect(send).toHaveStyle({
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: Constants.mainColor,
   });
-  expect(within(send).getByText('', { exact: false, includeHiddenElements: true })).toHaveStyle({
+  const glyph = within(send).getByText('', { exact: false, includeHiddenElements: true });
+  expect(glyph).not.toBeVisible();
+  expect(glyph).toHaveStyle({
     fontSize: 22,
     color: DEFAULT_PALETTE.onAccent,
   });
@@ -92,4 +97,48 @@ it('a message too long for the tutor stays in the field, is not sent, and says w
   expect(services.tutor.prompts).toEqual([]);
   expect(chat.chatMessages).toEqual([]);
   expect(screen.getByLabelText('Message').props.value).toBe(pasted);
+});
+
+it.each([
+  ['en_us', 'Message', 'Send'],
+  ['es', 'Mensaje', 'Enviar'],
+])(
+  'the field and the button are named in the interface language (%s)',
+  async (code, field, send) => {
+    setTranslations(new Translations(code));
+    await renderBar();
+    expect(screen.getByLabelText(field)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: send })).toBeOnTheScreen();
+  },
+);
+
+it('the focus moves to the field when the chat starts, and stays put when it ends', async () => {
+  await renderBar();
+  await act(() => {
+    chat.chatStarted.value = true;
+  });
+  expect(moveFocus).toHaveBeenCalledTimes(1);
+  const [target] = jest.mocked(moveFocus).mock.calls[0]!;
+  // The test renderer's text field is a component instance; its props say which one it is.
+  const field = target.current as { props: { accessibilityLabel?: string } };
+  expect(field.props.accessibilityLabel).toBe('Message');
+  await act(() => {
+    chat.chatStarted.value = false;
+  });
+  expect(moveFocus).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  [1, 55],
+  [1.5, 82.5],
+  [2, 110],
+])('with the system text at %f times its size the strip is %f high', async (fontScale, height) => {
+  const window = Dimensions.get('window');
+  await act(() => Dimensions.set({ window: { ...window, fontScale } }));
+  try {
+    const bar = await renderBar();
+    expect(bar.root).toHaveStyle({ height });
+  } finally {
+    await act(() => Dimensions.set({ window }));
+  }
 });

@@ -1,8 +1,15 @@
-import { useMemo, useState, useSyncExternalStore } from 'react';
-import { Pressable, TextInput, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Pressable,
+  TextInput,
+  type TextInputInstance,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { useService } from '../app/useService';
 import { translations } from '../languages/Translations';
+import { moveFocus } from '../platform/AccessibilityFocus';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { Icon } from '../ui/Icon';
 import { noticeStack } from '../ui/NoticeStack';
@@ -13,6 +20,7 @@ import { Utils } from '../ui/Utils';
 import { ConversationChatController } from './ConversationChatController';
 
 export const LAYOUT_WAIT_MS = 100;
+const BAR_HEIGHT = 55;
 const TOO_LONG_NOTICE_MS = 3000;
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -78,9 +86,9 @@ export class ChatSender {
       void Utils.showDefaultDialog(
         () => void this.attempt(() => this.resend(text), text),
         String(error),
-        'Retry',
+        translations.current.retry,
         {
-          textCancel: 'Exit',
+          textCancel: translations.current.exit,
           functionCancel: () => {
             overlayStack.closeTop();
             this.controller.chatStarted.value = false;
@@ -103,31 +111,43 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
     controller.chatStarted.get,
   );
   const [text, setText] = useState('');
+  // Taller with larger system text, so the field's line is not cut.
+  const height = BAR_HEIGHT * Math.max(1, useWindowDimensions().fontScale);
+  const field = useRef<TextInputInstance>(null);
+  // Once the tutor has opened the chat, the focus waits in the field for the user's answer.
+  useEffect(
+    () =>
+      controller.chatStarted.addListener(() => {
+        if (controller.chatStarted.value) moveFocus(field);
+      }),
+    [controller],
+  );
   const sender = useMemo(
     () => new ChatSender(controller, scrollController, () => setText('')),
     [controller, scrollController],
   );
 
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { height }]}>
       <View style={styles.gap4} />
       <TextInput
+        ref={field}
         value={text}
         onChangeText={setText}
         editable={chatStarted}
         multiline
         numberOfLines={10}
         style={styles.field}
-        accessibilityLabel="Message"
+        accessibilityLabel={translations.current.message}
       />
       <View style={styles.gap4} />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Send"
+        accessibilityLabel={translations.current.send}
         onPress={() => void sender.send(text)}
         style={styles.send}
       >
-        <Icon name="send" size={22} color={colors.onAccent} />
+        <Icon name="send" size={22} color={colors.onAccent} aria-hidden />
       </Pressable>
     </View>
   );
@@ -135,7 +155,6 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
 
 const useStyles = themedStyles((colors) => ({
   bar: {
-    height: 55,
     padding: 5,
     flexDirection: 'row',
     alignItems: 'center',
@@ -153,9 +172,9 @@ const useStyles = themedStyles((colors) => ({
     textAlignVertical: 'center',
   },
   send: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',

@@ -100,15 +100,18 @@ async function send(text: string) {
   await fireEvent.press(screen.getByLabelText('Send'));
 }
 
-/** The texts of a bubble as drawn, each with its colour. */
+type Node = ReturnType<typeof screen.getByTestId>;
+const textOf = (node: Node): string =>
+  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+
+/** The texts of a bubble as drawn, each with its colour: its pieces, or its one text. */
 function piecesOf(testID: string): [string, unknown][] {
-  return screen
-    .getByTestId(testID)
-    .queryAll((node) => node.type === 'Text' && typeof node.props.children === 'string')
-    .map((node) => [
-      node.props.children as string,
-      StyleSheet.flatten(node.props.style as StyleProp<TextStyle>)?.color,
-    ]);
+  const [text] = screen.getByTestId(testID).queryAll((node) => node.type === 'Text');
+  const pieces = text!.children.filter((child) => typeof child !== 'string');
+  return (pieces.length > 0 ? pieces : [text!]).map((node) => [
+    textOf(node),
+    StyleSheet.flatten(node.props.style as StyleProp<TextStyle>)?.color,
+  ]);
 }
 
 const rowCount = () => screen.queryAllByTestId(/^message-row-/).length;
@@ -447,6 +450,23 @@ describe('a failed exchange', () => {
     expect(rowCount()).toBe(3);
     expect(screen.getByText('Show correction')).toBeOnTheScreen();
     expect(screen.queryByText(FAILURE)).toBeNull();
+  });
+
+  it('in Spanish: the chat types, then "Reintentar" and "Salir"', async () => {
+    setTranslations(new Translations('es'));
+    await renderScreen();
+    await fireEvent.press(screen.getByText('Iniciar Chat'));
+    await fireEvent.press(await screen.findByText('English'));
+    expect(await screen.findByRole('button', { name: 'Ejercicios' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Conversación' }));
+    await screen.findByText(GREETING);
+    failCorrections();
+    await fireEvent.changeText(screen.getByLabelText('Mensaje'), 'I has a dog');
+    await fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+
+    expect(await screen.findByRole('button', { name: 'Reintentar' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
+    expect(chat.chatStarted.value).toBe(false);
   });
 
   it('"Exit" closes the dialog and disables the field', async () => {

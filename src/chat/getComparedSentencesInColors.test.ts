@@ -3,9 +3,9 @@ import { DEFAULT_PALETTE, HIGH_CONTRAST_PALETTE } from '../ui/Colors';
 import { getComparedSentencesInColors } from './getComparedSentencesInColors';
 
 const { sameWord, wrongWord, correctedWord } = DEFAULT_PALETTE;
-const same = (text: string) => ({ text, color: sameWord });
-const wrong = (text: string) => ({ text, color: wrongWord });
-const fixed = (text: string) => ({ text, color: correctedWord });
+const same = (text: string) => ({ text, color: sameWord, mark: 'same' });
+const wrong = (text: string) => ({ text, color: wrongWord, mark: 'wrong' });
+const fixed = (text: string) => ({ text, color: correctedWord, mark: 'corrected' });
 
 describe('getComparedSentencesInColors', () => {
   it('uses the three colours', () => {
@@ -89,12 +89,12 @@ describe('getComparedSentencesInColors', () => {
     const { sameWord: kept, wrongWord: replaced, correctedWord: replacing } = HIGH_CONTRAST_PALETTE;
     expect(getComparedSentencesInColors('I has', 'I have', HIGH_CONTRAST_PALETTE)).toEqual([
       [
-        { text: 'I ', color: kept },
-        { text: 'has ', color: replaced },
+        { text: 'I ', color: kept, mark: 'same' },
+        { text: 'has ', color: replaced, mark: 'wrong' },
       ],
       [
-        { text: 'I ', color: kept },
-        { text: 'have ', color: replacing },
+        { text: 'I ', color: kept, mark: 'same' },
+        { text: 'have ', color: replacing, mark: 'corrected' },
       ],
     ]);
   });

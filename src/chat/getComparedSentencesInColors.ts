@@ -1,10 +1,42 @@
 import type { Palette } from '../ui/Colors';
 import { paletteInForce } from '../ui/Theme';
 
-/** Text in pieces, each drawn in its own colour. */
-export type StyledText = { text: string; color: string }[];
+/** How a word compares with the word at its position in the other sentence. */
+export type WordMark = 'same' | 'wrong' | 'corrected';
+
+/** Text in pieces, each drawn in its own colour and with its mark. */
+export type StyledText = { text: string; color: string; mark: WordMark }[];
+
+/** One change of the correction: the words it replaced (`from`) and the words it wrote (`to`). */
+export type WordChange = { from: string; to: string };
 
 type WordColours = Pick<Palette, 'sameWord' | 'wrongWord' | 'correctedWord'>;
+
+const MARK_COLORS: Record<WordMark, keyof WordColours> = {
+  same: 'sameWord',
+  wrong: 'wrongWord',
+  corrected: 'correctedWord',
+};
+
+type WordPair = { word: string | undefined; correctedWord: string | undefined };
+
+/** The words of both sentences at the same positions, over the longer word list. */
+function pairWords(sentence: string, corrected: string): WordPair[] {
+  const words = sentence.split(/\s+/);
+  const correctedWords = corrected.split(/\s+/);
+  return Array.from({ length: Math.max(words.length, correctedWords.length) }, (_, i) => ({
+    word: words[i],
+    correctedWord: correctedWords[i],
+  }));
+}
+
+const isSame = ({ word, correctedWord }: WordPair) => word !== undefined && word === correctedWord;
+
+const piece = (word: string, mark: WordMark, colors: WordColours) => ({
+  text: `${word} `,
+  color: colors[MARK_COLORS[mark]],
+  mark,
+});
 
 /**
  * Colours `sentence` and `corrected` word by word at the same positions: equal words in
@@ -15,22 +47,35 @@ export function getComparedSentencesInColors(
   corrected: string,
   colors: WordColours = paletteInForce.get(),
 ): [StyledText, StyledText] {
-  const words = sentence.split(/\s+/);
-  const correctedWords = corrected.split(/\s+/);
   const original: StyledText = [];
   const correction: StyledText = [];
-  for (let i = 0; i < words.length || i < correctedWords.length; i++) {
-    const word = words[i];
-    const correctedWord = correctedWords[i];
-    if (word !== undefined && word === correctedWord) {
-      original.push({ text: `${word} `, color: colors.sameWord });
-      correction.push({ text: `${correctedWord} `, color: colors.sameWord });
-      continue;
-    }
-    if (word !== undefined) original.push({ text: `${word} `, color: colors.wrongWord });
-    if (correctedWord !== undefined) {
-      correction.push({ text: `${correctedWord} `, color: colors.correctedWord });
+  for (const pair of pairWords(sentence, corrected)) {
+    const same = isSame(pair);
+    if (pair.word !== undefined) original.push(piece(pair.word, same ? 'same' : 'wrong', colors));
+    if (pair.correctedWord !== undefined) {
+      correction.push(piece(pair.correctedWord, same ? 'same' : 'corrected', colors));
     }
   }
   return [original, correction];
+}
+
+/**
+ * The changes of the same comparison, each run of changed positions as one change; a run that
+ * differs only in blanks is none.
+ */
+export function getCorrectionChanges(sentence: string, corrected: string): WordChange[] {
+  const runs: WordPair[][] = [];
+  let run: WordPair[] | undefined;
+  for (const pair of pairWords(sentence, corrected)) {
+    if (isSame(pair)) run = undefined;
+    else if (run) run.push(pair);
+    else runs.push((run = [pair]));
+  }
+  const joined = (words: (string | undefined)[]) => words.filter(Boolean).join(' ');
+  return runs
+    .map((pairs) => ({
+      from: joined(pairs.map(({ word }) => word)),
+      to: joined(pairs.map(({ correctedWord }) => correctedWord)),
+    }))
+    .filter(({ from, to }) => from !== to);
 }

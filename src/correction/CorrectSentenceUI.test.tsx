@@ -1,9 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
 
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
+import { WORD_MARK_STYLES } from '../chat/MarkedWords';
 import { setTranslations, Translations } from '../languages/Translations';
+import { announce } from '../platform/Announcer';
 import { NoticeHost } from '../ui/NoticeHost';
 import { noticeStack } from '../ui/NoticeStack';
 import { overlayStack } from '../ui/OverlayStack';
@@ -11,6 +13,7 @@ import { CorrectSentenceUI } from './CorrectSentenceUI';
 import { correctionState } from './CorrectionState';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('../platform/Announcer', () => ({ announce: jest.fn() }));
 
 let services: Awaited<ReturnType<typeof registerServices>>;
 const RESULT = { corrected: 'I have a dog', explanation: '1. Use "have" with "I".' };
@@ -28,6 +31,7 @@ beforeEach(async () => {
   services.events.length = 0;
   services.questions.retryCount = 0;
   setTranslations(new Translations('en_us'));
+  jest.mocked(announce).mockClear();
   await act(() => noticeStack.get() && noticeStack.dismiss(noticeStack.get()!.id));
 });
 
@@ -78,8 +82,16 @@ it('shows the spinner, then the correction and the explanation in order', async 
   await act(async () => answer(''));
   const texts = screen
     .getAllByText(/^(Correction:|Errors:|I have a dog|1\. Use)/)
-    .map((element) => element.props.children);
-  expect(texts).toEqual(['Correction:', 'I have a dog', 'Errors:', '1. Use "have" with "I".']);
+    .map((element) => element.props.testID ?? element.props.children);
+  expect(texts).toEqual([
+    'Correction:',
+    'corrected-sentence',
+    'Errors:',
+    '1. Use "have" with "I".',
+  ]);
+  expect(screen.getByTestId('corrected-sentence')).toHaveTextContent('I have a dog', {
+    exact: false,
+  });
   expect(screen.getByText('Correct')).toBeOnTheScreen();
 });
 
@@ -150,7 +162,7 @@ it('a screen made afresh shows the last result with an empty field', async () =>
   expect(screen.getByTestId('sentence-field').props.value).toBe('');
 });
 
-it('in Spanish: subtitle, headings and button; the copy buttons stay in English', async () => {
+it('in Spanish: subtitle, headings and buttons', async () => {
   setTranslations(new Translations('es'));
   await renderScreen();
   expect(screen.getByText('Introduce el texto que quieres corregir:')).toBeOnTheScreen();
@@ -158,7 +170,9 @@ it('in Spanish: subtitle, headings and button; the copy buttons stay in English'
   await fireEvent.press(screen.getByText('Corregir'));
   expect(await screen.findByText('Corrección:')).toBeOnTheScreen();
   expect(screen.getByText('Errores:')).toBeOnTheScreen();
-  expect(screen.getByLabelText('Copy correction')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Copiar corrección' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Copiar explicación' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Borrar' })).toBeOnTheScreen();
 });
 
 it('the flag changes the learning language for the next correction, keeping the result', async () => {
@@ -179,4 +193,59 @@ it('the flag changes the learning language for the next correction, keeping the 
     /^Correct as if you were an Български language teacher/,
   );
   services.options.learningLanguageIndex = 32;
+});
+
+describe('for screen readers', () => {
+  test.each([
+    ['en_us', 'I has a dog', RESULT, 'Correction: I have a dog. Corrected: has → have'],
+    ['en_us', 'I have a dog', RESULT, 'Correction: I have a dog. Correct sentence'],
+    [
+      'en_us',
+      'He go school',
+      { corrected: 'He goes to school.', explanation: '1. …' },
+      'Correction: He goes to school. Corrected: go school → goes to school.',
+    ],
+    ['es', 'I has a dog', RESULT, 'Corrección: I have a dog. Corregido: has → have'],
+  ])('(%s) "%s": the result is announced once', async (code, sentence, result, said) => {
+    setTranslations(new Translations(code));
+    services.tutor.answer = async () => JSON.stringify(result);
+    await renderScreen();
+    await fireEvent.changeText(screen.getByTestId('sentence-field'), sentence);
+    await fireEvent.press(screen.getByText(code === 'es' ? 'Corregir' : 'Correct'));
+    await screen.findByTestId('correction-result');
+    expect(jest.mocked(announce).mock.calls).toEqual([[said]]);
+  });
+
+  // With the retries spent, a correction fails after its first request.
+  const failAtOnce = async () => {
+    services.questions.retryCount = 10;
+    return 'Prose.';
+  };
+
+  it('a failure is not announced here: its notice is an alert', async () => {
+    services.tutor.answer = failAtOnce;
+    await renderScreen();
+    await typeAndCorrect('I has a dog');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Exception: /);
+    expect(announce).not.toHaveBeenCalled();
+  });
+
+  it('the spinner and the clear button are named; the glyphs are left out', async () => {
+    services.tutor.answer = () => new Promise(() => {});
+    await renderScreen();
+    const clear = screen.getByRole('button', { name: 'Clear' });
+    expect(within(clear).getByText(/./, { includeHiddenElements: true })).not.toBeVisible();
+    await typeAndCorrect('I has a dog');
+    expect(screen.getByTestId('correcting').props).toEqual(
+      expect.objectContaining({ role: 'progressbar', accessibilityLabel: 'Loading' }),
+    );
+  });
+
+  it('the words the correction changed are bold and underlined, the others plain', async () => {
+    await renderScreen();
+    await typeAndCorrect('I has a dog');
+    const result = await screen.findByTestId('corrected-sentence');
+    expect(within(result).getByText('have')).toHaveStyle(WORD_MARK_STYLES.corrected);
+    expect(within(result).getByText('dog ')).not.toHaveStyle({ textDecorationLine: 'underline' });
+  });
 });

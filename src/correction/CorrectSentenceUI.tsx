@@ -1,6 +1,14 @@
-import { useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type RefObject,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
+  type HostInstance,
   Pressable,
   ScrollView,
   Text,
@@ -13,6 +21,8 @@ import { Log } from '../app/Log';
 import { useService } from '../app/useService';
 import { LanguageController } from '../languages/LanguageController';
 import { translations } from '../languages/Translations';
+import { moveFocus } from '../platform/AccessibilityFocus';
+import { announce } from '../platform/Announcer';
 import { GrowingTextField } from '../platform/GrowingTextField';
 import { OptionsController } from '../settings/OptionsController';
 import { QuestionsController } from '../tutor/QuestionsController';
@@ -24,7 +34,7 @@ import { noticeStack } from '../ui/NoticeStack';
 import { themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import { correctionState } from './CorrectionState';
-import { CorrectionResult } from './CorrectionResult';
+import { CorrectionResult, resultAnnouncement } from './CorrectionResult';
 
 const FAILURE_NOTICE_MS = 3000;
 const LINE_HEIGHT = 22;
@@ -41,11 +51,14 @@ export function CorrectSentenceUI() {
   const questions = useService(QuestionsController);
   const analytics = useService(AnalyticsController);
   const [text, setText] = useState('');
-  const { isCorrecting, lastCorrection } = useSyncExternalStore(
+  const { isCorrecting, lastCorrection, lastSentence } = useSyncExternalStore(
     correctionState.subscribe,
     correctionState.get,
   );
   const field = useRef<TextInputInstance>(null);
+  const busy = useRef<HostInstance>(null);
+  const correctButton = useRef<HostInstance>(null);
+  useFocusThroughCorrection(busy, correctButton);
 
   const correct = async () => {
     if (text.length === 0 || correctionState.get().isCorrecting) return;
@@ -54,7 +67,8 @@ export function CorrectSentenceUI() {
     Utils.closeKeyboard();
     try {
       const correction = await questions.correctSentence(text);
-      correctionState.set({ isCorrecting: false, lastCorrection: correction });
+      correctionState.set({ isCorrecting: false, lastCorrection: correction, lastSentence: text });
+      announce(resultAnnouncement(text, correction));
     } catch (error) {
       Log.to.e(error);
       correctionState.set({ isCorrecting: false });
@@ -92,8 +106,11 @@ export function CorrectSentenceUI() {
       <View style={styles.gap8} />
       {isCorrecting ? (
         <ActivityIndicator
+          ref={busy}
           color={colors.accent}
           size="large"
+          role="progressbar"
+          accessibilityLabel={translations.current.loading}
           style={styles.busy}
           testID="correcting"
         />
@@ -101,24 +118,48 @@ export function CorrectSentenceUI() {
         <View style={styles.buttons}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Clear"
+            accessibilityLabel={translations.current.clear}
             onPress={clear}
             style={styles.clear}
           >
-            <Icon name="delete" size={22} color={colors.onAccent} />
+            <Icon name="delete" size={22} color={colors.onAccent} aria-hidden />
           </Pressable>
           <View style={styles.gap5} />
           <View style={styles.grow}>
-            <MainButton onPress={() => void correct()}>
-              <Text style={styles.correctLabel}>{translations.current.correct}</Text>
+            <MainButton ref={correctButton} onPress={() => void correct()}>
+              <View style={styles.correctTarget}>
+                <Text style={styles.correctLabel}>{translations.current.correct}</Text>
+              </View>
             </MainButton>
           </View>
         </View>
       )}
       <View style={styles.gap32} />
-      {lastCorrection ? <CorrectionResult correction={lastCorrection} /> : null}
+      {lastCorrection ? (
+        <CorrectionResult correction={lastCorrection} sentence={lastSentence} />
+      ) : null}
     </ScrollView>
   );
+}
+
+/**
+ * Keeps the focus while the buttons give way to the spinner: on the spinner while the tutor
+ * corrects, then back on the correct button, whatever the outcome.
+ */
+function useFocusThroughCorrection(
+  busy: RefObject<HostInstance | null>,
+  button: RefObject<HostInstance | null>,
+) {
+  useEffect(() => {
+    let wasCorrecting = correctionState.get().isCorrecting;
+    return correctionState.subscribe(() => {
+      const { isCorrecting } = correctionState.get();
+      if (isCorrecting === wasCorrecting) return;
+      wasCorrecting = isCorrecting;
+      // After the build that swaps the two.
+      requestAnimationFrame(() => moveFocus(isCorrecting ? busy : button));
+    });
+  }, [busy, button]);
 }
 
 /** The learning language's flag; tapping it picks another learning language. */
@@ -153,7 +194,7 @@ const useStyles = themedStyles((colors) => ({
   column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 12 },
   centred: { textAlign: 'center' },
   subtitle: { color: colors.secondaryText, fontSize: 20, textAlign: 'center' },
-  flag: { alignSelf: 'center', padding: 4 },
+  flag: { alignSelf: 'center', padding: 10 },
   field: {
     backgroundColor: colors.surface,
     borderColor: colors.fieldBorder,
@@ -171,13 +212,14 @@ const useStyles = themedStyles((colors) => ({
   buttons: { flexDirection: 'row', alignItems: 'center' },
   clear: {
     width: 48,
-    height: 40,
+    height: 44,
     borderRadius: 20,
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   grow: { flex: 1 },
+  correctTarget: { minHeight: 44, justifyContent: 'center' },
   correctLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
   gap5: { width: 5 },
   gap8: { height: 8 },

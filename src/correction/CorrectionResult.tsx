@@ -1,5 +1,8 @@
 import { Text, View } from 'react-native';
 
+import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
+import { MarkedWords } from '../chat/MarkedWords';
+import { describeChanges, joinSentences } from '../chat/messageLabels';
 import { translations } from '../languages/Translations';
 import { copyToClipboard } from '../platform/Clipboard';
 import type { CorrectSentenceResponseModel } from '../tutor/models';
@@ -10,28 +13,49 @@ import { correctionState } from './CorrectionState';
 
 const COPIED_NOTICE_MS = 4000;
 
-/** The corrected sentence and the explanation, with their copy buttons. */
-export function CorrectionResult({ correction }: { correction: CorrectSentenceResponseModel }) {
+/** What screen readers say of a result: the corrected sentence, then what changed or that it is correct. */
+export function resultAnnouncement(sentence: string, correction: CorrectSentenceResponseModel) {
+  const texts = translations.current;
+  const corrected = correction.corrected ?? '';
+  const changes = describeChanges(sentence, corrected);
+  return joinSentences(
+    `${texts.correction}: ${corrected}`,
+    changes === '' ? texts.correctSentence : `${texts.corrected}: ${changes}`,
+  );
+}
+
+type Props = { correction: CorrectSentenceResponseModel; sentence: string };
+
+/** The corrected sentence, its changed words marked, and the explanation, with their copy buttons. */
+export function CorrectionResult({ correction, sentence }: Props) {
   const styles = useStyles();
+  const corrected = correction.corrected ?? '';
+  const [, marked] = getComparedSentencesInColors(sentence, corrected);
   return (
     <View style={styles.result} testID="correction-result">
-      <Text style={styles.heading}>{`${translations.current.correction}:`}</Text>
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
+        {`${translations.current.correction}:`}
+      </Text>
       <View style={styles.gap8} />
-      <Text style={styles.corrected}>{correction.corrected}</Text>
+      <Text style={styles.corrected} testID="corrected-sentence">
+        <MarkedWords pieces={marked} coloured={false} />
+      </Text>
       <View style={styles.gap20} />
-      <Text style={styles.heading}>{`${translations.current.errors}:`}</Text>
+      <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
+        {`${translations.current.errors}:`}
+      </Text>
       <View style={styles.gap8} />
       <Text style={styles.explanation}>{correction.explanation}</Text>
       <View style={styles.gap12} />
       <View style={styles.buttons}>
         <CopyButton
-          label="Copy explanation"
+          label={translations.current.copyExplanation}
           notice="Explanation copied!"
           text={() => correctionState.get().lastCorrection?.explanation}
         />
         <View style={styles.gap5} />
         <CopyButton
-          label="Copy correction"
+          label={translations.current.copyCorrection}
           notice="Correction copied!"
           text={() => correctionState.get().lastCorrection?.corrected}
         />
@@ -69,8 +93,15 @@ const useStyles = themedStyles((colors) => ({
   explanation: { fontSize: 16 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch' },
   grow: { flex: 1 },
-  copyLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  copyText: { color: colors.onAccent, fontSize: 14, fontWeight: '600' },
+  copyLabel: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    minHeight: 44,
+  },
+  copyText: { flexShrink: 1, color: colors.onAccent, fontSize: 14, fontWeight: '600' },
   gap5: { width: 5 },
   gap8: { height: 8 },
   gap12: { height: 12 },

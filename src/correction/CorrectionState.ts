@@ -3,9 +3,11 @@ import type { CorrectSentenceResponseModel } from '../tutor/models';
 type State = {
   readonly isCorrecting: boolean;
   readonly lastCorrection: CorrectSentenceResponseModel | null;
+  /** The sentence the last correction was made of. */
+  readonly lastSentence: string;
 };
 
-let state: State = { isCorrecting: false, lastCorrection: null };
+let state: State = { isCorrecting: false, lastCorrection: null, lastSentence: '' };
 const listeners = new Set<() => void>();
 
 /** The correction in progress and the last result; they outlive the correction screen. */

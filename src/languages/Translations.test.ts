@@ -109,6 +109,8 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
   ['name', 'Name', 'Nombre'],
   ['email', 'Email', 'Correo electrónico'],
   ['continueLabel', 'Continue', 'Continuar'],
+  ['wordAdded', 'added', 'añadido'],
+  ['wordRemoved', 'removed', 'quitado'],
 ];
 
 const textsOf = (table: TranslationsMap): Record<string, string> => ({ ...table });

@@ -74,6 +74,8 @@ export class TranslationsMap {
   readonly name: string = 'Name';
   readonly email: string = 'Email';
   readonly continueLabel: string = 'Continue';
+  readonly wordAdded: string = 'added';
+  readonly wordRemoved: string = 'removed';
 
   /** Texts left out, or given as undefined, keep their English default. */
   constructor(texts: Partial<TranslationTexts> = {}) {
@@ -158,6 +160,8 @@ const SPANISH_TEXTS: TranslationTexts = {
   name: 'Nombre',
   email: 'Correo electrónico',
   continueLabel: 'Continuar',
+  wordAdded: 'añadido',
+  wordRemoved: 'quitado',
 };
 
 /** The English and Spanish tables; `current` is Spanish for "es" and English for any other code. */

@@ -1,5 +1,5 @@
-import { isValidElement, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { isValidElement, type ReactNode, type Ref } from 'react';
+import { type HostInstance, Pressable, Text, View } from 'react-native';
 
 import { Constants } from './Constants';
 import { Icon, type IconProps } from './Icon';
@@ -14,6 +14,7 @@ type Props = {
   /** The button's name; an icon alone names nothing, so buttons showing one need it. */
   accessibilityLabel?: string;
   disabled?: boolean;
+  ref?: Ref<HostInstance>;
 };
 
 /** Whether `node` is a lone icon, which draws a glyph of the icon face rather than words. */

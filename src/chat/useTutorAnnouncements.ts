@@ -1,0 +1,33 @@
+import { useEffect } from 'react';
+
+import { translations } from '../languages/Translations';
+import { announce } from '../platform/Announcer';
+import { MsgOwnerEnum } from '../tutor/models';
+import type { ConversationChatController } from './ConversationChatController';
+import { messageLabel } from './messageLabels';
+
+/**
+ * Tells screen-reader users that the tutor is at work (contacting, then writing) and reads each
+ * tutor message as it arrives; messages already there when the view mounts are not read again.
+ */
+export function useTutorAnnouncements(controller: ConversationChatController): void {
+  useEffect(() => {
+    let seen = controller.chatMessages.length;
+    const stopWaiting = controller.waitingAnswer.addListener(() => {
+      if (!controller.waitingAnswer.value) return;
+      const texts = translations.current;
+      announce(controller.isInitializing ? texts.contactingTeacher : texts.teacherIsWritting);
+    });
+    const stopMessages = controller.addListener(() => {
+      const messages = controller.chatMessages;
+      const arrived = messages.slice(Math.min(seen, messages.length));
+      seen = messages.length;
+      const fromTutor = arrived.filter((message) => message.owner !== MsgOwnerEnum.user);
+      if (fromTutor.length > 0) announce(fromTutor.map(messageLabel).join(' '));
+    });
+    return () => {
+      stopWaiting();
+      stopMessages();
+    };
+  }, [controller]);
+}
