@@ -1,6 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
+  type ActivityIndicatorProps,
+  type HostInstance,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,6 +17,8 @@ import { useService } from '../app/useService';
 import { ChatContainerWidget } from '../chat/ChatContainerWidget';
 import { LanguageController } from '../languages/LanguageController';
 import { translations } from '../languages/Translations';
+import { moveFocus } from '../platform/AccessibilityFocus';
+import { announce } from '../platform/Announcer';
 import { microphonePermission } from '../platform/MicrophonePermission';
 import type { Recorder } from '../platform/Recorder';
 import {
@@ -31,17 +35,11 @@ import { overlayStack } from '../ui/OverlayStack';
 import { StartButton } from '../ui/StartButton';
 import { Utils } from '../ui/Utils';
 import { AudioPlayingController } from './AudioPlayingController';
-import { AudioRecordingController } from './AudioRecordingController';
-import { ChatAudioMessageWidget } from './ChatAudioMessageWidget';
+import { AudioRecordingController, type RecordingPhase } from './AudioRecordingController';
+import { ChatAudioMessageWidget, spokenBy } from './ChatAudioMessageWidget';
 import { ConversationVoiceController } from './ConversationVoiceController';
 import { TextToSpeechController } from './TextToSpeechController';
 
-export const PERMISSION_NEEDED =
-  'You need to accept the microphone permission to use the speaking feature.';
-const SETTINGS_BEFORE =
-  'You declined the microphone permission to use the speaking feature. Now you need to enable the permissions for "';
-const SETTINGS_AFTER =
-  '" from your phone settings. Please do it to continue using this app feature.';
 const RECORD_BUTTON_SIZE = 65;
 const RECORD_BUTTON_LEFT_SHARE = 0.42;
 
@@ -49,6 +47,30 @@ const speechOf = (message: VoiceMessageModel) => {
   const output = message.correction?.textToSpeechController;
   return output instanceof TextToSpeechController ? output : undefined;
 };
+
+/** What the record button shows and says: its name is what a press does. */
+export type RecordButtonFace = {
+  name: string;
+  face: 'mic' | 'stop' | 'spinner';
+  /** Starting or stopping, when a press does nothing. */
+  disabled: boolean;
+  busy: boolean;
+};
+
+/** The record button in `phase`, while the tutor's side of a turn runs or not. */
+export function recordButtonFace(phase: RecordingPhase, waiting: boolean): RecordButtonFace {
+  const texts = translations.current;
+  const changing = phase === 'starting' || phase === 'stopping';
+  if (phase === 'recording') {
+    return { name: texts.stopAndSend, face: 'stop', disabled: false, busy: false };
+  }
+  return {
+    name: texts.record,
+    face: waiting ? 'spinner' : 'mic',
+    disabled: changing,
+    busy: waiting || changing,
+  };
+}
 
 /** A voice turn; `user` is its message once the recording has been transcribed. */
 type VoiceTurn = { readonly file: RecordedFile; user?: VoiceMessageModel };
@@ -123,10 +145,12 @@ export class CorrectVoiceLogic {
     voice.isInitializing = true;
     voice.waitingAnswer.value = true;
     this.rebuild();
+    announce(translations.current.contactingTeacher);
     try {
       const opening = await voice.initializeGPTAudio();
       this.setLearningLanguage(opening);
       voice.voiceMessages.push(opening);
+      announce(spokenBy(opening));
       voice.isInitializing = false;
       voice.waitingAnswer.value = false;
       this.rebuild();
@@ -138,8 +162,8 @@ export class CorrectVoiceLogic {
       void Utils.showDefaultDialog(
         () => void this.initializeChatGPT(),
         failureThenQuestion(error, translations.current.tryAgain),
-        'OK',
-        { textCancel: 'No', functionCancel: () => overlayStack.closeTop() },
+        translations.current.ok,
+        { textCancel: translations.current.no, functionCancel: () => overlayStack.closeTop() },
       );
     }
   }
@@ -164,7 +188,10 @@ export class CorrectVoiceLogic {
       this.setLearningLanguage(answer);
       messages.push(answer);
       const speech = speechOf(answer);
-      if (speech && current()) void speech.speak(answer.message).catch(() => {});
+      if (current()) {
+        announce(spokenBy(answer));
+        if (speech) void speech.speak(answer.message).catch(() => {});
+      }
     } finally {
       if (current()) voice.isProcessingVoice = false;
       this.rebuild();
@@ -187,6 +214,7 @@ export class CorrectVoiceLogic {
       recording: new RecordingModel(file, new AudioPlayingController(file.uri)),
     });
     messages.push(user);
+    if (this.voice.voiceMessages === messages) announce(spokenBy(user));
     return user;
   }
 
@@ -201,7 +229,7 @@ export class CorrectVoiceLogic {
         String(error),
         translations.current.tryAgain,
         {
-          textCancel: 'Exit',
+          textCancel: translations.current.exit,
           functionCancel: () => {
             overlayStack.closeTop();
             this.voice.chatStarted.value = false;
@@ -226,18 +254,19 @@ export class CorrectVoiceLogic {
         this.rebuild();
       }
     } catch (error) {
+      const texts = translations.current;
       if (error === 'permanentlyDenied') {
         void Utils.showDefaultDialog(
           () => {
             void microphonePermission.openAppSettings();
             const help = microphonePermission.settingsHelp;
-            if (help) void Utils.showDefaultDialog(() => {}, help, 'OK');
+            if (help) void Utils.showDefaultDialog(() => {}, help, texts.ok);
           },
-          `${SETTINGS_BEFORE}${translations.current.parlora}${SETTINGS_AFTER}`,
-          'OK',
+          `${texts.microphoneSettingsBefore}${texts.parlora}${texts.microphoneSettingsAfter}`,
+          texts.ok,
         );
       } else if (error === 'denied') {
-        void Utils.showDefaultDialog(() => {}, PERMISSION_NEEDED, 'OK');
+        void Utils.showDefaultDialog(() => {}, texts.microphonePermissionNeeded, texts.ok);
       }
       Log.to.e(String(error));
     }
@@ -272,6 +301,8 @@ export function CorrectVoiceUI() {
   const isInitializing = voice.isInitializing;
   const showsConversation = !isInitializing && chatStarted;
   const isRecording = phase === 'recording';
+  const recordButton = useRef<HostInstance>(null);
+  const shownBefore = useRef(showsConversation);
 
   // The post-frame check, after every build.
   useEffect(() => {
@@ -279,11 +310,17 @@ export function CorrectVoiceUI() {
     return () => cancelAnimationFrame(frame);
   });
 
+  // A conversation that opens here takes the focus to its record button.
+  useEffect(() => {
+    if (showsConversation && !shownBefore.current) moveFocus(recordButton);
+    shownBefore.current = showsConversation;
+  }, [showsConversation]);
+
   let content;
   if (isInitializing) {
     content = (
       <View style={styles.centred}>
-        <ActivityIndicator color={Colors.lightBlue} size="large" testID="voice-spinner" />
+        <Spinner color={Colors.lightBlue} size="large" testID="voice-spinner" />
         <View style={styles.gap20} />
         <Text style={styles.status}>{translations.current.contactingTeacher}</Text>
       </View>
@@ -302,7 +339,7 @@ export function CorrectVoiceUI() {
   } else if (waitingAnswer) {
     content = (
       <View style={styles.centred}>
-        <ActivityIndicator color={Colors.lightBlue} size="large" testID="voice-spinner" />
+        <Spinner color={Colors.lightBlue} size="large" testID="voice-spinner" />
       </View>
     );
   } else {
@@ -316,7 +353,7 @@ export function CorrectVoiceUI() {
     );
   }
 
-  const busy = voice.isProcessingVoice || waitingAnswer;
+  const record = recordButtonFace(phase, voice.isProcessingVoice || waitingAnswer);
   return (
     <ChatContainerWidget>
       <View style={styles.area}>
@@ -331,16 +368,19 @@ export function CorrectVoiceUI() {
         {showsConversation ? (
           <View style={[styles.recordColumn, { left: width * RECORD_BUTTON_LEFT_SHARE }]}>
             <Pressable
+              ref={recordButton}
               accessibilityRole="button"
-              accessibilityLabel="Record"
+              accessibilityLabel={record.name}
+              accessibilityState={{ busy: record.busy, disabled: record.disabled }}
+              disabled={record.disabled}
               onPress={() => void logic.record()}
               style={styles.recordButton}
               testID="record-button"
             >
-              {busy ? (
-                <ActivityIndicator color={Colors.white} testID="record-spinner" />
+              {record.face === 'spinner' ? (
+                <Spinner color={Colors.white} testID="record-spinner" />
               ) : (
-                <Icon name={isRecording ? 'stop' : 'mic'} size={30} color={Colors.white} />
+                <Icon name={record.face} size={30} color={Colors.white} aria-hidden />
               )}
             </Pressable>
             {isRecording ? <ElapsedTime recorder={recording.recorder} /> : null}
@@ -349,6 +389,10 @@ export function CorrectVoiceUI() {
       </View>
     </ChatContainerWidget>
   );
+}
+
+function Spinner(props: Omit<ActivityIndicatorProps, 'accessibilityLabel'>) {
+  return <ActivityIndicator {...props} accessibilityLabel={translations.current.loading} />;
 }
 
 /** mm:ss of the running recording, from the recorder's progress. */
