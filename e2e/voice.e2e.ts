@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 
 import { openAsReturningUser, screenshot, speakFor, startVoiceChat, upstreamRequests } from './app';
-import type { RecordedRequest } from './openaiDouble';
+import { DOUBLE_TRANSCRIPT, type RecordedRequest } from './openaiDouble';
 
 // Runs in the "voice" project: Chromium's fake microphone plays a sentence espeak-ng spoke.
 // One test at a time, so the upload a test reads upstream is its own, not its neighbour's.
@@ -74,21 +74,20 @@ test('a voice turn: recorded as MP4, transcribed, answered and read aloud in Eng
         ).length,
     );
   const before = await translations();
-  await page.getByText('Translate').last().click();
-  await expect(page.getByText('Translation')).toBeVisible();
+  await page.getByRole('button', { name: 'Traducir' }).last().click();
+  await expect(page.getByText('Traducción', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Traducción: Tutor reply #\d+$/)).toBeVisible();
   await screenshot(page, 'voice-translation');
   await page.getByTestId('overlay-backdrop').click({ position: { x: 195, y: 40 } });
-  await page.getByText('Translate').last().click();
+  await page.getByRole('button', { name: 'Traducir' }).last().click();
   await expect(page.getByText(/^Traducción: Tutor reply #\d+$/)).toBeVisible();
   expect(await translations()).toBe(before + 1);
 
   // Replaying the recording: its button turns to stop while it plays.
   await page.getByTestId('overlay-backdrop').click({ position: { x: 195, y: 40 } });
-  await page.getByTestId('voice-bubble').nth(1).getByRole('button', { name: 'Play' }).click();
-  await expect(
-    page.getByTestId('voice-bubble').nth(1).getByRole('button', { name: 'Stop' }),
-  ).toBeVisible();
+  const recording = page.getByTestId('voice-bubble').nth(1);
+  await recording.getByRole('button', { name: 'Reproducir tu grabación' }).click();
+  await expect(recording.getByRole('button', { name: 'Detener tu grabación' })).toBeVisible();
 });
 
 test('a failed transcription offers "Try again?" and "Exit"; Exit ends the conversation', async ({
@@ -107,4 +106,100 @@ test('a failed transcription offers "Try again?" and "Exit"; Exit ends the conve
   await page.getByRole('button', { name: 'Exit' }).click();
   await expect(page.getByRole('button', { name: 'Exit' })).toHaveCount(0);
   await expect(page.getByText('Start Audio Chat')).toBeVisible();
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const VIEWPORT_200 = { width: 195, height: 422 };
+const inViewport = ({ x, y, width, height }: Box) =>
+  x >= 0 && y >= 0 && x + width <= VIEWPORT_200.width && y + height <= VIEWPORT_200.height;
+
+/** Its place on the page once scrolled to, and whether it is at least 44 by 44. */
+async function placeOf(control: Locator) {
+  await control.scrollIntoViewIfNeeded();
+  const box = (await control.boundingBox())!;
+  return { inViewport: inViewport(box), touchSized: box.width >= 44 && box.height >= 44 };
+}
+
+/** Every text the page's live regions take, in order. */
+function recordAnnouncements() {
+  const said: string[] = [];
+  (window as unknown as { said: string[] }).said = said;
+  new MutationObserver(() => {
+    const text = document.getElementById('parlora-announcer')?.textContent ?? '';
+    if (text !== '' && said.at(-1) !== text) said.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  window.speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+    setTimeout(() => utterance.onend?.(new Event('end') as SpeechSynthesisEvent), 50);
+  };
+}
+
+test.describe('at 200 % text, in a Spanish interface', () => {
+  test.use({ viewport: VIEWPORT_200, deviceScaleFactor: 4 });
+
+  test('a voice turn: every control is named in Spanish, reachable and large enough', async ({
+    page,
+  }) => {
+    await page.addInitScript(recordAnnouncements);
+    await openAsReturningUser(page, { indexLanguageNative: 35, indexLanguageLearn: 32 });
+    // The third tab, whatever language names it.
+    await page.getByRole('tab').nth(2).click();
+    await page.getByText('Iniciar Audio Chat').click();
+
+    const record = page.getByTestId('record-button');
+    await expect(record).toBeFocused();
+    await expect(record).toHaveAccessibleName('Grabar');
+    await record.click();
+    await expect(record).toHaveAccessibleName('Detener y enviar');
+    const elapsed = page.getByTestId('elapsed-time');
+    await expect(elapsed).toBeVisible();
+    expect(await placeOf(elapsed)).toMatchObject({ inViewport: true });
+    await page.waitForTimeout(1200);
+    await record.click();
+    await expect(page.getByTestId('voice-bubble')).toHaveCount(3);
+    await expect(record).toHaveAccessibleName('Grabar');
+    await expect(record).not.toHaveAttribute('aria-busy', 'true');
+
+    const yours = page.getByRole('group', { name: `Tú: ${DOUBLE_TRANSCRIPT}` });
+    const slider = yours.getByRole('slider', { name: 'Posición de la grabación' });
+    await expect(slider).toHaveAttribute('aria-valuetext', /^0:00 de 0:0\d$/);
+    // Each bubble says who speaks and what; its controls say what a press does, no icon glyphs.
+    const teacher = String.raw`group /^Profesor\(a\): Tutor reply #\d+$/`;
+    await expect(page.getByTestId('voice-messages')).toMatchAriaSnapshot(`
+      - /children: deep-equal
+      - '${teacher}':
+        - button "Reproducir el mensaje del profesor(a)"
+        - button "Traducir"
+      - 'group "Tú: ${DOUBLE_TRANSCRIPT}"':
+        - slider "Posición de la grabación"
+        - button "Reproducir tu grabación"
+      - '${teacher}':
+        - button "Reproducir el mensaje del profesor(a)"
+        - button "Traducir"
+    `);
+    await screenshot(page, 'voice-200-percent');
+
+    const controls = [
+      record,
+      slider,
+      ...(await page.getByTestId('voice-bubble').getByRole('button').all()),
+    ];
+    for (const control of controls) {
+      const name = await control.getAttribute('aria-label');
+      expect(await placeOf(control), name ?? '').toEqual({ inViewport: true, touchSized: true });
+    }
+
+    await yours.getByRole('button', { name: 'Reproducir tu grabación' }).click();
+    await expect(yours.getByRole('button', { name: 'Detener tu grabación' })).toBeVisible();
+
+    const said = await page.evaluate(() => (window as unknown as { said: string[] }).said);
+    const teacherSaid = expect.stringMatching(/^Profesor\(a\): Tutor reply #\d+$/);
+    expect(said).toEqual([
+      'Contactando profesor(a)...',
+      teacherSaid,
+      `Tú: ${DOUBLE_TRANSCRIPT}`,
+      teacherSaid,
+    ]);
+    // One live region speaks for the screen, so nothing is read twice.
+    await expect(page.locator('[aria-live]:not([aria-live="off"])')).toHaveCount(1);
+  });
 });

@@ -82,8 +82,9 @@ test('an answer that comes after a round trip to another tab is drawn, with no s
   await expect(page.getByTestId('voice-bubble')).toHaveCount(3);
   await expect(page.getByTestId('record-spinner')).toHaveCount(0);
   // Its speech ended at once: every bubble shows play, none stop.
-  await expect(page.getByRole('button', { name: 'Play' })).toHaveCount(3);
-  await expect(page.getByRole('button', { name: 'Stop' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: "Play the teacher's message" })).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Play your recording' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: /^Stop/ })).toHaveCount(0);
   await screenshot(page, 'voice-late-answer');
 });
 
@@ -145,7 +146,7 @@ test('a recording cut off at one minute is sent, and the button shows the microp
   await expect(page.getByTestId('elapsed-time')).toHaveCount(0);
   await expect(page.getByTestId('voice-bubble')).toHaveCount(3);
   expect(uploads.count).toBe(1);
-  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Record', exact: true })).toBeVisible();
   await expect(page.getByTestId('record-spinner')).toHaveCount(0);
 });
 
@@ -169,5 +170,5 @@ test('a session that ends before a voice turn asks for sign-in; "Try again?" the
 
   await expect(page.getByTestId('voice-bubble')).toHaveCount(3);
   expect(uploads.count).toBe(2);
-  await expect(page.getByRole('button', { name: 'Record' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Record', exact: true })).toBeVisible();
 });

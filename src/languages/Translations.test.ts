@@ -111,6 +111,26 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
   ['continueLabel', 'Continue', 'Continuar'],
   ['wordAdded', 'added', 'añadido'],
   ['wordRemoved', 'removed', 'quitado'],
+  ['playYourRecording', 'Play your recording', 'Reproducir tu grabación'],
+  ['stopYourRecording', 'Stop your recording', 'Detener tu grabación'],
+  ['playTeachersMessage', "Play the teacher's message", 'Reproducir el mensaje del profesor(a)'],
+  ['stopTeachersMessage', "Stop the teacher's message", 'Detener el mensaje del profesor(a)'],
+  ['positionOfLength', '{position} of {length}', '{position} de {length}'],
+  [
+    'microphonePermissionNeeded',
+    'You need to accept the microphone permission to use the speaking feature.',
+    'Necesitas aceptar el permiso del micrófono para usar la función de hablar.',
+  ],
+  [
+    'microphoneSettingsBefore',
+    'You declined the microphone permission to use the speaking feature. Now you need to enable the permissions for "',
+    'Rechazaste el permiso del micrófono para usar la función de hablar. Ahora necesitas activar los permisos de "',
+  ],
+  [
+    'microphoneSettingsAfter',
+    '" from your phone settings. Please do it to continue using this app feature.',
+    '" en los ajustes de tu teléfono. Hazlo para seguir usando esta función de la aplicación.',
+  ],
 ];
 
 const textsOf = (table: TranslationsMap): Record<string, string> => ({ ...table });

@@ -76,6 +76,20 @@ export class TranslationsMap {
   readonly continueLabel: string = 'Continue';
   readonly wordAdded: string = 'added';
   readonly wordRemoved: string = 'removed';
+  readonly playYourRecording: string = 'Play your recording';
+  readonly stopYourRecording: string = 'Stop your recording';
+  readonly playTeachersMessage: string = "Play the teacher's message";
+  readonly stopTeachersMessage: string = "Stop the teacher's message";
+  /** A seek bar's value; {position} and {length} are m:ss. */
+  readonly positionOfLength: string = '{position} of {length}';
+  readonly microphonePermissionNeeded: string =
+    'You need to accept the microphone permission to use the speaking feature.';
+  /** Before the app's name. */
+  readonly microphoneSettingsBefore: string =
+    'You declined the microphone permission to use the speaking feature. Now you need to enable the permissions for "';
+  /** After the app's name. */
+  readonly microphoneSettingsAfter: string =
+    '" from your phone settings. Please do it to continue using this app feature.';
 
   /** Texts left out, or given as undefined, keep their English default. */
   constructor(texts: Partial<TranslationTexts> = {}) {
@@ -162,6 +176,17 @@ const SPANISH_TEXTS: TranslationTexts = {
   continueLabel: 'Continuar',
   wordAdded: 'añadido',
   wordRemoved: 'quitado',
+  playYourRecording: 'Reproducir tu grabación',
+  stopYourRecording: 'Detener tu grabación',
+  playTeachersMessage: 'Reproducir el mensaje del profesor(a)',
+  stopTeachersMessage: 'Detener el mensaje del profesor(a)',
+  positionOfLength: '{position} de {length}',
+  microphonePermissionNeeded:
+    'Necesitas aceptar el permiso del micrófono para usar la función de hablar.',
+  microphoneSettingsBefore:
+    'Rechazaste el permiso del micrófono para usar la función de hablar. Ahora necesitas activar los permisos de "',
+  microphoneSettingsAfter:
+    '" en los ajustes de tu teléfono. Hazlo para seguir usando esta función de la aplicación.',
 };
 
 /** The English and Spanish tables; `current` is Spanish for "es" and English for any other code. */

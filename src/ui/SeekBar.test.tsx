@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { setTranslations, translations, Translations } from '../languages/Translations';
 import { SeekBar, secondAt, secondForKey, wholeSeconds } from './SeekBar';
 
 describe('wholeSeconds', () => {
@@ -64,14 +65,26 @@ async function renderBar(value: number, max: number) {
 const at = (locationX: number) => ({ nativeEvent: { locationX } });
 
 describe('SeekBar', () => {
-  test.each<[number, number, { min: number; max: number; now: number }]>([
-    [2.7, 4.9, { min: 0, max: 4, now: 2 }],
-    [6, 4.9, { min: 0, max: 4, now: 4 }],
-    [0, NaN, { min: 0, max: 0, now: 0 }],
-    [1.2, Infinity, { min: 0, max: 0, now: 0 }],
+  test.each<[number, number, { min: number; max: number; now: number; text: string }]>([
+    [2.7, 4.9, { min: 0, max: 4, now: 2, text: '0:02 of 0:04' }],
+    [6, 4.9, { min: 0, max: 4, now: 4, text: '0:04 of 0:04' }],
+    [63.5, 75, { min: 0, max: 75, now: 63, text: '1:03 of 1:15' }],
+    [0, NaN, { min: 0, max: 0, now: 0, text: '0:00 of 0:00' }],
+    [1.2, Infinity, { min: 0, max: 0, now: 0, text: '0:00 of 0:00' }],
   ])('at %p of %p seconds reports %j', async (value, max, reported) => {
     const { bar } = await renderBar(value, max);
     expect(bar).toHaveAccessibilityValue(reported);
+  });
+
+  it('says its position in the interface language', async () => {
+    const english = translations;
+    setTranslations(new Translations('es'));
+    try {
+      const { bar } = await renderBar(3, 10);
+      expect(bar).toHaveAccessibilityValue({ text: '0:03 de 0:10' });
+    } finally {
+      setTranslations(english);
+    }
   });
 
   it('seeks a second on from the shown one on ArrowRight and keeps the key from the page', async () => {

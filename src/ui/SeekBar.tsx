@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { translations } from '../languages/Translations';
 import { themedStyles } from './Theme';
 
 export type SeekBarProps = {
@@ -50,6 +51,18 @@ const KEY_TARGETS = new Map<string, (now: number, max: number) => number>([
 export function secondForKey(key: string, now: number, max: number): number | undefined {
   const target = KEY_TARGETS.get(key);
   return target === undefined ? undefined : clampSecond(target(now, max), max);
+}
+
+/** Whole seconds as m:ss. */
+export function clockTime(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** What a screen reader says of the bar: "0:03 of 0:10". */
+export function positionText(now: number, length: number): string {
+  return translations.current.positionOfLength
+    .replace('{position}', clockTime(now))
+    .replace('{length}', clockTime(length));
 }
 
 const ACTION_KEYS = new Map([
@@ -103,6 +116,7 @@ export function SeekBar({ value, max, onSeek, accessibilityLabel, testID, style 
       aria-valuemin={0}
       aria-valuemax={last}
       aria-valuenow={now}
+      aria-valuetext={positionText(now, last)}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
       focusable
@@ -125,12 +139,19 @@ export function SeekBar({ value, max, onSeek, accessibilityLabel, testID, style 
   );
 }
 
-const BAR_HEIGHT = 24;
+const DRAWN_HEIGHT = 24;
+// The touch target: taller than the drawn bar, which takes only its drawn height in the layout.
+const BAR_HEIGHT = 44;
 const THUMB_SIZE = 12;
 
 const useStyles = themedStyles((colors) => ({
   // Its children take no touches, so a touch's locationX is along the bar on every platform.
-  bar: { height: BAR_HEIGHT, justifyContent: 'center', pointerEvents: 'box-only' },
+  bar: {
+    height: BAR_HEIGHT,
+    marginVertical: (DRAWN_HEIGHT - BAR_HEIGHT) / 2,
+    justifyContent: 'center',
+    pointerEvents: 'box-only',
+  },
   track: {
     height: 4,
     borderRadius: 2,

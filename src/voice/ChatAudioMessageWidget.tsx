@@ -4,6 +4,7 @@ import { Pressable, Text, useWindowDimensions, View, type ViewStyle } from 'reac
 import { useService } from '../app/useService';
 import { getBubbleBorder } from '../chat/ChatConversationWidget';
 import { TypingIndicator } from '../chat/TypingIndicator';
+import { translations } from '../languages/Translations';
 import { MsgOwnerEnum, type VoiceMessageModel } from '../tutor/models';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { Icon } from '../ui/Icon';
@@ -21,6 +22,22 @@ const TAG_WIDTH_SHARE = 0.6;
 
 const noSubscription = () => () => {};
 const alwaysFalse = () => false;
+
+/** The play button's name, which follows its face: what a press of it does. */
+export function playbackName(owner: MsgOwnerEnum, showsStop: boolean): string {
+  const texts = translations.current;
+  if (owner === MsgOwnerEnum.user) {
+    return showsStop ? texts.stopYourRecording : texts.playYourRecording;
+  }
+  return showsStop ? texts.stopTeachersMessage : texts.playTeachersMessage;
+}
+
+/** Who speaks and, when known, what they say: "You: I like music". */
+export function spokenBy(message: VoiceMessageModel): string {
+  const texts = translations.current;
+  const speaker = message.owner === MsgOwnerEnum.user ? texts.you : texts.teacher;
+  return message.message ? `${speaker}: ${message.message}` : speaker;
+}
 
 /** The look of the tags: orange, rounded, with a soft shadow. */
 export function _getBubbleBorder(): ViewStyle {
@@ -86,14 +103,19 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
   const isUser = message.owner === MsgOwnerEnum.user;
   const showsStop = (playing?.isPlaying ?? false) || isSpeaking;
   return (
-    <View style={[styles.row, isUser ? styles.userSide : styles.tutorSide]}>
-      <View style={styles.bubble} testID="voice-bubble">
+    <View
+      role="group"
+      aria-label={spokenBy(message)}
+      style={[styles.row, isUser ? styles.userSide : styles.tutorSide]}
+      testID="voice-bubble"
+    >
+      <View style={styles.bubble}>
         {playing ? (
           <SeekBar
             value={playing.position}
             max={playing.duration}
             onSeek={(seconds) => void onSeek(seconds)}
-            accessibilityLabel="Recording position"
+            accessibilityLabel={translations.current.recordingPosition}
             style={styles.slider}
             testID="voice-slider"
           />
@@ -109,19 +131,27 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
         )}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={showsStop ? 'Stop' : 'Play'}
+          accessibilityLabel={playbackName(message.owner, showsStop)}
           onPress={() => void onPlay()}
+          style={styles.playButton}
         >
-          <Icon name={showsStop ? 'stop' : 'play-arrow'} size={30} color={colors.onAccent} />
+          <Icon
+            name={showsStop ? 'stop' : 'play-arrow'}
+            size={PLAY_ICON_SIZE}
+            color={colors.onAccent}
+            aria-hidden
+          />
         </Pressable>
       </View>
       {isUser ? null : (
         <Pressable
           accessibilityRole="button"
           onPress={() => void translate(message, voice, questions, isTranslating, redraw)}
-          style={[_getBubbleBorder(), styles.tag, { maxWidth: tagWidth }]}
+          style={styles.tagTarget}
         >
-          <Text style={styles.tagLabel}>Translate</Text>
+          <View style={[_getBubbleBorder(), styles.tag, { maxWidth: tagWidth }]}>
+            <Text style={styles.tagLabel}>{translations.current.translate}</Text>
+          </View>
         </Pressable>
       )}
     </View>
@@ -146,18 +176,24 @@ async function translate(
       message.translation,
       <ButtonIcon name="check" size={24} />,
       () => {},
-      { title: 'Translation' },
+      { title: translations.current.translation },
     );
   } catch (error) {
     voice.waitingAnswer.value = false;
     redraw();
-    void Utils.showDefaultDialog(() => {}, String(error), 'OK');
+    void Utils.showDefaultDialog(() => {}, String(error), translations.current.ok);
   }
   isTranslating.current = false;
 }
 
+// Touch targets of at least 44 points around the smaller drawn controls.
+const TOUCH_SIZE = 44;
+const PLAY_ICON_SIZE = 30;
+const PLAY_SLOP = (TOUCH_SIZE - PLAY_ICON_SIZE) / 2;
+
 const useStyles = themedStyles((colors) => ({
-  row: { flexDirection: 'row', alignItems: 'center' },
+  // A narrow screen, or large text, puts "Translate" under its bubble.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   userSide: { justifyContent: 'flex-end' },
   tutorSide: { justifyContent: 'flex-start' },
   bubble: {
@@ -169,8 +205,12 @@ const useStyles = themedStyles((colors) => ({
     paddingHorizontal: 16,
     paddingVertical: 8,
     marginHorizontal: 5,
+    flexShrink: 1,
   },
-  slider: { width: 150, marginRight: 8 },
+  slider: { width: 150, minWidth: 60, flexShrink: 1, marginRight: 8 },
+  // Drawn at the icon's size: the padding is taken back by the margin.
+  playButton: { padding: PLAY_SLOP, margin: -PLAY_SLOP },
+  tagTarget: { minHeight: TOUCH_SIZE, minWidth: TOUCH_SIZE, justifyContent: 'center' },
   dots: { paddingVertical: 8, marginRight: 8 },
   tag: { paddingHorizontal: 10, paddingVertical: 5 },
   tagLabel: { color: colors.onAccent, fontSize: 11 },

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { AccessibilityInfo, Animated } from 'react-native';
 
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
 import { registry } from '../app/Registry';
+import { setTranslations, translations, Translations } from '../languages/Translations';
 import { SpeechSynthesiser } from '../platform/SpeechSynthesiser';
+import type { AudioPlayingController } from './AudioPlayingController';
 import { AudioRecordingController } from './AudioRecordingController';
 import { CorrectVoiceUI } from './CorrectVoiceUI';
 
@@ -70,11 +72,14 @@ function holdNextAnswer(): () => Promise<void> {
   };
 }
 
-async function startConversation() {
+async function startConversation({
+  start = 'Start Audio Chat',
+  status = 'Contacting teacher...',
+} = {}) {
   const greet = holdNextAnswer();
   await renderWithOverlays(<CorrectVoiceUI />);
-  await fireEvent.press(screen.getByText('Start Audio Chat'));
-  expect(screen.getByText('Contacting teacher...')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText(start));
+  expect(screen.getByText(status)).toBeOnTheScreen();
   await greet();
   await waitFor(() => expect(screen.getByTestId('record-button')).toBeOnTheScreen());
   await waitFor(() => expect(speak).toHaveBeenCalled());
@@ -158,8 +163,8 @@ describe('voice turns', () => {
     await speakATurn();
 
     await waitFor(() => expect(bubbles()).toHaveLength(3));
-    expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
-    expect(screen.getAllByRole('button', { name: 'Play' })).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: /^Stop/ })).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Play/ })).toHaveLength(3);
   });
 
   it('after a failed turn and "Exit", a new conversation greets aloud and the button is idle', async () => {
@@ -212,5 +217,139 @@ describe('voice turns', () => {
     await waitFor(() => expect(bubbles()).toHaveLength(3));
     expect(screen.queryByTestId('record-spinner')).toBeNull();
     expect(screen.getByRole('button', { name: 'Record' })).toBeOnTheScreen();
+  });
+});
+
+describe('what screen readers get', () => {
+  const button = (name: string) => screen.getByRole('button', { name });
+
+  it("the record button's name and state follow its face through a turn", async () => {
+    await startConversation();
+    let started = () => {};
+    services.recorder.start.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (started = resolve)),
+    );
+
+    await fireEvent.press(recordButton());
+    expect(recordButton()).toHaveAccessibleName('Record');
+    expect(recordButton()).toBeDisabled();
+    expect(recordButton()).toBeBusy();
+
+    await act(async () => started());
+    await waitFor(() => expect(recordButton()).toHaveAccessibleName('Stop and send'));
+    expect(recordButton()).toBeEnabled();
+    expect(recordButton()).not.toBeBusy();
+
+    const answer = holdNextAnswer();
+    await fireEvent.press(recordButton());
+    await waitFor(() => expect(screen.getByTestId('record-spinner')).toBeOnTheScreen());
+    expect(recordButton()).toHaveAccessibleName('Record');
+    expect(recordButton()).toBeBusy();
+    expect(screen.getByTestId('record-spinner')).toHaveAccessibleName('Loading');
+
+    await answer();
+    await waitFor(() => expect(recordButton()).not.toBeBusy());
+    expect(recordButton()).toHaveAccessibleName('Record');
+  });
+
+  test.each([
+    {
+      code: 'en',
+      teacher: 'Teacher',
+      you: 'You',
+      screen: { start: 'Start Audio Chat', status: 'Contacting teacher...' },
+      names: {
+        playTeacher: "Play the teacher's message",
+        stopTeacher: "Stop the teacher's message",
+        playYours: 'Play your recording',
+        stopYours: 'Stop your recording',
+        translate: 'Translate',
+        position: 'Recording position',
+        record: 'Record',
+      },
+    },
+    {
+      code: 'es',
+      teacher: 'Profesor(a)',
+      you: 'Tú',
+      screen: { start: 'Iniciar Audio Chat', status: 'Contactando profesor(a)...' },
+      names: {
+        playTeacher: 'Reproducir el mensaje del profesor(a)',
+        stopTeacher: 'Detener el mensaje del profesor(a)',
+        playYours: 'Reproducir tu grabación',
+        stopYours: 'Detener tu grabación',
+        translate: 'Traducir',
+        position: 'Posición de la grabación',
+        record: 'Grabar',
+      },
+    },
+  ])(
+    'in "$code" each control of a bubble says what a press does, and each bubble who speaks',
+    async ({ code, teacher, you, screen: texts, names }) => {
+      const english = translations;
+      setTranslations(new Translations(code));
+      try {
+        speak.mockImplementation(async (text: string, ended?: () => void) => {
+          if (text === ANSWER) ended?.();
+        });
+        await startConversation(texts);
+        await speakATurn();
+        await waitFor(() => expect(bubbles()).toHaveLength(3));
+        await waitFor(() => expect(recordButton()).not.toBeBusy());
+
+        expect(screen.getByLabelText(`${teacher}: ${GREETING}`)).toBeOnTheScreen();
+        expect(screen.getByLabelText(`${you}: I like music`)).toBeOnTheScreen();
+        expect(screen.getByLabelText(`${teacher}: ${ANSWER}`)).toBeOnTheScreen();
+        expect(recordButton()).toHaveAccessibleName(names.record);
+        expect(screen.getByRole('adjustable', { name: names.position })).toBeOnTheScreen();
+        expect(screen.getAllByRole('button', { name: names.translate })).toHaveLength(2);
+        // The greeting is still being read aloud; the answer's speech has ended.
+        await fireEvent.press(button(names.stopTeacher));
+        expect(screen.getAllByRole('button', { name: names.playTeacher })).toHaveLength(2);
+
+        await fireEvent.press(button(names.playYours));
+        const playing = services.conversationVoice.voiceMessages[1]?.recording
+          ?.audioPlayingController as AudioPlayingController;
+        const [report] = jest.mocked(playing.player.onStatusUpdate).mock.calls[0]!;
+        await act(async () =>
+          report({ playing: true, duration: 3, currentTime: 1, didJustFinish: false }),
+        );
+        expect(button(names.stopYours)).toBeOnTheScreen();
+        expect(screen.queryByRole('button', { name: names.playYours })).toBeNull();
+      } finally {
+        setTranslations(english);
+      }
+    },
+  );
+
+  it('announces the teacher contacted and each new message, once each', async () => {
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    await startConversation();
+    await speakATurn();
+    await waitFor(() => expect(bubbles()).toHaveLength(3));
+
+    expect(announced.mock.calls).toEqual([
+      ['Contacting teacher...'],
+      [`Teacher: ${GREETING}`],
+      ['You: I like music'],
+      [`Teacher: ${ANSWER}`],
+    ]);
+  });
+
+  it('moves the focus to the record button when the conversation opens, not on a return', async () => {
+    const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockClear();
+    // Drawn elements are too large to print in a failure: their test IDs stand for them.
+    const targets = () =>
+      focused.mock.calls.map(([node, event]) => [
+        (node as unknown as { props: { testID?: string } }).props.testID,
+        event,
+      ]);
+    await startConversation();
+    expect(targets()).toEqual([['record-button', 'focus']]);
+
+    await screen.unmount();
+    await renderWithOverlays(<CorrectVoiceUI />);
+    expect(screen.getByTestId('record-button')).toBeOnTheScreen();
+    expect(targets()).toHaveLength(1);
   });
 });

@@ -1,6 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
+  type ActivityIndicatorProps,
+  type HostInstance,
   Pressable,
   ScrollView,
   Text,
@@ -14,6 +16,8 @@ import { useService } from '../app/useService';
 import { ChatContainerWidget } from '../chat/ChatContainerWidget';
 import { LanguageController } from '../languages/LanguageController';
 import { translations } from '../languages/Translations';
+import { moveFocus } from '../platform/AccessibilityFocus';
+import { announce } from '../platform/Announcer';
 import { microphonePermission } from '../platform/MicrophonePermission';
 import type { Recorder } from '../platform/Recorder';
 import {
@@ -30,17 +34,11 @@ import { StartButton } from '../ui/StartButton';
 import { themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import { AudioPlayingController } from './AudioPlayingController';
-import { AudioRecordingController } from './AudioRecordingController';
-import { ChatAudioMessageWidget } from './ChatAudioMessageWidget';
+import { AudioRecordingController, type RecordingPhase } from './AudioRecordingController';
+import { ChatAudioMessageWidget, spokenBy } from './ChatAudioMessageWidget';
 import { ConversationVoiceController } from './ConversationVoiceController';
 import { TextToSpeechController } from './TextToSpeechController';
 
-export const PERMISSION_NEEDED =
-  'You need to accept the microphone permission to use the speaking feature.';
-const SETTINGS_BEFORE =
-  'You declined the microphone permission to use the speaking feature. Now you need to enable the permissions for "';
-const SETTINGS_AFTER =
-  '" from your phone settings. Please do it to continue using this app feature.';
 const RECORD_BUTTON_SIZE = 65;
 const RECORD_BUTTON_LEFT_SHARE = 0.42;
 
@@ -48,6 +46,30 @@ const speechOf = (message: VoiceMessageModel) => {
   const output = message.correction?.textToSpeechController;
   return output instanceof TextToSpeechController ? output : undefined;
 };
+
+/** What the record button shows and says: its name is what a press does. */
+export type RecordButtonFace = {
+  name: string;
+  face: 'mic' | 'stop' | 'spinner';
+  /** Starting or stopping, when a press does nothing. */
+  disabled: boolean;
+  busy: boolean;
+};
+
+/** The record button in `phase`, while the tutor's side of a turn runs or not. */
+export function recordButtonFace(phase: RecordingPhase, waiting: boolean): RecordButtonFace {
+  const texts = translations.current;
+  const changing = phase === 'starting' || phase === 'stopping';
+  if (phase === 'recording') {
+    return { name: texts.stopAndSend, face: 'stop', disabled: false, busy: false };
+  }
+  return {
+    name: texts.record,
+    face: waiting ? 'spinner' : 'mic',
+    disabled: changing,
+    busy: waiting || changing,
+  };
+}
 
 /** A voice turn; `user` is its message once the recording has been transcribed. */
 type VoiceTurn = { readonly file: RecordedFile; user?: VoiceMessageModel };
@@ -122,10 +144,12 @@ export class CorrectVoiceLogic {
     voice.isInitializing = true;
     voice.waitingAnswer.value = true;
     this.rebuild();
+    announce(translations.current.contactingTeacher);
     try {
       const opening = await voice.initializeGPTAudio();
       this.setLearningLanguage(opening);
       voice.voiceMessages.push(opening);
+      announce(spokenBy(opening));
       voice.isInitializing = false;
       voice.waitingAnswer.value = false;
       this.rebuild();
@@ -137,8 +161,8 @@ export class CorrectVoiceLogic {
       void Utils.showDefaultDialog(
         () => void this.initializeChatGPT(),
         failureThenQuestion(error, translations.current.tryAgain),
-        'OK',
-        { textCancel: 'No', functionCancel: () => overlayStack.closeTop() },
+        translations.current.ok,
+        { textCancel: translations.current.no, functionCancel: () => overlayStack.closeTop() },
       );
     }
   }
@@ -163,7 +187,10 @@ export class CorrectVoiceLogic {
       this.setLearningLanguage(answer);
       messages.push(answer);
       const speech = speechOf(answer);
-      if (speech && current()) void speech.speak(answer.message).catch(() => {});
+      if (current()) {
+        announce(spokenBy(answer));
+        if (speech) void speech.speak(answer.message).catch(() => {});
+      }
     } finally {
       if (current()) voice.isProcessingVoice = false;
       this.rebuild();
@@ -186,6 +213,7 @@ export class CorrectVoiceLogic {
       recording: new RecordingModel(file, new AudioPlayingController(file.uri)),
     });
     messages.push(user);
+    if (this.voice.voiceMessages === messages) announce(spokenBy(user));
     return user;
   }
 
@@ -200,7 +228,7 @@ export class CorrectVoiceLogic {
         String(error),
         translations.current.tryAgain,
         {
-          textCancel: 'Exit',
+          textCancel: translations.current.exit,
           functionCancel: () => {
             overlayStack.closeTop();
             this.voice.chatStarted.value = false;
@@ -225,18 +253,19 @@ export class CorrectVoiceLogic {
         this.rebuild();
       }
     } catch (error) {
+      const texts = translations.current;
       if (error === 'permanentlyDenied') {
         void Utils.showDefaultDialog(
           () => {
             void microphonePermission.openAppSettings();
             const help = microphonePermission.settingsHelp;
-            if (help) void Utils.showDefaultDialog(() => {}, help, 'OK');
+            if (help) void Utils.showDefaultDialog(() => {}, help, texts.ok);
           },
-          `${SETTINGS_BEFORE}${translations.current.parlora}${SETTINGS_AFTER}`,
-          'OK',
+          `${texts.microphoneSettingsBefore}${texts.parlora}${texts.microphoneSettingsAfter}`,
+          texts.ok,
         );
       } else if (error === 'denied') {
-        void Utils.showDefaultDialog(() => {}, PERMISSION_NEEDED, 'OK');
+        void Utils.showDefaultDialog(() => {}, texts.microphonePermissionNeeded, texts.ok);
       }
       Log.to.e(String(error));
     }
@@ -273,6 +302,8 @@ export function CorrectVoiceUI() {
   const isInitializing = voice.isInitializing;
   const showsConversation = !isInitializing && chatStarted;
   const isRecording = phase === 'recording';
+  const recordButton = useRef<HostInstance>(null);
+  const shownBefore = useRef(showsConversation);
 
   // The post-frame check, after every build.
   useEffect(() => {
@@ -280,11 +311,17 @@ export function CorrectVoiceUI() {
     return () => cancelAnimationFrame(frame);
   });
 
+  // A conversation that opens here takes the focus to its record button.
+  useEffect(() => {
+    if (showsConversation && !shownBefore.current) moveFocus(recordButton);
+    shownBefore.current = showsConversation;
+  }, [showsConversation]);
+
   let content;
   if (isInitializing) {
     content = (
       <View style={styles.centred}>
-        <ActivityIndicator color={colors.waitingMark} size="large" testID="voice-spinner" />
+        <Spinner color={colors.waitingMark} size="large" testID="voice-spinner" />
         <View style={styles.gap20} />
         <Text style={styles.status}>{translations.current.contactingTeacher}</Text>
       </View>
@@ -303,7 +340,7 @@ export function CorrectVoiceUI() {
   } else if (waitingAnswer) {
     content = (
       <View style={styles.centred}>
-        <ActivityIndicator color={colors.waitingMark} size="large" testID="voice-spinner" />
+        <Spinner color={colors.waitingMark} size="large" testID="voice-spinner" />
       </View>
     );
   } else {
@@ -317,7 +354,7 @@ export function CorrectVoiceUI() {
     );
   }
 
-  const busy = voice.isProcessingVoice || waitingAnswer;
+  const record = recordButtonFace(phase, voice.isProcessingVoice || waitingAnswer);
   return (
     <ChatContainerWidget>
       <View style={styles.area}>
@@ -332,16 +369,19 @@ export function CorrectVoiceUI() {
         {showsConversation ? (
           <View style={[styles.recordColumn, { left: width * RECORD_BUTTON_LEFT_SHARE }]}>
             <Pressable
+              ref={recordButton}
               accessibilityRole="button"
-              accessibilityLabel="Record"
+              accessibilityLabel={record.name}
+              accessibilityState={{ busy: record.busy, disabled: record.disabled }}
+              disabled={record.disabled}
               onPress={() => void logic.record()}
               style={styles.recordButton}
               testID="record-button"
             >
-              {busy ? (
-                <ActivityIndicator color={colors.onAccent} testID="record-spinner" />
+              {record.face === 'spinner' ? (
+                <Spinner color={colors.onAccent} testID="record-spinner" />
               ) : (
-                <Icon name={isRecording ? 'stop' : 'mic'} size={30} color={colors.onAccent} />
+                <Icon name={record.face} size={30} color={colors.onAccent} aria-hidden />
               )}
             </Pressable>
             {isRecording ? <ElapsedTime recorder={recording.recorder} /> : null}
@@ -350,6 +390,10 @@ export function CorrectVoiceUI() {
       </View>
     </ChatContainerWidget>
   );
+}
+
+function Spinner(props: Omit<ActivityIndicatorProps, 'accessibilityLabel'>) {
+  return <ActivityIndicator {...props} accessibilityLabel={translations.current.loading} />;
 }
 
 /** mm:ss of the running recording, from the recorder's progress. */
