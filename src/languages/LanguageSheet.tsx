@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { Constants } from '../ui/Constants';
@@ -5,25 +6,29 @@ import { LayerTitle } from '../ui/LayerContext';
 import { ButtonIcon, MainButton } from '../ui/MainButton';
 import { themedStyles } from '../ui/Theme';
 import { LanguageSelectWidget } from './LanguageSelectWidget';
-import { translations } from './Translations';
+import { translationsStore } from './Translations';
 
-/** The first-run sheet asking for the native and the learning language; scrolls when tall. */
+/**
+ * The first-run sheet asking for the native and the learning language; scrolls when tall, and
+ * speaks the native language chosen in it at once.
+ */
 export function LanguageSheet({ onConfirm }: { onConfirm: () => void }) {
   const styles = useStyles();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   return (
     <ScrollView contentContainerStyle={styles.sheet}>
       <View style={styles.centred}>
         <LayerTitle style={Constants.mainTitleStyle(30)}>
-          {translations.current.language}
+          {texts.language}
         </LayerTitle>
         <View style={styles.gap10} />
-        <Text style={styles.prompt}>{translations.current.selectNativeAndLearning}</Text>
+        <Text style={styles.prompt}>{texts.selectNativeAndLearning}</Text>
         <View style={styles.gap8} />
-        <Text style={styles.hint}>{translations.current.hintShouldBeDifferent}</Text>
+        <Text style={styles.hint}>{texts.hintShouldBeDifferent}</Text>
       </View>
       <LanguageSelectWidget />
       <View style={styles.centred}>
-        <MainButton onPress={onConfirm} accessibilityLabel={translations.current.ok}>
+        <MainButton onPress={onConfirm} accessibilityLabel={texts.ok}>
           <ButtonIcon name="check" size={24} />
         </MainButton>
       </View>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
+import { drawWholeList } from '../../test/languageList';
 import type { HostElement } from '../../test/tree';
 import { registry } from '../app/Registry';
 import { LanguageController } from '../languages/LanguageController';
@@ -27,21 +28,6 @@ afterEach(async () => {
   registry.get(LanguageController).updateNativeLanguage(ENGLISH_US);
   setTranslations(new Translations('en_us'));
 });
-
-/** Gives the virtualised language list a viewport tall enough to draw every row. */
-async function drawWholeList() {
-  const list = screen.getByTestId('language-list');
-  await fireEvent.layout(list, { width: 390, height: 9000 });
-  await fireEvent(list, 'contentSizeChange', 390, 9000);
-  await fireEvent.scroll(list, {
-    nativeEvent: {
-      contentOffset: { y: 0 },
-      contentSize: { height: 9000, width: 390 },
-      layoutMeasurement: { height: 9000, width: 390 },
-    },
-  });
-  await screen.findByTestId('language-row-148', {}, { timeout: 5000 });
-}
 
 // Opening the list and drawing every row takes seconds, over ten before the transforms are cached.
 jest.setTimeout(30_000);

@@ -1,0 +1,41 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { drawWholeList } from '../../test/languageList';
+import { renderWithOverlays } from '../../test/renderApp';
+import { registerServices } from '../../test/services';
+import { registry } from '../app/Registry';
+import { overlayStack } from '../ui/OverlayStack';
+import { LanguageController } from './LanguageController';
+import { LanguageSheet } from './LanguageSheet';
+import { setTranslations, Translations } from './Translations';
+
+const ENGLISH_US = 32;
+const SPANISH = 35;
+
+beforeAll(() =>
+  registerServices({ indexLanguageNative: ENGLISH_US, indexLanguageLearn: ENGLISH_US }),
+);
+
+afterEach(async () => {
+  await act(() => {
+    while (!overlayStack.isEmpty) overlayStack.closeTop();
+  });
+  registry.get(LanguageController).updateNativeLanguage(ENGLISH_US);
+  setTranslations(new Translations('en_us'));
+});
+
+jest.setTimeout(30_000);
+
+it('speaks a native language chosen in it at once', async () => {
+  await renderWithOverlays(<LanguageSheet onConfirm={jest.fn()} />);
+  expect(screen.getByText('Select your native and your learning language.')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByTestId('native-language-row'));
+  await drawWholeList();
+  await fireEvent.press(screen.getByTestId(`language-row-${SPANISH}`));
+
+  expect(screen.getByRole('header', { name: 'Idioma' })).toBeOnTheScreen();
+  expect(
+    screen.getByText('Elige tu idioma nativo y el idioma que quieres aprender.'),
+  ).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Aceptar' })).toBeOnTheScreen();
+});

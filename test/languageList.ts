@@ -1,0 +1,16 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+/** Gives the virtualised language list a viewport tall enough to draw every row. */
+export async function drawWholeList() {
+  const list = screen.getByTestId('language-list');
+  await fireEvent.layout(list, { width: 390, height: 9000 });
+  await fireEvent(list, 'contentSizeChange', 390, 9000);
+  await fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { y: 0 },
+      contentSize: { height: 9000, width: 390 },
+      layoutMeasurement: { height: 9000, width: 390 },
+    },
+  });
+  await screen.findByTestId('language-row-148', {}, { timeout: 5000 });
+}
