@@ -59,11 +59,10 @@ test('a tutor that answers prose: 11 requests 500 ms apart, then the notice', as
   await correct(page, sentence);
   await expect(page.getByTestId('correcting')).toBeVisible();
 
-  await expect(
-    page.getByText(
-      'Exception: Lo sentimos, no pudimos corregir su text ahora, por favor intente de nuevo',
-    ),
-  ).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('notice')).toHaveText(
+    'Exception: Lo sentimos, no pudimos corregir su text ahora, por favor intente de nuevo',
+    { timeout: 15_000 },
+  );
   await screenshot(page, 'correction-failed');
   expect(sent).toHaveLength(11);
   const gaps = sent.slice(1).map((time, index) => time - sent[index]!);
@@ -79,9 +78,10 @@ test('after an upstream that sends malformed UTF-8, the next correction works', 
   await openAsReturningUser(page);
   await page.getByTestId('sentence-field').fill(uniqueSentence('[badutf8] I has a fish'));
   await page.getByRole('button', { name: 'Correct' }).click();
-  await expect(
-    page.getByText("Exception: We're sorry, we couldn't correct your text now, please try again"),
-  ).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('notice')).toHaveText(
+    "Exception: We're sorry, we couldn't correct your text now, please try again",
+    { timeout: 15_000 },
+  );
 
   const sentence = uniqueSentence('I has a bird');
   await page.getByTestId('sentence-field').fill(sentence);

@@ -144,9 +144,14 @@ test('the correction result is announced, its changed words marked, the focus ke
 
   await page.getByTestId('sentence-field').fill(`[prose] ${unique()}`);
   await correct.click();
-  await expect(page.getByRole('alert')).toHaveText(/^Exception: /, { timeout: 15_000 });
+  await expect(page.getByTestId('notice')).toHaveText(/^Exception: /, { timeout: 15_000 });
   await expect(correct).toBeFocused();
-  expect(await announced(page)).toHaveLength(1);
+  await expect
+    .poll(() => announced(page))
+    .toEqual([
+      `Correction: ${corrected}. Corrected: has → have`,
+      expect.stringMatching(/^Exception: /),
+    ]);
 });
 
 test.describe('at 200 % text', () => {

@@ -42,7 +42,9 @@ base(
     await expect(page.getByRole('button', { name: 'Login with Google' })).toHaveCount(0);
     await expect(page.getByTestId('sentence-field')).toHaveValue(sentence);
     await page.getByRole('button', { name: 'Correct' }).click();
-    await expect(page.getByText('I have a dog that like bones')).toBeVisible();
+    await expect(page.getByTestId('corrected-sentence')).toHaveText(
+      'I have a dog that like bones ',
+    );
   },
 );
 
@@ -55,11 +57,9 @@ base(
     await page.getByTestId('sentence-field').fill(pasted);
     await page.getByRole('button', { name: 'Correct' }).click();
 
-    await expect(
-      page.getByText(
-        'This text is too long for your teacher. Please make it shorter and try again.',
-      ),
-    ).toBeVisible();
+    await expect(page.getByTestId('notice')).toHaveText(
+      'This text is too long for your teacher. Please make it shorter and try again.',
+    );
     await screenshot(page, 'too-long-correction');
     expect(chatRequests.count).toBe(0);
     await expect(page.getByTestId('sentence-field')).toHaveValue(pasted);
@@ -132,7 +132,9 @@ base.describe('a tutor that never answers', () => {
       const tapped = Date.now();
       await page.getByTestId('sentence-field').fill(`I has a [hang] ${unique()}`);
       await page.getByRole('button', { name: 'Correct' }).click();
-      await expect(page.getByText(GENERIC_FAILURE)).toBeVisible({ timeout: ACTION_LIMIT_MS });
+      await expect(page.getByTestId('notice')).toHaveText(GENERIC_FAILURE, {
+        timeout: ACTION_LIMIT_MS,
+      });
       expect(Date.now() - tapped).toBeLessThan(ACTION_LIMIT_MS);
       expect(chatRequests.count).toBe(2);
 
@@ -160,7 +162,7 @@ base.describe('a tutor that never answers', () => {
     await page.clock.runFor(ACTION_LIMIT_MS - 1_000);
     await expect(page.getByTestId('correcting')).toBeVisible();
     await page.clock.runFor(1_000);
-    await expect(page.getByText(GENERIC_FAILURE)).toBeVisible();
+    await expect(page.getByTestId('notice')).toHaveText(GENERIC_FAILURE);
     expect(chatRequests.count).toBe(2);
     await screenshot(page, 'hung-tutor-correction');
 

@@ -222,12 +222,12 @@ describe('for screen readers', () => {
     return 'Prose.';
   };
 
-  it('a failure is not announced here: its notice is an alert', async () => {
+  it('a failure is announced once, as its notice', async () => {
     services.tutor.answer = failAtOnce;
     await renderScreen();
     await typeAndCorrect('I has a dog');
-    expect(await screen.findByRole('alert')).toHaveTextContent(/^Exception: /);
-    expect(announce).not.toHaveBeenCalled();
+    expect(await screen.findByTestId('notice')).toHaveTextContent(/^Exception: /);
+    expect(jest.mocked(announce).mock.calls).toEqual([[expect.stringMatching(/^Exception: /)]]);
   });
 
   it('the spinner and the clear button are named; the glyphs are left out', async () => {

@@ -1,12 +1,13 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { PanResponder, Text, View } from 'react-native';
 
+import { announce } from '../platform/Announcer';
 import { noticeStack } from './NoticeStack';
 import { themedStyles } from './Theme';
 
 const SWIPE_TO_DISMISS = 24;
 
-/** Draws the current notice at the bottom of its parent; a swipe down dismisses it. */
+/** Draws the current notice at the bottom of its parent and announces it; a swipe down dismisses it. */
 export function NoticeHost() {
   const styles = useStyles();
   const notice = useSyncExternalStore(noticeStack.subscribe, noticeStack.get);
@@ -20,12 +21,13 @@ export function NoticeHost() {
       }),
     [notice],
   );
+  useEffect(() => {
+    if (notice) announce(notice.text);
+  }, [notice]);
   if (!notice) return null;
   return (
-    <View style={styles.notice} accessibilityLiveRegion="polite" {...swipe.panHandlers}>
-      <Text style={styles.text} accessibilityRole="alert">
-        {notice.text}
-      </Text>
+    <View style={styles.notice} {...swipe.panHandlers} testID="notice">
+      <Text style={styles.text}>{notice.text}</Text>
     </View>
   );
 }
