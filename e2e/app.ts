@@ -98,3 +98,18 @@ export async function speakFor(page: Page, ms: number) {
   await page.waitForTimeout(ms);
   await page.getByTestId('record-button').click();
 }
+
+/** Keeps every text the screen-reader live region takes, from the page's start. */
+export async function recordAnnouncements(page: Page) {
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    (window as unknown as { announced: string[] }).announced = said;
+    new MutationObserver(() => {
+      const text = document.getElementById('parlora-announcer')?.textContent ?? '';
+      if (text !== '' && said.at(-1) !== text) said.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+export const announced = (page: Page) =>
+  page.evaluate(() => (window as unknown as { announced: string[] }).announced);

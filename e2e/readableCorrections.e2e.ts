@@ -1,27 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openAsReturningUser, screenshot } from './app';
+import { announced, openAsReturningUser, recordAnnouncements, screenshot } from './app';
 
 const ENGLISH_NATIVE_SPANISH_LEARNING = { indexLanguageNative: 32, indexLanguageLearn: 35 };
 const SPANISH_NATIVE_ENGLISH_LEARNING = { indexLanguageNative: 35, indexLanguageLearn: 32 };
 /** A 390 wide phone with its text at 200 %. */
 const DOUBLE_TEXT = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 };
 const unique = () => Math.random().toString(36).slice(2, 8);
-
-/** Keeps every text the screen-reader live region takes, from the page's start. */
-async function recordAnnouncements(page: Page) {
-  await page.addInitScript(() => {
-    const said: string[] = [];
-    (window as unknown as { announced: string[] }).announced = said;
-    new MutationObserver(() => {
-      const text = document.getElementById('parlora-announcer')?.textContent ?? '';
-      if (text !== '' && said.at(-1) !== text) said.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const announced = (page: Page) =>
-  page.evaluate(() => (window as unknown as { announced: string[] }).announced);
 
 /** The computed decoration and weight of the word `word` in the element `testID`. */
 async function markOf(page: Page, testID: string, word: string) {

@@ -1,6 +1,14 @@
 import { expect, test, type Locator } from '@playwright/test';
 
-import { openAsReturningUser, screenshot, speakFor, startVoiceChat, upstreamRequests } from './app';
+import {
+  announced,
+  openAsReturningUser,
+  recordAnnouncements,
+  screenshot,
+  speakFor,
+  startVoiceChat,
+  upstreamRequests,
+} from './app';
 import { DOUBLE_TRANSCRIPT, type RecordedRequest } from './openaiDouble';
 
 // Runs in the "voice" project: Chromium's fake microphone plays a sentence espeak-ng spoke.
@@ -120,14 +128,8 @@ async function placeOf(control: Locator) {
   return { inViewport: inViewport(box), touchSized: box.width >= 44 && box.height >= 44 };
 }
 
-/** Every text the page's live regions take, in order. */
-function recordAnnouncements() {
-  const said: string[] = [];
-  (window as unknown as { said: string[] }).said = said;
-  new MutationObserver(() => {
-    const text = document.getElementById('parlora-announcer')?.textContent ?? '';
-    if (text !== '' && said.at(-1) !== text) said.push(text);
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+/** Headless Chromium has no voices: speech ends at once. */
+function endSpeechAtOnce() {
   window.speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
     setTimeout(() => utterance.onend?.(new Event('end') as SpeechSynthesisEvent), 50);
   };
@@ -139,7 +141,8 @@ test.describe('at 200 % text, in a Spanish interface', () => {
   test('a voice turn: every control is named in Spanish, reachable and large enough', async ({
     page,
   }) => {
-    await page.addInitScript(recordAnnouncements);
+    await recordAnnouncements(page);
+    await page.addInitScript(endSpeechAtOnce);
     await openAsReturningUser(page, { indexLanguageNative: 35, indexLanguageLearn: 32 });
     // The third tab, whatever language names it.
     await page.getByRole('tab').nth(2).click();
@@ -191,7 +194,7 @@ test.describe('at 200 % text, in a Spanish interface', () => {
     await yours.getByRole('button', { name: 'Reproducir tu grabación' }).click();
     await expect(yours.getByRole('button', { name: 'Detener tu grabación' })).toBeVisible();
 
-    const said = await page.evaluate(() => (window as unknown as { said: string[] }).said);
+    const said = await announced(page);
     const teacherSaid = expect.stringMatching(/^Profesor\(a\): Tutor reply #\d+$/);
     expect(said).toEqual([
       'Contactando profesor(a)...',
