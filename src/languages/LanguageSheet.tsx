@@ -18,9 +18,7 @@ export function LanguageSheet({ onConfirm }: { onConfirm: () => void }) {
   return (
     <ScrollView contentContainerStyle={styles.sheet}>
       <View style={styles.centred}>
-        <LayerTitle style={Constants.mainTitleStyle(30)}>
-          {texts.language}
-        </LayerTitle>
+        <LayerTitle style={Constants.mainTitleStyle(30)}>{texts.language}</LayerTitle>
         <View style={styles.gap10} />
         <Text style={styles.prompt}>{texts.selectNativeAndLearning}</Text>
         <View style={styles.gap8} />
