@@ -121,6 +121,8 @@ test('each tab screen has one level-1 heading, its title', async ({ page }) => {
     await expect(page.getByRole('tabpanel')).toHaveAccessibleName(name);
     await page.waitForTimeout(300);
     titles[name] = await page.getByRole('main').getByRole('heading', { level: 1 }).allInnerTexts();
+    // Audits count a heading as level 1 only when its level is given with its role.
+    expect(await audit(page, name, ['page-has-heading-one'])).toEqual([]);
   }
   expect(titles).toEqual({
     Correct: ['Parlora!'],
@@ -128,8 +130,6 @@ test('each tab screen has one level-1 heading, its title', async ({ page }) => {
     'Voice Chat': ['My teacher: English'],
     Settings: ['Options'],
   });
-  // Audits count a heading as level 1 only when its level is given with its role.
-  expect(await audit(page, 'options screen', ['page-has-heading-one'])).toEqual([]);
 });
 
 test('controls are named by their texts, without icon glyphs or flag labels', async ({ page }) => {

@@ -29,7 +29,7 @@ export function ChatContainerWidget({ children }: { children: ReactNode }) {
           testID="teacher-picture"
         />
         <View style={styles.title}>
-          <Text style={styles.titleText} accessibilityRole="header">
+          <Text style={styles.titleText} accessibilityRole="header" aria-level={1}>
             {`${translations.current.myTeacher}: ${learning}`}
           </Text>
           {waitingAnswer ? (

@@ -87,7 +87,11 @@ export function CorrectSentenceUI() {
       keyboardShouldPersistTaps="handled"
       alwaysBounceVertical
     >
-      <Text style={[Constants.mainTitleStyle(44), styles.centred]} accessibilityRole="header">
+      <Text
+        style={[Constants.mainTitleStyle(44), styles.centred]}
+        accessibilityRole="header"
+        aria-level={1}
+      >
         {translations.current.parlora}
       </Text>
       <View style={styles.gap30} />
