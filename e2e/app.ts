@@ -64,6 +64,15 @@ export function databaseRows<Row>(sql: string, ...parameters: SQLInputValue[]): 
   }
 }
 
+/** What a learner gets by choosing another font size in the browser's settings; before the page opens. */
+export async function setRootFontSize(page: Page, px: number) {
+  await page.addInitScript((size) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(`html { font-size: ${size}px }`);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, px);
+}
+
 /** A screenshot for people to look at, once sheets have finished sliding in. */
 export async function screenshot(page: Page, name: string) {
   await page.waitForTimeout(400);

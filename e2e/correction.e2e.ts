@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openAsReturningUser, screenshot, upstreamRequests } from './app';
+import { openAsReturningUser, screenshot, setRootFontSize, upstreamRequests } from './app';
 import { E2E_OPENAI_KEY } from './ports';
 
 const SPANISH_NATIVE_ENGLISH_LEARNING = { indexLanguageNative: 35, indexLanguageLearn: 32 };
@@ -91,61 +91,68 @@ test('after an upstream that sends malformed UTF-8, the next correction works', 
   );
 });
 
-test('the sentence field grows with its text up to 6 lines, then scrolls inside', async ({
-  page,
-}) => {
-  await openAsReturningUser(page);
-  const field = page.getByTestId('sentence-field');
-  const measure = () =>
-    field.evaluate((element) => {
-      const style = getComputedStyle(element);
-      const px = (value: string) => Number.parseFloat(value);
-      return {
-        height: element.getBoundingClientRect().height,
-        overflow: element.scrollHeight - element.clientHeight,
-        scrolled: element.scrollTop,
-        paddingBottom: px(style.paddingBottom),
-        line: px(style.lineHeight),
-        frame:
-          px(style.paddingTop) +
-          px(style.paddingBottom) +
-          px(style.borderTopWidth) +
-          px(style.borderBottomWidth),
-      };
-    });
-  const linesHigh = async (lines: number) => {
-    const { line, frame } = await measure();
-    return lines * line + frame;
-  };
+// The lines are the user's text size: the browser's default, then twice that.
+for (const rootPx of [16, 32]) {
+  test(`the sentence field grows with its text up to 6 lines, then scrolls inside (${rootPx} px text)`, async ({
+    page,
+  }) => {
+    await setRootFontSize(page, rootPx);
+    await openAsReturningUser(page);
+    const field = page.getByTestId('sentence-field');
+    const measure = () =>
+      field.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const px = (value: string) => Number.parseFloat(value);
+        return {
+          height: element.getBoundingClientRect().height,
+          overflow: element.scrollHeight - element.clientHeight,
+          scrolled: element.scrollTop,
+          paddingBottom: px(style.paddingBottom),
+          line: px(style.lineHeight),
+          frame:
+            px(style.paddingTop) +
+            px(style.paddingBottom) +
+            px(style.borderTopWidth) +
+            px(style.borderBottomWidth),
+        };
+      });
+    const linesHigh = async (lines: number) => {
+      const { line, frame } = await measure();
+      return lines * line + frame;
+    };
 
-  await field.click();
-  let typed = 0;
-  for (const [lines, shown] of [
-    [1, 1],
-    [3, 3],
-    [6, 6],
-    [10, 6],
-  ] as const) {
-    for (; typed < lines; typed++) {
-      await page.keyboard.type(`${typed === 0 ? '' : '\n'}Line ${typed + 1}`);
+    // 22 px lines at the default text size.
+    expect((await measure()).line).toBe((22 * rootPx) / 16);
+    await field.click();
+    let typed = 0;
+    for (const [lines, shown] of [
+      [1, 1],
+      [3, 3],
+      [6, 6],
+      [10, 6],
+    ] as const) {
+      for (; typed < lines; typed++) {
+        await page.keyboard.type(`${typed === 0 ? '' : '\n'}Line ${typed + 1}`);
+      }
+      const size = await measure();
+      expect(size.height, `${lines} lines`).toBeCloseTo(await linesHigh(shown), 0);
+      expect(size.overflow, `${lines} lines`).toBe(lines > shown ? (lines - shown) * size.line : 0);
+      // Typing at the end keeps the last line in sight (the browser may hide the padding below it).
+      if (lines > shown) {
+        expect(size.scrolled).toBeGreaterThan(size.overflow - size.paddingBottom - size.line / 2);
+      }
+      if (lines >= 6) await screenshot(page, `sentence-field-${lines}-lines-${rootPx}px`);
     }
-    const size = await measure();
-    expect(size.height, `${lines} lines`).toBeCloseTo(await linesHigh(shown), 0);
-    expect(size.overflow, `${lines} lines`).toBe(lines > shown ? (lines - shown) * size.line : 0);
-    // Typing at the end keeps the last line in sight (the browser may hide the padding below it).
-    if (lines > shown) {
-      expect(size.scrolled).toBeGreaterThan(size.overflow - size.paddingBottom - size.line / 2);
-    }
-    if (lines >= 6) await screenshot(page, `sentence-field-${lines}-lines`);
-  }
 
-  await field.fill('Line 1\nLine 2');
-  expect((await measure()).height).toBeCloseTo(await linesHigh(2), 0);
-  await field.fill('A sentence long enough to wrap, '.repeat(4));
-  const wrapped = await measure();
-  expect(wrapped.height).toBeGreaterThan(await linesHigh(2));
-  expect(wrapped.overflow).toBe(0);
-  await page.getByRole('button', { name: 'Clear' }).click();
-  await expect(field).toHaveValue('');
-  expect((await measure()).height).toBeCloseTo(await linesHigh(1), 0);
-});
+    await field.fill('Line 1\nLine 2');
+    expect((await measure()).height).toBeCloseTo(await linesHigh(2), 0);
+    // About four lines at either text size.
+    await field.fill('A sentence long enough to wrap, '.repeat((4 * 16) / rootPx));
+    const wrapped = await measure();
+    expect(wrapped.height).toBeGreaterThan(await linesHigh(2));
+    expect(wrapped.overflow).toBe(0);
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await expect(field).toHaveValue('');
+    expect((await measure()).height).toBeCloseTo(await linesHigh(1), 0);
+  });
+}

@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+
+import { themedStyles } from '../ui/Theme';
 
 type StartupState =
   { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; message: string };
@@ -23,6 +25,7 @@ export const startupState = {
 export function createAppRoot(renderApp: () => React.ReactNode) {
   return function AppRoot() {
     const current = useSyncExternalStore(startupState.subscribe, startupState.get);
+    const styles = useStyles();
     if (current.phase === 'ready') return renderApp();
     if (current.phase === 'failed') {
       return (
@@ -35,7 +38,7 @@ export function createAppRoot(renderApp: () => React.ReactNode) {
   };
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles(() => ({
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failureText: { fontSize: 16, textAlign: 'center' },
-});
+}));

@@ -57,6 +57,7 @@ const useStyles = themedStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
+    paddingVertical: 4,
     backgroundColor: colors.accent,
   },
   picture: { width: 36, height: 36, borderRadius: 18, margin: 10, overflow: 'hidden' },

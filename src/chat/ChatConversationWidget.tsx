@@ -454,7 +454,7 @@ const useStyles = themedStyles((colors) => ({
   tutorColumn: { flexShrink: 1, alignItems: 'flex-start' },
   correctionRow: { flexDirection: 'row', alignItems: 'center' },
   bubble: { paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 5, marginVertical: 10 },
-  bubbleText: { color: colors.bubbleText },
+  bubbleText: { color: colors.bubbleText, fontSize: 14 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
   pillTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   pill: { paddingHorizontal: 10, paddingVertical: 5 },

@@ -1,15 +1,10 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  Pressable,
-  TextInput,
-  type TextInputInstance,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, TextInput, type TextInputInstance, View } from 'react-native';
 
 import { useService } from '../app/useService';
 import { translations } from '../languages/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
+import { useTextScale } from '../platform/TextSize';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { Icon } from '../ui/Icon';
 import { noticeStack } from '../ui/NoticeStack';
@@ -112,7 +107,7 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
   );
   const [text, setText] = useState('');
   // Taller with larger system text, so the field's line is not cut.
-  const height = BAR_HEIGHT * Math.max(1, useWindowDimensions().fontScale);
+  const height = BAR_HEIGHT * Math.max(1, useTextScale());
   const field = useRef<TextInputInstance>(null);
   // Once the tutor has opened the chat, the focus waits in the field for the user's answer.
   useEffect(
@@ -169,6 +164,7 @@ const useStyles = themedStyles((colors) => ({
     borderRadius: 4,
     paddingHorizontal: 20,
     paddingVertical: 10,
+    fontSize: 14,
     textAlignVertical: 'center',
   },
   send: {

@@ -24,6 +24,7 @@ import { translations } from '../languages/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
 import { GrowingTextField } from '../platform/GrowingTextField';
+import { useTextScale } from '../platform/TextSize';
 import { OptionsController } from '../settings/OptionsController';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { Constants } from '../ui/Constants';
@@ -44,6 +45,12 @@ const FIELD_BORDER = 1;
 /** What the field's frame adds to its lines: padding and border, above and below. */
 const FIELD_FRAME = 2 * (FIELD_PADDING + FIELD_BORDER);
 
+/** One line high at least, MOST_LINES at most, in lines of the user's text size. */
+function fieldBounds(textScale: number) {
+  const line = LINE_HEIGHT * textScale;
+  return { minHeight: line + FIELD_FRAME, maxHeight: line * MOST_LINES + FIELD_FRAME };
+}
+
 /** The Correct tab: type a sentence, have the tutor correct it, read and copy the result. */
 export function CorrectSentenceUI() {
   const styles = useStyles();
@@ -51,6 +58,7 @@ export function CorrectSentenceUI() {
   const questions = useService(QuestionsController);
   const analytics = useService(AnalyticsController);
   const [text, setText] = useState('');
+  const bounds = fieldBounds(useTextScale());
   const { isCorrecting, lastCorrection, lastSentence } = useSyncExternalStore(
     correctionState.subscribe,
     correctionState.get,
@@ -103,7 +111,7 @@ export function CorrectSentenceUI() {
         ref={field}
         value={text}
         onChangeText={setText}
-        style={styles.field}
+        style={[styles.field, bounds]}
         accessibilityLabel={translations.current.enterTheText}
         testID="sentence-field"
       />
@@ -208,8 +216,6 @@ const useStyles = themedStyles((colors) => ({
     paddingVertical: FIELD_PADDING,
     fontSize: 16,
     lineHeight: LINE_HEIGHT,
-    minHeight: LINE_HEIGHT + FIELD_FRAME,
-    maxHeight: LINE_HEIGHT * MOST_LINES + FIELD_FRAME,
     textAlignVertical: 'top',
   },
   busy: { marginVertical: 40 },

@@ -1,7 +1,7 @@
 import { isLoaded } from 'expo-font';
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { paletteInForce } from './Theme';
+import { paletteInForce, withTextSize } from './Theme';
 
 export const PACIFICO = 'Pacifico';
 
@@ -13,11 +13,11 @@ export class Constants {
 
   /** Pacifico in the main colour; the system face stands in until the font has loaded. */
   static mainTitleStyle(size: number): TextStyle {
-    return {
+    return withTextSize({
       fontSize: size,
       color: Constants.mainColor,
       ...(isLoaded(PACIFICO) ? { fontFamily: PACIFICO } : null),
-    };
+    });
   }
 
   static mainButtonStyle({

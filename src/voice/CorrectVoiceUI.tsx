@@ -428,5 +428,5 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  elapsed: { marginTop: 4, color: colors.statusText },
+  elapsed: { marginTop: 4, color: colors.statusText, fontSize: 14 },
 }));

@@ -1,0 +1,13 @@
+import type { TextSize, UseTextScale } from './TextSize';
+
+/** What browsers give the root element unless the user chooses another font size. */
+const DEFAULT_ROOT_PX = 16;
+
+// In rem, text follows the browser's font size setting; page zoom scales rem and px alike.
+// react-native-web passes a string length through to CSS; the cast keeps the style types.
+export const textSize = ((points) =>
+  `${points / DEFAULT_ROOT_PX}rem` as unknown as number) satisfies TextSize;
+
+export const useTextScale = (() =>
+  Number.parseFloat(getComputedStyle(document.documentElement).fontSize) /
+  DEFAULT_ROOT_PX) satisfies UseTextScale;
