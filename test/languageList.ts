@@ -1,4 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { registry } from '../src/app/Registry';
+import { LanguageController } from '../src/languages/LanguageController';
+import { setTranslations, Translations } from '../src/languages/Translations';
+import { overlayStack } from '../src/ui/OverlayStack';
 
 /** Gives the virtualised language list a viewport tall enough to draw every row. */
 export async function drawWholeList() {
@@ -13,4 +18,13 @@ export async function drawWholeList() {
     },
   });
   await screen.findByTestId('language-row-148', {}, { timeout: 5000 });
+}
+
+/** Closes every sheet and makes English (United States) the native language again. */
+export async function closeSheetsInEnglish() {
+  await act(() => {
+    while (!overlayStack.isEmpty) overlayStack.closeTop();
+  });
+  registry.get(LanguageController).updateNativeLanguage(32);
+  setTranslations(new Translations('en_us'));
 }

@@ -108,6 +108,14 @@ export const readTestFile = async (uri: string) => new Blob([uri], { type: 'audi
  * Registers the services in start-up order, over in-memory fakes of the backend and
  * of the device's storage. The registry is per test file: call once, in beforeAll.
  */
+/** Signed in, languages chosen, app rated: none of the start-up prompts opens over the tabs. */
+export const RETURNING_USER = {
+  user: { key: 'doc-1', email: 'ada@example.com' },
+  indexLanguageNative: 32,
+  indexLanguageLearn: 32,
+  ratedApp: true,
+};
+
 export async function registerServices(stored: Record<string, unknown> = {}) {
   const events: [string, EventParameters][] = [];
   const analytics = new AnalyticsController({

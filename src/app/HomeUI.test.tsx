@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
-import { registerServices } from '../../test/services';
+import { registerServices, RETURNING_USER } from '../../test/services';
 import type { HostElement, RenderedNode } from '../../test/tree';
 import { DEFAULT_PALETTE } from '../ui/Colors';
 import { setTranslations, Translations } from '../languages/Translations';
@@ -22,14 +22,8 @@ const TABS: [number, string][] = [
 ];
 const LABELS = TABS.map(([, label]) => label);
 
-// Signed in, languages chosen, app rated: none of the start-up prompts opens over the tabs.
 beforeAll(async () => {
-  await registerServices({
-    user: { key: 'doc-1', email: 'ada@example.com' },
-    indexLanguageNative: 32,
-    indexLanguageLearn: 32,
-    ratedApp: true,
-  });
+  await registerServices(RETURNING_USER);
 });
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FakeContrastPreference } from '../../test/FakeContrastPreference';
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
-import { registerServices } from '../../test/services';
+import { registerServices, RETURNING_USER } from '../../test/services';
 import { contrastPreference } from '../platform/ContrastPreference';
 import { DEFAULT_PALETTE, HIGH_CONTRAST_PALETTE, type Palette } from '../ui/Colors';
 import { paletteInForce } from '../ui/Theme';
@@ -13,12 +13,7 @@ import { HomeUI } from './HomeUI';
 let preference: FakeContrastPreference;
 
 beforeAll(async () => {
-  await registerServices({
-    user: { key: 'doc-1', email: 'ada@example.com' },
-    indexLanguageNative: 32,
-    indexLanguageLearn: 32,
-    ratedApp: true,
-  });
+  await registerServices(RETURNING_USER);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 

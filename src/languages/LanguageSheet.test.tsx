@@ -1,13 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { drawWholeList } from '../../test/languageList';
+import { closeSheetsInEnglish, drawWholeList } from '../../test/languageList';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
-import { registry } from '../app/Registry';
-import { overlayStack } from '../ui/OverlayStack';
-import { LanguageController } from './LanguageController';
 import { LanguageSheet } from './LanguageSheet';
-import { setTranslations, Translations } from './Translations';
 
 const ENGLISH_US = 32;
 const SPANISH = 35;
@@ -16,13 +12,7 @@ beforeAll(() =>
   registerServices({ indexLanguageNative: ENGLISH_US, indexLanguageLearn: ENGLISH_US }),
 );
 
-afterEach(async () => {
-  await act(() => {
-    while (!overlayStack.isEmpty) overlayStack.closeTop();
-  });
-  registry.get(LanguageController).updateNativeLanguage(ENGLISH_US);
-  setTranslations(new Translations('en_us'));
-});
+afterEach(closeSheetsInEnglish);
 
 jest.setTimeout(30_000);
 

@@ -1,13 +1,9 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
-import { drawWholeList } from '../../test/languageList';
+import { closeSheetsInEnglish, drawWholeList } from '../../test/languageList';
 import type { HostElement } from '../../test/tree';
-import { registry } from '../app/Registry';
-import { LanguageController } from '../languages/LanguageController';
-import { setTranslations, Translations } from '../languages/Translations';
-import { overlayStack } from '../ui/OverlayStack';
 import { OptionsUI } from './OptionsUI';
 
 const ENGLISH_US = 32;
@@ -21,13 +17,7 @@ beforeAll(async () => {
   });
 });
 
-afterEach(async () => {
-  await act(() => {
-    while (!overlayStack.isEmpty) overlayStack.closeTop();
-  });
-  registry.get(LanguageController).updateNativeLanguage(ENGLISH_US);
-  setTranslations(new Translations('en_us'));
-});
+afterEach(closeSheetsInEnglish);
 
 // Opening the list and drawing every row takes seconds, over ten before the transforms are cached.
 jest.setTimeout(30_000);
