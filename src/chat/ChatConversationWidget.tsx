@@ -8,7 +8,6 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   LayoutAnimation,
   Pressable,
@@ -32,6 +31,7 @@ import { Icon } from '../ui/Icon';
 import { ButtonIcon } from '../ui/MainButton';
 import { overlayStack } from '../ui/OverlayStack';
 import type { ScrollController } from '../ui/ScrollController';
+import { Spinner } from '../ui/Spinner';
 import { StartButton } from '../ui/StartButton';
 import { paletteInForce, themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
@@ -278,7 +278,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
   if (isInitializing) {
     content = (
       <>
-        <Spinner />
+        <Spinner size="large" testID="chat-spinner" />
         <View style={styles.gap20} />
         <Text style={styles.status}>{translations.current.contactingTeacher}</Text>
       </>
@@ -292,7 +292,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
       </>
     );
   } else if (waitingAnswer) {
-    content = <Spinner />;
+    content = <Spinner size="large" testID="chat-spinner" />;
   } else {
     content = (
       <StartButton
@@ -329,18 +329,6 @@ export function getBubbleBorder(
     ...(hasTail ? tail : null),
     boxShadow: `0px 1px 1px ${paletteInForce.get().bubbleShadow}`,
   };
-}
-
-function Spinner() {
-  return (
-    <ActivityIndicator
-      color={usePalette().accent}
-      size="large"
-      role="progressbar"
-      accessibilityLabel={translations.current.loading}
-      testID="chat-spinner"
-    />
-  );
 }
 
 type BubbleProps = {
@@ -407,13 +395,7 @@ function BubbleText({ pieces, text }: { pieces: StyledText | undefined; text: st
 /** The green check of a correct sentence; the bubble's name says it. */
 function CorrectMark() {
   return (
-    <Icon
-      name="check-circle"
-      size={24}
-      color={usePalette().correctMark}
-      aria-hidden
-      testID="correct-mark"
-    />
+    <Icon name="check-circle" size={24} color={usePalette().correctMark} testID="correct-mark" />
   );
 }
 

@@ -142,7 +142,7 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
         onPress={() => void sender.send(text)}
         style={styles.send}
       >
-        <Icon name="send" size={22} color={colors.onAccent} aria-hidden />
+        <Icon name="send" size={22} color={colors.onAccent} />
       </Pressable>
     </View>
   );

@@ -7,7 +7,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import {
-  ActivityIndicator,
   type HostInstance,
   Pressable,
   ScrollView,
@@ -32,6 +31,7 @@ import { Icon } from '../ui/Icon';
 import { LanguageFlag } from '../ui/LanguageFlag';
 import { MainButton } from '../ui/MainButton';
 import { noticeStack } from '../ui/NoticeStack';
+import { Spinner } from '../ui/Spinner';
 import { themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import { correctionState } from './CorrectionState';
@@ -117,15 +117,7 @@ export function CorrectSentenceUI() {
       />
       <View style={styles.gap8} />
       {isCorrecting ? (
-        <ActivityIndicator
-          ref={busy}
-          color={colors.accent}
-          size="large"
-          role="progressbar"
-          accessibilityLabel={translations.current.loading}
-          style={styles.busy}
-          testID="correcting"
-        />
+        <Spinner ref={busy} size="large" style={styles.busy} testID="correcting" />
       ) : (
         <View style={styles.buttons}>
           <Pressable
@@ -134,7 +126,7 @@ export function CorrectSentenceUI() {
             onPress={clear}
             style={styles.clear}
           >
-            <Icon name="delete" size={22} color={colors.onAccent} aria-hidden />
+            <Icon name="delete" size={22} color={colors.onAccent} />
           </Pressable>
           <View style={styles.gap5} />
           <View style={styles.grow}>

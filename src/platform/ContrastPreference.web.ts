@@ -2,7 +2,15 @@ import type { ContrastPreference } from './ContrastPreference';
 
 const QUERY = '(prefers-contrast: more)';
 
-const query = (): MediaQueryList | undefined => globalThis.matchMedia?.(QUERY);
+// One query list for the page's matchMedia: every themed component reads it on every render.
+let asked: { matchMedia: typeof globalThis.matchMedia; list: MediaQueryList } | undefined;
+
+function query(): MediaQueryList | undefined {
+  const matchMedia = globalThis.matchMedia;
+  if (!matchMedia) return undefined;
+  if (asked?.matchMedia !== matchMedia) asked = { matchMedia, list: matchMedia(QUERY) };
+  return asked.list;
+}
 
 export const contrastPreference = {
   wantsMoreContrast: () => query()?.matches ?? false,

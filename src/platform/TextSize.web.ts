@@ -1,3 +1,5 @@
+import { useState } from 'react';
+
 import type { TextSize, UseTextScale } from './TextSize';
 
 /** What browsers give the root element unless the user chooses another font size. */
@@ -8,6 +10,8 @@ const DEFAULT_ROOT_PX = 16;
 export const textSize = ((points) =>
   `${points / DEFAULT_ROOT_PX}rem` as unknown as number) satisfies TextSize;
 
-export const useTextScale = (() =>
-  Number.parseFloat(getComputedStyle(document.documentElement).fontSize) /
-  DEFAULT_ROOT_PX) satisfies UseTextScale;
+const rootTextScale = () =>
+  Number.parseFloat(getComputedStyle(document.documentElement).fontSize) / DEFAULT_ROOT_PX;
+
+// Read once per mount: a computed style on every keystroke's render would cost a style pass.
+export const useTextScale = (() => useState(rootTextScale)[0]) satisfies UseTextScale;

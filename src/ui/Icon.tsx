@@ -1,6 +1,8 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 
+import { hiddenFromScreenReaders } from './LayerContext';
+
 // The Material Icons face with only the glyphs the app draws: the full glyph map
 // would add its 2,000-odd names to the first download.
 const GLYPHS = {
@@ -35,12 +37,5 @@ export type IconProps = ComponentProps<typeof Glyph>;
  * means nothing read aloud. A control drawn with an icon alone names itself.
  */
 export function Icon(props: IconProps) {
-  return (
-    <Glyph
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      {...props}
-    />
-  );
+  return <Glyph {...hiddenFromScreenReaders(true)} {...props} />;
 }

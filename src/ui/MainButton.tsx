@@ -3,7 +3,6 @@ import { type HostInstance, Pressable, Text, View } from 'react-native';
 
 import { Constants } from './Constants';
 import { Icon, type IconProps } from './Icon';
-import { hiddenFromScreenReaders } from './LayerContext';
 import { themedStyles, usePalette } from './Theme';
 
 type Props = {
@@ -40,13 +39,7 @@ export function MainButton({ children, onPress, backgroundColor, width, ...rest 
           ]}
           testID="main-button-face"
         >
-          {typeof children === 'string' ? (
-            <Text style={styles.label}>{children}</Text>
-          ) : isIcon(children) ? (
-            <View {...hiddenFromScreenReaders(true)}>{children}</View>
-          ) : (
-            children
-          )}
+          {typeof children === 'string' ? <Text style={styles.label}>{children}</Text> : children}
         </View>
       )}
     </Pressable>

@@ -139,7 +139,6 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
             name={showsStop ? 'stop' : 'play-arrow'}
             size={PLAY_ICON_SIZE}
             color={colors.onAccent}
-            aria-hidden
           />
         </Pressable>
       </View>

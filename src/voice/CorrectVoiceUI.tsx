@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  ActivityIndicator,
-  type ActivityIndicatorProps,
   type HostInstance,
   Pressable,
   ScrollView,
@@ -30,6 +28,7 @@ import type { Deadline } from '../tutor/Deadline';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { Icon } from '../ui/Icon';
 import { overlayStack } from '../ui/OverlayStack';
+import { Spinner } from '../ui/Spinner';
 import { StartButton } from '../ui/StartButton';
 import { themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
@@ -381,7 +380,7 @@ export function CorrectVoiceUI() {
               {record.face === 'spinner' ? (
                 <Spinner color={colors.onAccent} testID="record-spinner" />
               ) : (
-                <Icon name={record.face} size={30} color={colors.onAccent} aria-hidden />
+                <Icon name={record.face} size={30} color={colors.onAccent} />
               )}
             </Pressable>
             {isRecording ? <ElapsedTime recorder={recording.recorder} /> : null}
@@ -390,10 +389,6 @@ export function CorrectVoiceUI() {
       </View>
     </ChatContainerWidget>
   );
-}
-
-function Spinner(props: Omit<ActivityIndicatorProps, 'accessibilityLabel'>) {
-  return <ActivityIndicator {...props} accessibilityLabel={translations.current.loading} />;
 }
 
 /** mm:ss of the running recording, from the recorder's progress. */
