@@ -1,2 +1,8 @@
 // Component tests draw the deferred parts at once, without the lazily loaded chunk.
+import * as parts from '../src/app/deferredParts';
+
 export * from '../src/app/deferredParts';
+
+export const loadDeferredParts = () => Promise.resolve(parts);
+
+export function loadDeferredPartsAfterFirstFrame(): void {}

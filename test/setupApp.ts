@@ -1,7 +1,10 @@
 import { Animated } from 'react-native';
 
+import { createElement } from 'react';
+
 import type { AnimationEnd } from './animationEnd';
 import { flagLibrary } from '../src/languages/FlagLibrary';
+import { registerOverlayParts, type OverlayParts } from '../src/ui/OverlayParts';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -17,6 +20,19 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
   useFonts: () => [true, null],
 }));
+
+// The sheets and dialogs draw their parts at once; required on first use, since most suites open none.
+function eagerPart<Name extends keyof OverlayParts>(name: Name): OverlayParts[Name] {
+  return function Part(props: object) {
+    const parts = jest.requireActual('../src/app/deferredParts') as OverlayParts;
+    return createElement(parts[name] as React.ComponentType<object>, props);
+  } as OverlayParts[Name];
+}
+registerOverlayParts({
+  BottomSheetContent: eagerPart('BottomSheetContent'),
+  DefaultDialog: eagerPart('DefaultDialog'),
+  LanguageListSheet: eagerPart('LanguageListSheet'),
+});
 
 // A suite's first render waits for its transforms when the cache is cold, as on a fresh clone.
 jest.setTimeout(15_000);

@@ -2,6 +2,7 @@ import { Suspense, useEffect, useReducer, useRef, useState, useSyncExternalStore
 import { Pressable, Text, View, type HostInstance, type KeyDownEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CorrectSentenceUI } from '../correction/CorrectSentenceUI';
 import { type TranslationKey, translationsStore } from '../languages/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { labelDocument } from '../platform/DocumentLabel';
@@ -12,7 +13,7 @@ import { NoticeHost } from '../ui/NoticeHost';
 import { themedStyles, usePalette } from '../ui/Theme';
 import { HomeChecks } from './HomeChecks';
 import { homeTab } from './HomeTab';
-import { CorrectChatUI, CorrectSentenceUI, CorrectVoiceUI, OptionsUI } from './deferred';
+import { CorrectChatUI, CorrectVoiceUI, OptionsUI } from './deferred';
 
 const TABS: readonly { icon: IconName; name: TranslationKey }[] = [
   { icon: 'check-box', name: 'tabCorrect' },

@@ -1,7 +1,7 @@
 import { Pacifico_400Regular } from '@expo-google-fonts/pacifico/400Regular';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { Dimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -9,9 +9,9 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { OverlayHost } from './deferred';
 import { PACIFICO } from '../ui/Constants';
 import { hiddenFromScreenReaders } from '../ui/LayerContext';
+import { OverlayHost } from '../ui/OverlayHost';
 import { overlayStack } from '../ui/OverlayStack';
 import { themedStyles } from '../ui/Theme';
 import { HomeUI } from './HomeUI';
@@ -31,9 +31,7 @@ export function MyApp() {
           <HomeUI />
         </View>
       </HiddenUnderLayers>
-      <Suspense fallback={null}>
-        <OverlayHost />
-      </Suspense>
+      <OverlayHost />
     </SafeAreaProvider>
   );
 }

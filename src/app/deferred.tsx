@@ -1,24 +1,58 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 
+import { Log } from './Log';
 import type * as Parts from './deferredParts';
 
-type PartName = keyof typeof Parts;
+type PartsModule = typeof Parts;
+type PartName = keyof PartsModule;
+type AnyComponent = ComponentType<Record<string, unknown>>;
 
-const loadParts = () => import('./deferredParts');
+let loaded: PartsModule | undefined;
+let loading: Promise<PartsModule> | undefined;
 
-/** A component of the deferred chunk; it draws once the chunk has arrived. */
-function deferred<Name extends PartName>(name: Name): (typeof Parts)[Name] {
-  const component = lazy(async () => ({
-    default: (await loadParts())[name] as ComponentType<Record<string, unknown>>,
-  }));
-  return component as unknown as (typeof Parts)[Name];
+/** Fetches the deferred chunk once; a failed fetch is tried again by the next caller. */
+export function loadDeferredParts(): Promise<PartsModule> {
+  loading ??= import('./deferredParts').then(
+    (parts) => (loaded = parts),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Starts the chunk's fetch once the first screen has been drawn, so that no tab waits for it. */
+export function loadDeferredPartsAfterFirstFrame(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      loadDeferredParts().catch((error: unknown) =>
+        Log.to.e('Loading the screens ahead failed', error),
+      );
+    }),
+  );
+}
+
+/**
+ * A component of the deferred chunk. Once the chunk is in, it draws at once; before, it waits
+ * for the chunk (suspends). Chosen once per mount, so a drawn part is never remounted.
+ */
+function deferred<Name extends PartName>(name: Name): PartsModule[Name] {
+  function Deferred(props: Record<string, unknown>) {
+    const [Part] = useState<AnyComponent>(
+      () =>
+        (loaded?.[name] as AnyComponent | undefined) ??
+        lazy(async () => ({ default: (await loadDeferredParts())[name] as AnyComponent })),
+    );
+    return <Part {...props} />;
+  }
+  Deferred.displayName = name;
+  return Deferred as unknown as PartsModule[Name];
 }
 
 export const CorrectChatUI = deferred('CorrectChatUI');
-export const CorrectSentenceUI = deferred('CorrectSentenceUI');
 export const LanguageListSheet = deferred('LanguageListSheet');
 export const OptionsUI = deferred('OptionsUI');
 export const BottomSheetContent = deferred('BottomSheetContent');
 export const DefaultDialog = deferred('DefaultDialog');
-export const OverlayHost = deferred('OverlayHost');
 export const CorrectVoiceUI = deferred('CorrectVoiceUI');

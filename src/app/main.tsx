@@ -8,8 +8,15 @@ import { lockPortrait } from '../platform/Orientation';
 import { OptionsController } from '../settings/OptionsController';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { WhisperController } from '../tutor/WhisperController';
+import { registerOverlayParts } from '../ui/OverlayParts';
 import { createAppRoot, startupState } from './AppRoot';
 import { connectBackend, readBackendConfig } from './Backend';
+import {
+  BottomSheetContent,
+  DefaultDialog,
+  LanguageListSheet,
+  loadDeferredPartsAfterFirstFrame,
+} from './deferred';
 import { getParameters } from './getParameters';
 import { Log } from './Log';
 import { MyApp } from './MyApp';
@@ -19,6 +26,7 @@ import { setupDependencyInjection } from './setupDependencyInjection';
 /** Start-up, in order, from process launch to the home screen. */
 export async function main(): Promise<void> {
   registerRootComponent(createAppRoot(() => <MyApp />));
+  registerOverlayParts({ BottomSheetContent, DefaultDialog, LanguageListSheet });
   try {
     const backend = await connectBackend(
       readBackendConfig(
@@ -52,6 +60,7 @@ export async function main(): Promise<void> {
       new Translations(registry.get(LanguageController).getCurrentNativeLanguageCode()),
     );
     startupState.set({ phase: 'ready' });
+    loadDeferredPartsAfterFirstFrame();
   } catch (error) {
     Log.to.e('Start-up failed', error);
     startupState.set({ phase: 'failed', message: `Parlora could not start: ${String(error)}` });

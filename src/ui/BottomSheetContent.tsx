@@ -28,7 +28,7 @@ export type BottomSheetOptions = {
   returnFocusTo?: FocusTarget;
 };
 
-type Props = BottomSheetOptions & {
+export type BottomSheetContentProps = BottomSheetOptions & {
   message: string;
   confirmWidget: ReactNode;
   onConfirm: () => void;
@@ -36,7 +36,7 @@ type Props = BottomSheetOptions & {
 };
 
 /** The shared sheet layout: picture, title, message, extra content and the button row. */
-export function BottomSheetContent(props: Props) {
+export function BottomSheetContent(props: BottomSheetContentProps) {
   const styles = useStyles();
   const colors = usePalette();
   const image = props.imagePath ? appImage(props.imagePath) : undefined;

@@ -4,7 +4,7 @@ import { translations } from '../languages/Translations';
 import { LayerText, LayerTitle } from './LayerContext';
 import { themedStyles } from './Theme';
 
-type Props = {
+export type DefaultDialogProps = {
   message: string;
   textConfirm: string;
   onConfirm: () => void;
@@ -13,7 +13,13 @@ type Props = {
 };
 
 /** A small dialog headed by the app's name, with one or two text buttons. */
-export function DefaultDialog({ message, textConfirm, onConfirm, textCancel, onCancel }: Props) {
+export function DefaultDialog({
+  message,
+  textConfirm,
+  onConfirm,
+  textCancel,
+  onCancel,
+}: DefaultDialogProps) {
   const styles = useStyles();
   return (
     <View style={styles.dialog} accessibilityViewIsModal>

@@ -6,8 +6,7 @@ import { generateRandomName } from '../voice/generateRandomName';
 import { translations } from '../languages/Translations';
 import type { FocusTarget } from '../platform/AccessibilityFocus';
 import type { BottomSheetOptions } from './BottomSheetContent';
-// Drawn from the deferred chunk, which the first screen does not wait for.
-import { BottomSheetContent, DefaultDialog, LanguageListSheet } from '../app/deferred';
+import { overlayPart } from './OverlayParts';
 import { overlayStack, type LayerOptions } from './OverlayStack';
 import type { ScrollController } from './ScrollController';
 
@@ -29,6 +28,7 @@ export class Utils {
     options: BottomSheetOptions = {},
   ): Promise<void> {
     const { popOnCancel = true, onCancelTap, dismissible, returnFocusTo } = options;
+    const BottomSheetContent = overlayPart('BottomSheetContent');
     let id = 0;
     const closed = Utils.openSheet(
       <BottomSheetContent
@@ -92,6 +92,7 @@ export class Utils {
     currentIndex: number,
     onSelected: (position: number) => void,
   ): { close: () => void } {
+    const LanguageListSheet = overlayPart('LanguageListSheet');
     const { id } = Utils.openSheet(
       <LanguageListSheet currentIndex={currentIndex} onSelected={onSelected} />,
       { label: translations.current.language },
@@ -115,6 +116,7 @@ export class Utils {
       returnFocusTo?: FocusTarget;
     },
   ): Promise<void> {
+    const DefaultDialog = overlayPart('DefaultDialog');
     let id = 0;
     const closed = overlayStack.openWithId({
       kind: 'dialog',
