@@ -3,21 +3,25 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { finishWebBuild } from '../scripts/finishWebBuild';
+import { chromiumPath } from '../e2e/chromiumPath';
+import { PHONE_CPU_SLOWDOWN } from './browserPage';
 import { exportWeb } from './build';
-import { measureFirstRender, type RenderRun, type RenderTarget } from './firstRender';
 import { runContextBudgetBench } from './contextBudgetBench';
 import { runGatewayBench } from './gatewayBench';
+import { atMost, median, printGoals, type GoalResult } from './goals';
+import { measureHomeContent, type ContentTarget, type HomeRun } from './homeContent';
 import { startParloraServer, startStaticServer, type RunningServer } from './servers';
 import {
   FIREBASE_SDK_MARKERS,
   GZIP_LEVEL,
   measureSizes,
+  sizeServedFiles,
   totalBytes,
   totalGzip,
   type BuildSizes,
   type SizedFile,
 } from './sizes';
-import { chromiumPath } from '../e2e/chromiumPath';
+import { measureFirstTabVisits, type TabVisit } from './tabVisit';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 const BARE_ROOT = path.join(__dirname, 'bare');
@@ -27,34 +31,128 @@ const BARE_DIST = path.join(OUT_DIR, 'bare');
 
 const RUNS = 7;
 const WARM_UPS = 1;
-const PARLORA_TAB_COUNT = 4;
-const BARE_TEXT = 'Bare app';
-
+const CPU_SLOWDOWNS = [1, PHONE_CPU_SLOWDOWN] as const;
 const MAX_PROBLEMS_SHOWN = 5;
 
-const GOALS = { initialJs: 2.5, firstRender: 1.5 };
+// The Correct screen's title and its field.
+const PARLORA_HOME: ContentTarget = {
+  selectors: ['[role="heading"][aria-level="1"]', 'textarea'],
+};
+const BARE_HOME: ContentTarget = { text: 'Bare app' };
+
+const GOALS = {
+  homePainted: { 1: 1.5, [PHONE_CPU_SLOWDOWN]: 2 } as Record<number, number>,
+  initialJs: 2.5,
+  fontsKiB: 60,
+  tabVisitMs: 100,
+};
 
 type AppUnderTest = {
   name: string;
+  dist: string;
   server: RunningServer;
-  target: RenderTarget;
-  runs: RenderRun[];
+  target: ContentTarget;
+  runs: Map<number, HomeRun[]>;
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-}
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const pad = (text: string, width: number) => text.padEnd(width);
+const slowdownName = (slowdown: number) => `${slowdown}x CPU`;
 
-function verdict(ratio: number, goal: number): string {
-  return `${pad(`${ratio.toFixed(2)}x`, 7)} goal <= ${goal}x   ${ratio <= goal ? 'MET' : 'MISSED'}`;
+async function measureHomeRuns(browser: Browser, apps: AppUnderTest[]): Promise<void> {
+  for (const slowdown of CPU_SLOWDOWNS) {
+    // Alternating the apps spreads any drift in the machine's load over both.
+    for (let round = 0; round < WARM_UPS + RUNS; round++) {
+      for (const app of apps) {
+        const run = await measureHomeContent(browser, app.server.url, app.target, slowdown);
+        if (round < WARM_UPS) continue;
+        app.runs.set(slowdown, [...(app.runs.get(slowdown) ?? []), run]);
+      }
+    }
+  }
+}
+
+const medianOf = (runs: HomeRun[], figure: (run: HomeRun) => number) => median(runs.map(figure));
+
+/** What the first screen fetched before it painted, in the median run at normal speed. */
+function filesOfFirstScreen(app: AppUnderTest): SizedFile[] {
+  const runs = [...(app.runs.get(1) ?? [])].sort((a, b) => a.paintedMs - b.paintedMs);
+  const middle = runs[Math.floor(runs.length / 2)];
+  if (!middle) return [];
+  const fetched = middle.filesBeforePaint.filter((file) => !isFont(file.url));
+  return sizeServedFiles(
+    app.dist,
+    fetched.map((file) => file.url),
+  );
+}
+
+const isFont = (url: string) => /\.(ttf|otf|woff2?)(\?|$)/i.test(url);
+
+function homeGoals(parlora: AppUnderTest, bare: AppUnderTest): GoalResult[] {
+  const painted = CPU_SLOWDOWNS.map((slowdown) => {
+    const ratio =
+      medianOf(parlora.runs.get(slowdown) ?? [], (run) => run.paintedMs) /
+      medianOf(bare.runs.get(slowdown) ?? [], (run) => run.paintedMs);
+    return atMost(
+      `home content painted, ${slowdownName(slowdown)}`,
+      ratio,
+      GOALS.homePainted[slowdown] ?? NaN,
+      'x',
+      'median of 7 cold loads (fresh context, 390x844) from navigation to a frame drawn after ' +
+        "the Correct screen's title and field are visible (bare app: its text)",
+    );
+  });
+  const jsRatio = totalGzip(filesOfFirstScreen(parlora)) / totalGzip(filesOfFirstScreen(bare));
+  return [
+    ...painted,
+    atMost(
+      'JavaScript before the first screen paints',
+      jsRatio,
+      GOALS.initialJs,
+      'x',
+      'gzip (level 9) of every script the page requested before its home content painted ' +
+        '(those of index.html, lazily loaded chunks, the flags), median run at 1x CPU',
+    ),
+  ];
+}
+
+function fontGoal(sizes: BuildSizes): GoalResult {
+  return atMost(
+    'fonts',
+    totalGzip(sizes.fonts) / 1024,
+    GOALS.fontsKiB,
+    ' KiB',
+    'gzip (level 9) of every ttf/otf/woff/woff2 file of the web export',
+  );
+}
+
+function tabVisitGoals(visits: Map<number, TabVisit[]>): GoalResult[] {
+  return CPU_SLOWDOWNS.map((slowdown) => {
+    const slowest = Math.max(...(visits.get(slowdown) ?? []).map((visit) => visit.ms));
+    return atMost(
+      `first visit of a tab, ${slowdownName(slowdown)} (slowest tab)`,
+      slowest,
+      GOALS.tabVisitMs,
+      ' ms',
+      'from the pointer press on a tab to a frame drawn after its screen title is visible, ' +
+        'each tab first visited 1.5 s after a returning user’s first screen',
+    );
+  });
+}
+
+function firebaseGoal(sizes: BuildSizes): GoalResult {
+  const hits = FIREBASE_SDK_MARKERS.reduce(
+    (sum, marker) => sum + (sizes.initialFirebase.markers[marker] ?? 0),
+    0,
+  );
+  return {
+    figure: 'Firebase SDK code in the initial JS',
+    measured: `${hits} hits`,
+    goal: 'none',
+    met: hits === 0,
+    method: `search for ${FIREBASE_SDK_MARKERS.map((marker) => `"${marker}"`).join(', ')}, which only the SDK holds`,
+  };
 }
 
 function printFiles(title: string, files: SizedFile[]): void {
@@ -67,36 +165,41 @@ function printFiles(title: string, files: SizedFile[]): void {
   }
 }
 
-function printApp(name: string, sizes: BuildSizes, app: AppUnderTest, buildSeconds: number): void {
-  const rendered = app.runs.map((run) => run.renderedMs);
-  console.log(`  ${name}  (built in ${buildSeconds.toFixed(1)} s)`);
-  printFiles('initial JS (loaded by index.html)', sizes.initialJs);
-  printFiles('lazily loaded JS chunks (not counted above)', sizes.lazyJs);
+function printApp(app: AppUnderTest, sizes: BuildSizes, buildSeconds: number): void {
+  console.log(`  ${app.name}  (built in ${buildSeconds.toFixed(1)} s)`);
+  printFiles('scripts requested before the first screen painted', filesOfFirstScreen(app));
+  printFiles('scripts of index.html', sizes.initialJs);
+  printFiles('other JS chunks', sizes.lazyJs);
   printFiles('fonts', sizes.fonts);
-  console.log(
-    `    first render: median ${ms(median(rendered))}, min ${ms(Math.min(...rendered))}, ` +
-      `max ${ms(Math.max(...rendered))}`,
-  );
-  console.log(`      runs: ${rendered.map((value) => value.toFixed(0)).join(', ')} ms`);
-  console.log(
-    `      initial JS received at: median ${ms(median(app.runs.map((run) => run.scriptsLoadedMs)))}`,
-  );
+  for (const slowdown of CPU_SLOWDOWNS) {
+    const runs = app.runs.get(slowdown) ?? [];
+    console.log(
+      `    ${slowdownName(slowdown)}: home content painted, median ` +
+        `${ms(medianOf(runs, (run) => run.paintedMs))} ` +
+        `(runs ${runs.map((run) => run.paintedMs.toFixed(0)).join(', ')}); ` +
+        `first contentful paint, median ${ms(medianOf(runs, (run) => run.firstContentfulPaintMs))}`,
+    );
+  }
   const problems = [
-    ...new Set(app.runs.flatMap((run) => run.problems.map((text) => text.split('\n')[0] ?? text))),
+    ...new Set(
+      [...app.runs.values()]
+        .flat()
+        .flatMap((run) => run.problems.map((text) => text.split('\n')[0] ?? text)),
+    ),
   ];
-  console.log(`      page and console errors: ${problems.length === 0 ? 'none' : problems.length}`);
-  for (const problem of problems.slice(0, MAX_PROBLEMS_SHOWN)) console.log(`        ${problem}`);
+  console.log(`    page and console errors: ${problems.length === 0 ? 'none' : problems.length}`);
+  for (const problem of problems.slice(0, MAX_PROBLEMS_SHOWN)) console.log(`      ${problem}`);
   console.log('');
 }
 
-async function measureRuns(browser: Browser, apps: AppUnderTest[]): Promise<void> {
-  // Alternating the apps spreads any drift in the machine's load over both.
-  for (let round = 0; round < WARM_UPS + RUNS; round++) {
-    for (const app of apps) {
-      const run = await measureFirstRender(browser, app.server.url, app.target);
-      if (round >= WARM_UPS) app.runs.push(run);
-    }
+function printTabVisits(visits: Map<number, TabVisit[]>): void {
+  for (const [slowdown, list] of visits) {
+    console.log(
+      `  first tab visits, ${slowdownName(slowdown)}: ` +
+        list.map((visit) => `${visit.tab} ${ms(visit.ms)}`).join(', '),
+    );
   }
+  console.log('');
 }
 
 async function main(): Promise<void> {
@@ -112,6 +215,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(OUT_DIR, 'data-'));
   const servers: RunningServer[] = [];
   let browser: Browser | undefined;
+  const goals: GoalResult[] = [];
   try {
     const parloraServer = await startParloraServer(PROJECT_ROOT, PARLORA_DIST, dataDir);
     servers.push(parloraServer);
@@ -119,87 +223,54 @@ async function main(): Promise<void> {
     servers.push(bareServer);
     const parlora: AppUnderTest = {
       name: 'Parlora',
+      dist: PARLORA_DIST,
       server: parloraServer,
-      target: { tabs: PARLORA_TAB_COUNT },
-      runs: [],
+      target: PARLORA_HOME,
+      runs: new Map(),
     };
     const bare: AppUnderTest = {
-      name: 'bare',
+      name: 'bare Expo app',
+      dist: BARE_DIST,
       server: bareServer,
-      target: { text: BARE_TEXT },
-      runs: [],
+      target: BARE_HOME,
+      runs: new Map(),
     };
-    console.log(
-      `Measuring first render: ${WARM_UPS} warm-up + ${RUNS} runs each, headless Chromium...\n`,
-    );
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
-    await measureRuns(browser, [parlora, bare]);
-    report(parloraSizes, bareSizes, parlora, bare, parloraBuild.seconds, bareBuild.seconds);
+    console.log(
+      `Measuring the first screen: ${WARM_UPS} warm-up + ${RUNS} cold loads each, at ` +
+        `${CPU_SLOWDOWNS.map(slowdownName).join(' and ')}, headless Chromium...\n`,
+    );
+    await measureHomeRuns(browser, [parlora, bare]);
+    const visits = new Map<number, TabVisit[]>();
+    for (const slowdown of CPU_SLOWDOWNS) {
+      visits.set(slowdown, await measureFirstTabVisits(browser, parloraServer.url, slowdown));
+    }
+    goals.push(
+      ...homeGoals(parlora, bare),
+      fontGoal(parloraSizes),
+      ...tabVisitGoals(visits),
+      firebaseGoal(parloraSizes),
+    );
+    console.log(`Files and runs  (gzip: node zlib, level ${GZIP_LEVEL})`);
+    printApp(parlora, parloraSizes, parloraBuild.seconds);
+    printApp(bare, bareSizes, bareBuild.seconds);
+    printTabVisits(visits);
   } finally {
     await browser?.close();
     for (const server of servers) await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log('');
   await runGatewayBench(PROJECT_ROOT);
   await runContextBudgetBench();
+  printGoals('Goals (ratios first)', sortRatiosFirst(goals));
 }
 
-function report(
-  parloraSizes: BuildSizes,
-  bareSizes: BuildSizes,
-  parlora: AppUnderTest,
-  bare: AppUnderTest,
-  parloraBuildSeconds: number,
-  bareBuildSeconds: number,
-): void {
-  const jsRatio = totalGzip(parloraSizes.initialJs) / totalGzip(bareSizes.initialJs);
-  const bareFonts = totalGzip(bareSizes.fonts);
-  const fontsRatio = totalGzip(parloraSizes.fonts) / bareFonts;
-  const renderRatio =
-    median(parlora.runs.map((run) => run.renderedMs)) /
-    median(bare.runs.map((run) => run.renderedMs));
-  const initialFirebase = parloraSizes.initialFirebase;
-  const sdkHits = FIREBASE_SDK_MARKERS.reduce(
-    (sum, marker) => sum + (initialFirebase.markers[marker] ?? 0),
-    0,
-  );
-  const markerList = (scan: BuildSizes['initialFirebase']) =>
-    FIREBASE_SDK_MARKERS.map((marker) => `"${marker}" ${scan.markers[marker] ?? 0}`).join(', ');
-
-  console.log(`Parlora / bare Expo app  (gzip: node zlib, level ${GZIP_LEVEL})`);
-  console.log(`  initial JS, gzip       ${verdict(jsRatio, GOALS.initialJs)}`);
-  console.log(
-    `  fonts, gzip            ${
-      bareFonts === 0 ? 'n/a: the bare app has no fonts' : `${fontsRatio.toFixed(2)}x  (no goal)`
-    }`,
-  );
-  console.log(`  first render (median)  ${verdict(renderRatio, GOALS.firstRender)}`);
-  console.log(
-    `  Firebase SDK code in Parlora's initial JS: ${sdkHits === 0 ? 'none   MET' : `${sdkHits} hits   MISSED`}`,
-  );
-  console.log(`    SDK markers in initial JS:  ${markerList(initialFirebase)}`);
-  console.log(`    SDK markers in lazy chunks: ${markerList(parloraSizes.lazyFirebase)}`);
-  console.log(
-    `    the word "firebase" (any case) in initial JS: ${initialFirebase.wordCount} times` +
-      (initialFirebase.wordCount > 0 ? ', first ones:' : ''),
-  );
-  for (const example of initialFirebase.wordExamples) console.log(`      …${example}…`);
-  console.log('');
-
-  printApp('Parlora', parloraSizes, parlora, parloraBuildSeconds);
-  printApp('bare Expo app', bareSizes, bare, bareBuildSeconds);
-  console.log(
-    'first render = performance.now() in the page when the home screen is first in the DOM ' +
-      `(Parlora: ${PARLORA_TAB_COUNT} [role="tab"]; bare: "${BARE_TEXT}"), viewport 390x844, ` +
-      'fresh browser context per run.',
-  );
-  console.log(
-    `Parlora is served by server/main.ts, the bare app by a plain static server; both on 127.0.0.1.`,
-  );
+function sortRatiosFirst(goals: GoalResult[]): GoalResult[] {
+  const isRatio = (goal: GoalResult) => goal.measured.endsWith('x');
+  return [...goals.filter(isRatio), ...goals.filter((goal) => !isRatio(goal))];
 }
 
 main().catch((error: unknown) => {

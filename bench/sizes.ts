@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -76,6 +76,20 @@ function initialScriptPaths(distDir: string): string[] {
     if (!existsSync(file)) throw new Error(`index.html loads ${source}, missing in ${distDir}`);
     return file;
   });
+}
+
+/** Sizes of the files of `distDir` that the page fetched from these URLs (others skipped). */
+export function sizeServedFiles(distDir: string, urls: string[]): SizedFile[] {
+  const files = new Set<string>();
+  for (const url of urls) {
+    if (!/^https?:/.test(url)) continue;
+    const urlPath = decodeURIComponent(new URL(url).pathname).replace(/^\/+/, '');
+    const file = path.join(distDir, path.normalize(urlPath));
+    if (file.startsWith(distDir + path.sep) && existsSync(file) && statSync(file).isFile()) {
+      files.add(file);
+    }
+  }
+  return [...files].sort().map((file) => sizeFile(distDir, file));
 }
 
 function sizeFile(distDir: string, file: string): SizedFile {
