@@ -1,4 +1,3 @@
-import { Pacifico_400Regular } from '@expo-google-fonts/pacifico/400Regular';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useSyncExternalStore, type ReactNode } from 'react';
@@ -20,8 +19,9 @@ export const APP_TITLE = 'Parlora!';
 
 /** The application root: the home screen with the sheets and dialogs above it. */
 export function MyApp() {
-  // Re-renders the tree once the title face is in, so titles switch to it.
-  useFonts({ [PACIFICO]: Pacifico_400Regular });
+  // Re-renders the tree once the title face is in, so titles switch to it. The face holds
+  // only the characters of the titles (scripts/fontSubsets.ts).
+  useFonts({ [PACIFICO]: require('../../assets/fonts/Pacifico.ttf') });
   const styles = useStyles();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>

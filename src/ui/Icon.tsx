@@ -1,35 +1,17 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 
+import { ICON_GLYPHS } from './iconGlyphs';
 import { hiddenFromScreenReaders } from './LayerContext';
 
-// The Material Icons face with only the glyphs the app draws: the full glyph map
-// would add its 2,000-odd names to the first download.
-const GLYPHS = {
-  'arrow-forward-ios': 58849,
-  'chat-bubble': 57546,
-  check: 58826,
-  'check-box': 59444,
-  'check-circle': 59500,
-  'content-copy': 57677,
-  delete: 59506,
-  mic: 57385,
-  'music-note': 58373,
-  pause: 57396,
-  person: 59389,
-  'play-arrow': 57399,
-  send: 57699,
-  settings: 59576,
-  stop: 57415,
-} as const;
-
+// Only the glyphs the app draws, in the glyph map and in the font alike.
 const Glyph = createIconSet(
-  GLYPHS,
+  ICON_GLYPHS,
   'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+  require('../../assets/fonts/MaterialIcons.ttf'),
 );
 
-export type IconName = keyof typeof GLYPHS;
+export type IconName = keyof typeof ICON_GLYPHS;
 export type IconProps = ComponentProps<typeof Glyph>;
 
 /**
