@@ -5,5 +5,14 @@ const prettier = require('eslint-plugin-prettier/recommended');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'dist-e2e/*', 'data/*', 'bench/out/*', 'bench/bare/dist/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'dist-server/*',
+      'data/*',
+      'bench/out/*',
+      'bench/bare/dist/*',
+    ],
+  },
 ]);

@@ -20,7 +20,7 @@ export function atMost(
   figure: string,
   value: number,
   limit: number,
-  unit: 'x' | ' ms' | ' KiB' | ' µs',
+  unit: 'x' | ' ms' | ' KiB' | ' MiB' | ' µs',
   method: string,
 ): GoalResult {
   const digits = unit === 'x' ? 2 : unit === ' ms' || unit === ' µs' ? 0 : 1;

@@ -54,15 +54,18 @@ export async function startStaticServer(root: string): Promise<RunningServer> {
   };
 }
 
-/** Parlora's own server (`npx tsx server/main.ts`) serving `webDir`, ready once healthy. */
+/** A Parlora server and the pid of the `npm start` that runs it. */
+export type ParloraServer = RunningServer & { npmPid: number };
+
+/** Parlora's own server, started by `npm start`, serving `webDir`, ready once healthy. */
 export async function startParloraServer(
   projectRoot: string,
   webDir: string,
   dataDir: string,
   settings: Record<string, string> = {},
-): Promise<RunningServer> {
+): Promise<ParloraServer> {
   const port = await freePort();
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn('npm', ['start'], {
     cwd: projectRoot,
     env: {
       ...process.env,
@@ -72,7 +75,7 @@ export async function startParloraServer(
       PARLORA_DATA_DIR: dataDir,
       ...settings,
     },
-    // Its own process group, so that npx, tsx and node stop together.
+    // Its own process group, so that npm and the server stop together.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -89,7 +92,7 @@ export async function startParloraServer(
     await stopGroup(child);
     throw new Error(`the Parlora server did not start: ${String(error)}\n${output}`);
   }
-  return { url, stop: () => stopGroup(child) };
+  return { url, npmPid: child.pid ?? NaN, stop: () => stopGroup(child) };
 }
 
 function isFile(file: string): boolean {

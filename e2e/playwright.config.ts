@@ -83,7 +83,8 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: 'npx tsx server/main.ts',
+      // As it ships: the compiled server, built when stale; the web build is the one given.
+      command: 'npm start',
       cwd: '..',
       url: `http://127.0.0.1:${E2E_PORT}/api/health`,
       reuseExistingServer: false,

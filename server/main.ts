@@ -28,7 +28,11 @@ export function exitWithStartupError(error: unknown): never {
 }
 
 function closeOnSignals(app: FastifyInstance): void {
+  let closing = false;
   const close = (signal: NodeJS.Signals) => {
+    // Ctrl-C under `npm start` comes twice: from the terminal and forwarded by npm.
+    if (closing) return;
+    closing = true;
     app.log.info({ signal }, 'shutting down');
     app.close().then(
       () => process.exit(0),
@@ -38,8 +42,8 @@ function closeOnSignals(app: FastifyInstance): void {
       },
     );
   };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
 }
 
 if (require.main === module) {
