@@ -10,6 +10,7 @@ import { runContextBudgetBench } from './contextBudgetBench';
 import { runGatewayBench } from './gatewayBench';
 import { atMost, median, printGoals, type GoalResult } from './goals';
 import { measureHomeContent, type ContentTarget, type HomeRun } from './homeContent';
+import { measureServerMemory } from './serverMemory';
 import { startParloraServer, startStaticServer, type RunningServer } from './servers';
 import {
   FIREBASE_SDK_MARKERS,
@@ -263,6 +264,7 @@ async function main(): Promise<void> {
     for (const server of servers) await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+  goals.push(...(await measureServerMemory(PROJECT_ROOT, PARLORA_DIST)));
   await runGatewayBench(PROJECT_ROOT);
   await runContextBudgetBench();
   printGoals('Goals (ratios first)', sortRatiosFirst(goals));
