@@ -35,9 +35,10 @@ const WARM_UPS = 1;
 const CPU_SLOWDOWNS = [1, PHONE_CPU_SLOWDOWN] as const;
 const MAX_PROBLEMS_SHOWN = 5;
 
-// The Correct screen's title and its field.
+// The Correct screen's title and its field; complete once its flag is drawn too.
 const PARLORA_HOME: ContentTarget = {
   selectors: ['[role="heading"][aria-level="1"]', 'textarea'],
+  complete: '[role="main"] img',
 };
 const BARE_HOME: ContentTarget = { text: 'Bare app' };
 
@@ -76,12 +77,12 @@ async function measureHomeRuns(browser: Browser, apps: AppUnderTest[]): Promise<
 
 const medianOf = (runs: HomeRun[], figure: (run: HomeRun) => number) => median(runs.map(figure));
 
-/** What the first screen fetched before it painted, in the median run at normal speed. */
+/** The scripts the first screen fetched until it was complete, in the median run at normal speed. */
 function filesOfFirstScreen(app: AppUnderTest): SizedFile[] {
   const runs = [...(app.runs.get(1) ?? [])].sort((a, b) => a.paintedMs - b.paintedMs);
   const middle = runs[Math.floor(runs.length / 2)];
   if (!middle) return [];
-  const fetched = middle.filesBeforePaint.filter((file) => !isFont(file.url));
+  const fetched = middle.filesBeforeComplete.filter((file) => !isFont(file.url));
   return sizeServedFiles(
     app.dist,
     fetched.map((file) => file.url),
@@ -100,20 +101,22 @@ function homeGoals(parlora: AppUnderTest, bare: AppUnderTest): GoalResult[] {
       ratio,
       GOALS.homePainted[slowdown] ?? NaN,
       'x',
-      'median of 7 cold loads (fresh context, 390x844) from navigation to a frame drawn after ' +
-        "the Correct screen's title and field are visible (bare app: its text)",
+      'median of 7 cold loads (fresh context, 390x844) from navigation to the paint of the ' +
+        "frame that first shows the Correct screen's title and field (bare app: its text); " +
+        'Element Timing render time of the title',
     );
   });
   const jsRatio = totalGzip(filesOfFirstScreen(parlora)) / totalGzip(filesOfFirstScreen(bare));
   return [
     ...painted,
     atMost(
-      'JavaScript before the first screen paints',
+      'JavaScript of the first screen',
       jsRatio,
       GOALS.initialJs,
       'x',
-      'gzip (level 9) of every script the page requested before its home content painted ' +
-        '(those of index.html, lazily loaded chunks, the flags), median run at 1x CPU',
+      'gzip (level 9) of every script the page requested until its first screen was complete ' +
+        '(content painted, its flag drawn): those of index.html and lazily loaded chunks, ' +
+        'median run at 1x CPU',
     ),
   ];
 }
@@ -168,7 +171,7 @@ function printFiles(title: string, files: SizedFile[]): void {
 
 function printApp(app: AppUnderTest, sizes: BuildSizes, buildSeconds: number): void {
   console.log(`  ${app.name}  (built in ${buildSeconds.toFixed(1)} s)`);
-  printFiles('scripts requested before the first screen painted', filesOfFirstScreen(app));
+  printFiles('scripts requested until the first screen was complete', filesOfFirstScreen(app));
   printFiles('scripts of index.html', sizes.initialJs);
   printFiles('other JS chunks', sizes.lazyJs);
   printFiles('fonts', sizes.fonts);

@@ -4,26 +4,34 @@ import { openBenchPage } from './browserPage';
 
 const PAINT_TIMEOUT_MS = 30_000;
 const PAINTED_KEY = '__benchPaintedAt';
+const COMPLETE_KEY = '__benchCompleteAt';
 
-/** What the first screen's content is: every selector matched by a visible element, or a text. */
-export type ContentTarget = { selectors: string[] } | { text: string };
+/**
+ * What the first screen's content is: every selector matched by a visible element, or a text;
+ * `complete` matches an image the screen draws once its own chunks are in (Parlora's flag).
+ */
+export type ContentTarget = ({ selectors: string[] } | { text: string }) & { complete?: string };
 
 export type LoadedFile = { url: string; startMs: number; endMs: number; type: string };
 
 export type HomeRun = {
-  /** `performance.now()` once the content was in the DOM and a frame had been drawn after it. */
+  /** When the frame that first showed the content was painted (Element Timing's render time). */
   paintedMs: number;
   /** First contentful paint, from the page's paint timing. */
   firstContentfulPaintMs: number;
-  /** Every file the page asked for before the content painted, the document aside. */
-  filesBeforePaint: LoadedFile[];
+  /** When the content was painted and the `complete` image had been drawn. */
+  completeMs: number;
+  /** Every file the page asked for before the first screen was complete, the document aside. */
+  filesBeforeComplete: LoadedFile[];
   problems: string[];
 };
 
 /**
- * Run before the page's own scripts: once the target is in the DOM and visible, waits for the
- * next animation frame and a task after it (the frame that shows it has been drawn then) and
- * stores `performance.now()`. A string, so that nothing the compiler adds has to exist in the page.
+ * Run before the page's own scripts: once the target is in the DOM and visible (checked in a
+ * mutation observer, which runs before the browser can paint), marks its first element (the
+ * element holding the text) for Element Timing, and the `complete` image as soon as it is in the
+ * DOM; stores the paint times of both. A string, so that nothing the compiler adds has to exist
+ * in the page.
  */
 function paintObserverScript(target: ContentTarget): string {
   return `(() => {
@@ -32,21 +40,44 @@ function paintObserverScript(target: ContentTarget): string {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
   };
-  const reached = () =>
-    'selectors' in target
-      ? target.selectors.every((selector) =>
-          [...document.querySelectorAll(selector)].some(visible))
-      : (document.body ? document.body.innerText || '' : '').includes(target.text);
-  let seen = false;
+  const holderOf = (text) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent.includes(text)) return node.parentElement;
+    }
+    return null;
+  };
+  const found = () => {
+    if ('text' in target) {
+      const holder = document.body && holderOf(target.text);
+      return holder && visible(holder) ? holder : null;
+    }
+    const first = target.selectors.map((selector) =>
+      [...document.querySelectorAll(selector)].find(visible));
+    return first.every(Boolean) ? first[0] : null;
+  };
+  // Both marked elements report the frame that painted them.
+  const painted = {};
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) painted[entry.identifier] = entry.renderTime || entry.loadTime;
+    if (painted.home === undefined) return;
+    window.${PAINTED_KEY} = painted.home;
+    if (!target.complete) window.${COMPLETE_KEY} = painted.home;
+    else if (painted.complete !== undefined) {
+      window.${COMPLETE_KEY} = Math.max(painted.home, painted.complete);
+    }
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver((mutations, imageObserver) => {
+    const image = target.complete && document.querySelector(target.complete);
+    if (!image) return;
+    imageObserver.disconnect();
+    image.setAttribute('elementtiming', 'complete');
+  }).observe(document, { childList: true, subtree: true });
   const observer = new MutationObserver(() => {
-    if (seen || !reached()) return;
-    seen = true;
+    const element = found();
+    if (!element) return;
     observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { window.${PAINTED_KEY} = performance.now(); };
-      channel.port2.postMessage(0);
-    });
+    element.setAttribute('elementtiming', 'home');
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 })();`;
@@ -81,7 +112,7 @@ export async function measureHomeContent(
     await page.addInitScript({ content: paintObserverScript(target) });
     await page.goto(url);
     try {
-      await page.waitForFunction(`window.${PAINTED_KEY} !== undefined`, undefined, {
+      await page.waitForFunction(`window.${COMPLETE_KEY} !== undefined`, undefined, {
         timeout: PAINT_TIMEOUT_MS,
       });
     } catch (error) {
@@ -90,9 +121,12 @@ export async function measureHomeContent(
       );
     }
     const paintedMs = (await page.evaluate(`window.${PAINTED_KEY}`)) as number;
-    const filesBeforePaint = (await page.evaluate(`${FILES_BEFORE}(${paintedMs})`)) as LoadedFile[];
+    const completeMs = (await page.evaluate(`window.${COMPLETE_KEY}`)) as number;
+    const filesBeforeComplete = (await page.evaluate(
+      `${FILES_BEFORE}(${completeMs})`,
+    )) as LoadedFile[];
     const firstContentfulPaintMs = ((await page.evaluate(FIRST_CONTENTFUL_PAINT)) ?? NaN) as number;
-    return { paintedMs, firstContentfulPaintMs, filesBeforePaint, problems };
+    return { paintedMs, completeMs, firstContentfulPaintMs, filesBeforeComplete, problems };
   } finally {
     await context.close();
   }

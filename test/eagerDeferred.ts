@@ -5,4 +5,4 @@ export * from '../src/app/deferredParts';
 
 export const loadDeferredParts = () => Promise.resolve(parts);
 
-export function loadDeferredPartsAfterFirstFrame(): void {}
+export function loadDeferredPartsAfter(): void {}

@@ -22,15 +22,21 @@ export function loadDeferredParts(): Promise<PartsModule> {
   return loading;
 }
 
-/** Starts the chunk's fetch once the first screen has been drawn, so that no tab waits for it. */
-export function loadDeferredPartsAfterFirstFrame(): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      loadDeferredParts().catch((error: unknown) =>
-        Log.to.e('Loading the screens ahead failed', error),
-      );
-    }),
-  );
+/**
+ * Starts the chunk's fetch once the first screen's own chunks are in and a frame has been drawn
+ * after them, so that the first screen does not share the network and the main thread with it,
+ * and no tab waits for it later.
+ */
+export function loadDeferredPartsAfter(firstScreen: Promise<unknown>): void {
+  firstScreen
+    .catch(() => undefined)
+    .then(afterNextFrame)
+    .then(loadDeferredParts)
+    .catch((error: unknown) => Log.to.e('Loading the screens ahead failed', error));
+}
+
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
 /**

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
 import { FirestoreController } from '../account/FirestoreController';
+import { flagLibrary } from '../languages/FlagLibrary';
 import { LanguageController } from '../languages/LanguageController';
 import { setTranslations, Translations } from '../languages/Translations';
 import { lockPortrait } from '../platform/Orientation';
@@ -15,7 +16,7 @@ import {
   BottomSheetContent,
   DefaultDialog,
   LanguageListSheet,
-  loadDeferredPartsAfterFirstFrame,
+  loadDeferredPartsAfter,
 } from './deferred';
 import { getParameters } from './getParameters';
 import { Log } from './Log';
@@ -60,7 +61,7 @@ export async function main(): Promise<void> {
       new Translations(registry.get(LanguageController).getCurrentNativeLanguageCode()),
     );
     startupState.set({ phase: 'ready' });
-    loadDeferredPartsAfterFirstFrame();
+    loadDeferredPartsAfter(flagLibrary.load());
   } catch (error) {
     Log.to.e('Start-up failed', error);
     startupState.set({ phase: 'failed', message: `Parlora could not start: ${String(error)}` });
