@@ -503,6 +503,25 @@ describe('tutor gateway', () => {
       expect(double.requests()).toEqual([]);
     });
 
+    test('are answered 401 at once after signing out or signing in anew', async () => {
+      const { app, ana } = await startGateway();
+      const bo = await signIn(app, 'bo@example.com');
+      const answered = [await chat(app, ana.cookie, 'one'), await chat(app, bo.cookie, 'one')];
+
+      await app.inject({ method: 'DELETE', url: '/api/session', headers: { cookie: ana.cookie } });
+      const boAgain = await app.inject({
+        method: 'POST',
+        url: '/api/session/local',
+        headers: { cookie: bo.cookie },
+        payload: { email: 'bo@example.com' },
+      });
+      const afterwards = [await chat(app, ana.cookie, 'two'), await chat(app, bo.cookie, 'two')];
+
+      expect(answered.map((response) => response.statusCode)).toEqual([200, 200]);
+      expect(boAgain.statusCode).toBe(200);
+      expect(afterwards.map((response) => response.statusCode)).toEqual([401, 401]);
+    });
+
     test('are answered 503 once signed in, when no key is configured', async () => {
       const { app, double, ana } = await startGateway({ openAiApiKey: null });
 
