@@ -1,4 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 import { pipeline, Readable } from 'node:stream';
 import { Client, type Dispatcher, Pool } from 'undici';
@@ -6,7 +11,7 @@ import { Client, type Dispatcher, Pool } from 'undici';
 import type { TutorConfig } from './config';
 import { FirebaseTokens, SigningKeysUnavailableError } from './firebaseTokens';
 import { errorBody } from './httpErrors';
-import { isJsonObject, noStore, requireJsonContentType } from './jsonBodies';
+import { isJsonObject, requireJsonContentType } from './jsonBodies';
 import { FormFieldReplacer, multipartBoundary } from './multipartFields';
 import { SlidingWindowLimit } from './rateLimits';
 import { type Clock, sessionUid } from './sessions';
@@ -46,44 +51,71 @@ export async function tutorGateway(
       : new FirebaseTokens(tutor.firebaseProjectId, tutor.firebaseKeysUrl, now);
   const limit = new SlidingWindowLimit(tutor.rateLimitPerMinute, RATE_WINDOW_MS, now);
 
-  const caller = async (request: FastifyRequest): Promise<Caller | null> => {
-    const sessionOwner = sessionUid(request);
-    if (sessionOwner !== null) return { uid: sessionOwner, via: 'session' };
-    const bearer = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
-    if (bearer === undefined || firebase === null) return null;
-    const uid = await firebase.uid(bearer);
-    return uid === null ? null : { uid, via: 'firebase' };
-  };
-
-  /** Signed in, configured, within the rate limit: in this order. */
-  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
-    let signedIn: Caller | null;
-    try {
-      signedIn = await caller(request);
-    } catch (error) {
-      if (!(error instanceof SigningKeysUnavailableError)) throw error;
-      request.log.warn({ reason: error.message }, 'sign-in not checked');
-      return reply
-        .code(503)
-        .send(errorBody(503, 'Sign-ins cannot be checked right now; try again later.'));
+  /** Configured and within the rate limit, once signed in; answers the caller otherwise. */
+  const admitCaller = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    signedIn: Caller | null,
+    done: HookHandlerDoneFunction,
+  ): void => {
+    if (signedIn === null) {
+      reply.code(401).send(errorBody(401, SIGN_IN_FIRST));
+      return;
     }
-    if (signedIn === null) return reply.code(401).send(errorBody(401, SIGN_IN_FIRST));
     request.accountUid = signedIn.uid;
     if (tutor.openAiApiKey === null) {
-      return reply.code(503).send(errorBody(503, TUTOR_NOT_CONFIGURED));
+      reply.code(503).send(errorBody(503, TUTOR_NOT_CONFIGURED));
+      return;
     }
     const waitSeconds = limit.take(`${signedIn.via}:${signedIn.uid}`);
-    if (waitSeconds > 0) {
-      return reply
-        .code(429)
-        .header('retry-after', String(waitSeconds))
-        .send(
-          errorBody(
-            429,
-            `At most ${tutor.rateLimitPerMinute} tutor requests a minute; try again in ${waitSeconds} s.`,
-          ),
-        );
+    if (waitSeconds === 0) {
+      done();
+      return;
     }
+    reply
+      .code(429)
+      .header('retry-after', String(waitSeconds))
+      .send(
+        errorBody(
+          429,
+          `At most ${tutor.rateLimitPerMinute} tutor requests a minute; try again in ${waitSeconds} s.`,
+        ),
+      );
+  };
+
+  /**
+   * Signed in, configured, within the rate limit: in this order. A callback hook, returning
+   * nothing, so that a session caller passes at once; a Firebase token is checked meanwhile.
+   */
+  const admit = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void => {
+    reply.header('cache-control', 'no-store');
+    const sessionOwner = sessionUid(request);
+    if (sessionOwner !== null) {
+      admitCaller(request, reply, { uid: sessionOwner, via: 'session' }, done);
+      return;
+    }
+    const bearer = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
+    if (bearer === undefined || firebase === null) {
+      admitCaller(request, reply, null, done);
+      return;
+    }
+    firebase.uid(bearer).then(
+      (uid) => admitCaller(request, reply, uid === null ? null : { uid, via: 'firebase' }, done),
+      (error: unknown) => {
+        if (!(error instanceof SigningKeysUnavailableError)) {
+          done(error as Error);
+          return;
+        }
+        request.log.warn({ reason: error.message }, 'sign-in not checked');
+        reply
+          .code(503)
+          .send(errorBody(503, 'Sign-ins cannot be checked right now; try again later.'));
+      },
+    );
   };
 
   const forward = (
@@ -105,7 +137,6 @@ export async function tutorGateway(
       },
     });
 
-  app.addHook('onRequest', noStore);
   // The body is forwarded as it came, unless the model is replaced.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
