@@ -19,24 +19,31 @@ export type LoadResult = {
   firstFailure?: string;
 };
 
-type WorkerSetup = { chatLoad: true; target: LoadTarget; connections: number };
+type WorkerSetup = {
+  chatLoad: true;
+  target: LoadTarget;
+  /** When each of this thread's connections sends its first request of a run. */
+  startOffsetsMs: number[];
+};
 type WorkerResult = Omit<LoadResult, 'latenciesMs'> & { latenciesMs: Float64Array };
 
 export const LOAD_THREADS = 2;
 
 /**
  * Closed-loop load from worker threads, each with its own undici Pool: every connection sends
- * one request after the other until the time is up.
+ * one request after the other until the time is up. The first requests of a run are spread
+ * evenly over `spreadMs`, so that connections to a slow upstream do not move in lockstep.
  */
 export class ChatLoad {
   private constructor(private readonly workers: Worker[]) {}
 
-  /** `connections` spread evenly over LOAD_THREADS threads. */
-  static async start(target: LoadTarget, connections: number): Promise<ChatLoad> {
-    const workers = Array.from({ length: LOAD_THREADS }, (_, index) => {
-      const share =
-        Math.floor(connections / LOAD_THREADS) + (index < connections % LOAD_THREADS ? 1 : 0);
-      const setup: WorkerSetup = { chatLoad: true, target, connections: share };
+  /** `connections` dealt out in turn to LOAD_THREADS threads. */
+  static async start(target: LoadTarget, connections: number, spreadMs = 0): Promise<ChatLoad> {
+    const workers = Array.from({ length: LOAD_THREADS }, (_, thread) => {
+      const startOffsetsMs = Array.from({ length: connections }, (_, index) => index)
+        .filter((index) => index % LOAD_THREADS === thread)
+        .map((index) => (index * spreadMs) / connections);
+      const setup: WorkerSetup = { chatLoad: true, target, startOffsetsMs };
       return new Worker(__filename, { workerData: setup });
     });
     await Promise.all(
@@ -51,8 +58,15 @@ export class ChatLoad {
       this.workers.map(
         (worker) =>
           new Promise<WorkerResult>((resolve, reject) => {
-            worker.once('message', resolve);
-            worker.once('error', reject);
+            const fail = (error: Error) => {
+              worker.off('message', answer);
+              reject(error);
+            };
+            const answer = (result: WorkerResult) => {
+              worker.off('error', fail);
+              resolve(result);
+            };
+            worker.once('message', answer).once('error', fail);
             worker.postMessage(durationMs);
           }),
       ),
@@ -70,8 +84,8 @@ export class ChatLoad {
   }
 }
 
-async function runWorker({ target, connections }: WorkerSetup): Promise<void> {
-  const pool = new Pool(target.url, { connections });
+async function runWorker({ target, startOffsetsMs }: WorkerSetup): Promise<void> {
+  const pool = new Pool(target.url, { connections: startOffsetsMs.length });
   const headers = { 'content-type': 'application/json', ...target.headers };
   const send = async (): Promise<number> => {
     const answer = await pool.request({
@@ -88,7 +102,8 @@ async function runWorker({ target, connections }: WorkerSetup): Promise<void> {
     const result: WorkerResult = { latenciesMs: new Float64Array(), seconds: 0, errors: 0 };
     const started = performance.now();
     const end = started + durationMs;
-    const loop = async () => {
+    const loop = async (offsetMs: number) => {
+      if (offsetMs > 0) await new Promise((resolve) => setTimeout(resolve, offsetMs));
       while (performance.now() < end) {
         const sent = performance.now();
         const status = await send().catch((error: unknown) => String(error));
@@ -100,7 +115,7 @@ async function runWorker({ target, connections }: WorkerSetup): Promise<void> {
         }
       }
     };
-    await Promise.all(Array.from({ length: connections }, loop));
+    await Promise.all(startOffsetsMs.map(loop));
     result.seconds = (performance.now() - started) / 1000;
     const buffer = new ArrayBuffer(latenciesMs.length * Float64Array.BYTES_PER_ELEMENT);
     result.latenciesMs = new Float64Array(buffer);

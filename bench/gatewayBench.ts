@@ -53,8 +53,8 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
     children.push(child);
     return child;
   };
-  const loadOn = async (target: LoadTarget) => {
-    const load = await ChatLoad.start(target, CONNECTIONS);
+  const loadOn = async (target: LoadTarget, spreadMs = 0) => {
+    const load = await ChatLoad.start(target, CONNECTIONS, spreadMs);
     loads.push(load);
     return load;
   };
@@ -119,12 +119,12 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
     const slowDirect = measured(
       'slow double',
       slowDouble,
-      await loadOn(chatTo(slowDoubleUrl, direct)),
+      await loadOn(chatTo(slowDoubleUrl, direct), SLOW_UPSTREAM_MS),
     );
     const slowThrough = measured(
       'slow gateway',
       slowGateway,
-      await loadOn(chatTo(slowGatewayUrl, { cookie: slowCookie })),
+      await loadOn(chatTo(slowGatewayUrl, { cookie: slowCookie }), SLOW_UPSTREAM_MS),
     );
     await inTurn(slowDirect, slowThrough, SLOW_MEASURE_MS);
 
@@ -234,7 +234,8 @@ function goals(
       GATEWAY_GOALS.slowP50AddedUs,
       ' µs',
       `p50 through the gateway minus p50 of the same double (--delay-ms ${SLOW_UPSTREAM_MS}) ` +
-        `called directly, ${ROUNDS} rounds of ${SLOW_MEASURE_MS / 1000} s in turn`,
+        `called directly, ${ROUNDS} rounds of ${SLOW_MEASURE_MS / 1000} s in turn; the ` +
+        `connections' first requests spread over ${SLOW_UPSTREAM_MS} ms, not in lockstep`,
     ),
     {
       figure: "OpenAI key in the gateways' logs",
