@@ -118,24 +118,27 @@ export async function tutorGateway(
     );
   };
 
+  const authorization = `Bearer ${tutor.openAiApiKey}`;
   const forward = (
     request: FastifyRequest,
     reply: FastifyReply,
     path: string,
     body: Buffer | Readable,
     contentLength: string | undefined,
-  ) =>
-    upstream.forward(request, reply, {
+  ) => {
+    const headers: Record<string, string> = {
+      authorization,
+      'content-type': request.headers['content-type'] ?? '',
+    };
+    if (request.headers.accept !== undefined) headers.accept = request.headers.accept;
+    if (contentLength !== undefined) headers['content-length'] = contentLength;
+    return upstream.forward(request, reply, {
       path,
       body,
       timeoutMs: tutor.upstreamTimeoutMs,
-      headers: {
-        authorization: `Bearer ${tutor.openAiApiKey}`,
-        'content-type': request.headers['content-type'] ?? '',
-        ...(request.headers.accept === undefined ? {} : { accept: request.headers.accept }),
-        ...(contentLength === undefined ? {} : { 'content-length': contentLength }),
-      },
+      headers,
     });
+  };
 
   // The body is forwarded as it came, unless the model is replaced.
   app.removeContentTypeParser('application/json');
@@ -460,10 +463,8 @@ class Exchange implements Dispatcher.DispatchHandler {
 /** Answers of a known, small length are read whole and sent in one write; others stream. */
 function isSmallAnswer(headers: IncomingHttpHeaders): boolean {
   const length = Number(headers['content-length'] ?? NaN);
-  return (
-    length <= LARGEST_BUFFERED_ANSWER_BYTES &&
-    !/^text\/event-stream/i.test(String(headers['content-type'] ?? ''))
-  );
+  if (!(length <= LARGEST_BUFFERED_ANSWER_BYTES)) return false;
+  return !/^text\/event-stream/i.test(String(headers['content-type'] ?? ''));
 }
 
 /** What went wrong, without request details. */
