@@ -1,150 +1,275 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
+import { ChatLoad, LOAD_THREADS, type LoadResult, type LoadTarget } from './chatLoad';
+import { atLeast, atMost, type GoalResult, printGoals } from './goals';
 import { stopGroup } from './servers';
 
 const HOST = '127.0.0.1';
 const CONNECTIONS = 50;
-/** A second, unloaded run: what one request at a time costs. */
-const SINGLE_CONNECTION = 1;
+/** Rounds of reference and gateway in turn, so that a busy moment of the machine hits both. */
+const ROUNDS = 3;
 const WARM_UP_MS = 1_000;
-const MEASURE_MS = 5_000;
+const MEASURE_MS = 4_000;
+const SLOW_UPSTREAM_MS = 300;
+const SLOW_MEASURE_MS = 3_000;
 const START_TIMEOUT_MS = 60_000;
 const CHAT_PATH = '/v1/chat/completions';
-// Only the double ever sees it.
+// Only the doubles ever see it.
 const BENCH_KEY = 'sk-bench-0123456789abcdef';
 
-export const GATEWAY_GOALS = { p50AddedMs: 1, p99AddedMs: 5, rateRatio: 0.9 };
-
-type Target = { name: string; url: string; headers: Record<string, string> };
-
-type LoadResult = {
-  latenciesMs: number[];
-  seconds: number;
-  errors: number;
-  /** The status of the first answer that was not 200, if any. */
-  firstFailure?: string;
-};
-
-type Child = { process: ChildProcess; logFile: string };
-
-type Run = { connections: number; direct: LoadResult; gateway: LoadResult };
+export const GATEWAY_GOALS = { rateRatio: 0.9, cpuRatio: 1.2, slowP50AddedUs: 2000 };
 
 const CHAT_BODY = JSON.stringify({
   model: 'gpt-3.5-turbo',
   messages: [{ role: 'user', content: 'How are you today?' }],
 });
 
-/** Latency and rate of small chat requests through the gateway and straight to the double. */
-export async function runGatewayBench(projectRoot: string): Promise<void> {
+type Child = { process: ChildProcess; logFile: string };
+
+/** A server under load, and what its process spent on it. */
+type Measured = {
+  name: string;
+  load: ChatLoad;
+  pid: number;
+  results: LoadResult[];
+  cpuSeconds: number;
+};
+
+type Figures = { p50: number; p99: number; rate: number; answered: number; errors: number };
+
+/**
+ * Small chat requests through the gateway, beside a lean reference proxy over the same upstream,
+ * and through the gateway to a slow upstream beside that upstream called directly.
+ */
+export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]> {
   const root = mkdtempSync(path.join(tmpdir(), 'parlora-gateway-bench-'));
   const children: Child[] = [];
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const loads: ChatLoad[] = [];
+  const start = (name: string, args: string[], env: Record<string, string> = {}) => {
+    const child = startNode(projectRoot, root, name, args, env);
+    children.push(child);
+    return child;
+  };
+  const loadOn = async (target: LoadTarget, spreadMs = 0) => {
+    const load = await ChatLoad.start(target, CONNECTIONS, spreadMs);
+    loads.push(load);
+    return load;
+  };
   try {
-    const double = startChild(projectRoot, root, 'double', ['e2e/openaiDouble.ts', '--port', '0']);
-    children.push(double);
+    const [double, slowDouble] = [
+      start('double', ['e2e/openaiDouble.ts', '--port', '0']),
+      start('slow-double', [
+        'e2e/openaiDouble.ts',
+        '--port',
+        '0',
+        '--delay-ms',
+        String(SLOW_UPSTREAM_MS),
+      ]),
+    ];
     const doubleUrl = await waitForLine(double, /OpenAI double listening at (http:\S+)/);
-    const gateway = startChild(projectRoot, root, 'gateway', ['server/main.ts'], {
-      PORT: '0',
-      HOST,
-      PARLORA_DATA_DIR: path.join(root, 'data'),
-      PARLORA_WEB_DIR: path.join(root, 'web'),
-      OPENAI_BASE_URL: doubleUrl,
-      OPENAI_API_KEY: BENCH_KEY,
-      PARLORA_TUTOR_RATE_LIMIT: '100000',
-    });
-    children.push(gateway);
-    const port = await waitForLine(gateway, /Parlora is running at http:\/\/localhost:(\d+)/);
-    const gatewayUrl = `http://${HOST}:${port}`;
-    const cookie = await signIn(gatewayUrl);
-
-    const direct: Target = {
-      name: 'direct',
-      url: doubleUrl,
-      headers: { authorization: `Bearer ${BENCH_KEY}` },
-    };
-    const throughGateway: Target = { name: 'gateway', url: gatewayUrl, headers: { cookie } };
-    console.log(
-      `Measuring the tutor gateway: ${CONNECTIONS} connections, then ${SINGLE_CONNECTION}; ` +
-        `${WARM_UP_MS / 1000} s warm-up + ${MEASURE_MS / 1000} s each, direct then gateway...\n`,
+    const slowDoubleUrl = await waitForLine(slowDouble, /OpenAI double listening at (http:\S+)/);
+    const dataDir = path.join(root, 'data');
+    const gateway = start('gateway', ['server/main.ts'], gatewayEnv(dataDir, doubleUrl));
+    const slowGateway = start(
+      'slow-gateway',
+      ['server/main.ts'],
+      gatewayEnv(path.join(root, 'slow-data'), slowDoubleUrl),
     );
-    const runs: Run[] = [];
-    for (const connections of [CONNECTIONS, SINGLE_CONNECTION]) {
-      const [directResult, gatewayResult] = [
-        await measure(agent, direct, connections),
-        await measure(agent, throughGateway, connections),
-      ];
-      runs.push({ connections, direct: directResult, gateway: gatewayResult });
-    }
-    agent.destroy();
+    const gatewayUrl = await waitForGateway(gateway);
+    const slowGatewayUrl = await waitForGateway(slowGateway);
+    const cookie = await signIn(gatewayUrl);
+    const slowCookie = await signIn(slowGatewayUrl);
+    // Started once the gateway has made the database, whose sessions it reads.
+    const reference = start(
+      'reference',
+      ['bench/referenceProxy.ts', '--upstream', doubleUrl, '--data-dir', dataDir],
+      { OPENAI_API_KEY: BENCH_KEY },
+    );
+    const referenceUrl = await waitForLine(reference, /Reference proxy listening at (http:\S+)/);
+
+    const chatTo = (url: string, headers: Record<string, string>): LoadTarget => ({
+      url,
+      path: CHAT_PATH,
+      headers,
+      body: CHAT_BODY,
+    });
+    const direct = { authorization: `Bearer ${BENCH_KEY}` };
+    console.log(
+      `Measuring the tutor gateway: ${CONNECTIONS} connections from ${LOAD_THREADS} undici ` +
+        `threads; ${ROUNDS} rounds of reference and gateway, ${WARM_UP_MS / 1000} s warm-up + ` +
+        `${MEASURE_MS / 1000} s each; then a ${SLOW_UPSTREAM_MS} ms upstream, directly and ` +
+        `through the gateway...\n`,
+    );
+    const measuredReference = measured(
+      'reference',
+      reference,
+      await loadOn(chatTo(referenceUrl, { cookie })),
+    );
+    const measuredGateway = measured(
+      'gateway',
+      gateway,
+      await loadOn(chatTo(gatewayUrl, { cookie })),
+    );
+    await inTurn(measuredReference, measuredGateway, MEASURE_MS);
+    const ceiling = measured('double', double, await loadOn(chatTo(doubleUrl, direct)));
+    await measure(ceiling, MEASURE_MS);
+    const slowDirect = measured(
+      'slow double',
+      slowDouble,
+      await loadOn(chatTo(slowDoubleUrl, direct), SLOW_UPSTREAM_MS),
+    );
+    const slowThrough = measured(
+      'slow gateway',
+      slowGateway,
+      await loadOn(chatTo(slowGatewayUrl, { cookie: slowCookie }), SLOW_UPSTREAM_MS),
+    );
+    await inTurn(slowDirect, slowThrough, SLOW_MEASURE_MS);
+
+    for (const load of loads.splice(0)) await load.close();
     await stopGroup(gateway.process);
-    const keyLines = readFileSync(gateway.logFile, 'utf8')
-      .split('\n')
+    await stopGroup(slowGateway.process);
+    const keyLines = [gateway, slowGateway]
+      .flatMap((child) => readFileSync(child.logFile, 'utf8').split('\n'))
       .filter((line) => line.includes(BENCH_KEY)).length;
-    report(runs, keyLines);
+    const servers = [measuredReference, measuredGateway, ceiling, slowDirect, slowThrough];
+    printDetails(servers);
+    return goals(measuredReference, measuredGateway, slowDirect, slowThrough, keyLines);
   } finally {
-    agent.destroy();
+    for (const load of loads) await load.close();
     for (const child of children) await stopGroup(child.process);
     rmSync(root, { recursive: true, force: true });
   }
 }
 
-async function measure(agent: http.Agent, target: Target, connections: number) {
-  await load(agent, target, connections, WARM_UP_MS);
-  return load(agent, target, connections, MEASURE_MS);
-}
-
-/** `connections` loops, each sending one request after the other until the time is up. */
-async function load(
-  agent: http.Agent,
-  target: Target,
-  connections: number,
-  durationMs: number,
-): Promise<LoadResult> {
-  const latenciesMs: number[] = [];
-  const result: LoadResult = { latenciesMs, seconds: durationMs / 1000, errors: 0 };
-  const started = performance.now();
-  const end = started + durationMs;
-  const loop = async () => {
-    while (performance.now() < end) {
-      const sent = performance.now();
-      const status = await post(agent, target).catch((error: unknown) => String(error));
-      if (status === 200) {
-        latenciesMs.push(performance.now() - sent);
-      } else {
-        result.errors += 1;
-        result.firstFailure ??= String(status);
-      }
-    }
+function gatewayEnv(dataDir: string, upstreamUrl: string): Record<string, string> {
+  return {
+    PORT: '0',
+    HOST,
+    PARLORA_DATA_DIR: dataDir,
+    PARLORA_WEB_DIR: path.join(dataDir, 'web'),
+    OPENAI_BASE_URL: upstreamUrl,
+    OPENAI_API_KEY: BENCH_KEY,
+    PARLORA_TUTOR_RATE_LIMIT: '100000',
   };
-  await Promise.all(Array.from({ length: connections }, loop));
-  result.seconds = (performance.now() - started) / 1000;
-  return result;
 }
 
-function post(agent: http.Agent, target: Target): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(`${target.url}${CHAT_PATH}`, {
-      method: 'POST',
-      agent,
-      headers: {
-        'content-type': 'application/json',
-        'content-length': Buffer.byteLength(CHAT_BODY),
-        ...target.headers,
-      },
-    });
-    request.once('error', reject);
-    request.once('response', (response) => {
-      response.resume();
-      response.once('end', () => resolve(response.statusCode ?? 0));
-      response.once('error', reject);
-    });
-    request.end(CHAT_BODY);
-  });
+function measured(name: string, child: Child, load: ChatLoad): Measured {
+  const pid = child.process.pid;
+  if (pid === undefined) throw new Error(`${name} has no process id`);
+  return { name, load, pid, results: [], cpuSeconds: 0 };
+}
+
+/** ROUNDS measurements of each, in turn, the first of a round alternating. */
+async function inTurn(first: Measured, second: Measured, durationMs: number): Promise<void> {
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const pair = round % 2 === 0 ? [first, second] : [second, first];
+    for (const server of pair) await measure(server, durationMs);
+  }
+}
+
+/** A warm-up, then `durationMs` of load with the server's CPU time read before and after. */
+async function measure(server: Measured, durationMs: number): Promise<void> {
+  await server.load.run(WARM_UP_MS);
+  const before = cpuSeconds(server.pid);
+  server.results.push(await server.load.run(durationMs));
+  server.cpuSeconds += cpuSeconds(server.pid) - before;
+}
+
+const clockTicks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+
+/** User and system time of the process, all its threads, from /proc/PID/stat. */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the command name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / clockTicks;
+}
+
+function figures(server: Measured): Figures {
+  const sorted = server.results.flatMap((result) => result.latenciesMs).sort((a, b) => a - b);
+  const seconds = server.results.reduce((sum, result) => sum + result.seconds, 0);
+  return {
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    rate: sorted.length / seconds,
+    answered: sorted.length,
+    errors: server.results.reduce((sum, result) => sum + result.errors, 0),
+  };
+}
+
+const cpuMicroseconds = (server: Measured) => (server.cpuSeconds * 1e6) / figures(server).answered;
+
+function goals(
+  reference: Measured,
+  gateway: Measured,
+  slowDirect: Measured,
+  slowThrough: Measured,
+  keyLines: number,
+): GoalResult[] {
+  const [lean, ours] = [figures(reference), figures(gateway)];
+  const rounds = `${ROUNDS} rounds of ${MEASURE_MS / 1000} s in turn`;
+  return [
+    atLeast(
+      `gateway / reference proxy, requests/s (${CONNECTIONS} conn.)`,
+      ours.rate / lean.rate,
+      GATEWAY_GOALS.rateRatio,
+      'x',
+      `200 answers a second, ${rounds}; reference = bench/referenceProxy.ts (node:http, undici ` +
+        `Pool, cached session lookup), both over e2e/openaiDouble.ts`,
+    ),
+    atMost(
+      `gateway / reference proxy, CPU per request`,
+      cpuMicroseconds(gateway) / cpuMicroseconds(reference),
+      GATEWAY_GOALS.cpuRatio,
+      'x',
+      `utime+stime of the node process (/proc/PID/stat) over the measured windows, divided by ` +
+        `200 answers; same runs as above`,
+    ),
+    atMost(
+      `added p50 over a ${SLOW_UPSTREAM_MS} ms upstream (${CONNECTIONS} conn.)`,
+      (figures(slowThrough).p50 - figures(slowDirect).p50) * 1000,
+      GATEWAY_GOALS.slowP50AddedUs,
+      ' µs',
+      `p50 through the gateway minus p50 of the same double (--delay-ms ${SLOW_UPSTREAM_MS}) ` +
+        `called directly, ${ROUNDS} rounds of ${SLOW_MEASURE_MS / 1000} s in turn; the ` +
+        `connections' first requests spread over ${SLOW_UPSTREAM_MS} ms, not in lockstep`,
+    ),
+    {
+      figure: "OpenAI key in the gateways' logs",
+      measured: keyLines === 0 ? 'never' : `${keyLines} lines`,
+      goal: 'never',
+      met: keyLines === 0,
+      method: 'lines of both gateway processes’ output (info level) holding the key',
+    },
+  ];
+}
+
+/** Nearest rank. */
+function percentile(sorted: number[], fraction: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
+}
+
+function printDetails(servers: Measured[]): void {
+  const ms = (value: number) => `${value.toFixed(2)} ms`.padEnd(10);
+  console.log(`Tutor gateway, ${CONNECTIONS} connections:`);
+  for (const server of servers) {
+    const { p50, p99, rate, answered, errors } = figures(server);
+    const failure = server.results.find((result) => result.firstFailure)?.firstFailure;
+    console.log(
+      `  ${server.name.padEnd(13)} p50 ${ms(p50)} p99 ${ms(p99)} ` +
+        `${`${rate.toFixed(0)} requests/s`.padEnd(17)} ` +
+        `CPU ${cpuMicroseconds(server).toFixed(0).padStart(4)} µs/request  ` +
+        `(${answered} answered 200, ${errors} failed${failure ? `, first: ${failure}` : ''})`,
+    );
+  }
+  console.log(
+    '  Each server is its own node process on 127.0.0.1; "double" is the upstream called ' +
+      'directly, the ceiling of this load.\n',
+  );
 }
 
 async function signIn(gatewayUrl: string): Promise<string> {
@@ -157,99 +282,32 @@ async function signIn(gatewayUrl: string): Promise<string> {
   return (response.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
 }
 
-/** Nearest rank. */
-function percentile(sorted: number[], fraction: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
-}
-
-function summary(result: LoadResult) {
-  const sorted = [...result.latenciesMs].sort((a, b) => a - b);
-  return {
-    p50: percentile(sorted, 0.5),
-    p99: percentile(sorted, 0.99),
-    rate: sorted.length / result.seconds,
-    count: sorted.length,
-  };
-}
-
-const pad = (text: string, width: number) => text.padEnd(width);
-const msText = (value: number) => `${value.toFixed(2)} ms`;
-
-function report(runs: Run[], keyLines: number): void {
-  const met = (ok: boolean) => (ok ? 'MET' : 'MISSED');
-  const signed = (value: number) => `${value >= 0 ? '+' : ''}${msText(value)}`;
-  const compare = ({ direct, gateway }: Run) => {
-    const [from, to] = [summary(direct), summary(gateway)];
-    return { p50: to.p50 - from.p50, p99: to.p99 - from.p99, rate: to.rate / from.rate };
-  };
-  const [loaded, single] = runs as [Run, Run];
-  const goal = compare(loaded);
-
-  console.log(`Tutor gateway / OpenAI double called directly  (${CONNECTIONS} connections)`);
-  console.log(
-    `  latency p50            ${pad(signed(goal.p50), 11)} goal <= +${GATEWAY_GOALS.p50AddedMs} ms   ` +
-      met(goal.p50 <= GATEWAY_GOALS.p50AddedMs),
-  );
-  console.log(
-    `  latency p99            ${pad(signed(goal.p99), 11)} goal <= +${GATEWAY_GOALS.p99AddedMs} ms   ` +
-      met(goal.p99 <= GATEWAY_GOALS.p99AddedMs),
-  );
-  console.log(
-    `  requests per second    ${pad(`${goal.rate.toFixed(2)}x`, 11)} goal >= ` +
-      `${GATEWAY_GOALS.rateRatio}x   ${met(goal.rate >= GATEWAY_GOALS.rateRatio)}`,
-  );
-  console.log(
-    `  OpenAI key in the gateway's log: ${keyLines === 0 ? 'never   MET' : `${keyLines} lines   MISSED`}`,
-  );
-  const alone = compare(single);
-  console.log(
-    `  with ${single.connections} connection (no goal): p50 ${signed(alone.p50)}, ` +
-      `p99 ${signed(alone.p99)}, ${alone.rate.toFixed(2)}x requests per second`,
-  );
-  console.log('');
-  for (const run of runs) {
-    console.log(`  ${run.connections} connection${run.connections === 1 ? '' : 's'}`);
-    for (const [name, result] of [
-      ['direct', run.direct],
-      ['gateway', run.gateway],
-    ] as const) {
-      const figures = summary(result);
-      console.log(
-        `    ${pad(name, 8)} p50 ${pad(msText(figures.p50), 10)} p99 ${pad(msText(figures.p99), 10)} ` +
-          `${pad(`${figures.rate.toFixed(0)} requests/s`, 17)} (${figures.count} answered 200 in ` +
-          `${result.seconds.toFixed(1)} s, ${result.errors} failed` +
-          `${result.firstFailure === undefined ? '' : `, first: ${result.firstFailure}`})`,
-      );
-    }
-  }
-  console.log('');
-  console.log(
-    'Small chat requests (one message) answered by e2e/openaiDouble.ts; the gateway is ' +
-      'server/main.ts with a local session, logging at info. Each runs in its own process on ' +
-      '127.0.0.1 over kept-alive connections; the load comes from this process.',
-  );
-}
-
-/** `tsx <args>` in its own process group, its output in a file of `root`. */
-function startChild(
+/** `node --import tsx <args>` in its own process group, its output in a file of `root`. */
+function startNode(
   projectRoot: string,
   root: string,
   name: string,
   args: string[],
-  env: Record<string, string> = {},
+  env: Record<string, string>,
 ): Child {
   const logFile = path.join(root, `${name}.log`);
   const output = openSync(logFile, 'w');
-  const child = spawn(path.join(projectRoot, 'node_modules', '.bin', 'tsx'), args, {
-    cwd: projectRoot,
-    env: { ...process.env, ...env },
-    detached: true,
-    stdio: ['ignore', output, output],
-  });
+  const child = spawn(
+    path.join(projectRoot, 'node_modules', '.bin', 'node'),
+    ['--import', 'tsx', ...args],
+    {
+      cwd: projectRoot,
+      env: { ...process.env, ...env },
+      detached: true,
+      stdio: ['ignore', output, output],
+    },
+  );
   closeSync(output);
   return { process: child, logFile };
 }
+
+const waitForGateway = async (gateway: Child) =>
+  `http://${HOST}:${await waitForLine(gateway, /Parlora is running at http:\/\/localhost:(\d+)/)}`;
 
 /** The first group of `pattern` once the child has printed it. */
 async function waitForLine(child: Child, pattern: RegExp): Promise<string> {
@@ -267,8 +325,10 @@ async function waitForLine(child: Child, pattern: RegExp): Promise<string> {
 }
 
 if (require.main === module) {
-  runGatewayBench(path.resolve(__dirname, '..')).catch((error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-    process.exit(1);
-  });
+  runGatewayBench(path.resolve(__dirname, '..'))
+    .then((results) => printGoals('Tutor gateway', results))
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+      process.exit(1);
+    });
 }

@@ -29,13 +29,17 @@ export type OpenAiDouble = {
   close(): Promise<void>;
 };
 
-/** Starts the double on 127.0.0.1, on `port` or any free one. */
-export async function startOpenAiDouble(port = 0): Promise<OpenAiDouble> {
+/** Starts the double on 127.0.0.1, on `port` or any free one; `delayMs` holds back each answer. */
+export async function startOpenAiDouble(port = 0, delayMs = 0): Promise<OpenAiDouble> {
   const recorded: RecordedRequest[] = [];
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => answer(request, Buffer.concat(chunks), response, recorded));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks);
+      if (delayMs === 0) answer(request, body, response, recorded);
+      else setTimeout(() => answer(request, body, response, recorded), delayMs);
+    });
   });
   server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve, reject) => {
@@ -252,13 +256,22 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
   response.end(text);
 }
 
-async function main(): Promise<void> {
-  const portIndex = process.argv.indexOf('--port');
-  const port = portIndex === -1 ? 0 : Number(process.argv[portIndex + 1]);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`--port must be a port number, not "${process.argv[portIndex + 1]}"`);
+/** The whole number after `--name`, or `fallback` without one. */
+function numberOption(name: string, fallback: number, highest: number): number {
+  const index = process.argv.indexOf(name);
+  if (index === -1) return fallback;
+  const value = Number(process.argv[index + 1]);
+  if (!Number.isInteger(value) || value < 0 || value > highest) {
+    throw new Error(
+      `${name} must be a whole number from 0 to ${highest}, not "${process.argv[index + 1]}"`,
+    );
   }
-  const double = await startOpenAiDouble(port);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const port = numberOption('--port', 0, 65535);
+  const double = await startOpenAiDouble(port, numberOption('--delay-ms', 0, 600_000));
   console.log(`OpenAI double listening at ${double.url}`);
   const stop = () => double.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

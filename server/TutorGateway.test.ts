@@ -59,6 +59,35 @@ describe('tutor gateway', () => {
     return { ...server, double, ana, lines };
   };
 
+  /** A gateway to an upstream answering with `answer`. */
+  const startGatewayTo = async (answer: http.RequestListener) => {
+    const upstream = http.createServer(answer);
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    closers.push(() => {
+      upstream.closeAllConnections();
+      return new Promise((resolve) => upstream.close(() => resolve()));
+    });
+    const { port } = upstream.address() as AddressInfo;
+    return startGateway({ openAiBaseUrl: `http://127.0.0.1:${port}` });
+  };
+
+  /** Posts a chat over a real connection to the listening gateway. */
+  const chatOverConnection = async (app: FastifyInstance, cookie: string) => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    return new Promise<http.IncomingMessage>((resolve, reject) => {
+      const request = http.request({
+        host: '127.0.0.1',
+        port,
+        path: CHAT_PATH,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie },
+      });
+      request.on('response', resolve).on('error', reject);
+      request.end(JSON.stringify(chatBody('Stream it')));
+    });
+  };
+
   const chatBody = (content: string, extra: Record<string, unknown> = {}) => ({
     model: 'gpt-3.5-turbo',
     messages: [
@@ -503,6 +532,25 @@ describe('tutor gateway', () => {
       expect(double.requests()).toEqual([]);
     });
 
+    test('are answered 401 at once after signing out or signing in anew', async () => {
+      const { app, ana } = await startGateway();
+      const bo = await signIn(app, 'bo@example.com');
+      const answered = [await chat(app, ana.cookie, 'one'), await chat(app, bo.cookie, 'one')];
+
+      await app.inject({ method: 'DELETE', url: '/api/session', headers: { cookie: ana.cookie } });
+      const boAgain = await app.inject({
+        method: 'POST',
+        url: '/api/session/local',
+        headers: { cookie: bo.cookie },
+        payload: { email: 'bo@example.com' },
+      });
+      const afterwards = [await chat(app, ana.cookie, 'two'), await chat(app, bo.cookie, 'two')];
+
+      expect(answered.map((response) => response.statusCode)).toEqual([200, 200]);
+      expect(boAgain.statusCode).toBe(200);
+      expect(afterwards.map((response) => response.statusCode)).toEqual([401, 401]);
+    });
+
     test('are answered 503 once signed in, when no key is configured', async () => {
       const { app, double, ana } = await startGateway({ openAiApiKey: null });
 
@@ -610,6 +658,56 @@ describe('tutor gateway', () => {
     });
   });
 
+  describe('answers of unknown length', () => {
+    test.each([
+      ['an event stream', { 'content-type': 'text/event-stream' }],
+      ['a body without a length', { 'content-type': 'application/json' }],
+    ])('reach the caller as %s arrives, part by part', async (_case, headers) => {
+      let callerGotFirstPart: () => void = () => {};
+      const firstPartReceived = new Promise<void>((resolve) => (callerGotFirstPart = resolve));
+      const { app, ana } = await startGatewayTo((request, response) => {
+        request.resume();
+        response.writeHead(200, headers);
+        response.write('data: {"part":1}\n\n');
+        // The rest only once the first part has come through, or after a while.
+        const timer = setTimeout(() => response.end('data: [TIMEOUT]\n\n'), 2_000);
+        void firstPartReceived.then(() => {
+          clearTimeout(timer);
+          response.end('data: [DONE]\n\n');
+        });
+      });
+
+      const response = await chatOverConnection(app, ana.cookie);
+      const parts: string[] = [];
+      response.on('data', (chunk: Buffer) => {
+        parts.push(chunk.toString());
+        callerGotFirstPart();
+      });
+      await new Promise((resolve) => response.on('end', resolve));
+
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe(headers['content-type']);
+      expect(parts.join('')).toBe('data: {"part":1}\n\ndata: [DONE]\n\n');
+    });
+
+    test('stop the upstream exchange when the caller leaves', async () => {
+      let upstreamLeft: (finished: boolean) => void = () => {};
+      const upstreamClosed = new Promise<boolean>((resolve) => (upstreamLeft = resolve));
+      const { app, ana } = await startGatewayTo((request, response) => {
+        request.resume();
+        response.writeHead(200, { 'content-type': 'text/event-stream' });
+        response.write('data: {"part":1}\n\n');
+        response.on('close', () => upstreamLeft(response.writableFinished));
+      });
+
+      const response = await chatOverConnection(app, ana.cookie);
+      await new Promise((resolve) => response.once('data', resolve));
+      response.destroy();
+
+      expect(await upstreamClosed).toBe(false);
+    });
+  });
+
   describe('upstream failures', () => {
     test('answer 504 when the upstream does not answer in time', async () => {
       const { app, ana, double } = await startGateway({ upstreamTimeoutMs: 150 });
@@ -624,7 +722,7 @@ describe('tutor gateway', () => {
     });
 
     test('answer 502 when the upstream resets the connection or cannot be reached', async () => {
-      const { app, ana } = await startGateway();
+      const { app, ana, double } = await startGateway();
       const closed = await startGateway({ openAiBaseUrl: 'http://127.0.0.1:1' });
 
       const reset = await chat(app, ana.cookie, 'Go [reset]');
@@ -638,12 +736,14 @@ describe('tutor gateway', () => {
           message: 'The tutor service could not be reached.',
         });
       }
+      // A new connection is not retried: the upstream may have acted on the request.
+      expect(double.requests()).toHaveLength(1);
     });
 
     test('retry once on a new connection when a kept-alive one was closed', async () => {
       const requestsOnSocket = new WeakMap<Socket, number>();
       let received = 0;
-      const upstream = http.createServer((request, response) => {
+      const { app, ana } = await startGatewayTo((request, response) => {
         const count = (requestsOnSocket.get(request.socket) ?? 0) + 1;
         requestsOnSocket.set(request.socket, count);
         received += 1;
@@ -655,10 +755,6 @@ describe('tutor gateway', () => {
           response.end(JSON.stringify({ requestOnConnection: count }));
         });
       });
-      await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-      closers.push(() => new Promise((resolve) => upstream.close(() => resolve())));
-      const { port } = upstream.address() as AddressInfo;
-      const { app, ana } = await startGateway({ openAiBaseUrl: `http://127.0.0.1:${port}` });
 
       const first = await chat(app, ana.cookie, 'one');
       const second = await chat(app, ana.cookie, 'two');

@@ -1,15 +1,20 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import http, { type IncomingMessage } from 'node:http';
-import https from 'node:https';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import { pipeline, Readable } from 'node:stream';
+import { Client, type Dispatcher, Pool } from 'undici';
 
 import type { TutorConfig } from './config';
 import { FirebaseTokens, SigningKeysUnavailableError } from './firebaseTokens';
 import { errorBody } from './httpErrors';
-import { isJsonObject, noStore, requireJsonContentType } from './jsonBodies';
+import { isJsonObject, requireJsonContentType } from './jsonBodies';
 import { FormFieldReplacer, multipartBoundary } from './multipartFields';
 import { SlidingWindowLimit } from './rateLimits';
-import { type Clock, sessionAccount } from './sessions';
+import { type Clock, sessionUid } from './sessions';
 
 export const CHAT_PATH = '/v1/chat/completions';
 export const TRANSCRIPTION_PATH = '/v1/audio/transcriptions';
@@ -46,66 +51,95 @@ export async function tutorGateway(
       : new FirebaseTokens(tutor.firebaseProjectId, tutor.firebaseKeysUrl, now);
   const limit = new SlidingWindowLimit(tutor.rateLimitPerMinute, RATE_WINDOW_MS, now);
 
-  const caller = async (request: FastifyRequest): Promise<Caller | null> => {
-    const account = sessionAccount(request);
-    if (account !== null) return { uid: account.uid, via: 'session' };
-    const bearer = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
-    if (bearer === undefined || firebase === null) return null;
-    const uid = await firebase.uid(bearer);
-    return uid === null ? null : { uid, via: 'firebase' };
-  };
-
-  /** Signed in, configured, within the rate limit: in this order. */
-  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
-    let signedIn: Caller | null;
-    try {
-      signedIn = await caller(request);
-    } catch (error) {
-      if (!(error instanceof SigningKeysUnavailableError)) throw error;
-      request.log.warn({ reason: error.message }, 'sign-in not checked');
-      return reply
-        .code(503)
-        .send(errorBody(503, 'Sign-ins cannot be checked right now; try again later.'));
+  /** Configured and within the rate limit, once signed in; answers the caller otherwise. */
+  const admitCaller = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    signedIn: Caller | null,
+    done: HookHandlerDoneFunction,
+  ): void => {
+    if (signedIn === null) {
+      reply.code(401).send(errorBody(401, SIGN_IN_FIRST));
+      return;
     }
-    if (signedIn === null) return reply.code(401).send(errorBody(401, SIGN_IN_FIRST));
     request.accountUid = signedIn.uid;
     if (tutor.openAiApiKey === null) {
-      return reply.code(503).send(errorBody(503, TUTOR_NOT_CONFIGURED));
+      reply.code(503).send(errorBody(503, TUTOR_NOT_CONFIGURED));
+      return;
     }
     const waitSeconds = limit.take(`${signedIn.via}:${signedIn.uid}`);
-    if (waitSeconds > 0) {
-      return reply
-        .code(429)
-        .header('retry-after', String(waitSeconds))
-        .send(
-          errorBody(
-            429,
-            `At most ${tutor.rateLimitPerMinute} tutor requests a minute; try again in ${waitSeconds} s.`,
-          ),
-        );
+    if (waitSeconds === 0) {
+      done();
+      return;
     }
+    reply
+      .code(429)
+      .header('retry-after', String(waitSeconds))
+      .send(
+        errorBody(
+          429,
+          `At most ${tutor.rateLimitPerMinute} tutor requests a minute; try again in ${waitSeconds} s.`,
+        ),
+      );
   };
 
+  /**
+   * Signed in, configured, within the rate limit: in this order. A callback hook, returning
+   * nothing, so that a session caller passes at once; a Firebase token is checked meanwhile.
+   */
+  const admit = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void => {
+    reply.header('cache-control', 'no-store');
+    const sessionOwner = sessionUid(request);
+    if (sessionOwner !== null) {
+      admitCaller(request, reply, { uid: sessionOwner, via: 'session' }, done);
+      return;
+    }
+    const bearer = /^Bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
+    if (bearer === undefined || firebase === null) {
+      admitCaller(request, reply, null, done);
+      return;
+    }
+    firebase.uid(bearer).then(
+      (uid) => admitCaller(request, reply, uid === null ? null : { uid, via: 'firebase' }, done),
+      (error: unknown) => {
+        if (!(error instanceof SigningKeysUnavailableError)) {
+          done(error as Error);
+          return;
+        }
+        request.log.warn({ reason: error.message }, 'sign-in not checked');
+        reply
+          .code(503)
+          .send(errorBody(503, 'Sign-ins cannot be checked right now; try again later.'));
+      },
+    );
+  };
+
+  const authorization = `Bearer ${tutor.openAiApiKey}`;
   const forward = (
     request: FastifyRequest,
     reply: FastifyReply,
     path: string,
     body: Buffer | Readable,
     contentLength: string | undefined,
-  ) =>
-    upstream.forward(request, reply, {
+  ) => {
+    const headers: Record<string, string> = {
+      authorization,
+      'content-type': request.headers['content-type'] ?? '',
+    };
+    if (request.headers.accept !== undefined) headers.accept = request.headers.accept;
+    if (contentLength !== undefined) headers['content-length'] = contentLength;
+    return upstream.forward(request, reply, {
       path,
       body,
       timeoutMs: tutor.upstreamTimeoutMs,
-      headers: {
-        authorization: `Bearer ${tutor.openAiApiKey}`,
-        'content-type': request.headers['content-type'] ?? '',
-        ...(request.headers.accept === undefined ? {} : { accept: request.headers.accept }),
-        ...(contentLength === undefined ? {} : { 'content-length': contentLength }),
-      },
+      headers,
     });
+  };
 
-  app.addHook('onRequest', noStore);
   // The body is forwarded as it came, unless the model is replaced.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
@@ -219,29 +253,41 @@ type UpstreamCall = {
   timeoutMs: number;
 };
 
+/** The status, headers and body of the upstream's answer; a body of unknown size streams. */
+type UpstreamAnswer = { statusCode: number; headers: IncomingHttpHeaders; body: Buffer | Readable };
+
 /** Requests to the upstream over kept-alive connections. */
 class Upstream {
-  private readonly base: URL;
-  private readonly agent: http.Agent;
-  private readonly client: typeof http | typeof https;
+  private readonly pool: Pool;
+  private readonly pathPrefix: string;
 
   constructor(baseUrl: string) {
-    this.base = new URL(baseUrl);
-    const secure = this.base.protocol === 'https:';
-    this.client = secure ? https : http;
-    const Agent = secure ? https.Agent : http.Agent;
-    this.agent = new Agent({ keepAlive: true, timeout: UPSTREAM_IDLE_MS, scheduling: 'lifo' });
+    const base = new URL(baseUrl);
+    this.pathPrefix = base.pathname.replace(/\/$/, '');
+    this.pool = new Pool(base.origin, {
+      factory: (origin, options) => new UpstreamConnection(origin, options),
+      keepAliveTimeout: UPSTREAM_IDLE_MS,
+      keepAliveMaxTimeout: UPSTREAM_IDLE_MS,
+      // The exchange has its own time limit.
+      headersTimeout: 0,
+      bodyTimeout: 0,
+    });
   }
 
-  close(): void {
-    this.agent.destroy();
+  close(): Promise<void> {
+    return this.pool.destroy();
   }
 
   /** Sends the call and answers the caller with the upstream's answer, 502 or 504. */
   async forward(request: FastifyRequest, reply: FastifyReply, call: UpstreamCall) {
     let timedOut = false;
     let callerLeft = false;
-    const exchange = this.exchange(call);
+    const exchange = new Exchange(this.pool, {
+      path: `${this.pathPrefix}${call.path}`,
+      method: 'POST',
+      headers: call.headers,
+      body: call.body,
+    });
     const timer = setTimeout(() => {
       timedOut = true;
       exchange.stop();
@@ -253,11 +299,9 @@ class Upstream {
       exchange.stop();
     });
 
-    let answer: IncomingMessage;
-    let body: Buffer | null = null;
+    let answer: UpstreamAnswer;
     try {
       answer = await exchange.answer;
-      if (isSmallAnswer(answer)) body = await readAll(answer);
     } catch (error) {
       clearTimeout(timer);
       if (timedOut) {
@@ -274,72 +318,153 @@ class Upstream {
       else request.log.warn({ uid, reason: errorCode(error) }, 'tutor upstream unreachable');
       return reply.code(502).send(errorBody(502, 'The tutor service could not be reached.'));
     }
-    reply.code(answer.statusCode ?? 502);
+    reply.code(answer.statusCode);
     for (const name of ANSWER_HEADERS) {
       const value = answer.headers[name];
       if (value !== undefined) reply.header(name, value);
     }
-    if (body !== null) {
+    if (Buffer.isBuffer(answer.body)) {
       clearTimeout(timer);
-      return reply.send(body);
+    } else {
+      answer.body.once('close', () => clearTimeout(timer));
     }
-    answer.once('close', () => clearTimeout(timer));
-    return reply.send(answer);
+    return reply.send(answer.body);
+  }
+}
+
+/** A pooled connection that counts the answers read on its current socket. */
+class UpstreamConnection extends Client {
+  answersOnSocket = 0;
+
+  constructor(origin: URL, options: Client.Options) {
+    super(origin, options);
+    this.on('connect', () => {
+      this.answersOnSocket = 0;
+    });
   }
 
-  /**
-   * The upstream's answer once its headers arrive. A kept-alive connection that the upstream
-   * closed meanwhile is retried once on a new one, when the body can be sent again.
-   */
-  private exchange(call: UpstreamCall): { answer: Promise<IncomingMessage>; stop(): void } {
-    let current: http.ClientRequest | undefined;
-    let stopped = false;
-    let retried = false;
-    const answer = new Promise<IncomingMessage>((resolve, reject) => {
-      const attempt = () => {
-        const sent = this.client.request({
-          protocol: this.base.protocol,
-          hostname: this.base.hostname,
-          port: this.base.port,
-          path: `${this.base.pathname.replace(/\/$/, '')}${call.path}`,
-          method: 'POST',
-          headers: call.headers,
-          agent: this.agent,
-        });
-        current = sent;
-        sent.once('response', resolve);
-        sent.on('error', (error: NodeJS.ErrnoException) => {
-          const stale =
-            sent.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE');
-          if (stale && !retried && !stopped && Buffer.isBuffer(call.body)) {
-            retried = true;
-            attempt();
-          } else {
-            reject(error);
-          }
-        });
-        if (Buffer.isBuffer(call.body)) sent.end(call.body);
-        else pipeline(call.body, sent, () => {});
-      };
-      attempt();
+  override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler) {
+    if (handler instanceof Exchange) handler.connection = this;
+    return super.dispatch(options, handler);
+  }
+}
+
+/** Errors of a connection that the upstream closed. */
+const CLOSED_CONNECTION = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET']);
+
+/**
+ * One exchange with the upstream; `answer` settles once its headers arrive, or once its whole
+ * body has when it is small. A kept-alive connection that the upstream closed meanwhile is
+ * retried once on a new one, when the body can be sent again.
+ */
+class Exchange implements Dispatcher.DispatchHandler {
+  readonly answer: Promise<UpstreamAnswer>;
+  /** Set by the connection that takes the request. */
+  connection: UpstreamConnection | undefined;
+  private resolve!: (answer: UpstreamAnswer) => void;
+  private reject!: (error: unknown) => void;
+  private controller: Dispatcher.DispatchController | undefined;
+  private settled = false;
+  private stopped = false;
+  private retried = false;
+  private statusCode = 0;
+  private headers: IncomingHttpHeaders = {};
+  private chunks: Buffer[] | null = null;
+  private stream: Readable | null = null;
+
+  constructor(
+    private readonly pool: Pool,
+    private readonly options: Dispatcher.DispatchOptions,
+  ) {
+    this.answer = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
     });
-    return {
-      answer,
-      stop: () => {
-        stopped = true;
-        current?.destroy();
-      },
-    };
+    pool.dispatch(options, this);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    const reason = new Error('the exchange was stopped');
+    if (this.controller === undefined) this.fail(reason);
+    else this.controller.abort(reason);
+  }
+
+  onRequestStart(controller: Dispatcher.DispatchController): void {
+    this.controller = controller;
+    if (this.stopped) controller.abort(new Error('the exchange was stopped'));
+  }
+
+  onResponseStart(
+    controller: Dispatcher.DispatchController,
+    statusCode: number,
+    headers: IncomingHttpHeaders,
+  ): void {
+    this.statusCode = statusCode;
+    this.headers = headers;
+    if (isSmallAnswer(headers)) {
+      this.chunks = [];
+      return;
+    }
+    this.stream = new Readable({ read: () => controller.resume() });
+    this.settle({ statusCode, headers, body: this.stream });
+  }
+
+  onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    if (this.chunks !== null) this.chunks.push(chunk);
+    else if (this.stream?.push(chunk) === false) controller.pause();
+  }
+
+  onResponseEnd(): void {
+    if (this.connection !== undefined) this.connection.answersOnSocket += 1;
+    if (this.stream !== null) {
+      this.stream.push(null);
+      return;
+    }
+    const chunks = this.chunks ?? [];
+    const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+    this.settle({ statusCode: this.statusCode, headers: this.headers, body });
+  }
+
+  onResponseError(_controller: Dispatcher.DispatchController | null, error: Error): void {
+    if (this.stream !== null) {
+      this.stream.destroy(error);
+      return;
+    }
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    const reused = (this.connection?.answersOnSocket ?? 0) > 0;
+    if (reused && CLOSED_CONNECTION.has(code) && this.canRetry()) {
+      this.retried = true;
+      this.controller = undefined;
+      this.chunks = null;
+      this.pool.dispatch(this.options, this);
+      return;
+    }
+    this.fail(error);
+  }
+
+  private canRetry(): boolean {
+    return !this.retried && !this.stopped && Buffer.isBuffer(this.options.body);
+  }
+
+  private settle(answer: UpstreamAnswer): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.resolve(answer);
+  }
+
+  private fail(error: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.reject(error);
   }
 }
 
 /** Answers of a known, small length are read whole and sent in one write; others stream. */
-function isSmallAnswer(answer: IncomingMessage): boolean {
-  const length = Number(answer.headers['content-length'] ?? NaN);
-  return (
-    length <= LARGEST_BUFFERED_ANSWER_BYTES &&
-    !/^text\/event-stream/i.test(answer.headers['content-type'] ?? '')
-  );
+function isSmallAnswer(headers: IncomingHttpHeaders): boolean {
+  const length = Number(headers['content-length'] ?? NaN);
+  if (!(length <= LARGEST_BUFFERED_ANSWER_BYTES)) return false;
+  return !/^text\/event-stream/i.test(String(headers['content-type'] ?? ''));
 }
 
 /** What went wrong, without request details. */

@@ -34,6 +34,14 @@ declare module 'fastify' {
   }
 }
 
+type RequestLine = {
+  method: string;
+  url: string;
+  statusCode: number;
+  durationMs: number;
+  uid?: string;
+};
+
 /** One line per finished request; headers and bodies are never logged, e-mails only masked. */
 class RequestLineLogController extends LogController {
   override incomingRequest(): void {}
@@ -43,13 +51,13 @@ class RequestLineLogController extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = {
+    const line: RequestLine = {
       method: request.method,
       url: urlWithEmailsMasked(request.url),
       statusCode: reply.statusCode,
-      durationMs: Number(reply.elapsedTime.toFixed(1)),
-      ...(request.accountUid === null ? {} : { uid: request.accountUid }),
+      durationMs: Math.round(reply.elapsedTime * 10) / 10,
     };
+    if (request.accountUid !== null) line.uid = request.accountUid;
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
   }

@@ -8,6 +8,10 @@ export const SESSION_COOKIE = 'parlora_session';
 const TOKEN_BYTES = 32;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const SECONDS_PER_DAY = 86_400;
+/** How long a session found in the database is trusted without reading its row again. */
+export const SESSION_CACHE_MS = 5_000;
+/** At most this many sessions are kept in memory; the oldest leave first. */
+export const SESSION_CACHE_ENTRIES = 10_000;
 
 export type Clock = () => Date;
 
@@ -17,9 +21,18 @@ declare module 'fastify' {
   }
 }
 
-/** Sign-ins kept as SHA-256 hashes of their cookie tokens; each lasts a fixed number of days. */
+/** A live session as last read from the database. */
+type CachedSession = { uid: string; expiresAtMs: number; checkedUntilMs: number };
+
+/**
+ * Sign-ins kept as SHA-256 hashes of their cookie tokens; each lasts a fixed number of days.
+ * `uidFor` answers from memory for a few seconds after reading a row: a session ended here is
+ * refused at once, one deleted by another process within SESSION_CACHE_MS.
+ */
 export class Sessions {
   readonly maxAgeSeconds: number;
+  /** By token, oldest first. */
+  private readonly cache = new Map<string, CachedSession>();
 
   constructor(
     private readonly database: Database,
@@ -41,18 +54,44 @@ export class Sessions {
 
   /** The account of a live session, or null; an expired session is deleted. */
   accountFor(token: string | undefined): Account | null {
+    return token === undefined ? null : (this.liveSession(token)?.account ?? null);
+  }
+
+  /** The account uid of a live session, or null; from memory while it is fresh. */
+  uidFor(token: string | undefined): string | null {
     if (token === undefined) return null;
+    const nowMs = this.now().getTime();
+    const cached = this.cache.get(token);
+    if (cached !== undefined && nowMs < cached.checkedUntilMs && nowMs < cached.expiresAtMs) {
+      return cached.uid;
+    }
+    this.cache.delete(token);
+    const session = this.liveSession(token);
+    if (session === null) return null;
+    if (this.cache.size >= SESSION_CACHE_ENTRIES) {
+      this.cache.delete(this.cache.keys().next().value as string);
+    }
+    this.cache.set(token, {
+      uid: session.account.uid,
+      expiresAtMs: Date.parse(session.expiresAt),
+      checkedUntilMs: nowMs + SESSION_CACHE_MS,
+    });
+    return session.account.uid;
+  }
+
+  end(token: string): void {
+    this.cache.delete(token);
+    this.database.deleteSession(hashToken(token));
+  }
+
+  private liveSession(token: string): { account: Account; expiresAt: string } | null {
     const session = this.database.findSession(hashToken(token));
     if (session === undefined) return null;
     if (session.expiresAt <= this.now().toISOString()) {
       this.database.deleteSession(hashToken(token));
       return null;
     }
-    return session.account;
-  }
-
-  end(token: string): void {
-    this.database.deleteSession(hashToken(token));
+    return session;
   }
 }
 
@@ -61,9 +100,19 @@ export function sessionAccount(request: FastifyRequest): Account | null {
   return request.server.sessions.accountFor(sessionToken(request));
 }
 
+/** The signed-in account's uid, or null; for routes that need no more, as it is cached. */
+export function sessionUid(request: FastifyRequest): string | null {
+  return request.server.sessions.uidFor(sessionToken(request));
+}
+
 /** The well-formed session token of the request's cookie, if it has one. */
 export function sessionToken(request: FastifyRequest): string | undefined {
-  for (const pair of (request.headers.cookie ?? '').split(';')) {
+  return cookieSessionToken(request.headers.cookie);
+}
+
+/** The well-formed session token of a Cookie header, if it has one. */
+export function cookieSessionToken(cookie: string | undefined): string | undefined {
+  for (const pair of (cookie ?? '').split(';')) {
     const equals = pair.indexOf('=');
     if (equals !== -1 && pair.slice(0, equals).trim() === SESSION_COOKIE) {
       const token = pair.slice(equals + 1).trim();
