@@ -268,7 +268,7 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   goals.push(...(await measureServerMemory(PROJECT_ROOT, PARLORA_DIST)));
-  await runGatewayBench(PROJECT_ROOT);
+  goals.push(...(await runGatewayBench(PROJECT_ROOT)));
   await runContextBudgetBench();
   printGoals('Goals (ratios first)', sortRatiosFirst(goals));
 }
