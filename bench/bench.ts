@@ -38,7 +38,7 @@ const MAX_PROBLEMS_SHOWN = 5;
 // The Correct screen's title and its field; complete once its flag is drawn too.
 const PARLORA_HOME: ContentTarget = {
   selectors: ['[role="heading"][aria-level="1"]', 'textarea'],
-  complete: '[role="main"] img',
+  complete: '[role="main"] img, [role="main"] svg',
 };
 const BARE_HOME: ContentTarget = { text: 'Bare app' };
 
@@ -115,7 +115,7 @@ function homeGoals(parlora: AppUnderTest, bare: AppUnderTest): GoalResult[] {
       GOALS.initialJs,
       'x',
       'gzip (level 9) of every script the page requested until its first screen was complete ' +
-        '(content painted, its flag drawn): those of index.html and lazily loaded chunks, ' +
+        '(content painted, a frame drawn after its flag): those of index.html and lazy chunks, ' +
         'median run at 1x CPU',
     ),
   ];

@@ -29,8 +29,8 @@ export type HomeRun = {
 /**
  * Run before the page's own scripts: once the target is in the DOM and visible (checked in a
  * mutation observer, which runs before the browser can paint), marks its first element (the
- * element holding the text) for Element Timing, and the `complete` image as soon as it is in the
- * DOM; stores the paint times of both. A string, so that nothing the compiler adds has to exist
+ * element holding the text) for Element Timing and stores its paint time; with `complete`, also
+ * when a frame has been drawn after that image is in the DOM (an animation frame, then a task). A string, so that nothing the compiler adds has to exist
  * in the page.
  */
 function paintObserverScript(target: ContentTarget): string {
@@ -56,23 +56,33 @@ function paintObserverScript(target: ContentTarget): string {
       [...document.querySelectorAll(selector)].find(visible));
     return first.every(Boolean) ? first[0] : null;
   };
-  // Both marked elements report the frame that painted them.
-  const painted = {};
+  // The title reports the frame that painted it; the image counts from the frame after it is in.
+  let imageDrawn = target.complete ? undefined : 0;
+  const settle = () => {
+    if (window.${PAINTED_KEY} === undefined || imageDrawn === undefined) return;
+    window.${COMPLETE_KEY} = Math.max(window.${PAINTED_KEY}, imageDrawn);
+  };
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) painted[entry.identifier] = entry.renderTime || entry.loadTime;
-    if (painted.home === undefined) return;
-    window.${PAINTED_KEY} = painted.home;
-    if (!target.complete) window.${COMPLETE_KEY} = painted.home;
-    else if (painted.complete !== undefined) {
-      window.${COMPLETE_KEY} = Math.max(painted.home, painted.complete);
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'home') window.${PAINTED_KEY} = entry.renderTime || entry.loadTime;
     }
+    settle();
   }).observe({ type: 'element', buffered: true });
-  new MutationObserver((mutations, imageObserver) => {
-    const image = target.complete && document.querySelector(target.complete);
-    if (!image) return;
-    imageObserver.disconnect();
-    image.setAttribute('elementtiming', 'complete');
-  }).observe(document, { childList: true, subtree: true });
+  if (target.complete) {
+    new MutationObserver((mutations, imageObserver) => {
+      const image = document.querySelector(target.complete);
+      if (!image) return;
+      imageObserver.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          imageDrawn = performance.now();
+          settle();
+        };
+        channel.port2.postMessage(0);
+      });
+    }).observe(document, { childList: true, subtree: true });
+  }
   const observer = new MutationObserver(() => {
     const element = found();
     if (!element) return;
