@@ -1,3 +1,4 @@
+import { memo, useMemo } from 'react';
 import { Text, View } from 'react-native';
 
 import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
@@ -27,10 +28,13 @@ export function resultAnnouncement(sentence: string, correction: CorrectSentence
 type Props = { correction: CorrectSentenceResponseModel; sentence: string };
 
 /** The corrected sentence, its changed words marked, and the explanation, with their copy buttons. */
-export function CorrectionResult({ correction, sentence }: Props) {
+export const CorrectionResult = memo(function CorrectionResult({ correction, sentence }: Props) {
   const styles = useStyles();
   const corrected = correction.corrected ?? '';
-  const [, marked] = getComparedSentencesInColors(sentence, corrected);
+  const [, marked] = useMemo(
+    () => getComparedSentencesInColors(sentence, corrected),
+    [sentence, corrected],
+  );
   return (
     <View style={styles.result} testID="correction-result">
       <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
@@ -63,7 +67,7 @@ export function CorrectionResult({ correction, sentence }: Props) {
       <View style={styles.gap12} />
     </View>
   );
-}
+});
 
 type CopyButtonProps = { label: string; notice: string; text: () => string | undefined };
 
