@@ -331,6 +331,16 @@ describe('for screen readers', () => {
     expect(screen.getByRole('article', { name: correctionName })).toBeOnTheScreen();
   });
 
+  it('the bubbles and pills follow a switch of interface language at once', async () => {
+    await showConversation(conversation());
+    await act(() => setTranslations(new Translations('es')));
+    expect(screen.getAllByRole('article')[1]).toHaveProp(
+      'accessibilityLabel',
+      'Tú: I has a dog. Corregido: has → have',
+    );
+    expect(screen.getByRole('button', { name: 'Ver corrección' })).toBeOnTheScreen();
+  });
+
   it('a wrong word is underlined, the word that replaces it bold and underlined', async () => {
     await showConversation(conversation());
     await fireEvent.press(screen.getByText('Show correction'));

@@ -175,6 +175,17 @@ it('in Spanish: subtitle, headings and buttons', async () => {
   expect(screen.getByRole('button', { name: 'Borrar' })).toBeOnTheScreen();
 });
 
+it('follows a switch of interface language at once, result included', async () => {
+  await renderScreen();
+  await typeAndCorrect('I has a dog');
+  await screen.findByText('Correction:');
+  await act(() => setTranslations(new Translations('es')));
+  for (const text of ['Introduce el texto que quieres corregir:', 'Corregir', 'Corrección:']) {
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  }
+  expect(screen.getByRole('button', { name: 'Copiar explicación' })).toBeOnTheScreen();
+});
+
 it('the flag changes the learning language for the next correction, keeping the result', async () => {
   await renderScreen();
   await typeAndCorrect('I has a dog');

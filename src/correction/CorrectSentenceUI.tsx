@@ -22,7 +22,7 @@ import { AnalyticsController } from '../account/AnalyticsController';
 import { Log } from '../app/Log';
 import { useService } from '../app/useService';
 import { LanguageController } from '../languages/LanguageController';
-import { translations } from '../languages/Translations';
+import { translations, translationsStore } from '../languages/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
 import { GrowingTextField } from '../platform/GrowingTextField';
@@ -94,6 +94,7 @@ export function CorrectSentenceUI() {
 /** The title, the subtitle and the learning language's flag. */
 const Headings = memo(function Headings() {
   const styles = useStyles();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   return (
     <>
       <Text
@@ -101,10 +102,10 @@ const Headings = memo(function Headings() {
         accessibilityRole="header"
         aria-level={1}
       >
-        {translations.current.parlora}
+        {texts.parlora}
       </Text>
       <View style={styles.gap30} />
-      <Text style={styles.subtitle}>{`${translations.current.enterTheText}:`}</Text>
+      <Text style={styles.subtitle}>{`${texts.enterTheText}:`}</Text>
       <View style={styles.gap12} />
       <LearningLanguageFlag />
       <View style={styles.gap12} />
@@ -121,6 +122,7 @@ const CorrectionButtons = memo(function CorrectionButtons({ text, clear }: Butto
   const questions = useService(QuestionsController);
   const analytics = useService(AnalyticsController);
   const isCorrecting = useSyncExternalStore(correctionState.subscribe, isCorrectingNow);
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   const busy = useRef<HostInstance>(null);
   const correctButton = useRef<HostInstance>(null);
   useFocusThroughCorrection(busy, correctButton);
@@ -148,7 +150,7 @@ const CorrectionButtons = memo(function CorrectionButtons({ text, clear }: Butto
     <View style={styles.buttons}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={translations.current.clear}
+        accessibilityLabel={texts.clear}
         onPress={clear}
         style={styles.clear}
       >
@@ -158,7 +160,7 @@ const CorrectionButtons = memo(function CorrectionButtons({ text, clear }: Butto
       <View style={styles.grow}>
         <MainButton ref={correctButton} onPress={() => void correct()}>
           <View style={styles.correctTarget}>
-            <Text style={styles.correctLabel}>{translations.current.correct}</Text>
+            <Text style={styles.correctLabel}>{texts.correct}</Text>
           </View>
         </MainButton>
       </View>

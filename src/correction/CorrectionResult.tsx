@@ -1,10 +1,10 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 
 import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
 import { MarkedWords } from '../chat/MarkedWords';
 import { describeChanges, joinSentences } from '../chat/messageLabels';
-import { translations } from '../languages/Translations';
+import { translations, translationsStore } from '../languages/Translations';
 import { copyToClipboard } from '../platform/Clipboard';
 import type { CorrectSentenceResponseModel } from '../tutor/models';
 import { ButtonIcon, MainButton } from '../ui/MainButton';
@@ -30,6 +30,7 @@ type Props = { correction: CorrectSentenceResponseModel; sentence: string };
 /** The corrected sentence, its changed words marked, and the explanation, with their copy buttons. */
 export const CorrectionResult = memo(function CorrectionResult({ correction, sentence }: Props) {
   const styles = useStyles();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   const corrected = correction.corrected ?? '';
   const [, marked] = useMemo(
     () => getComparedSentencesInColors(sentence, corrected),
@@ -38,7 +39,7 @@ export const CorrectionResult = memo(function CorrectionResult({ correction, sen
   return (
     <View style={styles.result} testID="correction-result">
       <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
-        {`${translations.current.correction}:`}
+        {`${texts.correction}:`}
       </Text>
       <View style={styles.gap8} />
       <Text style={styles.corrected} testID="corrected-sentence">
@@ -46,20 +47,20 @@ export const CorrectionResult = memo(function CorrectionResult({ correction, sen
       </Text>
       <View style={styles.gap20} />
       <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
-        {`${translations.current.errors}:`}
+        {`${texts.errors}:`}
       </Text>
       <View style={styles.gap8} />
       <Text style={styles.explanation}>{correction.explanation}</Text>
       <View style={styles.gap12} />
       <View style={styles.buttons}>
         <CopyButton
-          label={translations.current.copyExplanation}
+          label={texts.copyExplanation}
           notice="Explanation copied!"
           text={() => correctionState.get().lastCorrection?.explanation}
         />
         <View style={styles.gap5} />
         <CopyButton
-          label={translations.current.copyCorrection}
+          label={texts.copyCorrection}
           notice="Correction copied!"
           text={() => correctionState.get().lastCorrection?.corrected}
         />
