@@ -130,7 +130,7 @@ const CorrectionButtons = memo(function CorrectionButtons({ text, clear }: Butto
   const correct = async () => {
     if (text.length === 0 || correctionState.get().isCorrecting) return;
     analytics.correctTextButtonPressed();
-    correctionState.set({ isCorrecting: true, lastCorrection: null });
+    correctionState.set({ isCorrecting: true });
     Utils.closeKeyboard();
     try {
       const correction = await questions.correctSentence(text);
@@ -138,7 +138,7 @@ const CorrectionButtons = memo(function CorrectionButtons({ text, clear }: Butto
       announce(resultAnnouncement(text, correction));
     } catch (error) {
       Log.to.e(error);
-      correctionState.set({ isCorrecting: false });
+      correctionState.set({ isCorrecting: false, lastCorrection: null });
       noticeStack.show(String(error), FAILURE_NOTICE_MS);
     }
   };
@@ -170,14 +170,14 @@ const CorrectionButtons = memo(function CorrectionButtons({ text, clear }: Butto
 
 const isCorrectingNow = () => correctionState.get().isCorrecting;
 
-/** The last correction, once there is one. */
+/** The last correction, once there is one; out of sight while the next one is made. */
 function LastResult() {
-  const { lastCorrection, lastSentence } = useSyncExternalStore(
+  const { isCorrecting, lastCorrection, lastSentence } = useSyncExternalStore(
     correctionState.subscribe,
     correctionState.get,
   );
   return lastCorrection ? (
-    <CorrectionResult correction={lastCorrection} sentence={lastSentence} />
+    <CorrectionResult correction={lastCorrection} sentence={lastSentence} hidden={isCorrecting} />
   ) : null;
 }
 
