@@ -24,6 +24,7 @@ import { useService } from '../app/useService';
 import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
 import { translations, translationsStore } from '../languages/Translations';
+import { columnRowStyle, rowColumnStyle } from '../platform/RowColumn';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { Constants } from '../ui/Constants';
@@ -243,17 +244,21 @@ type ListProps = {
 const MessageList = memo(function MessageList({ messages, logic }: ListProps) {
   const maxWidth = useWindowDimensions().width * BUBBLE_WIDTH_SHARE;
   const firstText = messages[0]?.message;
-  return messages.map((message, index) => (
-    <MessageRow
-      key={index}
-      message={message}
-      index={index}
-      correctionVisible={message.correctionVisible}
-      explainable={message.message !== firstText}
-      maxWidth={maxWidth}
-      logic={logic}
-    />
-  ));
+  return (
+    <View style={rowColumnStyle}>
+      {messages.map((message, index) => (
+        <MessageRow
+          key={index}
+          message={message}
+          index={index}
+          correctionVisible={message.correctionVisible}
+          explainable={message.message !== firstText}
+          maxWidth={maxWidth}
+          logic={logic}
+        />
+      ))}
+    </View>
+  );
 });
 
 type RowProps = {
@@ -289,7 +294,7 @@ const MessageRow = memo(function MessageRow({
   const color = isUser ? (isCorrect ? colors.correctBubble : colors.userBubble) : colors.surface;
   return (
     <View
-      style={[styles.row, isUser ? styles.userSide : styles.tutorSide]}
+      style={[styles.row, isUser ? styles.userSide : styles.tutorSide, columnRowStyle]}
       testID={`message-row-${index}`}
     >
       {isCorrect ? <CorrectMark /> : null}
