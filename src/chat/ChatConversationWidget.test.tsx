@@ -27,6 +27,7 @@ import { Utils } from '../ui/Utils';
 import { ChatConversationWidget } from './ChatConversationWidget';
 import type { ConversationChatController } from './ConversationChatController';
 import { WORD_MARK_STYLES } from './MarkedWords';
+import * as messageLabels from './messageLabels';
 import { DOT_MOVE_MS } from './TypingIndicator';
 
 jest.mock('../platform/Announcer', () => ({ announce: jest.fn() }));
@@ -221,6 +222,40 @@ describe('bubbles', () => {
     expect(screen.getByTestId('bubble-1')).toHaveStyle({
       backgroundColor: DEFAULT_PALETTE.correctBubble,
     });
+  });
+});
+
+describe('drawing again', () => {
+  const conversation = (length: number) =>
+    Array.from({ length }, (_, id) =>
+      id % 2 === 1 ? user(id, `I has ${id} dogs`, FIX) : tutor(id, `Hello ${id}`),
+    );
+  // A row names its bubble each time it is drawn.
+  const drawnRows = (labels: jest.SpyInstance) =>
+    labels.mock.calls.map(([message]: [ChatMessageModel]) => message.id);
+
+  it('a new message, a correction or a toggle draws only the rows they change', async () => {
+    const labels = jest.spyOn(messageLabels, 'messageLabel');
+    await showConversation(conversation(25));
+    labels.mockClear();
+    await act(() => {
+      chat.chatMessages.push(user(25, 'I has a cat'));
+      chat.notifyListeners();
+    });
+    expect(drawnRows(labels)).toEqual([25]);
+
+    labels.mockClear();
+    await act(() => {
+      chat.addLastMessageACorrection(new CorrectSentenceResponseModel(FIX));
+      chat.notifyListeners();
+    });
+    expect(drawnRows(labels)).toEqual([25]);
+
+    labels.mockClear();
+    await fireEvent.press(screen.getAllByText('Show correction')[0]!);
+    expect(drawnRows(labels)).toEqual([1]);
+    expect(screen.getByTestId('correction-1')).toBeOnTheScreen();
+    labels.mockRestore();
   });
 });
 

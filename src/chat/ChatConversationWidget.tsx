@@ -24,7 +24,7 @@ import { useService } from '../app/useService';
 import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
 import { translations, translationsStore } from '../languages/Translations';
-import { columnRowStyle, rowColumnStyle } from '../platform/RowColumn';
+import { rowColumnStyle, rowGroupStyle } from '../platform/RowColumn';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { Constants } from '../ui/Constants';
@@ -237,21 +237,61 @@ type ListProps = {
   logic: ChatConversationLogic;
 };
 
+/** Messages drawn together: a new message draws its own group only. */
+const GROUP_SIZE = 10;
+
 /**
- * The conversation's rows. A new message draws its own row only: the others keep their
- * message object and their props, so they are skipped.
+ * The conversation's rows, in groups. The groups whose messages are the same objects with the
+ * same shown corrections are skipped, and in a drawn group the unchanged rows are.
  */
 const MessageList = memo(function MessageList({ messages, logic }: ListProps) {
   const maxWidth = useWindowDimensions().width * BUBBLE_WIDTH_SHARE;
   const firstText = messages[0]?.message;
+  const groups: ReactNode[] = [];
+  for (let start = 0; start < messages.length; start += GROUP_SIZE) {
+    const group = messages.slice(start, start + GROUP_SIZE);
+    groups.push(
+      <MessageGroup
+        key={start}
+        start={start}
+        messages={group}
+        correctionsVisible={group.map((message) => message.correctionVisible)}
+        firstText={firstText}
+        maxWidth={maxWidth}
+        logic={logic}
+      />,
+    );
+  }
+  return <View style={rowColumnStyle}>{groups}</View>;
+});
+
+type GroupProps = {
+  /** The index of the group's first message in the conversation. */
+  start: number;
+  messages: readonly ChatMessageModel[];
+  /** Apart from the messages, whose flag the toggle flips in place. */
+  correctionsVisible: readonly boolean[];
+  firstText: string | undefined;
+  maxWidth: number;
+  logic: ChatConversationLogic;
+};
+
+const MessageGroup = memo(function MessageGroup({
+  start,
+  messages,
+  correctionsVisible,
+  firstText,
+  maxWidth,
+  logic,
+}: GroupProps) {
   return (
-    <View style={rowColumnStyle}>
-      {messages.map((message, index) => (
+    <View style={[rowColumnStyle, rowGroupStyle]}>
+      {messages.map((message, offset) => (
         <MessageRow
-          key={index}
+          key={offset}
           message={message}
-          index={index}
-          correctionVisible={message.correctionVisible}
+          index={start + offset}
+          correctionVisible={correctionsVisible[offset] ?? false}
           explainable={message.message !== firstText}
           maxWidth={maxWidth}
           logic={logic}
@@ -259,7 +299,20 @@ const MessageList = memo(function MessageList({ messages, logic }: ListProps) {
       ))}
     </View>
   );
-});
+}, sameGroup);
+
+function sameGroup(before: GroupProps, after: GroupProps): boolean {
+  const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
+    a.length === b.length && a.every((item, index) => item === b[index]);
+  return (
+    before.start === after.start &&
+    before.firstText === after.firstText &&
+    before.maxWidth === after.maxWidth &&
+    before.logic === after.logic &&
+    sameItems(before.messages, after.messages) &&
+    sameItems(before.correctionsVisible, after.correctionsVisible)
+  );
+}
 
 type RowProps = {
   message: ChatMessageModel;
@@ -294,7 +347,7 @@ const MessageRow = memo(function MessageRow({
   const color = isUser ? (isCorrect ? colors.correctBubble : colors.userBubble) : colors.surface;
   return (
     <View
-      style={[styles.row, isUser ? styles.userSide : styles.tutorSide, columnRowStyle]}
+      style={[styles.row, isUser ? styles.userSide : styles.tutorSide]}
       testID={`message-row-${index}`}
     >
       {isCorrect ? <CorrectMark /> : null}
