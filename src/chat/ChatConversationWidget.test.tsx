@@ -27,6 +27,7 @@ import { Utils } from '../ui/Utils';
 import { ChatConversationWidget } from './ChatConversationWidget';
 import type { ConversationChatController } from './ConversationChatController';
 import { WORD_MARK_STYLES } from './MarkedWords';
+import * as messageLabels from './messageLabels';
 import { DOT_MOVE_MS } from './TypingIndicator';
 
 jest.mock('../platform/Announcer', () => ({ announce: jest.fn() }));
@@ -224,6 +225,40 @@ describe('bubbles', () => {
   });
 });
 
+describe('drawing again', () => {
+  const conversation = (length: number) =>
+    Array.from({ length }, (_, id) =>
+      id % 2 === 1 ? user(id, `I has ${id} dogs`, FIX) : tutor(id, `Hello ${id}`),
+    );
+  // A row names its bubble each time it is drawn.
+  const drawnRows = (labels: jest.SpyInstance) =>
+    labels.mock.calls.map(([message]: [ChatMessageModel]) => message.id);
+
+  it('a new message, a correction or a toggle draws only the rows they change', async () => {
+    const labels = jest.spyOn(messageLabels, 'messageLabel');
+    await showConversation(conversation(25));
+    labels.mockClear();
+    await act(() => {
+      chat.chatMessages.push(user(25, 'I has a cat'));
+      chat.notifyListeners();
+    });
+    expect(drawnRows(labels)).toEqual([25]);
+
+    labels.mockClear();
+    await act(() => {
+      chat.addLastMessageACorrection(new CorrectSentenceResponseModel(FIX));
+      chat.notifyListeners();
+    });
+    expect(drawnRows(labels)).toEqual([25]);
+
+    labels.mockClear();
+    await fireEvent.press(screen.getAllByText('Show correction')[0]!);
+    expect(drawnRows(labels)).toEqual([1]);
+    expect(screen.getByTestId('correction-1')).toBeOnTheScreen();
+    labels.mockRestore();
+  });
+});
+
 describe('the pills while the tutor answers', () => {
   it('the toggle works while waiting; the explain button waits for the answer', async () => {
     await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX), user(2, 'Next')], {
@@ -329,6 +364,16 @@ describe('for screen readers', () => {
       screen.getByRole('button', { name: code === 'es' ? 'Ver corrección' : 'Show correction' }),
     );
     expect(screen.getByRole('article', { name: correctionName })).toBeOnTheScreen();
+  });
+
+  it('the bubbles and pills follow a switch of interface language at once', async () => {
+    await showConversation(conversation());
+    await act(() => setTranslations(new Translations('es')));
+    expect(screen.getAllByRole('article')[1]).toHaveProp(
+      'accessibilityLabel',
+      'Tú: I has a dog. Corregido: has → have',
+    );
+    expect(screen.getByRole('button', { name: 'Ver corrección' })).toBeOnTheScreen();
   });
 
   it('a wrong word is underlined, the word that replaces it bold and underlined', async () => {

@@ -1,7 +1,7 @@
 import {
+  memo,
   useEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -23,7 +23,8 @@ import { Log } from '../app/Log';
 import { useService } from '../app/useService';
 import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
-import { translations } from '../languages/Translations';
+import { translations, translationsStore } from '../languages/Translations';
+import { rowColumnStyle, rowGroupStyle } from '../platform/RowColumn';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { Constants } from '../ui/Constants';
@@ -36,7 +37,7 @@ import { StartButton } from '../ui/StartButton';
 import { paletteInForce, themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import type { ConversationChatController } from './ConversationChatController';
-import type { StyledText } from './getComparedSentencesInColors';
+import { compareMessage, type StyledText } from './getComparedSentencesInColors';
 import { MarkedWords } from './MarkedWords';
 import { correctionLabel, messageLabel } from './messageLabels';
 import { TypingIndicator } from './TypingIndicator';
@@ -165,7 +166,6 @@ type Props = { controller: ConversationChatController; scrollController: ScrollC
 /** The text chat's message area: the start button, the opening, or the conversation's bubbles. */
 export function ChatConversationWidget({ controller, scrollController }: Props) {
   const styles = useStyles();
-  const colors = usePalette();
   const analytics = useService(AnalyticsController);
   const languages = useService(LanguageController);
   const logic = useMemo(
@@ -180,99 +180,13 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
     controller.chatStarted.subscribe,
     controller.chatStarted.get,
   );
-  const [, redraw] = useReducer((builds: number) => builds + 1, 0);
+  const changes = useSyncExternalStore(controller.subscribe, controller.getChanges);
   useTutorAnnouncements(controller);
   useEffect(
-    () =>
-      controller.addListener(() => {
-        LayoutAnimation.configureNext(BUBBLE_RESIZE);
-        redraw();
-      }),
+    () => controller.addListener(() => LayoutAnimation.configureNext(BUBBLE_RESIZE)),
     [controller],
   );
-  const maxWidth = useWindowDimensions().width * BUBBLE_WIDTH_SHARE;
   const isInitializing = controller.isInitializing;
-
-  const showCorrectedMessage = (
-    isUser: boolean,
-    messageIndex: number,
-    message: ChatMessageModel,
-    width: number,
-  ): ReactNode =>
-    isUser ? (
-      <Pill
-        label={
-          message.correctionVisible
-            ? translations.current.hideCorrection
-            : translations.current.showCorrection
-        }
-        isUser={isUser}
-        maxWidth={width}
-        onPress={() => logic.toggleCorrection(messageIndex)}
-      />
-    ) : null;
-
-  const explainErrors = (isUser: boolean, message: ChatMessageModel, width: number): ReactNode =>
-    !isUser || message.message === controller.chatMessages[0]?.message ? null : (
-      <Pill
-        label={translations.current.explainErrors}
-        isUser={isUser}
-        maxWidth={width}
-        onPress={() => logic.explainErrors(message)}
-      />
-    );
-
-  const messageRow = (message: ChatMessageModel, messageIndex: number) => {
-    const isUser = message.owner === MsgOwnerEnum.user;
-    const corrected = message.correction?.corrected;
-    const isCorrect = message.isCorrect;
-    const marked =
-      isUser && corrected !== undefined && !isCorrect
-        ? Utils.getComparedSentencesInColors(message.message, corrected, colors)
-        : undefined;
-    const color = isUser ? (isCorrect ? colors.correctBubble : colors.userBubble) : colors.surface;
-    return (
-      <View
-        key={messageIndex}
-        style={[styles.row, isUser ? styles.userSide : styles.tutorSide]}
-        testID={`message-row-${messageIndex}`}
-      >
-        {isCorrect ? <CorrectMark /> : null}
-        <View style={isUser ? styles.userColumn : styles.tutorColumn}>
-          <Bubble
-            color={color}
-            isUser={isUser}
-            maxWidth={maxWidth}
-            label={messageLabel(message)}
-            testID={`bubble-${messageIndex}`}
-          >
-            <BubbleText pieces={marked?.[0]} text={message.message} />
-          </Bubble>
-          {message.correctionVisible && corrected !== undefined ? (
-            <View style={styles.correctionRow}>
-              <CorrectMark />
-              <Bubble
-                color={isUser ? colors.correctBubble : colors.surface}
-                isUser={isUser}
-                maxWidth={maxWidth}
-                label={correctionLabel(corrected)}
-                testID={`correction-${messageIndex}`}
-              >
-                <BubbleText pieces={marked?.[1]} text={corrected} />
-              </Bubble>
-            </View>
-          ) : null}
-          {corrected !== undefined && !isCorrect ? (
-            <View style={styles.pills}>
-              {showCorrectedMessage(isUser, messageIndex, message, maxWidth)}
-              <View style={styles.gap8} />
-              {explainErrors(isUser, message, maxWidth)}
-            </View>
-          ) : null}
-        </View>
-      </View>
-    );
-  };
 
   let content: ReactNode;
   if (isInitializing) {
@@ -286,7 +200,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
   } else if (chatStarted) {
     content = (
       <>
-        {controller.chatMessages.map(messageRow)}
+        <MessageList messages={controller.chatMessages} changes={changes} logic={logic} />
         {waitingAnswer ? <TypingIndicator /> : null}
         <View style={styles.gap20} />
       </>
@@ -315,6 +229,175 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
     </ScrollView>
   );
 }
+
+type ListProps = {
+  /** Changed in place by the controller; `changes` tells a new state of it. */
+  messages: readonly ChatMessageModel[];
+  changes: number;
+  logic: ChatConversationLogic;
+};
+
+/** Messages drawn together: a new message draws its own group only. */
+const GROUP_SIZE = 10;
+
+/**
+ * The conversation's rows, in groups. The groups whose messages are the same objects with the
+ * same shown corrections are skipped, and in a drawn group the unchanged rows are.
+ */
+const MessageList = memo(function MessageList({ messages, logic }: ListProps) {
+  const maxWidth = useWindowDimensions().width * BUBBLE_WIDTH_SHARE;
+  const firstText = messages[0]?.message;
+  const groups: ReactNode[] = [];
+  for (let start = 0; start < messages.length; start += GROUP_SIZE) {
+    const group = messages.slice(start, start + GROUP_SIZE);
+    groups.push(
+      <MessageGroup
+        key={start}
+        start={start}
+        messages={group}
+        correctionsVisible={group.map((message) => message.correctionVisible)}
+        firstText={firstText}
+        maxWidth={maxWidth}
+        logic={logic}
+      />,
+    );
+  }
+  return <View style={rowColumnStyle}>{groups}</View>;
+});
+
+type GroupProps = {
+  /** The index of the group's first message in the conversation. */
+  start: number;
+  messages: readonly ChatMessageModel[];
+  /** Apart from the messages, whose flag the toggle flips in place. */
+  correctionsVisible: readonly boolean[];
+  firstText: string | undefined;
+  maxWidth: number;
+  logic: ChatConversationLogic;
+};
+
+const MessageGroup = memo(function MessageGroup({
+  start,
+  messages,
+  correctionsVisible,
+  firstText,
+  maxWidth,
+  logic,
+}: GroupProps) {
+  return (
+    <View style={[rowColumnStyle, rowGroupStyle]}>
+      {messages.map((message, offset) => (
+        <MessageRow
+          key={offset}
+          message={message}
+          index={start + offset}
+          correctionVisible={correctionsVisible[offset] ?? false}
+          explainable={message.message !== firstText}
+          maxWidth={maxWidth}
+          logic={logic}
+        />
+      ))}
+    </View>
+  );
+}, sameGroup);
+
+function sameGroup(before: GroupProps, after: GroupProps): boolean {
+  const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
+    a.length === b.length && a.every((item, index) => item === b[index]);
+  return (
+    before.start === after.start &&
+    before.firstText === after.firstText &&
+    before.maxWidth === after.maxWidth &&
+    before.logic === after.logic &&
+    sameItems(before.messages, after.messages) &&
+    sameItems(before.correctionsVisible, after.correctionsVisible)
+  );
+}
+
+type RowProps = {
+  message: ChatMessageModel;
+  index: number;
+  /** Apart from the message, whose flag the toggle flips in place. */
+  correctionVisible: boolean;
+  /** Whether a corrected message offers its explanation: not with the first message's text. */
+  explainable: boolean;
+  maxWidth: number;
+  logic: ChatConversationLogic;
+};
+
+/** One message: its bubble, its shown correction, and the pills of a corrected user message. */
+const MessageRow = memo(function MessageRow({
+  message,
+  index,
+  correctionVisible,
+  explainable,
+  maxWidth,
+  logic,
+}: RowProps) {
+  const styles = useStyles();
+  const colors = usePalette();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
+  const isUser = message.owner === MsgOwnerEnum.user;
+  const corrected = message.correction?.corrected;
+  const isCorrect = message.isCorrect;
+  const marked =
+    isUser && corrected !== undefined && !isCorrect
+      ? compareMessage(message, corrected, colors)
+      : undefined;
+  const color = isUser ? (isCorrect ? colors.correctBubble : colors.userBubble) : colors.surface;
+  return (
+    <View
+      style={[styles.row, isUser ? styles.userSide : styles.tutorSide]}
+      testID={`message-row-${index}`}
+    >
+      {isCorrect ? <CorrectMark /> : null}
+      <View style={isUser ? styles.userColumn : styles.tutorColumn}>
+        <Bubble
+          color={color}
+          isUser={isUser}
+          maxWidth={maxWidth}
+          label={messageLabel(message)}
+          testID={`bubble-${index}`}
+        >
+          <BubbleText pieces={marked?.[0]} text={message.message} />
+        </Bubble>
+        {correctionVisible && corrected !== undefined ? (
+          <View style={styles.correctionRow}>
+            <CorrectMark />
+            <Bubble
+              color={isUser ? colors.correctBubble : colors.surface}
+              isUser={isUser}
+              maxWidth={maxWidth}
+              label={correctionLabel(corrected)}
+              testID={`correction-${index}`}
+            >
+              <BubbleText pieces={marked?.[1]} text={corrected} />
+            </Bubble>
+          </View>
+        ) : null}
+        {isUser && corrected !== undefined && !isCorrect ? (
+          <View style={styles.pills}>
+            <Pill
+              label={correctionVisible ? texts.hideCorrection : texts.showCorrection}
+              isUser={isUser}
+              maxWidth={maxWidth}
+              onPress={() => logic.toggleCorrection(index)}
+            />
+            <View style={styles.gap8} />
+            {explainable ? (
+              <Pill
+                label={texts.explainErrors}
+                isUser={isUser}
+                maxWidth={maxWidth}
+                onPress={() => logic.explainErrors(message)}
+              />
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+});
 
 /** The decoration of bubbles and pills; with a tail the speaker's bottom corner is square. */
 export function getBubbleBorder(

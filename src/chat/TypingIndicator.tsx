@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { JumpingDots } from '../platform/JumpingDots';
 import { usePalette } from '../ui/Theme';
 
 export const DOT_MOVE_MS = 200;
@@ -28,29 +28,17 @@ export function TypingIndicator({
 }: Props) {
   const { waitingMark } = usePalette();
   const color = chosenColor ?? waitingMark;
-  const [dots] = useState(() => Array.from({ length: count }, () => new Animated.Value(0)));
-  useEffect(() => {
-    if (!moving) return;
-    const move = (dot: Animated.Value, toValue: number) =>
-      Animated.timing(dot, { toValue, duration: moveMs, useNativeDriver: false });
-    const loop = Animated.loop(
-      Animated.sequence(dots.flatMap((dot) => [move(dot, -JUMP_HEIGHT), move(dot, 0)])),
-    );
-    loop.start();
-    return () => {
-      loop.stop();
-      dots.forEach((dot) => dot.setValue(0));
-    };
-  }, [dots, moving, moveMs]);
   return (
     <View style={[styles.row, style]} testID={testID}>
-      {dots.map((dot, index) => (
-        <Animated.View
-          key={index}
-          style={[styles.dot, { backgroundColor: color, transform: [{ translateY: dot }] }]}
-          testID="typing-dot"
-        />
-      ))}
+      <JumpingDots
+        count={count}
+        color={color}
+        moving={moving}
+        moveMs={moveMs}
+        jumpHeight={JUMP_HEIGHT}
+        dotStyle={styles.dot}
+        testID="typing-dot"
+      />
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import type { ChatMessageModel } from '../tutor/models';
 import type { Palette } from '../ui/Colors';
 import { paletteInForce } from '../ui/Theme';
 
@@ -57,6 +58,24 @@ export function getComparedSentencesInColors(
     }
   }
   return [original, correction];
+}
+
+const comparisons = new WeakMap<
+  ChatMessageModel,
+  { colors: WordColours; pieces: [StyledText, StyledText] }
+>();
+
+/** The comparison of a message with its `corrected` sentence, made once per message and palette. */
+export function compareMessage(
+  message: ChatMessageModel,
+  corrected: string,
+  colors: WordColours,
+): [StyledText, StyledText] {
+  const kept = comparisons.get(message);
+  if (kept?.colors === colors) return kept.pieces;
+  const pieces = getComparedSentencesInColors(message.message, corrected, colors);
+  comparisons.set(message, { colors, pieces });
+  return pieces;
 }
 
 /**

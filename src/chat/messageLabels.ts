@@ -1,4 +1,4 @@
-import { translations } from '../languages/Translations';
+import { translations, type TranslationsMap } from '../languages/Translations';
 import { type ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { getCorrectionChanges, type WordChange } from './getComparedSentencesInColors';
 
@@ -21,9 +21,23 @@ export function describeChanges(sentence: string, corrected: string): string {
   return getCorrectionChanges(sentence, corrected).map(changeText).join(', ');
 }
 
-/** A bubble's name: who speaks, what was written and, for the user, what the tutor made of it. */
+const labels = new WeakMap<ChatMessageModel, { texts: TranslationsMap; label: string }>();
+
+/**
+ * A bubble's name: who speaks, what was written and, for the user, what the tutor made of it.
+ * Made once per message and interface language: a message never changes, a correction comes
+ * as a new message.
+ */
 export function messageLabel(message: ChatMessageModel): string {
   const texts = translations.current;
+  const kept = labels.get(message);
+  if (kept?.texts === texts) return kept.label;
+  const label = labelIn(texts, message);
+  labels.set(message, { texts, label });
+  return label;
+}
+
+function labelIn(texts: TranslationsMap, message: ChatMessageModel): string {
   if (message.owner !== MsgOwnerEnum.user) return `${texts.teacher}: ${message.message}`;
   const written = `${texts.you}: ${message.message}`;
   if (message.isCorrect) return joinSentences(written, texts.correctSentence);

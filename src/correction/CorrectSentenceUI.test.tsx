@@ -106,6 +106,25 @@ it('a second tap before the screen has changed sends nothing more', async () => 
   expect(services.events).toHaveLength(1);
 });
 
+it('while the next correction is made, the last result is out of sight, then replaced', async () => {
+  await renderScreen();
+  await typeAndCorrect('I has a dog');
+  await screen.findByText('Correction:');
+  let answer = (_text: string) => {};
+  services.tutor.answer = () =>
+    new Promise(
+      (resolve) =>
+        (answer = () => resolve(JSON.stringify({ ...RESULT, corrected: 'We have a cat' }))),
+    );
+  await typeAndCorrect('We has a cat');
+  expect(screen.queryByTestId('correction-result')).toBeNull();
+  expect(screen.queryByText('Correction:')).toBeNull();
+  await act(async () => answer(''));
+  expect(screen.getByTestId('corrected-sentence')).toHaveTextContent('We have a cat', {
+    exact: false,
+  });
+});
+
 it('spaces only is not empty and is sent as typed', async () => {
   await renderScreen();
   await typeAndCorrect('   ');
@@ -173,6 +192,17 @@ it('in Spanish: subtitle, headings and buttons', async () => {
   expect(screen.getByRole('button', { name: 'Copiar corrección' })).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Copiar explicación' })).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Borrar' })).toBeOnTheScreen();
+});
+
+it('follows a switch of interface language at once, result included', async () => {
+  await renderScreen();
+  await typeAndCorrect('I has a dog');
+  await screen.findByText('Correction:');
+  await act(() => setTranslations(new Translations('es')));
+  for (const text of ['Introduce el texto que quieres corregir:', 'Corregir', 'Corrección:']) {
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  }
+  expect(screen.getByRole('button', { name: 'Copiar explicación' })).toBeOnTheScreen();
 });
 
 it('the flag changes the learning language for the next correction, keeping the result', async () => {

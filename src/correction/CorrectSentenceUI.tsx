@@ -1,6 +1,9 @@
 import {
+  memo,
   type RefObject,
+  useCallback,
   useEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -19,7 +22,7 @@ import { AnalyticsController } from '../account/AnalyticsController';
 import { Log } from '../app/Log';
 import { useService } from '../app/useService';
 import { LanguageController } from '../languages/LanguageController';
-import { translations } from '../languages/Translations';
+import { translations, translationsStore } from '../languages/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
 import { GrowingTextField } from '../platform/GrowingTextField';
@@ -54,16 +57,72 @@ function fieldBounds(textScale: number) {
 /** The Correct tab: type a sentence, have the tutor correct it, read and copy the result. */
 export function CorrectSentenceUI() {
   const styles = useStyles();
+  const [text, setText] = useState('');
+  const textScale = useTextScale();
+  const fieldStyle = useMemo(() => [styles.field, fieldBounds(textScale)], [styles, textScale]);
+  const field = useRef<TextInputInstance>(null);
+  const clear = useCallback(() => {
+    setText('');
+    correctionState.set({ lastCorrection: null });
+  }, []);
+
+  // The parts below follow only their own slice of the correction state, so a correction
+  // draws the buttons and the result again, not the field and the headings.
+  return (
+    <ScrollView
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+      alwaysBounceVertical
+    >
+      <Headings />
+      <GrowingTextField
+        ref={field}
+        value={text}
+        onChangeText={setText}
+        style={fieldStyle}
+        accessibilityLabel={translations.current.enterTheText}
+        testID="sentence-field"
+      />
+      <View style={styles.gap8} />
+      <CorrectionButtons text={text} clear={clear} />
+      <View style={styles.gap32} />
+      <LastResult />
+    </ScrollView>
+  );
+}
+
+/** The title, the subtitle and the learning language's flag. */
+const Headings = memo(function Headings() {
+  const styles = useStyles();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
+  return (
+    <>
+      <Text
+        style={[Constants.mainTitleStyle(44), styles.centred]}
+        accessibilityRole="header"
+        aria-level={1}
+      >
+        {texts.parlora}
+      </Text>
+      <View style={styles.gap30} />
+      <Text style={styles.subtitle}>{`${texts.enterTheText}:`}</Text>
+      <View style={styles.gap12} />
+      <LearningLanguageFlag />
+      <View style={styles.gap12} />
+    </>
+  );
+});
+
+type ButtonsProps = { text: string; clear: () => void };
+
+/** The clear and correct buttons, or the spinner while the tutor corrects `text`. */
+const CorrectionButtons = memo(function CorrectionButtons({ text, clear }: ButtonsProps) {
+  const styles = useStyles();
   const colors = usePalette();
   const questions = useService(QuestionsController);
   const analytics = useService(AnalyticsController);
-  const [text, setText] = useState('');
-  const bounds = fieldBounds(useTextScale());
-  const { isCorrecting, lastCorrection, lastSentence } = useSyncExternalStore(
-    correctionState.subscribe,
-    correctionState.get,
-  );
-  const field = useRef<TextInputInstance>(null);
+  const isCorrecting = useSyncExternalStore(correctionState.subscribe, isCorrectingNow);
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   const busy = useRef<HostInstance>(null);
   const correctButton = useRef<HostInstance>(null);
   useFocusThroughCorrection(busy, correctButton);
@@ -71,7 +130,7 @@ export function CorrectSentenceUI() {
   const correct = async () => {
     if (text.length === 0 || correctionState.get().isCorrecting) return;
     analytics.correctTextButtonPressed();
-    correctionState.set({ isCorrecting: true, lastCorrection: null });
+    correctionState.set({ isCorrecting: true });
     Utils.closeKeyboard();
     try {
       const correction = await questions.correctSentence(text);
@@ -79,71 +138,47 @@ export function CorrectSentenceUI() {
       announce(resultAnnouncement(text, correction));
     } catch (error) {
       Log.to.e(error);
-      correctionState.set({ isCorrecting: false });
+      correctionState.set({ isCorrecting: false, lastCorrection: null });
       noticeStack.show(String(error), FAILURE_NOTICE_MS);
     }
   };
 
-  const clear = () => {
-    setText('');
-    correctionState.set({ lastCorrection: null });
-  };
-
+  if (isCorrecting) {
+    return <Spinner ref={busy} size="large" style={styles.busy} testID="correcting" />;
+  }
   return (
-    <ScrollView
-      contentContainerStyle={styles.column}
-      keyboardShouldPersistTaps="handled"
-      alwaysBounceVertical
-    >
-      <Text
-        style={[Constants.mainTitleStyle(44), styles.centred]}
-        accessibilityRole="header"
-        aria-level={1}
+    <View style={styles.buttons}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={texts.clear}
+        onPress={clear}
+        style={styles.clear}
       >
-        {translations.current.parlora}
-      </Text>
-      <View style={styles.gap30} />
-      <Text style={styles.subtitle}>{`${translations.current.enterTheText}:`}</Text>
-      <View style={styles.gap12} />
-      <LearningLanguageFlag />
-      <View style={styles.gap12} />
-      <GrowingTextField
-        ref={field}
-        value={text}
-        onChangeText={setText}
-        style={[styles.field, bounds]}
-        accessibilityLabel={translations.current.enterTheText}
-        testID="sentence-field"
-      />
-      <View style={styles.gap8} />
-      {isCorrecting ? (
-        <Spinner ref={busy} size="large" style={styles.busy} testID="correcting" />
-      ) : (
-        <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={translations.current.clear}
-            onPress={clear}
-            style={styles.clear}
-          >
-            <Icon name="delete" size={22} color={colors.onAccent} />
-          </Pressable>
-          <View style={styles.gap5} />
-          <View style={styles.grow}>
-            <MainButton ref={correctButton} onPress={() => void correct()}>
-              <View style={styles.correctTarget}>
-                <Text style={styles.correctLabel}>{translations.current.correct}</Text>
-              </View>
-            </MainButton>
+        <Icon name="delete" size={22} color={colors.onAccent} />
+      </Pressable>
+      <View style={styles.gap5} />
+      <View style={styles.grow}>
+        <MainButton ref={correctButton} onPress={() => void correct()}>
+          <View style={styles.correctTarget}>
+            <Text style={styles.correctLabel}>{texts.correct}</Text>
           </View>
-        </View>
-      )}
-      <View style={styles.gap32} />
-      {lastCorrection ? (
-        <CorrectionResult correction={lastCorrection} sentence={lastSentence} />
-      ) : null}
-    </ScrollView>
+        </MainButton>
+      </View>
+    </View>
   );
+});
+
+const isCorrectingNow = () => correctionState.get().isCorrecting;
+
+/** The last correction, once there is one; out of sight while the next one is made. */
+function LastResult() {
+  const { isCorrecting, lastCorrection, lastSentence } = useSyncExternalStore(
+    correctionState.subscribe,
+    correctionState.get,
+  );
+  return lastCorrection ? (
+    <CorrectionResult correction={lastCorrection} sentence={lastSentence} hidden={isCorrecting} />
+  ) : null;
 }
 
 /**

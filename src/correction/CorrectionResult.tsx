@@ -1,9 +1,10 @@
+import { memo, useMemo, useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 
 import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
 import { MarkedWords } from '../chat/MarkedWords';
 import { describeChanges, joinSentences } from '../chat/messageLabels';
-import { translations } from '../languages/Translations';
+import { translations, translationsStore } from '../languages/Translations';
 import { copyToClipboard } from '../platform/Clipboard';
 import type { CorrectSentenceResponseModel } from '../tutor/models';
 import { ButtonIcon, MainButton } from '../ui/MainButton';
@@ -24,17 +25,30 @@ export function resultAnnouncement(sentence: string, correction: CorrectSentence
   );
 }
 
-type Props = { correction: CorrectSentenceResponseModel; sentence: string };
+type Props = {
+  correction: CorrectSentenceResponseModel;
+  sentence: string;
+  /** Out of sight but kept, so that the next result only updates it. */
+  hidden?: boolean;
+};
 
 /** The corrected sentence, its changed words marked, and the explanation, with their copy buttons. */
-export function CorrectionResult({ correction, sentence }: Props) {
+export const CorrectionResult = memo(function CorrectionResult({
+  correction,
+  sentence,
+  hidden = false,
+}: Props) {
   const styles = useStyles();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   const corrected = correction.corrected ?? '';
-  const [, marked] = getComparedSentencesInColors(sentence, corrected);
+  const [, marked] = useMemo(
+    () => getComparedSentencesInColors(sentence, corrected),
+    [sentence, corrected],
+  );
   return (
-    <View style={styles.result} testID="correction-result">
+    <View style={[styles.result, hidden && styles.hidden]} testID="correction-result">
       <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
-        {`${translations.current.correction}:`}
+        {`${texts.correction}:`}
       </Text>
       <View style={styles.gap8} />
       <Text style={styles.corrected} testID="corrected-sentence">
@@ -42,33 +56,32 @@ export function CorrectionResult({ correction, sentence }: Props) {
       </Text>
       <View style={styles.gap20} />
       <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
-        {`${translations.current.errors}:`}
+        {`${texts.errors}:`}
       </Text>
       <View style={styles.gap8} />
       <Text style={styles.explanation}>{correction.explanation}</Text>
       <View style={styles.gap12} />
       <View style={styles.buttons}>
         <CopyButton
-          label={translations.current.copyExplanation}
+          label={texts.copyExplanation}
           notice="Explanation copied!"
-          text={() => correctionState.get().lastCorrection?.explanation}
+          text={lastExplanation}
         />
         <View style={styles.gap5} />
-        <CopyButton
-          label={translations.current.copyCorrection}
-          notice="Correction copied!"
-          text={() => correctionState.get().lastCorrection?.corrected}
-        />
+        <CopyButton label={texts.copyCorrection} notice="Correction copied!" text={lastCorrected} />
       </View>
       <View style={styles.gap12} />
     </View>
   );
-}
+});
+
+const lastExplanation = () => correctionState.get().lastCorrection?.explanation;
+const lastCorrected = () => correctionState.get().lastCorrection?.corrected;
 
 type CopyButtonProps = { label: string; notice: string; text: () => string | undefined };
 
 /** Copies what `text` reads at the moment of the tap, then says so. */
-function CopyButton({ label, notice, text }: CopyButtonProps) {
+const CopyButton = memo(function CopyButton({ label, notice, text }: CopyButtonProps) {
   const styles = useStyles();
   const copy = async () => {
     await copyToClipboard(text() ?? '');
@@ -84,10 +97,11 @@ function CopyButton({ label, notice, text }: CopyButtonProps) {
       </MainButton>
     </View>
   );
-}
+});
 
 const useStyles = themedStyles((colors) => ({
   result: { alignItems: 'flex-start' },
+  hidden: { display: 'none' },
   heading: { fontWeight: 'bold', fontSize: 16 },
   corrected: { fontWeight: 'bold', fontSize: 16, color: colors.accent },
   explanation: { fontSize: 16 },

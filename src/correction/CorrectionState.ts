@@ -2,6 +2,7 @@ import type { CorrectSentenceResponseModel } from '../tutor/models';
 
 type State = {
   readonly isCorrecting: boolean;
+  /** The last result; while the next one is made, the screen keeps it out of sight. */
   readonly lastCorrection: CorrectSentenceResponseModel | null;
   /** The sentence the last correction was made of. */
   readonly lastSentence: string;

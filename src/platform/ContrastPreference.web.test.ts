@@ -13,7 +13,7 @@ function fakeQuery() {
     list.matches = matches;
     listeners.forEach((listener) => listener());
   };
-  return { matchMedia, set, listeners };
+  return { matchMedia, set, listeners, list };
 }
 
 afterEach(() => {
@@ -32,6 +32,24 @@ it('asks the browser for prefers-contrast: more and follows its changes', () => 
   expect(query.matchMedia).toHaveBeenCalledWith('(prefers-contrast: more)');
   unsubscribe();
   expect(query.listeners.size).toBe(0);
+});
+
+it('followed, reads the list at its changes only; unfollowed, at each question', () => {
+  const query = fakeQuery();
+  const reads = jest.fn(() => query.list.matches);
+  const counted = { ...query.list };
+  Object.defineProperty(counted, 'matches', { get: reads });
+  query.matchMedia.mockReturnValue(counted);
+  Object.assign(globalThis, { matchMedia: query.matchMedia });
+  const unsubscribe = contrastPreference.subscribe(() => {});
+  query.set(true);
+  const readsAtChange = reads.mock.calls.length;
+  for (let question = 0; question < 3; question++) contrastPreference.wantsMoreContrast();
+  expect(contrastPreference.wantsMoreContrast()).toBe(true);
+  expect(reads).toHaveBeenCalledTimes(readsAtChange);
+  unsubscribe();
+  query.list.matches = false;
+  expect(contrastPreference.wantsMoreContrast()).toBe(false);
 });
 
 it('is false where the browser cannot say', () => {

@@ -26,6 +26,8 @@ export function connectLocalServer(
   };
   const analytics: AnalyticsSink = {
     async logEvent(name, parameters) {
+      // Sent after the task that made it, so that it never holds up the request a tap makes.
+      await new Promise((sent) => setTimeout(sent, 0));
       await api.send('POST', '/api/events', { name, parameters });
     },
   };

@@ -37,10 +37,12 @@ export class ScrollController {
     return Math.max(0, this.contentHeight - this.viewportHeight);
   }
 
+  /** Nothing to do, and no frames spent, when the list is there already. */
   animateTo(target: number, durationMs: number): void {
     const view = this.view;
     if (!view) return;
     this.stopAnimation();
+    if (target === this.offset) return;
     const start = this.offset;
     const startedAt = Date.now();
     const step = () => {

@@ -64,6 +64,13 @@ it('keeps the end measured at call time when the content grows meanwhile', () =>
   expect(Math.max(...positions())).toBe(1400);
 });
 
+it('leaves a list already at its end alone, without asking for a frame', () => {
+  const { controller, list } = attachList({ viewport: 600, content: 2000, offset: 1400 });
+  Utils.animateScrollToBottom(controller);
+  expect(list.scrollTo).not.toHaveBeenCalled();
+  expect(jest.getTimerCount()).toBe(0);
+});
+
 it('stops once the list is detached part way', () => {
   const { controller, list, props } = attachList({ viewport: 600, content: 2000 });
   Utils.animateScrollToBottom(controller);
