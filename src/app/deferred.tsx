@@ -1,17 +1,26 @@
-import { lazy, type ComponentType } from 'react';
+import { use, type ComponentType } from 'react';
 
 import type * as Parts from './deferredParts';
 
 type PartName = keyof typeof Parts;
 
-const loadParts = () => import('./deferredParts');
+let loadedParts: typeof Parts | undefined;
+let loading: Promise<typeof Parts> | undefined;
+const loadParts = () =>
+  (loading ??= import('./deferredParts').then((parts) => (loadedParts = parts)));
 
-/** A component of the deferred chunk; it draws once the chunk has arrived. */
+/**
+ * A component of the deferred chunk; it suspends until the chunk has arrived, then draws in
+ * the same render. React.lazy would suspend on its first render however long ago the chunk
+ * came, and React holds back a revealed fallback for up to 300 ms.
+ */
 function deferred<Name extends PartName>(name: Name): (typeof Parts)[Name] {
-  const component = lazy(async () => ({
-    default: (await loadParts())[name] as ComponentType<Record<string, unknown>>,
-  }));
-  return component as unknown as (typeof Parts)[Name];
+  function Deferred(props: Record<string, unknown>) {
+    const Part = (loadedParts ?? use(loadParts()))[name] as ComponentType<Record<string, unknown>>;
+    return <Part {...props} />;
+  }
+  Deferred.displayName = name;
+  return Deferred as unknown as (typeof Parts)[Name];
 }
 
 export const CorrectChatUI = deferred('CorrectChatUI');
