@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
@@ -42,6 +42,35 @@ export async function openAsReturningUser(
   }, JSON.stringify(document));
   await page.goto(`${origin}/`);
   await expect(page.getByRole('tab')).toHaveCount(4);
+}
+
+const WHEEL_STEP_PX = 400;
+const MAX_WHEEL_STEPS = 60;
+
+/** The catalogue positions of the rows the open language list has drawn. */
+async function drawnLanguageRows(page: Page): Promise<number[]> {
+  return page
+    .getByTestId('language-list')
+    .locator('[data-testid^="language-row-"]')
+    .evaluateAll((rows) =>
+      rows.map((row) => Number(row.getAttribute('data-testid')!.replace('language-row-', ''))),
+    );
+}
+
+/**
+ * Turns the mouse wheel over the open language list, as a user would, until the row at
+ * `position` is drawn; then brings it whole into view.
+ */
+export async function scrollToLanguageRow(page: Page, position: number): Promise<Locator> {
+  const row = page.getByTestId(`language-row-${position}`);
+  await page.getByTestId('language-list').hover();
+  for (let step = 0; step < MAX_WHEEL_STEPS && (await row.count()) === 0; step++) {
+    const above = position < Math.min(...(await drawnLanguageRows(page)));
+    await page.mouse.wheel(0, above ? -WHEEL_STEP_PX : WHEEL_STEP_PX);
+    await page.waitForTimeout(50);
+  }
+  await row.scrollIntoViewIfNeeded();
+  return row;
 }
 
 /** Signs in through the local account chooser that "Login with Google" opens. */

@@ -16,7 +16,7 @@ async function firstRunScreens(page: Page, check: Check) {
   await expect(page.getByText('Select your native and your learning language.')).toBeVisible();
   await check('language sheet');
   await page.getByTestId('native-language-row').click();
-  await expect(page.getByTestId('language-row-0')).toBeVisible();
+  await expect(page.getByRole('radio', { checked: true })).toBeVisible();
   await check('language list');
 }
 

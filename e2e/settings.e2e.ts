@@ -1,14 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { LANGUAGE_NAMES } from '../src/languages/LanguageCatalogue';
-import { openAsReturningUser, screenshot, storedSettings } from './app';
+import { openAsReturningUser, screenshot, scrollToLanguageRow, storedSettings } from './app';
 
 async function openSettings(page: Page) {
   await page.getByRole('tab', { name: 'Settings' }).click();
 }
 
-/** Scrolls the language list from top to bottom, collecting the row names in order. */
+/** Scrolls the language list to its top, then to its bottom, collecting the row names in order. */
 async function readLanguageList(page: Page): Promise<{ names: string[]; checked: string[] }> {
+  await scrollToLanguageRow(page, 0);
   const list = page.getByTestId('language-list');
   const names = new Map<number, string>();
   const checked = new Set<string>();
@@ -41,7 +42,7 @@ test('the language list reads the whole catalogue in order, checking the current
   await openAsReturningUser(page);
   await openSettings(page);
   await page.getByTestId('native-language-row').click();
-  await expect(page.getByTestId('language-row-0')).toBeVisible();
+  await expect(page.getByRole('radio', { checked: true })).toBeVisible();
   await screenshot(page, 'language-list');
 
   const { names, checked } = await readLanguageList(page);
@@ -56,11 +57,9 @@ test('the language list is one choice of radio buttons, the current language che
   await openSettings(page);
   await page.getByTestId('native-language-row').click();
   const group = page.getByRole('radiogroup', { name: 'Language' });
-  await expect(group.getByRole('radio').first()).toBeVisible();
-  await page.getByTestId('language-list').hover();
-  await page.mouse.wheel(0, 30 * 57);
-
+  // It opens on the current language, whole in view.
   const current = group.getByRole('radio', { checked: true });
+  await expect(current).toBeInViewport({ ratio: 1 });
   await expect(current).toHaveAccessibleName('English (United States)');
   await expect(current).toHaveAttribute('aria-posinset', '33');
   await expect(current).toHaveAttribute('aria-setsize', String(LANGUAGE_NAMES.length));
@@ -95,8 +94,7 @@ test('choosing Spanish as native language switches the texts and survives a relo
   await openAsReturningUser(page);
   await openSettings(page);
   await page.getByTestId('native-language-row').click();
-  await page.getByTestId('language-list').hover();
-  await page.mouse.wheel(0, 35 * 57);
+  // Near the current language, so in view when the list opens.
   await page.getByTestId('language-row-35').click();
 
   await expect(page.getByTestId('language-list')).toHaveCount(0);
@@ -179,7 +177,7 @@ test('two tabs: a logout in one stays when the other changes a language, and sta
   // The first tab follows the logout and writes back only the language it changes.
   await expect(page.getByTestId('logout-row')).toHaveCount(0);
   await page.getByTestId('learning-language-row').click();
-  await page.getByTestId('language-row-0').click();
+  await (await scrollToLanguageRow(page, 0)).click();
   await expect(page.getByTestId('learning-language-row')).toContainText(LANGUAGE_NAMES[0]![1]);
   await expect.poll(() => storedSettings(page)).toMatchObject({ indexLanguageLearn: 0 });
   await screenshot(page, 'two-tabs-language-after-logout');

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { openAsReturningUser, screenshot, TEST_ACCOUNT } from './app';
+import { openAsReturningUser, screenshot, scrollToLanguageRow, TEST_ACCOUNT } from './app';
 import { audit } from './axe';
 
 const LOGIN_TEXT = 'Please log in to create your account in our application.';
@@ -86,14 +86,14 @@ test('first-run sheets: named, titled h2, focused on their title; Escape and a t
   const nativeRow = page.getByTestId('native-language-row');
   await nativeRow.focus();
   await page.keyboard.press('Enter');
-  await expect(layer(page, 'Language').getByTestId('language-row-0')).toBeVisible();
+  await expect(layer(page, 'Language').getByRole('radio', { checked: true })).toBeVisible();
   // Only the list is a dialog now: the language sheet under it is hidden and unnamed.
   await expect(page.getByRole('dialog')).toHaveCount(1);
   expect(await audit(page, 'language list', ['aria-dialog-name', 'aria-prohibited-attr'])).toEqual(
     [],
   );
   await page.keyboard.press('Escape');
-  await expect(page.getByTestId('language-row-0')).toHaveCount(0);
+  await expect(page.getByTestId('language-list')).toHaveCount(0);
   await expect(nativeRow).toBeFocused();
 
   const findings = await audit(page, 'language sheet', [
@@ -201,8 +201,8 @@ test.describe('at 200 % zoom', () => {
     await screenshot(page, 'zoom-language-sheet');
     for (const row of ['native-language-row', 'learning-language-row']) {
       await reachAndPress(page, page.getByTestId(row));
-      await page.getByTestId('language-row-0').click();
-      await expect(page.getByTestId('language-row-0')).toHaveCount(0);
+      await (await scrollToLanguageRow(page, 0)).click();
+      await expect(page.getByTestId('language-list')).toHaveCount(0);
     }
     const ok = page.getByRole('button', { name: 'OK', exact: true });
     await reachAndPress(page, ok);

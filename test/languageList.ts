@@ -20,6 +20,26 @@ export async function drawWholeList() {
   await screen.findByTestId('language-row-148', {}, { timeout: 5000 });
 }
 
+const LIST_VIEW = { width: 390, height: 500 };
+/** About a row's height with its divider: where a row lies, as far as a finger can tell. */
+const ROW_LENGTH = 56;
+
+/**
+ * Scrolls the language list to the row at `position`, as one swipe of a finger would, and
+ * waits for the list to draw it.
+ */
+export async function scrollToLanguageRow(position: number) {
+  const list = screen.getByTestId('language-list');
+  const content = { width: LIST_VIEW.width, height: 149 * ROW_LENGTH };
+  await fireEvent.layout(list, LIST_VIEW);
+  await fireEvent(list, 'contentSizeChange', content.width, content.height);
+  const y = Math.max(0, position * ROW_LENGTH - LIST_VIEW.height / 2);
+  await fireEvent.scroll(list, {
+    nativeEvent: { contentOffset: { y }, contentSize: content, layoutMeasurement: LIST_VIEW },
+  });
+  return screen.findByTestId(`language-row-${position}`, {}, { timeout: 5000 });
+}
+
 /** Closes every sheet and makes English (United States) the native language again. */
 export async function closeSheetsInEnglish() {
   await act(() => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
 
+import { scrollToLanguageRow } from '../../test/languageList';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
 import { WORD_MARK_STYLES } from '../chat/MarkedWords';
@@ -211,7 +212,7 @@ it('the flag changes the learning language for the next correction, keeping the 
   await screen.findByText('Correction:');
 
   await fireEvent.press(screen.getByTestId('learning-flag'));
-  await fireEvent.press(await screen.findByTestId('language-row-9'));
+  await fireEvent.press(await scrollToLanguageRow(9));
 
   expect(services.options.learningLanguageIndex).toBe(9);
   expect(services.store.get('indexLanguageLearn')).toBe(9);

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import {
   FlatList,
   Pressable,
@@ -7,9 +7,11 @@ import {
   useWindowDimensions,
   View,
   type KeyDownEvent,
+  type ListRenderItem,
 } from 'react-native';
 
 import { useService } from '../app/useService';
+import { useTextScale } from '../platform/TextSize';
 import { Icon } from '../ui/Icon';
 import { LanguageFlag } from '../ui/LanguageFlag';
 import { themedStyles, usePalette } from '../ui/Theme';
@@ -17,89 +19,155 @@ import type { LanguageEntry } from './LanguageCatalogue';
 import { LanguageController } from './LanguageController';
 import { translationsStore } from './Translations';
 
+const LIST_SHARE_OF_SCREEN = 0.6;
+const ROW_MIN_HEIGHT = 56;
+const ROW_PADDING = 8;
+const NAME_LINE_HEIGHT = 20;
+/** Rows drawn around the scroll position: a list's height of them above and one below. */
+const WINDOW_SIZE = 3;
+
+/**
+ * A row's height with its divider, at a text scale: exact while the name fits the row's least
+ * height, as every name does at the default text size on a phone. A taller row moves only the
+ * rows after it, so the row scrolled to first is in view whatever the names.
+ */
+function languageRowLength(textScale: number): number {
+  const rowHeight = Math.max(ROW_MIN_HEIGHT, 2 * ROW_PADDING + NAME_LINE_HEIGHT * textScale);
+  return rowHeight + StyleSheet.hairlineWidth;
+}
+
 type Props = { currentIndex: number; onSelected: (position: number) => void };
 
-/** Every catalogue language in order, as one choice of radio buttons, the current one checked. */
+/**
+ * Every catalogue language in order, as one choice of radio buttons, the current one checked.
+ * It opens with the current language at its top and draws only the rows near the scroll position.
+ */
 export function LanguageListSheet({ currentIndex, onSelected }: Props) {
   const languages = useService(LanguageController);
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
-  const { height } = useWindowDimensions();
+  const styles = useStyles();
+  const { accent } = usePalette();
+  const count = languages.catalogue.length;
+  const listHeight = useWindowDimensions().height * LIST_SHARE_OF_SCREEN;
+  const rowLength = languageRowLength(useTextScale());
+  // One more than fit, so that the list is full at any scroll position.
+  const rowsInView = Math.ceil(listHeight / rowLength) + 1;
+  const list = useRef<FlatList<LanguageEntry>>(null);
+
+  // The list scrolls to its first row only once it has measured itself, after the first frame;
+  // scrolling before that frame shows the current language at once.
+  useLayoutEffect(() => {
+    list.current?.scrollToIndex({ index: currentIndex, animated: false });
+  }, [currentIndex]);
+
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<LanguageEntry> | null | undefined, index: number) => ({
+      length: rowLength,
+      offset: rowLength * index,
+      index,
+    }),
+    [rowLength],
+  );
+  const renderItem = useCallback<ListRenderItem<LanguageEntry>>(
+    ({ item }) => (
+      <LanguageRow
+        entry={item}
+        name={languages.getNameByCode(item.code)}
+        checked={item.position === currentIndex}
+        count={count}
+        onChoose={onSelected}
+        styles={styles}
+        checkColor={accent}
+      />
+    ),
+    [languages, currentIndex, count, onSelected, styles, accent],
+  );
   return (
     <FlatList
+      ref={list}
       role="radiogroup"
       aria-label={texts.language}
-      style={{ height: height * 0.6 }}
+      style={{ height: listHeight }}
       data={languages.catalogue}
-      keyExtractor={(entry) => entry.code}
-      initialNumToRender={16}
-      ItemSeparatorComponent={Divider}
-      renderItem={({ item }) => (
-        <LanguageRow
-          entry={item}
-          name={languages.getNameByCode(item.code)}
-          checked={item.position === currentIndex}
-          count={languages.catalogue.length}
-          onPress={() => onSelected(item.position)}
-        />
-      )}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialScrollIndex={currentIndex}
+      initialNumToRender={rowsInView}
+      maxToRenderPerBatch={rowsInView}
+      windowSize={WINDOW_SIZE}
+      // Only an empty stretch in view draws rows at once, not one merely near, such as the jump
+      // to the current language before the first frame.
+      onEndReachedThreshold={0}
       testID="language-list"
     />
   );
 }
+
+const keyOf = (entry: LanguageEntry) => entry.code;
 
 type RowProps = {
   entry: LanguageEntry;
   name: string;
   checked: boolean;
   count: number;
-  onPress: () => void;
+  onChoose: (position: number) => void;
+  styles: Readonly<ReturnType<typeof useStyles>>;
+  checkColor: string;
 };
 
-/** One language: its whole name, however many lines it takes; Space chooses it as Enter does. */
-function LanguageRow({ entry, name, checked, count, onPress }: RowProps) {
-  const styles = useStyles();
-  const colors = usePalette();
+/**
+ * One language: its whole name, however many lines it takes, and the divider below it; Space
+ * chooses it as Enter does. Drawn again only when its own props change.
+ */
+const LanguageRow = memo(function LanguageRow(props: RowProps) {
+  const { entry, name, checked, count, onChoose, styles, checkColor } = props;
+  const choose = () => onChoose(entry.position);
   const onKeyDown = (event: KeyDownEvent) => {
     if (event.nativeEvent.key !== ' ') return;
     event.preventDefault();
-    onPress();
+    choose();
   };
   return (
-    <Pressable
-      role="radio"
-      aria-checked={checked}
-      aria-label={name}
-      // The list draws only the rows in view: each says where it stands in the whole.
-      aria-posinset={entry.position + 1}
-      aria-setsize={count}
-      onPress={onPress}
-      onKeyDown={onKeyDown}
-      style={styles.row}
-      testID={`language-row-${entry.position}`}
-    >
-      <View style={styles.mark} testID={checked ? 'check-mark' : undefined}>
-        {checked ? <Icon name="check" size={24} color={colors.accent} /> : null}
-      </View>
-      <Text style={styles.name}>{name}</Text>
-      <LanguageFlag language={entry} size={32} />
-    </Pressable>
+    <>
+      <Pressable
+        role="radio"
+        aria-checked={checked}
+        aria-label={name}
+        // The list draws only the rows near the scroll position: each says where it stands.
+        aria-posinset={entry.position + 1}
+        aria-setsize={count}
+        onPress={choose}
+        onKeyDown={onKeyDown}
+        style={styles.row}
+        testID={`language-row-${entry.position}`}
+      >
+        <View style={styles.mark} testID={checked ? 'check-mark' : undefined}>
+          {checked ? <Icon name="check" size={24} color={checkColor} /> : null}
+        </View>
+        <Text style={styles.name}>{name}</Text>
+        <LanguageFlag language={entry} size={32} />
+      </Pressable>
+      {entry.position < count - 1 ? <View style={styles.divider} /> : null}
+    </>
   );
-}
-
-function Divider() {
-  const styles = useStyles();
-  return <View style={styles.divider} />;
-}
+});
 
 const useStyles = themedStyles((colors) => ({
   row: {
-    minHeight: 56,
+    minHeight: ROW_MIN_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingVertical: ROW_PADDING,
   },
   mark: { width: 40 },
-  name: { flex: 1, fontSize: 16, textAlign: 'left', marginRight: 8 },
+  name: {
+    flex: 1,
+    fontSize: 16,
+    lineHeight: NAME_LINE_HEIGHT,
+    textAlign: 'left',
+    marginRight: 8,
+  },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.accent },
 }));

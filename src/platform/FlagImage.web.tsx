@@ -1,13 +1,18 @@
 import type { FlagImage as FlagImageType, FlagImageProps } from './FlagImage';
 
-// A plain <img>: the browser draws SVG itself, with no image loader in between.
-export const FlagImage = (({ svg, width }: FlagImageProps) => (
-  <img
-    src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`}
-    width={width}
-    height={(width * 2) / 3}
-    alt=""
-    aria-hidden
-    style={{ borderRadius: 2, display: 'block', objectFit: 'cover' }}
-  />
-)) satisfies typeof FlagImageType;
+// The app's own flag pictures, inline in the page: an <img> of each would cost the browser a
+// document of its own to build.
+export const FlagImage = (({ svg, width }: FlagImageProps) => {
+  const height = (width * 2) / 3;
+  const sized = svg.replace(
+    '<svg ',
+    `<svg width="${width}" height="${height}" preserveAspectRatio="xMidYMid slice" `,
+  );
+  return (
+    <span
+      aria-hidden
+      style={{ display: 'block', width, height, borderRadius: 2, overflow: 'hidden' }}
+      dangerouslySetInnerHTML={{ __html: sized }}
+    />
+  );
+}) satisfies typeof FlagImageType;

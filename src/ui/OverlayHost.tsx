@@ -8,7 +8,7 @@ import {
   type LayerParts,
 } from './LayerContext';
 import { overlayStack, type Layer } from './OverlayStack';
-import { SheetFrame } from './SheetFrame';
+import { SheetFrame, usePreparedSheetFrame } from './SheetFrame';
 import { themedStyles } from './Theme';
 
 /** Draws every open sheet and dialog above the screen, top-most last. */
@@ -18,6 +18,7 @@ export function OverlayHost() {
     overlayStack.getLayers,
     overlayStack.getLayers,
   );
+  usePreparedSheetFrame();
   return layers.map((layer, index) => (
     <OverlayLayer key={layer.id} layer={layer} isTop={index === layers.length - 1} />
   ));

@@ -6,6 +6,26 @@ import { themedStyles } from './Theme';
 const MAX_SHEET_HEIGHT = 1000;
 const DRAG_DISTANCE_TO_CLOSE = 80;
 const SLIDE_IN_MS = 250;
+/** How long a platform without idle callbacks waits before doing idle work. */
+const IDLE_FALLBACK_MS = 1000;
+
+/** Runs `task` once the app is idle; the result cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, IDLE_FALLBACK_MS);
+  return () => clearTimeout(id);
+}
+
+/**
+ * For the host that draws the sheets: runs the animation code they slide in with while the app
+ * is idle. Its modules run on first use, which would otherwise be the tap opening the first sheet.
+ */
+export function usePreparedSheetFrame(): void {
+  useEffect(() => whenIdle(() => new Animated.Value(0)), []);
+}
 
 type Props = {
   children: ReactNode;
