@@ -4,8 +4,10 @@ import path from 'node:path';
 
 import { finishWebBuild } from '../scripts/finishWebBuild';
 import { chromiumPath } from '../e2e/chromiumPath';
+import { startOpenAiDouble } from '../e2e/openaiDouble';
 import { PHONE_CPU_SLOWDOWN } from './browserPage';
 import { exportWeb } from './build';
+import { runClientActionsBench } from './clientActionsBench';
 import { runContextBudgetBench } from './contextBudgetBench';
 import { runGatewayBench } from './gatewayBench';
 import { atMost, median, printGoals, type GoalResult } from './goals';
@@ -220,8 +222,13 @@ async function main(): Promise<void> {
   const servers: RunningServer[] = [];
   let browser: Browser | undefined;
   const goals: GoalResult[] = [];
+  const double = await startOpenAiDouble();
   try {
-    const parloraServer = await startParloraServer(PROJECT_ROOT, PARLORA_DIST, dataDir);
+    const parloraServer = await startParloraServer(PROJECT_ROOT, PARLORA_DIST, dataDir, {
+      OPENAI_BASE_URL: double.url,
+      OPENAI_API_KEY: 'sk-bench-client-actions',
+      PARLORA_TUTOR_RATE_LIMIT: '100000',
+    });
     servers.push(parloraServer);
     const bareServer = await startStaticServer(BARE_DIST);
     servers.push(bareServer);
@@ -252,11 +259,14 @@ async function main(): Promise<void> {
     for (const slowdown of CPU_SLOWDOWNS) {
       visits.set(slowdown, await measureFirstTabVisits(browser, parloraServer.url, slowdown));
     }
+    console.log('Measuring the client work of a correction and of chat messages...');
+    const actions = await runClientActionsBench(browser, parloraServer.url);
     goals.push(
       ...homeGoals(parlora, bare),
       fontGoal(parloraSizes),
       ...tabVisitGoals(visits),
       firebaseGoal(parloraSizes),
+      ...actions,
     );
     console.log(`Files and runs  (gzip: node zlib, level ${GZIP_LEVEL})`);
     printApp(parlora, parloraSizes, parloraBuild.seconds);
@@ -265,6 +275,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     for (const server of servers) await server.stop();
+    await double.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
   goals.push(...(await measureServerMemory(PROJECT_ROOT, PARLORA_DIST)));
