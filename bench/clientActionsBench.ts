@@ -38,7 +38,7 @@ const chatMethod = (exchanges: string) =>
  * which resolves with the time the page has painted once `test()` holds. A string, so that
  * nothing the TypeScript compiler adds to functions has to exist in the page.
  */
-export const PAGE_PROBES = `(() => {
+const PAGE_PROBES = `(() => {
   const bench = { taps: [], fetches: [], longTasks: [] };
   window.__bench = bench;
   addEventListener('click', () => bench.taps.push(performance.now()), true);
