@@ -27,10 +27,10 @@ const CHAT_SETTINGS = { indexLanguageNative: 32, indexLanguageLearn: 35 };
 const PAINT_METHOD =
   'painted = first animation frame + a MessageChannel task after a MutationObserver sees the result in the DOM';
 const CORRECTION_METHOD =
-  `median of ${CORRECTION_RUNS} after ${CORRECTION_WARM_UPS} warm-up; (capturing click on Correct → ` +
+  `median of ${CORRECTION_RUNS} after ${CORRECTION_WARM_UPS} warm-up; (capturing click of a tap on Correct → ` +
   `fetch called) + (Resource Timing responseEnd → ${PAINT_METHOD})`;
 const chatMethod = (exchanges: string) =>
-  `median of exchanges ${exchanges}; (capturing click on Send → correction fetch called) + ` +
+  `median of exchanges ${exchanges}; (capturing click of a tap on Send → correction fetch called) + ` +
   `(its responseEnd → answer fetch called) + (answer responseEnd → ${PAINT_METHOD})`;
 
 /**
@@ -38,7 +38,7 @@ const chatMethod = (exchanges: string) =>
  * which resolves with the time the page has painted once `test()` holds. A string, so that
  * nothing the TypeScript compiler adds to functions has to exist in the page.
  */
-export const PAGE_PROBES = `(() => {
+const PAGE_PROBES = `(() => {
   const bench = { taps: [], fetches: [], longTasks: [] };
   window.__bench = bench;
   addEventListener('click', () => bench.taps.push(performance.now()), true);
@@ -131,7 +131,8 @@ async function measureAction(
 }
 
 async function openApp(browser: Browser, origin: string, settings: Record<string, unknown>) {
-  const opened = await openBenchPage(browser, 1);
+  // A phone's touch screen: taps, and no mouse left hovering over the buttons.
+  const opened = await openBenchPage(browser, 1, { hasTouch: true });
   const { page, context } = opened;
   page.setDefaultTimeout(ACTION_TIMEOUT_MS);
   await seedReturningUser(page, origin, settings);
@@ -158,7 +159,7 @@ async function measureCorrections(browser: Browser, origin: string): Promise<Mea
       const shown = `() => document.querySelector('[data-testid="corrected-sentence"]')
         ?.textContent === ${JSON.stringify(`${corrected} `)}`;
       const measured = await measureAction(page, shown, 1, () =>
-        page.getByRole('button', { name: 'Correct', exact: true }).click(),
+        page.getByRole('button', { name: 'Correct', exact: true }).tap(),
       );
       if (run >= CORRECTION_WARM_UPS) runs.push(measured);
     }
@@ -185,7 +186,7 @@ async function measureChat(browser: Browser, origin: string): Promise<ChatRuns> 
       if (settle) await page.waitForTimeout(SETTLE_MS);
       const answered = `() => document.querySelector('[data-testid="bubble-${2 * n}"]')
         ?.textContent?.startsWith('Tutor reply #')`;
-      return measureAction(page, answered, 2, () => send.click());
+      return measureAction(page, answered, 2, () => send.tap());
     };
     const early: Measured[] = [];
     const late: Measured[] = [];
