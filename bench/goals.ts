@@ -11,7 +11,7 @@ export type GoalResult = {
   method: string;
 };
 
-const FIGURE_WIDTH = 44;
+const FIGURE_WIDTH = 50;
 const VALUE_WIDTH = 12;
 const GOAL_WIDTH = 14;
 
