@@ -93,6 +93,8 @@ export async function tutorGateway(
     done: HookHandlerDoneFunction,
   ): void => {
     reply.header('cache-control', 'no-store');
+    // A line per answered call would cost as much as the rest of the gateway's own work.
+    request.answeredLineLevel = 'debug';
     const sessionOwner = sessionUid(request);
     if (sessionOwner !== null) {
       admitCaller(request, reply, { uid: sessionOwner, via: 'session' }, done);
