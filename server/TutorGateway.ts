@@ -93,7 +93,7 @@ export async function tutorGateway(
     done: HookHandlerDoneFunction,
   ): void => {
     reply.header('cache-control', 'no-store');
-    // A line per answered call would cost as much as the rest of the gateway's own work.
+    // At info, a line per answered call took about a tenth of the gateway's CPU.
     request.answeredLineLevel = 'debug';
     const sessionOwner = sessionUid(request);
     if (sessionOwner !== null) {
