@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ChatLoad, LOAD_THREADS, type LoadResult, type LoadTarget } from './chatLoad';
-import { atLeast, atMost, type GoalResult, printGoals } from './goals';
+import { atLeast, atMost, type GoalResult, median, printGoals } from './goals';
 import { stopGroup } from './servers';
 
 const HOST = '127.0.0.1';
@@ -12,9 +12,13 @@ const CONNECTIONS = 50;
 /** Rounds of reference and gateway in turn, so that a busy moment of the machine hits both. */
 const ROUNDS = 3;
 const WARM_UP_MS = 1_000;
+/** Before the first round, so that the code is compiled before it is measured. */
+const JIT_WARM_UP_MS = 10_000;
 const MEASURE_MS = 4_000;
 const SLOW_UPSTREAM_MS = 300;
-const SLOW_MEASURE_MS = 3_000;
+const SLOW_MEASURE_MS = 2_000;
+/** Rounds of the slow upstream, directly and through the gateway, each pair close in time. */
+const SLOW_ROUNDS = 5;
 const START_TIMEOUT_MS = 60_000;
 const CHAT_PATH = '/v1/chat/completions';
 // Only the doubles ever see it.
@@ -29,14 +33,11 @@ const CHAT_BODY = JSON.stringify({
 
 type Child = { process: ChildProcess; logFile: string };
 
-/** A server under load, and what its process spent on it. */
-type Measured = {
-  name: string;
-  load: ChatLoad;
-  pid: number;
-  results: LoadResult[];
-  cpuSeconds: number;
-};
+/** A measured window of load, and the CPU time its server's process spent meanwhile. */
+type Window = { result: LoadResult; cpuSeconds: number };
+
+/** A server under load. */
+type Measured = { name: string; load: ChatLoad; pid: number; windows: Window[] };
 
 type Figures = { p50: number; p99: number; rate: number; answered: number; errors: number };
 
@@ -73,11 +74,11 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
     const slowDoubleUrl = await waitForLine(slowDouble, /OpenAI double listening at (http:\S+)/);
     const dataDir = path.join(root, 'data');
     const gateway = start('gateway', ['server/main.ts'], gatewayEnv(dataDir, doubleUrl));
-    const slowGateway = start(
-      'slow-gateway',
-      ['server/main.ts'],
-      gatewayEnv(path.join(root, 'slow-data'), slowDoubleUrl),
-    );
+    // At debug, so that the key check also reads a line per answered call.
+    const slowGateway = start('slow-gateway', ['server/main.ts'], {
+      ...gatewayEnv(path.join(root, 'slow-data'), slowDoubleUrl),
+      PARLORA_LOG_LEVEL: 'debug',
+    });
     const gatewayUrl = await waitForGateway(gateway);
     const slowGatewayUrl = await waitForGateway(slowGateway);
     const cookie = await signIn(gatewayUrl);
@@ -126,7 +127,7 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
       slowGateway,
       await loadOn(chatTo(slowGatewayUrl, { cookie: slowCookie }), SLOW_UPSTREAM_MS),
     );
-    await inTurn(slowDirect, slowThrough, SLOW_MEASURE_MS);
+    await inTurn(slowDirect, slowThrough, SLOW_MEASURE_MS, SLOW_ROUNDS);
 
     for (const load of loads.splice(0)) await load.close();
     await stopGroup(gateway.process);
@@ -135,7 +136,7 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
       .flatMap((child) => readFileSync(child.logFile, 'utf8').split('\n'))
       .filter((line) => line.includes(BENCH_KEY)).length;
     const servers = [measuredReference, measuredGateway, ceiling, slowDirect, slowThrough];
-    printDetails(servers);
+    printDetails(servers, addedP50sMs(slowDirect, slowThrough));
     return goals(measuredReference, measuredGateway, slowDirect, slowThrough, keyLines);
   } finally {
     for (const load of loads) await load.close();
@@ -159,12 +160,18 @@ function gatewayEnv(dataDir: string, upstreamUrl: string): Record<string, string
 function measured(name: string, child: Child, load: ChatLoad): Measured {
   const pid = child.process.pid;
   if (pid === undefined) throw new Error(`${name} has no process id`);
-  return { name, load, pid, results: [], cpuSeconds: 0 };
+  return { name, load, pid, windows: [] };
 }
 
-/** ROUNDS measurements of each, in turn, the first of a round alternating. */
-async function inTurn(first: Measured, second: Measured, durationMs: number): Promise<void> {
-  for (let round = 0; round < ROUNDS; round += 1) {
+/** After a first, longer warm-up, `rounds` measurements of each in turn, alternating the first. */
+async function inTurn(
+  first: Measured,
+  second: Measured,
+  durationMs: number,
+  rounds = ROUNDS,
+): Promise<void> {
+  for (const server of [first, second]) await server.load.run(JIT_WARM_UP_MS);
+  for (let round = 0; round < rounds; round += 1) {
     const pair = round % 2 === 0 ? [first, second] : [second, first];
     for (const server of pair) await measure(server, durationMs);
   }
@@ -174,8 +181,8 @@ async function inTurn(first: Measured, second: Measured, durationMs: number): Pr
 async function measure(server: Measured, durationMs: number): Promise<void> {
   await server.load.run(WARM_UP_MS);
   const before = cpuSeconds(server.pid);
-  server.results.push(await server.load.run(durationMs));
-  server.cpuSeconds += cpuSeconds(server.pid) - before;
+  const result = await server.load.run(durationMs);
+  server.windows.push({ result, cpuSeconds: cpuSeconds(server.pid) - before });
 }
 
 const clockTicks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
@@ -189,18 +196,34 @@ function cpuSeconds(pid: number): number {
 }
 
 function figures(server: Measured): Figures {
-  const sorted = server.results.flatMap((result) => result.latenciesMs).sort((a, b) => a - b);
-  const seconds = server.results.reduce((sum, result) => sum + result.seconds, 0);
+  const results = server.windows.map((window) => window.result);
+  const sorted = results.flatMap((result) => result.latenciesMs).sort((a, b) => a - b);
+  const seconds = results.reduce((sum, result) => sum + result.seconds, 0);
   return {
     p50: percentile(sorted, 0.5),
     p99: percentile(sorted, 0.99),
     rate: sorted.length / seconds,
     answered: sorted.length,
-    errors: server.results.reduce((sum, result) => sum + result.errors, 0),
+    errors: results.reduce((sum, result) => sum + result.errors, 0),
   };
 }
 
-const cpuMicroseconds = (server: Measured) => (server.cpuSeconds * 1e6) / figures(server).answered;
+/** By round, the p50 through the gateway minus the p50 straight to the upstream. */
+function addedP50sMs(direct: Measured, through: Measured): number[] {
+  const p50 = ({ result }: Window) =>
+    percentile(
+      [...result.latenciesMs].sort((a, b) => a - b),
+      0.5,
+    );
+  return through.windows.map((window, round) => p50(window) - p50(direct.windows[round] as Window));
+}
+
+const windowCpuMicroseconds = ({ result, cpuSeconds }: Window) =>
+  (cpuSeconds * 1e6) / result.latenciesMs.length;
+
+const cpuMicroseconds = (server: Measured) =>
+  (server.windows.reduce((sum, window) => sum + window.cpuSeconds, 0) * 1e6) /
+  figures(server).answered;
 
 function goals(
   reference: Measured,
@@ -210,15 +233,18 @@ function goals(
   keyLines: number,
 ): GoalResult[] {
   const [lean, ours] = [figures(reference), figures(gateway)];
-  const rounds = `${ROUNDS} rounds of ${MEASURE_MS / 1000} s in turn`;
+  const rounds =
+    `${JIT_WARM_UP_MS / 1000} s warm-up each, then ${ROUNDS} rounds of ` +
+    `${MEASURE_MS / 1000} s in turn`;
   return [
     atLeast(
       `gateway / reference proxy, requests/s (${CONNECTIONS} conn.)`,
       ours.rate / lean.rate,
       GATEWAY_GOALS.rateRatio,
       'x',
-      `200 answers a second, ${rounds}; reference = bench/referenceProxy.ts (node:http, undici ` +
-        `Pool, cached session lookup), both over e2e/openaiDouble.ts`,
+      `200 answers a second, ${rounds}; gateway = server/main.ts at log level info; ` +
+        `reference = bench/referenceProxy.ts (node:http, undici Pool, cached session lookup); ` +
+        `both over one e2e/openaiDouble.ts`,
     ),
     atMost(
       `gateway / reference proxy, CPU per request`,
@@ -230,11 +256,13 @@ function goals(
     ),
     atMost(
       `added p50 over a ${SLOW_UPSTREAM_MS} ms upstream (${CONNECTIONS} conn.)`,
-      (figures(slowThrough).p50 - figures(slowDirect).p50) * 1000,
+      median(addedP50sMs(slowDirect, slowThrough)) * 1000,
       GATEWAY_GOALS.slowP50AddedUs,
       ' µs',
-      `p50 through the gateway minus p50 of the same double (--delay-ms ${SLOW_UPSTREAM_MS}) ` +
-        `called directly, ${ROUNDS} rounds of ${SLOW_MEASURE_MS / 1000} s in turn; the ` +
+      `p50 through a gateway at log level debug minus p50 of the same double ` +
+        `(--delay-ms ${SLOW_UPSTREAM_MS}) ` +
+        `called directly: the median over ${SLOW_ROUNDS} rounds of ${SLOW_MEASURE_MS / 1000} s ` +
+        `each in turn of the difference within a round; the ` +
         `connections' first requests spread over ${SLOW_UPSTREAM_MS} ms, not in lockstep`,
     ),
     {
@@ -242,7 +270,9 @@ function goals(
       measured: keyLines === 0 ? 'never' : `${keyLines} lines`,
       goal: 'never',
       met: keyLines === 0,
-      method: 'lines of both gateway processes’ output (info level) holding the key',
+      method:
+        'lines holding the key in both gateways’ output: the measured one at info, the slow ' +
+        'one at debug (a line per answered call)',
     },
   ];
 }
@@ -253,19 +283,25 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
 }
 
-function printDetails(servers: Measured[]): void {
+function printDetails(servers: Measured[], slowAddedP50sMs: number[]): void {
   const ms = (value: number) => `${value.toFixed(2)} ms`.padEnd(10);
   console.log(`Tutor gateway, ${CONNECTIONS} connections:`);
   for (const server of servers) {
     const { p50, p99, rate, answered, errors } = figures(server);
-    const failure = server.results.find((result) => result.firstFailure)?.firstFailure;
+    const failure = server.windows.find(({ result }) => result.firstFailure)?.result.firstFailure;
+    const perWindow = server.windows.map((window) => windowCpuMicroseconds(window).toFixed(0));
     console.log(
       `  ${server.name.padEnd(13)} p50 ${ms(p50)} p99 ${ms(p99)} ` +
         `${`${rate.toFixed(0)} requests/s`.padEnd(17)} ` +
-        `CPU ${cpuMicroseconds(server).toFixed(0).padStart(4)} µs/request  ` +
+        `CPU ${cpuMicroseconds(server).toFixed(0).padStart(4)} µs/request ` +
+        `(windows: ${perWindow.join(', ')})  ` +
         `(${answered} answered 200, ${errors} failed${failure ? `, first: ${failure}` : ''})`,
     );
   }
+  console.log(
+    `  slow gateway's p50 minus the slow double's, by round: ` +
+      `${slowAddedP50sMs.map((ms) => ms.toFixed(2)).join(', ')} ms`,
+  );
   console.log(
     '  Each server is its own node process on 127.0.0.1; "double" is the upstream called ' +
       'directly, the ceiling of this load.\n',

@@ -37,6 +37,8 @@ const FIREBASE_UID = 'fbUid0123456789abcdefghijkl';
 const BOUNDARY = '----parloraTestBoundary4f2a';
 const signingKey = testSigningKey('gateway-key');
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+/** pino's numbers for the levels. */
+const [DEBUG, INFO] = [20, 30];
 
 type LogLine = Record<string, unknown>;
 
@@ -45,13 +47,14 @@ describe('tutor gateway', () => {
   const closers: (() => Promise<void>)[] = [];
   afterEach(() => Promise.all(closers.splice(0).map((close) => close())));
 
-  /** A gateway to a fresh double, with Ana signed in; log lines collected. */
+  /** A gateway to a fresh double, with Ana signed in; log lines collected, down to debug. */
   const startGateway = async (tutor: Partial<TutorConfig> = {}, setup: TestServerSetup = {}) => {
     const double = await startOpenAiDouble();
     closers.push(() => double.close());
     const { stream: logStream, lines } = collectedLogLines<LogLine>();
     const server = startServer({
       ...setup,
+      config: { logLevel: 'debug', ...setup.config },
       logStream,
       tutor: { openAiBaseUrl: double.url, openAiApiKey: SERVER_KEY, ...tutor },
     });
@@ -189,6 +192,7 @@ describe('tutor gateway', () => {
       await app.close();
       expect(requestLines(lines)).toContainEqual(
         expect.objectContaining({
+          level: DEBUG,
           method: 'POST',
           url: CHAT_PATH,
           statusCode: 200,
@@ -569,7 +573,7 @@ describe('tutor gateway', () => {
 
     test('get 429 with Retry-After past the rate limit, each user on their own', async () => {
       let now = new Date('2030-01-01T10:00:00.000Z');
-      const { app, double, ana } = await startGateway(
+      const { app, double, ana, lines } = await startGateway(
         { rateLimitPerMinute: 3 },
         { now: () => now },
       );
@@ -593,6 +597,10 @@ describe('tutor gateway', () => {
       expect(other.statusCode).toBe(200);
       expect(stillRefused.headers['retry-after']).toBe('10');
       expect(allowedAgain.statusCode).toBe(200);
+      await app.close();
+      expect(requestLines(lines)).toContainEqual(
+        expect.objectContaining({ level: INFO, statusCode: 429, uid: ana.uid }),
+      );
       expect(double.requests().map((request) => messageOf(request))).toEqual([
         'one',
         'two',
@@ -621,7 +629,11 @@ describe('tutor gateway', () => {
 
       expect(response.statusCode).toBe(200);
       expect(double.requests()[0]?.headers.authorization).toBe(`Bearer ${SERVER_KEY}`);
-      expect(requestLines(lines).at(-1)).toMatchObject({ statusCode: 200, uid: FIREBASE_UID });
+      expect(requestLines(lines).at(-1)).toMatchObject({
+        level: DEBUG,
+        statusCode: 200,
+        uid: FIREBASE_UID,
+      });
       expect(JSON.stringify(lines)).not.toContain(token.split('.')[2]);
     });
 
@@ -804,11 +816,17 @@ describe('tutor gateway', () => {
       fields: { model: 'whisper-1', language: 'en' },
       files: [{ name: 'speech.webm', type: 'audio/webm', base64: audio.toString('base64') }],
     });
+    // Answered tutor calls are logged at debug, refusals at info like other requests.
     expect(requestLines(lines)).toEqual([
-      expect.objectContaining({ url: '/api/session/local', statusCode: 200 }),
-      expect.objectContaining({ method: 'POST', url: CHAT_PATH, statusCode: 200, uid: ana.uid }),
-      expect.objectContaining({ url: TRANSCRIPTION_PATH, statusCode: 200, uid: ana.uid }),
-      expect.objectContaining({ url: CHAT_PATH, statusCode: 401 }),
+      expect.objectContaining({ level: INFO, url: '/api/session/local', statusCode: 200 }),
+      expect.objectContaining({ level: DEBUG, url: CHAT_PATH, statusCode: 200, uid: ana.uid }),
+      expect.objectContaining({
+        level: DEBUG,
+        url: TRANSCRIPTION_PATH,
+        statusCode: 200,
+        uid: ana.uid,
+      }),
+      expect.objectContaining({ level: INFO, url: CHAT_PATH, statusCode: 401 }),
     ]);
     const logged = JSON.stringify(lines);
     expect(logged).not.toContain(SERVER_KEY);

@@ -93,6 +93,8 @@ export async function tutorGateway(
     done: HookHandlerDoneFunction,
   ): void => {
     reply.header('cache-control', 'no-store');
+    // At info, a line per answered call took about a tenth of the gateway's CPU.
+    request.answeredLineLevel = 'debug';
     const sessionOwner = sessionUid(request);
     if (sessionOwner !== null) {
       admitCaller(request, reply, { uid: sessionOwner, via: 'session' }, done);

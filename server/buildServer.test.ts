@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildServer } from './buildServer';
+import type { LogLevel } from './config';
 import { DATABASE_FILE_NAME } from './Database';
 import { temporaryDirectoryFactory } from './temporaryDirectories';
 import { collectedLogLines, TEST_TUTOR_CONFIG, testServerFactory } from './testServer';
@@ -76,7 +77,7 @@ describe('buildServer', () => {
 describe('request logs', () => {
   const temporaryDirectory = temporaryDirectoryFactory();
 
-  const buildLoggedServer = () => {
+  const buildLoggedServer = (logLevel: LogLevel = 'info') => {
     const root = temporaryDirectory();
     const { stream, lines } = collectedLogLines();
     const config = {
@@ -86,10 +87,40 @@ describe('request logs', () => {
       webDir: path.join(root, 'web'),
       localAccountsOn: false,
       sessionDays: 30,
+      logLevel,
       tutor: TEST_TUTOR_CONFIG,
     };
-    return { app: buildServer(config, { logger: { level: 'info', stream } }), lines };
+    return { app: buildServer(config, { logger: { level: logLevel, stream } }), lines };
   };
+
+  test.each([
+    ['info', [[429, 30]]],
+    [
+      'debug',
+      [
+        [200, 20],
+        [429, 30],
+      ],
+    ],
+  ])(
+    'of a route that lowers its answered line: at %s, successes at debug only',
+    async (logLevel, expected) => {
+      const { app, lines } = buildLoggedServer(logLevel as LogLevel);
+      app.register(async (plugin) => {
+        plugin.get<{ Querystring: { status: string } }>('/api/busy', async (request, reply) => {
+          request.answeredLineLevel = 'debug';
+          return reply.code(Number(request.query.status)).send({});
+        });
+      });
+
+      await app.inject({ url: '/api/busy?status=200' });
+      await app.inject({ url: '/api/busy?status=429' });
+      await app.close();
+
+      const requestLines = lines.filter((line) => line.msg === 'request');
+      expect(requestLines.map((line) => [line.statusCode, line.level])).toEqual(expected);
+    },
+  );
 
   test('are one JSON line per request with method, url, status and duration', async () => {
     const { app, lines } = buildLoggedServer();

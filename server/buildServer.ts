@@ -31,6 +31,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The caller's uid once a route has found who is signed in, for the request line. */
     accountUid: string | null;
+    /** The level of the request line of a success; busy routes lower it to debug. */
+    answeredLineLevel: 'info' | 'debug';
   }
 }
 
@@ -59,7 +61,9 @@ class RequestLineLogController extends LogController {
     };
     if (request.accountUid !== null) line.uid = request.accountUid;
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
-    else reply.log.info(line, 'request');
+    else if (reply.statusCode < 400 && request.answeredLineLevel === 'debug') {
+      reply.log.debug(line, 'request');
+    } else reply.log.info(line, 'request');
   }
 }
 
@@ -73,6 +77,7 @@ export function buildServer(
   app.addHook('onClose', async () => database.close());
   app.decorate('sessions', new Sessions(database, now, config.sessionDays));
   app.decorateRequest('accountUid', null);
+  app.decorateRequest('answeredLineLevel', 'info');
 
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((request, reply) =>

@@ -21,6 +21,7 @@ const defaults = {
   webDir: path.resolve(__dirname, '..', 'dist'),
   localAccountsOn: false,
   sessionDays: 30,
+  logLevel: 'info',
   tutor: tutorDefaults,
 };
 const TUTOR_VARIABLES = [
@@ -46,6 +47,7 @@ describe('readConfig', () => {
         PARLORA_WEB_DIR: '',
         PARLORA_LOCAL_ACCOUNTS: '',
         PARLORA_SESSION_DAYS: '',
+        PARLORA_LOG_LEVEL: '',
         ...Object.fromEntries(TUTOR_VARIABLES.map((name) => [name, ''])),
       },
       {},
@@ -59,6 +61,7 @@ describe('readConfig', () => {
         PARLORA_WEB_DIR: '/opt/web',
         PARLORA_LOCAL_ACCOUNTS: 'on',
         PARLORA_SESSION_DAYS: '7',
+        PARLORA_LOG_LEVEL: 'debug',
       },
       {
         port: 18080,
@@ -67,6 +70,7 @@ describe('readConfig', () => {
         webDir: '/opt/web',
         localAccountsOn: true,
         sessionDays: 7,
+        logLevel: 'debug',
       },
     ],
     ['local accounts off', { PARLORA_LOCAL_ACCOUNTS: 'off' }, { localAccountsOn: false }],
@@ -98,6 +102,11 @@ describe('readConfig', () => {
       'PARLORA_SESSION_DAYS',
       days,
       `PARLORA_SESSION_DAYS must be a whole number from 1 to 3650, not "${days}".`,
+    ]),
+    ...['verbose', 'INFO'].map((level) => [
+      'PARLORA_LOG_LEVEL',
+      level,
+      `PARLORA_LOG_LEVEL must be one of error, warn, info, debug, not "${level}".`,
     ]),
   ])('rejects %s=%j', (name, value, message) => {
     const read = () => readConfig({ [name]: value }, cwd);

@@ -17,6 +17,9 @@ const DEFAULT_TUTOR_RATE_LIMIT = 30;
 const HIGHEST_TUTOR_RATE_LIMIT = 100_000;
 const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
 const LONGEST_UPSTREAM_TIMEOUT_MS = 600_000;
+const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
+
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Environment variables as read from `process.env`. */
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -32,6 +35,8 @@ export type ServerConfig = {
   localAccountsOn: boolean;
   /** How long a sign-in lasts. */
   sessionDays: number;
+  /** `PARLORA_LOG_LEVEL`: the least severe lines written; `debug` adds answered tutor calls. */
+  logLevel: LogLevel;
   tutor: TutorConfig;
 };
 
@@ -70,6 +75,7 @@ export function readConfig(env: Environment = process.env, cwd = process.cwd()):
     webDir: webDir === undefined ? DEFAULT_WEB_DIR : path.resolve(cwd, webDir),
     localAccountsOn: parseOnOff('PARLORA_LOCAL_ACCOUNTS', setting(env, 'PARLORA_LOCAL_ACCOUNTS')),
     sessionDays: parseSessionDays(setting(env, 'PARLORA_SESSION_DAYS')),
+    logLevel: parseLogLevel(setting(env, 'PARLORA_LOG_LEVEL')),
     tutor: readTutorConfig(env),
   };
 }
@@ -151,6 +157,17 @@ function parseSessionDays(value: string | undefined): number {
     );
   }
   return days;
+}
+
+function parseLogLevel(value: string | undefined): LogLevel {
+  if (value === undefined) return 'info';
+  const level = LOG_LEVELS.find((known) => known === value);
+  if (level === undefined) {
+    throw new ConfigError(
+      `PARLORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}".`,
+    );
+  }
+  return level;
 }
 
 /** An absolute http(s) URL with no query or fragment, since paths are added to it. */

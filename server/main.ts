@@ -7,7 +7,7 @@ import { stdoutLines } from './logOutput';
 
 /** Builds the server, listens, and closes it cleanly on SIGINT or SIGTERM. */
 export async function startServer(config: ServerConfig = readConfig()): Promise<FastifyInstance> {
-  const app = buildServer(config, { logger: { level: 'info', stream: stdoutLines() } });
+  const app = buildServer(config, { logger: { level: config.logLevel, stream: stdoutLines() } });
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   console.log(`Parlora is running at ${displayUrl(config.host, port)}`);

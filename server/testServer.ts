@@ -14,11 +14,11 @@ export type TestServerSetup = {
   /** The web build's files; without them the web folder does not exist. */
   webFiles?: Record<string, string | Buffer>;
   /** Settings other than the folders and port. */
-  config?: Partial<Pick<ServerConfig, 'host' | 'localAccountsOn' | 'sessionDays'>>;
+  config?: Partial<Pick<ServerConfig, 'host' | 'localAccountsOn' | 'sessionDays' | 'logLevel'>>;
   /** Tutor settings over those of TEST_TUTOR_CONFIG. */
   tutor?: Partial<TutorConfig>;
   now?: Clock;
-  /** Where the log lines go, at level info; without it the server is silent. */
+  /** Where the log lines go, at `config.logLevel`; without it the server is silent. */
   logStream?: Writable;
 };
 
@@ -51,6 +51,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
       webDir: path.join(root, 'web'),
       localAccountsOn: false,
       sessionDays: 30,
+      logLevel: 'info' as const,
       ...settings,
       tutor: { ...TEST_TUTOR_CONFIG, ...tutor },
     };
@@ -59,7 +60,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
     database.close();
     if (webFiles) writeFiles(config.webDir, webFiles);
 
-    const logger = logStream === undefined ? false : { level: 'info', stream: logStream };
+    const logger = logStream === undefined ? false : { level: config.logLevel, stream: logStream };
     const app = buildServer(config, { logger, now });
     apps.push(app);
     return { app, config, root };
