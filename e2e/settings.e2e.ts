@@ -73,6 +73,21 @@ test('the language list is one choice of radio buttons, the current language che
   await expect(page.getByTestId('native-language-row')).toContainText('Español (Spanish)');
 });
 
+test('the list, opened on the current language, jumps to its first one with the Home key', async ({
+  page,
+}) => {
+  await openAsReturningUser(page);
+  await openSettings(page);
+  await page.getByTestId('native-language-row').click();
+  const current = page.getByRole('radio', { checked: true });
+  await expect(current).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('language-row-0')).toHaveCount(0);
+
+  await current.focus();
+  await page.keyboard.press('Home');
+  await expect(page.getByTestId('language-row-0')).toBeInViewport({ ratio: 1 });
+});
+
 test('the options screen: title, both language rows and the Logout row', async ({ page }) => {
   await openAsReturningUser(page);
   await openSettings(page);

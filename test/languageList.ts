@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { registry } from '../src/app/Registry';
+import { LANGUAGE_CATALOGUE } from '../src/languages/LanguageCatalogue';
 import { LanguageController } from '../src/languages/LanguageController';
 import { setTranslations, Translations } from '../src/languages/Translations';
 import { overlayStack } from '../src/ui/OverlayStack';
@@ -21,7 +22,7 @@ export async function drawWholeList() {
 }
 
 const LIST_VIEW = { width: 390, height: 500 };
-/** About a row's height with its divider: where a row lies, as far as a finger can tell. */
+/** About a row's height with the line below it: where a row lies, as far as a finger can tell. */
 const ROW_LENGTH = 56;
 
 /**
@@ -30,7 +31,7 @@ const ROW_LENGTH = 56;
  */
 export async function scrollToLanguageRow(position: number) {
   const list = screen.getByTestId('language-list');
-  const content = { width: LIST_VIEW.width, height: 149 * ROW_LENGTH };
+  const content = { width: LIST_VIEW.width, height: LANGUAGE_CATALOGUE.length * ROW_LENGTH };
   await fireEvent.layout(list, LIST_VIEW);
   await fireEvent(list, 'contentSizeChange', content.width, content.height);
   const y = Math.max(0, position * ROW_LENGTH - LIST_VIEW.height / 2);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   Pressable,
@@ -8,6 +8,8 @@ import {
   View,
   type KeyDownEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { useService } from '../app/useService';
@@ -23,11 +25,12 @@ const LIST_SHARE_OF_SCREEN = 0.6;
 const ROW_MIN_HEIGHT = 56;
 const ROW_PADDING = 8;
 const NAME_LINE_HEIGHT = 20;
+const MARK_WIDTH = 40;
 /** Rows drawn around the scroll position: a list's height of them above and one below. */
 const WINDOW_SIZE = 3;
 
 /**
- * A row's height with its divider, at a text scale: exact while the name fits the row's least
+ * A row's height with the line below it, at a text scale: exact while the name fits the row's least
  * height, as every name does at the default text size on a phone. A taller row moves only the
  * rows after it, so the row scrolled to first is in view whatever the names.
  */
@@ -53,6 +56,12 @@ export function LanguageListSheet({ currentIndex, onSelected }: Props) {
   // One more than fit, so that the list is full at any scroll position.
   const rowsInView = Math.ceil(listHeight / rowLength) + 1;
   const list = useRef<FlatList<LanguageEntry>>(null);
+  // While it has a start index, the list reads a scroll position of 0 as "not yet scrolled
+  // there" and draws no new rows at its top: the index goes once the top is reached.
+  const [startIndex, setStartIndex] = useState<number | undefined>(currentIndex);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (event.nativeEvent.contentOffset.y <= 0) setStartIndex(undefined);
+  };
 
   // The list scrolls to its first row only once it has measured itself, after the first frame;
   // scrolling before that frame shows the current language at once.
@@ -92,10 +101,11 @@ export function LanguageListSheet({ currentIndex, onSelected }: Props) {
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
-      initialScrollIndex={currentIndex}
+      initialScrollIndex={startIndex}
       initialNumToRender={rowsInView}
       maxToRenderPerBatch={rowsInView}
       windowSize={WINDOW_SIZE}
+      onScroll={onScroll}
       // Only an empty stretch in view draws rows at once, not one merely near, such as the jump
       // to the current language before the first frame.
       onEndReachedThreshold={0}
@@ -117,7 +127,7 @@ type RowProps = {
 };
 
 /**
- * One language: its whole name, however many lines it takes, and the divider below it; Space
+ * One language: its whole name, however many lines it takes, and a line below it; Space
  * chooses it as Enter does. Drawn again only when its own props change.
  */
 const LanguageRow = memo(function LanguageRow(props: RowProps) {
@@ -129,39 +139,43 @@ const LanguageRow = memo(function LanguageRow(props: RowProps) {
     choose();
   };
   return (
-    <>
-      <Pressable
-        role="radio"
-        aria-checked={checked}
-        aria-label={name}
-        // The list draws only the rows near the scroll position: each says where it stands.
-        aria-posinset={entry.position + 1}
-        aria-setsize={count}
-        onPress={choose}
-        onKeyDown={onKeyDown}
-        style={styles.row}
-        testID={`language-row-${entry.position}`}
-      >
-        <View style={styles.mark} testID={checked ? 'check-mark' : undefined}>
-          {checked ? <Icon name="check" size={24} color={checkColor} /> : null}
+    <Pressable
+      role="radio"
+      aria-checked={checked}
+      aria-label={name}
+      // The list draws only the rows near the scroll position: each says where it stands.
+      aria-posinset={entry.position + 1}
+      aria-setsize={count}
+      onPress={choose}
+      onKeyDown={onKeyDown}
+      style={[styles.row, entry.position === count - 1 && styles.lastRow]}
+      testID={`language-row-${entry.position}`}
+    >
+      {checked ? (
+        <View style={styles.mark} testID="check-mark">
+          <Icon name="check" size={24} color={checkColor} />
         </View>
-        <Text style={styles.name}>{name}</Text>
-        <LanguageFlag language={entry} size={32} />
-      </Pressable>
-      {entry.position < count - 1 ? <View style={styles.divider} /> : null}
-    </>
+      ) : null}
+      <Text style={[styles.name, !checked && styles.unmarkedName]}>{name}</Text>
+      <LanguageFlag language={entry} size={32} />
+    </Pressable>
   );
 });
 
 const useStyles = themedStyles((colors) => ({
+  // The line below a row is inside its box.
   row: {
-    minHeight: ROW_MIN_HEIGHT,
+    minHeight: ROW_MIN_HEIGHT + StyleSheet.hairlineWidth,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: ROW_PADDING,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.accent,
   },
-  mark: { width: 40 },
+  lastRow: { minHeight: ROW_MIN_HEIGHT, borderBottomWidth: 0 },
+  mark: { width: MARK_WIDTH },
+  unmarkedName: { marginLeft: MARK_WIDTH },
   name: {
     flex: 1,
     fontSize: 16,
@@ -169,5 +183,4 @@ const useStyles = themedStyles((colors) => ({
     textAlign: 'left',
     marginRight: 8,
   },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.accent },
 }));
