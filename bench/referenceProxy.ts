@@ -1,13 +1,12 @@
 // A lean chat proxy to measure the gateway against: node:http in, an undici Pool out, and the
 // gateway's own cached session check; no framework, no logging, no limits.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Pool } from 'undici';
 
 import { Database } from '../server/Database';
 import { cookieSessionToken, Sessions } from '../server/sessions';
+import { listenOnLoopback } from './servers';
 
-const HOST = '127.0.0.1';
 const SESSION_DAYS = 30;
 const UNAUTHORIZED = JSON.stringify({ statusCode: 401, error: 'Unauthorized' });
 
@@ -52,13 +51,8 @@ export async function startReferenceProxy({
     });
   });
   server.keepAliveTimeout = 60_000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, HOST, resolve);
-  });
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${HOST}:${port}`,
+    url: await listenOnLoopback(server),
     close: async () => {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));

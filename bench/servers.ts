@@ -27,6 +27,16 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export type RunningServer = { url: string; stop: () => Promise<void> };
 
+/** Starts `server` on a free loopback port; its URL. */
+export async function listenOnLoopback(server: http.Server): Promise<string> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, HOST, resolve);
+  });
+  const { port } = server.address() as AddressInfo;
+  return `http://${HOST}:${port}`;
+}
+
 /** A plain static server for `root` on a free loopback port; unknown paths get index.html. */
 export async function startStaticServer(root: string): Promise<RunningServer> {
   const server = http.createServer((request, response) => {
@@ -39,13 +49,8 @@ export async function startStaticServer(root: string): Promise<RunningServer> {
     });
     createReadStream(file).pipe(response);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, HOST, resolve);
-  });
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${HOST}:${port}`,
+    url: await listenOnLoopback(server),
     stop: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
