@@ -10,11 +10,11 @@ import { stopGroup } from './servers';
 const HOST = '127.0.0.1';
 const CONNECTIONS = 50;
 /** Rounds of reference and gateway in turn, so that a busy moment of the machine hits both. */
-const ROUNDS = 3;
+const ROUNDS = 6;
 const WARM_UP_MS = 1_000;
 /** Before the first round, so that the code is compiled before it is measured. */
-const JIT_WARM_UP_MS = 10_000;
-const MEASURE_MS = 4_000;
+const JIT_WARM_UP_MS = 15_000;
+const MEASURE_MS = 2_000;
 const SLOW_UPSTREAM_MS = 300;
 const SLOW_MEASURE_MS = 2_000;
 /** Rounds of the slow upstream, directly and through the gateway, each pair close in time. */
@@ -136,7 +136,19 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
       .flatMap((child) => readFileSync(child.logFile, 'utf8').split('\n'))
       .filter((line) => line.includes(BENCH_KEY)).length;
     const servers = [measuredReference, measuredGateway, ceiling, slowDirect, slowThrough];
-    printDetails(servers, addedP50sMs(slowDirect, slowThrough));
+    printDetails(servers, [
+      [
+        'gateway / reference, requests/s',
+        ratiosByRound(measuredReference, measuredGateway, windowRate),
+        'x',
+      ],
+      [
+        'gateway / reference, CPU per request',
+        ratiosByRound(measuredReference, measuredGateway, windowCpuMicroseconds),
+        'x',
+      ],
+      ["slow gateway's p50 minus the slow double's", addedP50sMs(slowDirect, slowThrough), ' ms'],
+    ]);
     return goals(measuredReference, measuredGateway, slowDirect, slowThrough, keyLines);
   } finally {
     for (const load of loads) await load.close();
@@ -208,6 +220,19 @@ function figures(server: Measured): Figures {
   };
 }
 
+/** By round, `value` of the gateway's window over that of the reference's. */
+function ratiosByRound(
+  reference: Measured,
+  gateway: Measured,
+  value: (window: Window) => number,
+): number[] {
+  return gateway.windows.map(
+    (window, round) => value(window) / value(reference.windows[round] as Window),
+  );
+}
+
+const windowRate = ({ result }: Window) => result.latenciesMs.length / result.seconds;
+
 /** By round, the p50 through the gateway minus the p50 straight to the upstream. */
 function addedP50sMs(direct: Measured, through: Measured): number[] {
   const p50 = ({ result }: Window) =>
@@ -232,14 +257,13 @@ function goals(
   slowThrough: Measured,
   keyLines: number,
 ): GoalResult[] {
-  const [lean, ours] = [figures(reference), figures(gateway)];
   const rounds =
-    `${JIT_WARM_UP_MS / 1000} s warm-up each, then ${ROUNDS} rounds of ` +
-    `${MEASURE_MS / 1000} s in turn`;
+    `the median over ${ROUNDS} rounds (${MEASURE_MS / 1000} s each in turn, after ` +
+    `${JIT_WARM_UP_MS / 1000} s of warm-up) of the ratio within a round`;
   return [
     atLeast(
       `gateway / reference proxy, requests/s (${CONNECTIONS} conn.)`,
-      ours.rate / lean.rate,
+      median(ratiosByRound(reference, gateway, windowRate)),
       GATEWAY_GOALS.rateRatio,
       'x',
       `200 answers a second, ${rounds}; gateway = server/main.ts at log level info; ` +
@@ -248,11 +272,11 @@ function goals(
     ),
     atMost(
       `gateway / reference proxy, CPU per request`,
-      cpuMicroseconds(gateway) / cpuMicroseconds(reference),
+      median(ratiosByRound(reference, gateway, windowCpuMicroseconds)),
       GATEWAY_GOALS.cpuRatio,
       'x',
-      `utime+stime of the node process (/proc/PID/stat) over the measured windows, divided by ` +
-        `200 answers; same runs as above`,
+      `utime+stime of the node process (/proc/PID/stat) over a window, divided by its 200 ` +
+        `answers; ${rounds}; same runs as above`,
     ),
     atMost(
       `added p50 over a ${SLOW_UPSTREAM_MS} ms upstream (${CONNECTIONS} conn.)`,
@@ -283,7 +307,10 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
 }
 
-function printDetails(servers: Measured[], slowAddedP50sMs: number[]): void {
+/** A figure by round: what it is, its values, their unit. */
+type ByRound = [string, number[], string];
+
+function printDetails(servers: Measured[], byRound: ByRound[]): void {
   const ms = (value: number) => `${value.toFixed(2)} ms`.padEnd(10);
   console.log(`Tutor gateway, ${CONNECTIONS} connections:`);
   for (const server of servers) {
@@ -298,10 +325,10 @@ function printDetails(servers: Measured[], slowAddedP50sMs: number[]): void {
         `(${answered} answered 200, ${errors} failed${failure ? `, first: ${failure}` : ''})`,
     );
   }
-  console.log(
-    `  slow gateway's p50 minus the slow double's, by round: ` +
-      `${slowAddedP50sMs.map((ms) => ms.toFixed(2)).join(', ')} ms`,
-  );
+  for (const [figure, values, unit] of byRound) {
+    const shown = values.map((value) => `${value.toFixed(2)}${unit}`);
+    console.log(`  ${figure}, by round: ${shown.join(', ')}`);
+  }
   console.log(
     '  Each server is its own node process on 127.0.0.1; "double" is the upstream called ' +
       'directly, the ceiling of this load.\n',

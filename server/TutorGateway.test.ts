@@ -283,6 +283,20 @@ describe('tutor gateway', () => {
       expect(() => strictUtf8.decode(broken.rawPayload)).toThrow(/not valid/);
     });
 
+    test('pass back the final answer after an informational one', async () => {
+      const { app, ana } = await startGatewayTo((request, response) => {
+        request.resume();
+        response.writeEarlyHints({ link: '</hints>; rel=preload' });
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end('{"final":true}');
+      });
+
+      const response = await chat(app, ana.cookie, 'Hi');
+
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ final: true });
+    });
+
     test('have their model replaced when PARLORA_CHAT_MODEL is set', async () => {
       const { app, double, ana } = await startGateway({ chatModel: 'llama3.1:8b' });
       const body = chatBody('Hi', { temperature: 0.7, user: 'x' });

@@ -402,6 +402,8 @@ class Exchange implements Dispatcher.DispatchHandler {
     statusCode: number,
     headers: IncomingHttpHeaders,
   ): void {
+    // Informational answers (103 Early Hints) come before the real one.
+    if (statusCode < 200) return;
     this.statusCode = statusCode;
     this.headers = headers;
     if (isSmallAnswer(headers)) {
