@@ -10,6 +10,7 @@ import { exportWeb } from './build';
 import { runClientActionsBench } from './clientActionsBench';
 import { runContextBudgetBench } from './contextBudgetBench';
 import { runGatewayBench } from './gatewayBench';
+import { runLanguageListBench } from './languageListBench';
 import { atMost, median, printGoals, type GoalResult } from './goals';
 import { measureHomeContent, type ContentTarget, type HomeRun } from './homeContent';
 import { measureServerMemory } from './serverMemory';
@@ -261,12 +262,14 @@ async function main(): Promise<void> {
     }
     console.log('Measuring the client work of a correction and of chat messages...');
     const actions = await runClientActionsBench(browser, parloraServer.url);
+    const languageList = await runLanguageListBench(browser, parloraServer.url);
     goals.push(
       ...homeGoals(parlora, bare),
       fontGoal(parloraSizes),
       ...tabVisitGoals(visits),
       firebaseGoal(parloraSizes),
       ...actions,
+      ...languageList,
     );
     console.log(`Files and runs  (gzip: node zlib, level ${GZIP_LEVEL})`);
     printApp(parlora, parloraSizes, parloraBuild.seconds);
