@@ -6,3 +6,5 @@ export * from '../src/app/deferredParts';
 export const loadDeferredParts = () => Promise.resolve(parts);
 
 export function loadDeferredPartsAfter(): void {}
+
+export const deferredPartsArrival = { subscribe: () => () => {}, hasArrived: () => true };

@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { Dimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -10,9 +10,9 @@ import {
 
 import { PACIFICO } from '../ui/Constants';
 import { hiddenFromScreenReaders } from '../ui/LayerContext';
-import { OverlayHost } from '../ui/OverlayHost';
 import { overlayStack } from '../ui/OverlayStack';
 import { themedStyles } from '../ui/Theme';
+import { deferredPartsArrival, OverlayHost } from './deferred';
 import { HomeUI } from './HomeUI';
 
 export const APP_TITLE = 'Parlora!';
@@ -31,7 +31,7 @@ export function MyApp() {
           <HomeUI />
         </View>
       </HiddenUnderLayers>
-      <OverlayHost />
+      <Overlays />
     </SafeAreaProvider>
   );
 }
@@ -47,6 +47,25 @@ function HiddenUnderLayers({ children }: { children: ReactNode }) {
     <View style={styles.frame} {...hiddenFromScreenReaders(layerOpen)} testID="app-content">
       {children}
     </View>
+  );
+}
+
+/**
+ * The host of the sheets and dialogs, from the deferred chunk: drawn once that chunk is in, or
+ * at once when a layer opens before, so the first screen never waits for it.
+ */
+function Overlays() {
+  const layerOpen = useSyncExternalStore(overlayStack.subscribe, hasLayers, hasLayers);
+  const arrived = useSyncExternalStore(
+    deferredPartsArrival.subscribe,
+    deferredPartsArrival.hasArrived,
+    deferredPartsArrival.hasArrived,
+  );
+  if (!layerOpen && !arrived) return null;
+  return (
+    <Suspense fallback={null}>
+      <OverlayHost />
+    </Suspense>
   );
 }
 

@@ -9,11 +9,25 @@ type AnyComponent = ComponentType<Record<string, unknown>>;
 
 let loaded: PartsModule | undefined;
 let loading: Promise<PartsModule> | undefined;
+const arrivalListeners = new Set<() => void>();
+
+/** Whether the deferred chunk is in, for `useSyncExternalStore`; following it fetches nothing. */
+export const deferredPartsArrival = {
+  subscribe(listener: () => void): () => void {
+    arrivalListeners.add(listener);
+    return () => arrivalListeners.delete(listener);
+  },
+  hasArrived: (): boolean => loaded !== undefined,
+};
 
 /** Fetches the deferred chunk once; a failed fetch is tried again by the next caller. */
 export function loadDeferredParts(): Promise<PartsModule> {
   loading ??= import('./deferredParts').then(
-    (parts) => (loaded = parts),
+    (parts) => {
+      loaded = parts;
+      for (const listener of arrivalListeners) listener();
+      return parts;
+    },
     (error: unknown) => {
       loading = undefined;
       throw error;
@@ -61,4 +75,5 @@ export const LanguageListSheet = deferred('LanguageListSheet');
 export const OptionsUI = deferred('OptionsUI');
 export const BottomSheetContent = deferred('BottomSheetContent');
 export const DefaultDialog = deferred('DefaultDialog');
+export const OverlayHost = deferred('OverlayHost');
 export const CorrectVoiceUI = deferred('CorrectVoiceUI');

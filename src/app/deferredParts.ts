@@ -5,4 +5,5 @@ export { LanguageListSheet } from '../languages/LanguageListSheet';
 export { OptionsUI } from '../settings/OptionsUI';
 export { BottomSheetContent } from '../ui/BottomSheetContent';
 export { DefaultDialog } from '../ui/DefaultDialog';
+export { OverlayHost } from '../ui/OverlayHost';
 export { CorrectVoiceUI } from '../voice/CorrectVoiceUI';
