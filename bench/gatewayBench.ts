@@ -102,10 +102,11 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
     });
     const direct = [{ authorization: `Bearer ${BENCH_KEY}` }];
     console.log(
-      `Measuring the tutor gateway: ${CONNECTIONS} connections from ${LOAD_THREADS} undici ` +
-        `threads; ${ROUNDS} rounds of reference and gateway, ${WARM_UP_MS / 1000} s warm-up + ` +
-        `${MEASURE_MS / 1000} s each; then a ${SLOW_UPSTREAM_MS} ms upstream, directly and ` +
-        `through the gateway...\n`,
+      `Measuring the tutor gateway: ${CONNECTIONS} connections of ${USERS} users from ` +
+        `${LOAD_THREADS} undici threads; ${JIT_WARM_UP_MS / 1000} s warm-up, then ${ROUNDS} ` +
+        `rounds of reference and gateway, ${WARM_UP_MS / 1000} s + ${MEASURE_MS / 1000} s ` +
+        `each; then a ${SLOW_UPSTREAM_MS} ms upstream, directly and through the gateway ` +
+        `(about 2 minutes)...\n`,
     );
     const measuredReference = measured(
       'reference',
