@@ -2,11 +2,12 @@ import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { Pool } from 'undici';
 
-/** Where the load goes: one POST, the same each time. */
+/** Where the load goes: one POST, the same each time but for the caller's headers. */
 export type LoadTarget = {
   url: string;
   path: string;
-  headers: Record<string, string>;
+  /** The headers of each caller; the connections take them in turn. */
+  callers: Record<string, string>[];
   body: string;
 };
 
@@ -19,12 +20,10 @@ export type LoadResult = {
   firstFailure?: string;
 };
 
-type WorkerSetup = {
-  chatLoad: true;
-  target: LoadTarget;
-  /** When each of this thread's connections sends its first request of a run. */
-  startOffsetsMs: number[];
-};
+/** One of a thread's connections: its caller, and when it sends its first request of a run. */
+type Connection = { headers: Record<string, string>; startOffsetMs: number };
+
+type WorkerSetup = { chatLoad: true; target: LoadTarget; connections: Connection[] };
 type WorkerResult = Omit<LoadResult, 'latenciesMs'> & { latenciesMs: Float64Array };
 
 export const LOAD_THREADS = 2;
@@ -39,11 +38,16 @@ export class ChatLoad {
 
   /** `connections` dealt out in turn to LOAD_THREADS threads. */
   static async start(target: LoadTarget, connections: number, spreadMs = 0): Promise<ChatLoad> {
+    const all = Array.from({ length: connections }, (_, index) => ({
+      headers: target.callers[index % target.callers.length] ?? {},
+      startOffsetMs: (index * spreadMs) / connections,
+    }));
     const workers = Array.from({ length: LOAD_THREADS }, (_, thread) => {
-      const startOffsetsMs = Array.from({ length: connections }, (_, index) => index)
-        .filter((index) => index % LOAD_THREADS === thread)
-        .map((index) => (index * spreadMs) / connections);
-      const setup: WorkerSetup = { chatLoad: true, target, startOffsetsMs };
+      const setup: WorkerSetup = {
+        chatLoad: true,
+        target,
+        connections: all.filter((_, index) => index % LOAD_THREADS === thread),
+      };
       return new Worker(__filename, { workerData: setup });
     });
     await Promise.all(
@@ -84,10 +88,9 @@ export class ChatLoad {
   }
 }
 
-async function runWorker({ target, startOffsetsMs }: WorkerSetup): Promise<void> {
-  const pool = new Pool(target.url, { connections: startOffsetsMs.length });
-  const headers = { 'content-type': 'application/json', ...target.headers };
-  const send = async (): Promise<number> => {
+async function runWorker({ target, connections }: WorkerSetup): Promise<void> {
+  const pool = new Pool(target.url, { connections: connections.length });
+  const send = async (headers: Record<string, string>): Promise<number> => {
     const answer = await pool.request({
       path: target.path,
       method: 'POST',
@@ -102,11 +105,12 @@ async function runWorker({ target, startOffsetsMs }: WorkerSetup): Promise<void>
     const result: WorkerResult = { latenciesMs: new Float64Array(), seconds: 0, errors: 0 };
     const started = performance.now();
     const end = started + durationMs;
-    const loop = async (offsetMs: number) => {
-      if (offsetMs > 0) await new Promise((resolve) => setTimeout(resolve, offsetMs));
+    const loop = async ({ headers, startOffsetMs }: Connection) => {
+      const withType = { 'content-type': 'application/json', ...headers };
+      if (startOffsetMs > 0) await new Promise((resolve) => setTimeout(resolve, startOffsetMs));
       while (performance.now() < end) {
         const sent = performance.now();
-        const status = await send().catch((error: unknown) => String(error));
+        const status = await send(withType).catch((error: unknown) => String(error));
         if (status === 200) {
           latenciesMs.push(performance.now() - sent);
         } else {
@@ -115,7 +119,7 @@ async function runWorker({ target, startOffsetsMs }: WorkerSetup): Promise<void>
         }
       }
     };
-    await Promise.all(startOffsetsMs.map(loop));
+    await Promise.all(connections.map(loop));
     result.seconds = (performance.now() - started) / 1000;
     const buffer = new ArrayBuffer(latenciesMs.length * Float64Array.BYTES_PER_ELEMENT);
     result.latenciesMs = new Float64Array(buffer);

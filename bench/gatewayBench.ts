@@ -21,6 +21,9 @@ const SLOW_MEASURE_MS = 2_000;
 const SLOW_ROUNDS = 5;
 const START_TIMEOUT_MS = 60_000;
 const CHAT_PATH = '/v1/chat/completions';
+/** The connections take their turn among these users, each within the rate limit below. */
+const USERS = 10;
+const RATE_LIMIT_PER_USER = 100_000;
 // Only the doubles ever see it.
 const BENCH_KEY = 'sk-bench-0123456789abcdef';
 
@@ -81,8 +84,8 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
     });
     const gatewayUrl = await waitForGateway(gateway);
     const slowGatewayUrl = await waitForGateway(slowGateway);
-    const cookie = await signIn(gatewayUrl);
-    const slowCookie = await signIn(slowGatewayUrl);
+    const users = await signInUsers(gatewayUrl);
+    const slowUsers = await signInUsers(slowGatewayUrl);
     // Started once the gateway has made the database, whose sessions it reads.
     const reference = start(
       'reference',
@@ -91,29 +94,26 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
     );
     const referenceUrl = await waitForLine(reference, /Reference proxy listening at (http:\S+)/);
 
-    const chatTo = (url: string, headers: Record<string, string>): LoadTarget => ({
+    const chatTo = (url: string, callers: Record<string, string>[]): LoadTarget => ({
       url,
       path: CHAT_PATH,
-      headers,
+      callers,
       body: CHAT_BODY,
     });
-    const direct = { authorization: `Bearer ${BENCH_KEY}` };
+    const direct = [{ authorization: `Bearer ${BENCH_KEY}` }];
     console.log(
-      `Measuring the tutor gateway: ${CONNECTIONS} connections from ${LOAD_THREADS} undici ` +
-        `threads; ${ROUNDS} rounds of reference and gateway, ${WARM_UP_MS / 1000} s warm-up + ` +
-        `${MEASURE_MS / 1000} s each; then a ${SLOW_UPSTREAM_MS} ms upstream, directly and ` +
-        `through the gateway...\n`,
+      `Measuring the tutor gateway: ${CONNECTIONS} connections of ${USERS} users from ` +
+        `${LOAD_THREADS} undici threads; ${JIT_WARM_UP_MS / 1000} s warm-up, then ${ROUNDS} ` +
+        `rounds of reference and gateway, ${WARM_UP_MS / 1000} s + ${MEASURE_MS / 1000} s ` +
+        `each; then a ${SLOW_UPSTREAM_MS} ms upstream, directly and through the gateway ` +
+        `(about 2 minutes)...\n`,
     );
     const measuredReference = measured(
       'reference',
       reference,
-      await loadOn(chatTo(referenceUrl, { cookie })),
+      await loadOn(chatTo(referenceUrl, users)),
     );
-    const measuredGateway = measured(
-      'gateway',
-      gateway,
-      await loadOn(chatTo(gatewayUrl, { cookie })),
-    );
+    const measuredGateway = measured('gateway', gateway, await loadOn(chatTo(gatewayUrl, users)));
     await inTurn(measuredReference, measuredGateway, MEASURE_MS);
     const ceiling = measured('double', double, await loadOn(chatTo(doubleUrl, direct)));
     await measure(ceiling, MEASURE_MS);
@@ -125,7 +125,7 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
     const slowThrough = measured(
       'slow gateway',
       slowGateway,
-      await loadOn(chatTo(slowGatewayUrl, { cookie: slowCookie }), SLOW_UPSTREAM_MS),
+      await loadOn(chatTo(slowGatewayUrl, slowUsers), SLOW_UPSTREAM_MS),
     );
     await inTurn(slowDirect, slowThrough, SLOW_MEASURE_MS, SLOW_ROUNDS);
 
@@ -165,7 +165,7 @@ function gatewayEnv(dataDir: string, upstreamUrl: string): Record<string, string
     PARLORA_WEB_DIR: path.join(dataDir, 'web'),
     OPENAI_BASE_URL: upstreamUrl,
     OPENAI_API_KEY: BENCH_KEY,
-    PARLORA_TUTOR_RATE_LIMIT: '100000',
+    PARLORA_TUTOR_RATE_LIMIT: String(RATE_LIMIT_PER_USER),
   };
 }
 
@@ -220,6 +220,15 @@ function figures(server: Measured): Figures {
   };
 }
 
+const failures = (...servers: Measured[]) =>
+  servers.reduce((sum, server) => sum + figures(server).errors, 0);
+
+/** Missed, whatever its figure, when requests failed meanwhile. */
+function unlessFailed(failed: number, result: GoalResult): GoalResult {
+  if (failed === 0) return result;
+  return { ...result, measured: `${result.measured}, ${failed} failed`, met: false };
+}
+
 /** By round, `value` of the gateway's window over that of the reference's. */
 function ratiosByRound(
   reference: Measured,
@@ -259,35 +268,48 @@ function goals(
 ): GoalResult[] {
   const rounds =
     `the median over ${ROUNDS} rounds (${MEASURE_MS / 1000} s each in turn, after ` +
-    `${JIT_WARM_UP_MS / 1000} s of warm-up) of the ratio within a round`;
+    `${JIT_WARM_UP_MS / 1000} s of warm-up) of the ratio within a round; a failed request ` +
+    `fails the goal`;
+  const failed = failures(reference, gateway);
+  const slowFailed = failures(slowDirect, slowThrough);
   return [
-    atLeast(
-      `gateway / reference proxy, requests/s (${CONNECTIONS} conn.)`,
-      median(ratiosByRound(reference, gateway, windowRate)),
-      GATEWAY_GOALS.rateRatio,
-      'x',
-      `200 answers a second, ${rounds}; gateway = server/main.ts at log level info; ` +
-        `reference = bench/referenceProxy.ts (node:http, undici Pool, cached session lookup); ` +
-        `both over one e2e/openaiDouble.ts`,
+    unlessFailed(
+      failed,
+      atLeast(
+        `gateway / reference proxy, requests/s (${CONNECTIONS} conn.)`,
+        median(ratiosByRound(reference, gateway, windowRate)),
+        GATEWAY_GOALS.rateRatio,
+        'x',
+        `200 answers a second, ${rounds}; gateway = server/main.ts at log level info; ` +
+          `reference = bench/referenceProxy.ts (node:http, undici Pool, cached session lookup); ` +
+          `both over one e2e/openaiDouble.ts`,
+      ),
     ),
-    atMost(
-      `gateway / reference proxy, CPU per request`,
-      median(ratiosByRound(reference, gateway, windowCpuMicroseconds)),
-      GATEWAY_GOALS.cpuRatio,
-      'x',
-      `utime+stime of the node process (/proc/PID/stat) over a window, divided by its 200 ` +
-        `answers; ${rounds}; same runs as above`,
+    unlessFailed(
+      failed,
+      atMost(
+        `gateway / reference proxy, CPU per request`,
+        median(ratiosByRound(reference, gateway, windowCpuMicroseconds)),
+        GATEWAY_GOALS.cpuRatio,
+        'x',
+        `utime+stime of the node process (/proc/PID/stat) over a window, divided by its 200 ` +
+          `answers; ${rounds}; same runs as above`,
+      ),
     ),
-    atMost(
-      `added p50 over a ${SLOW_UPSTREAM_MS} ms upstream (${CONNECTIONS} conn.)`,
-      median(addedP50sMs(slowDirect, slowThrough)) * 1000,
-      GATEWAY_GOALS.slowP50AddedUs,
-      ' µs',
-      `p50 through a gateway at log level debug minus p50 of the same double ` +
-        `(--delay-ms ${SLOW_UPSTREAM_MS}) ` +
-        `called directly: the median over ${SLOW_ROUNDS} rounds of ${SLOW_MEASURE_MS / 1000} s ` +
-        `each in turn of the difference within a round; the ` +
-        `connections' first requests spread over ${SLOW_UPSTREAM_MS} ms, not in lockstep`,
+    unlessFailed(
+      slowFailed,
+      atMost(
+        `added p50 over a ${SLOW_UPSTREAM_MS} ms upstream (${CONNECTIONS} conn.)`,
+        median(addedP50sMs(slowDirect, slowThrough)) * 1000,
+        GATEWAY_GOALS.slowP50AddedUs,
+        ' µs',
+        `p50 through a gateway at log level debug minus p50 of the same double ` +
+          `(--delay-ms ${SLOW_UPSTREAM_MS}) ` +
+          `called directly: the median over ${SLOW_ROUNDS} rounds of ${SLOW_MEASURE_MS / 1000} s ` +
+          `each in turn of the difference within a round; the ` +
+          `connections' first requests spread over ${SLOW_UPSTREAM_MS} ms, not in lockstep; a ` +
+          `failed request fails the goal`,
+      ),
     ),
     {
       figure: "OpenAI key in the gateways' logs",
@@ -335,14 +357,18 @@ function printDetails(servers: Measured[], byRound: ByRound[]): void {
   );
 }
 
-async function signIn(gatewayUrl: string): Promise<string> {
-  const response = await fetch(`${gatewayUrl}/api/session/local`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'Bench', email: 'bench@example.com' }),
-  });
-  if (!response.ok) throw new Error(`sign-in answered ${response.status}`);
-  return (response.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+/** The Cookie headers of USERS local accounts signed in at the gateway. */
+async function signInUsers(gatewayUrl: string): Promise<Record<string, string>[]> {
+  const signIn = async (user: number) => {
+    const response = await fetch(`${gatewayUrl}/api/session/local`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: `Bench ${user}`, email: `bench${user}@example.com` }),
+    });
+    if (!response.ok) throw new Error(`sign-in answered ${response.status}`);
+    return { cookie: (response.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
+  };
+  return Promise.all(Array.from({ length: USERS }, (_, user) => signIn(user)));
 }
 
 /** `node --import tsx <args>` in its own process group, its output in a file of `root`. */
