@@ -22,32 +22,3 @@ export async function openBenchPage(
   }
   return { context, page };
 }
-
-/**
- * Seeds the page as a returning user: a local session on `origin` and stored settings with
- * both languages chosen and the app rated, so no first-run sheet or prompt opens.
- */
-export async function seedReturningUser(
-  page: Page,
-  origin: string,
-  settings: Record<string, unknown> = {},
-): Promise<void> {
-  const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
-  const signedIn = await page.request.post(`${origin}/api/session/local`, {
-    data: { name: 'Bench', email },
-  });
-  if (!signedIn.ok()) throw new Error(`local sign-in answered ${signedIn.status()}`);
-  const document = {
-    indexLanguageNative: 32,
-    indexLanguageLearn: 32,
-    user: { key: 'doc-1', email },
-    ratedApp: true,
-    ...settings,
-  };
-  await page.addInitScript((text) => {
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('Parlora', text);
-    }
-  }, JSON.stringify(document));
-}

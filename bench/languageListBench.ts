@@ -6,7 +6,8 @@ import path from 'node:path';
 import { chromiumPath } from '../e2e/chromiumPath';
 import { finishWebBuild } from '../scripts/finishWebBuild';
 import { exportWeb } from './build';
-import { openBenchPage, PHONE_CPU_SLOWDOWN, seedReturningUser } from './browserPage';
+import { seedReturningUser } from '../e2e/app';
+import { openBenchPage, PHONE_CPU_SLOWDOWN } from './browserPage';
 import { atMost, median, printGoals, type GoalResult } from './goals';
 import { startParloraServer } from './servers';
 

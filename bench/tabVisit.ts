@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { openBenchPage, seedReturningUser } from './browserPage';
+import { seedReturningUser } from '../e2e/app';
+import { openBenchPage } from './browserPage';
 
 const SETTLE_MS = 1_500;
 const VISIT_TIMEOUT_MS = 30_000;

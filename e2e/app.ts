@@ -21,7 +21,21 @@ export async function openAsReturningUser(
   /** Another server than the tests' own. */
   origin = '',
 ) {
-  // A session of its own for each test, so the server's per-user limits never meet.
+  await seedReturningUser(page, origin, settings);
+  await page.goto(`${origin}/`);
+  await expect(page.getByRole('tab')).toHaveCount(4);
+}
+
+/**
+ * Prepares the page for a returning user before it opens: a local session on `origin` and
+ * stored settings with both languages chosen and the app rated.
+ */
+export async function seedReturningUser(
+  page: Page,
+  origin: string,
+  settings: Record<string, unknown> = {},
+) {
+  // A session of its own for each page, so the server's per-user limits never meet.
   const email = `returning-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
   const signedIn = await page.request.post(`${origin}/api/session/local`, {
     data: { name: 'Ada', email },
@@ -40,8 +54,6 @@ export async function openAsReturningUser(
       localStorage.setItem('Parlora', text);
     }
   }, JSON.stringify(document));
-  await page.goto(`${origin}/`);
-  await expect(page.getByRole('tab')).toHaveCount(4);
 }
 
 const WHEEL_STEP_PX = 400;
