@@ -24,6 +24,14 @@ describe('Database', () => {
     ]);
   });
 
+  test('checks that the file reads, and fails once closed', () => {
+    const opened = openDatabase(temporaryDirectory());
+    expect(() => opened.check()).not.toThrow();
+    opened.close();
+    database = undefined;
+    expect(() => opened.check()).toThrow();
+  });
+
   test('lists one collection ordered by id and replaces a document put twice', () => {
     const documents = openDatabase(temporaryDirectory());
     documents.putDocument('parameters', 'b', { version: 1 });

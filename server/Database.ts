@@ -74,6 +74,7 @@ export class Database {
   private readonly findSessionStatement: Statement<[string], AccountRow & { expires_at: string }>;
   private readonly deleteSessionStatement: Statement<[string]>;
   private readonly deleteExpiredSessionsStatement: Statement<[string]>;
+  private readonly deleteAllSessionsStatement: Statement<[]>;
   private readonly insertEventStatement: Statement<[string, string, string | null, string]>;
   private readonly countEventsByNameStatement: Statement<[], EventCount>;
   private readonly countEventsByDayStatement: Statement<[], EventCount>;
@@ -107,6 +108,7 @@ export class Database {
     );
     this.deleteSessionStatement = prepare('DELETE FROM sessions WHERE id_hash = ?');
     this.deleteExpiredSessionsStatement = prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.deleteAllSessionsStatement = prepare('DELETE FROM sessions');
     this.insertEventStatement = prepare(
       'INSERT INTO events (name, parameters, account_uid, created_at) VALUES (?, ?, ?, ?)',
     );
@@ -124,7 +126,11 @@ export class Database {
   static open(dataDir: string): Database {
     fs.mkdirSync(dataDir, { recursive: true });
     const connection = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME));
-    connection.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON');
+    // FULL: a write once answered survives a power cut too, not only a crash of the process
+    // (WAL with NORMAL may lose the last commits); about 0.2 ms per commit here.
+    connection.exec(
+      'PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON',
+    );
     migrate(connection);
     return new Database(connection);
   }
@@ -187,6 +193,16 @@ export class Database {
     this.deleteExpiredSessionsStatement.run(now);
   }
 
+  /** Ends every local sign-in; answers how many there were. */
+  deleteAllSessions(): number {
+    return Number(this.deleteAllSessionsStatement.run().changes);
+  }
+
+  /** Answers once SQLite has read the file. */
+  check(): void {
+    this.connection.prepare('SELECT count(*) FROM sqlite_schema').get();
+  }
+
   insertEvent({ name, parameters, accountUid, createdAt }: UsageEvent): void {
     this.insertEventStatement.run(name, JSON.stringify(parameters), accountUid, createdAt);
   }
@@ -239,5 +255,5 @@ type Parameter = SQLInputValue | Record<string, SQLInputValue>;
 type Statement<Parameters extends Parameter[], Row = never> = {
   all(...parameters: Parameters): Row[];
   get(...parameters: Parameters): Row | undefined;
-  run(...parameters: Parameters): void;
+  run(...parameters: Parameters): { changes: number | bigint };
 };

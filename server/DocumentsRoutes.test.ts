@@ -80,7 +80,7 @@ describe('GET /api/collections/:collection/documents', () => {
     ['DELETE', listUrl('parameters')],
     ['PUT', `${listUrl('parameters')}/tutor`],
     ['DELETE', `${listUrl('parameters')}/tutor`],
-  ] as const)('has no %s %s and leaves the documents as they were', async (method, url) => {
+  ] as const)('refuses %s %s and leaves the documents as they were', async (method, url) => {
     const { app } = startServer({
       documents: [{ collection: 'parameters', id: 'tutor', data: { model: 'gpt-4o' } }],
     });
@@ -88,8 +88,8 @@ describe('GET /api/collections/:collection/documents', () => {
     const response = await app.inject({ method, url, payload: { data: { model: 'other' } } });
     const listing = await app.inject({ method: 'GET', url: listUrl('parameters') });
 
-    expect([404, 405]).toContain(response.statusCode);
-    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.statusCode).toBe(403);
+    expect(response.json().message).toBe('The collection "parameters" is read-only.');
     expect(listing.json()).toEqual({ documents: [{ id: 'tutor', data: { model: 'gpt-4o' } }] });
   });
 });

@@ -27,6 +27,19 @@ export async function documentsRoutes(
       return { documents: database.listDocuments(collection).map(withoutSecrets) };
     },
   );
+
+  // Said plainly, rather than as a missing route.
+  app.route<{ Params: { collection: string } }>({
+    method: ['POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/api/collections/:collection/documents/:id?',
+    handler: async (request, reply) => {
+      const { collection } = request.params;
+      if (!READABLE_COLLECTIONS.has(collection)) {
+        return reply.code(404).send(errorBody(404, `There is no collection "${collection}".`));
+      }
+      return reply.code(403).send(errorBody(403, `The collection "${collection}" is read-only.`));
+    },
+  });
 }
 
 function withoutSecrets(document: StoredDocument): StoredDocument {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 
+import { buildServer } from './buildServer';
 import { LOCAL_ACCOUNTS_OFF } from './SessionRoutes';
 import { sessionAccount } from './sessions';
 import { databaseRows, signIn, testServerFactory } from './testServer';
@@ -188,6 +189,31 @@ describe('POST /api/session/local', () => {
       { email: 'ana@example.com' },
     ]);
   });
+});
+
+describe('sessions across a restart', () => {
+  const startServer = testServerFactory();
+
+  test.each([
+    [true, 200],
+    [false, 401],
+  ])(
+    'with local accounts still on: %s, a session from before answers %s',
+    async (stillOn, status) => {
+      const { app, config } = startServer({ config: { host: '0.0.0.0', localAccountsOn: true } });
+      const { cookie } = await signIn(app, 'ana@example.com');
+      await app.close();
+
+      const restarted = buildServer({ ...config, localAccountsOn: stillOn }, { logger: false });
+      const response = await getSession(restarted, cookie);
+      await restarted.close();
+
+      expect(response.statusCode).toBe(status);
+      expect(databaseRows(config, 'SELECT count(*) AS n FROM sessions')).toEqual([
+        { n: stillOn ? 1 : 0 },
+      ]);
+    },
+  );
 });
 
 describe('GET /api/session', () => {

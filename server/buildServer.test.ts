@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { buildServer } from './buildServer';
 import type { LogLevel } from './config';
-import { DATABASE_FILE_NAME } from './Database';
+import { DATABASE_FILE_NAME, Database } from './Database';
 import { temporaryDirectoryFactory } from './temporaryDirectories';
 import { collectedLogLines, TEST_TUTOR_CONFIG, testServerFactory } from './testServer';
 
@@ -17,6 +17,20 @@ describe('buildServer', () => {
 
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 'ok' });
+  });
+
+  test('answers GET /api/ready once the database reads, 503 when it does not', async () => {
+    const { app } = startServer();
+    const ready = await app.inject({ method: 'GET', url: '/api/ready' });
+    jest.spyOn(Database.prototype, 'check').mockImplementationOnce(() => {
+      throw new Error('disk I/O error');
+    });
+
+    const broken = await app.inject({ method: 'GET', url: '/api/ready' });
+
+    expect(ready.json()).toEqual({ status: 'ready' });
+    expect(broken.statusCode).toBe(503);
+    expect(broken.json().message).toBe('The database cannot be read.');
   });
 
   test.each([

@@ -75,6 +75,8 @@ export function buildServer(
   const app = Fastify({ logger, logController: new RequestLineLogController() });
   const database = Database.open(config.dataDir);
   app.addHook('onClose', async () => database.close());
+  const localAccounts = localAccountsEnabled(config);
+  if (!localAccounts) endLocalSessions(app, database);
   app.decorate('sessions', new Sessions(database, now, config.sessionDays));
   app.decorateRequest('accountUid', null);
   app.decorateRequest('answeredLineLevel', 'info');
@@ -88,8 +90,17 @@ export function buildServer(
   gzipResponses(app);
 
   app.get('/api/health', async () => ({ status: 'ok' }));
+  app.get('/api/ready', async (request, reply) => {
+    try {
+      database.check();
+      return { status: 'ready' };
+    } catch (error) {
+      request.log.error({ err: error }, 'database not readable');
+      return reply.code(503).send(errorBody(503, 'The database cannot be read.'));
+    }
+  });
   app.register(documentsRoutes, { database });
-  app.register(sessionRoutes, { database, localAccounts: localAccountsEnabled(config), now });
+  app.register(sessionRoutes, { database, localAccounts, now });
   app.register(userDocumentsRoutes, { database });
   app.register(eventsRoutes, { database, now });
   app.register(tutorGateway, { tutor: config.tutor, now });
@@ -102,6 +113,12 @@ export function buildServer(
     app.log.warn('OPENAI_API_KEY is not set; the tutor routes answer 503.');
   }
   return app;
+}
+
+/** Sign-ins from a start that allowed local accounts end once they are off. */
+function endLocalSessions(app: FastifyInstance, database: Database): void {
+  const ended = database.deleteAllSessions();
+  if (ended > 0) app.log.info({ ended }, 'local accounts are off; their sessions were ended');
 }
 
 /** Client errors keep their message; server errors are logged and answered without details. */
