@@ -8,6 +8,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { pipeline, Readable } from 'node:stream';
 import { Client, type Dispatcher, Pool } from 'undici';
 
+import { readUpTo } from './boundedBytes';
 import type { TutorConfig } from './config';
 import { FirebaseTokens, SigningKeysUnavailableError } from './firebaseTokens';
 import { errorBody } from './httpErrors';
@@ -228,23 +229,6 @@ function readAll(stream: Readable): Promise<Buffer> {
     stream.once('close', () => {
       if (!stream.readableEnded) reject(new Error('the stream closed before its end'));
     });
-  });
-}
-
-/** The whole stream, or null once it passes `limit` bytes; then it stops reading. */
-function readUpTo(stream: Readable, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let bytes = 0;
-    const take = (chunk: Buffer) => {
-      bytes += chunk.length;
-      if (bytes <= limit) return chunks.push(chunk);
-      stream.off('data', take).pause();
-      resolve(null);
-    };
-    stream.on('data', take);
-    stream.once('end', () => resolve(Buffer.concat(chunks)));
-    stream.once('error', reject);
   });
 }
 
