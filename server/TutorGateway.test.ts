@@ -7,6 +7,7 @@ import OpenAI, { toFile } from 'openai';
 
 import { DOUBLE_TRANSCRIPT, type RecordedRequest, startOpenAiDouble } from '../e2e/openaiDouble';
 import type { TutorConfig } from './config';
+import { DEEPEST_JSON_NESTING, JSON_TOO_DEEP } from './jsonBodies';
 import {
   idTokenClaims,
   jwks,
@@ -337,6 +338,40 @@ describe('tutor gateway', () => {
       expect(response.statusCode).toBe(400);
       expect(response.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
       expect(double.requests()).toEqual([]);
+    });
+
+    /** A chat body with a value nested so that the whole body is `depth` levels deep. */
+    const chatNested = (depth: number) =>
+      JSON.stringify(chatBody('Deep')).replace(
+        /}$/,
+        `,"deep":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`,
+      );
+
+    test.each([DEEPEST_JSON_NESTING + 1, 1_500, 400_000])(
+      'nested %i levels deep answer 400 without an upstream call',
+      async (depth) => {
+        const { app, double, ana } = await startGateway();
+
+        const response = await postChat(app, chatNested(depth), { cookie: ana.cookie });
+
+        expect(response.statusCode).toBe(400);
+        expect(response.json()).toEqual({
+          statusCode: 400,
+          error: 'Bad Request',
+          message: JSON_TOO_DEEP,
+        });
+        expect(double.requests()).toEqual([]);
+      },
+    );
+
+    test('nested as deep as allowed are forwarded', async () => {
+      const { app, double, ana } = await startGateway();
+      const body = chatNested(DEEPEST_JSON_NESTING);
+
+      const response = await postChat(app, body, { cookie: ana.cookie });
+
+      expect(response.statusCode).toBe(200);
+      expect(double.requests()[0]?.json).toEqual(JSON.parse(body));
     });
 
     test('answer 415 for a body that is not sent as JSON', async () => {

@@ -12,7 +12,13 @@ import { readUpTo } from './boundedBytes';
 import type { TutorConfig } from './config';
 import { FirebaseTokens, SigningKeysUnavailableError } from './firebaseTokens';
 import { errorBody } from './httpErrors';
-import { isJsonObject, requireJsonContentType } from './jsonBodies';
+import {
+  DEEPEST_JSON_NESTING,
+  isJsonObject,
+  JSON_TOO_DEEP,
+  nestsDeeperThan,
+  requireJsonContentType,
+} from './jsonBodies';
 import { FormFieldReplacer, multipartBoundary } from './multipartFields';
 import { SlidingWindowLimit } from './rateLimits';
 import { type Clock, sessionUid } from './sessions';
@@ -156,7 +162,11 @@ export async function tutorGateway(
     { bodyLimit: LARGEST_CHAT_BYTES, onRequest: [admit, requireJsonContentType] },
     async (request, reply) => {
       const raw = request.body as Buffer;
-      const body = parseJsonObject(raw);
+      const text = raw.toString('utf8');
+      if (nestsDeeperThan(text, DEEPEST_JSON_NESTING)) {
+        return reply.code(400).send(errorBody(400, JSON_TOO_DEEP));
+      }
+      const body = parseJsonObject(text);
       if (body === null) {
         return reply.code(400).send(errorBody(400, 'The body must be a JSON object.'));
       }
@@ -208,9 +218,9 @@ function audioTooLarge(reply: FastifyReply): FastifyReply {
     .send(errorBody(413, `An audio upload holds at most ${LARGEST_AUDIO_BYTES} bytes.`));
 }
 
-function parseJsonObject(raw: Buffer): Record<string, unknown> | null {
+function parseJsonObject(text: string): Record<string, unknown> | null {
   try {
-    const value: unknown = JSON.parse(raw.toString('utf8'));
+    const value: unknown = JSON.parse(text);
     return isJsonObject(value) ? value : null;
   } catch {
     return null;
