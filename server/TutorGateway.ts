@@ -8,7 +8,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { pipeline, Readable } from 'node:stream';
 import { Client, type Dispatcher, Pool } from 'undici';
 
-import { readUpTo } from './boundedBytes';
+import { BoundedBytes, readUpTo } from './boundedBytes';
 import type { TutorConfig } from './config';
 import { FirebaseTokens, SigningKeysUnavailableError } from './firebaseTokens';
 import { errorBody } from './httpErrors';
@@ -30,7 +30,11 @@ export const LARGEST_AUDIO_BYTES = 25 * 1024 * 1024;
 const RATE_WINDOW_MS = 60_000;
 /** Idle upstream connections close after this, or sooner when the upstream's Keep-Alive asks. */
 const UPSTREAM_IDLE_MS = 30_000;
-const LARGEST_BUFFERED_ANSWER_BYTES = 1024 * 1024;
+/**
+ * Answers other than event streams are read whole, up to this, before the caller gets them:
+ * verbose transcripts of the largest upload and the longest completions stay well below it.
+ */
+export const LARGEST_BUFFERED_ANSWER_BYTES = 8 * 1024 * 1024;
 /** Headers of the upstream's answer that reach the caller. */
 const ANSWER_HEADERS = ['content-type', 'content-length', 'content-encoding', 'retry-after'];
 
@@ -249,7 +253,7 @@ type UpstreamCall = {
   timeoutMs: number;
 };
 
-/** The status, headers and body of the upstream's answer; a body of unknown size streams. */
+/** The status, headers and body of the upstream's answer; an event stream's body streams. */
 type UpstreamAnswer = { statusCode: number; headers: IncomingHttpHeaders; body: Buffer | Readable };
 
 /** Requests to the upstream over kept-alive connections. */
@@ -300,6 +304,10 @@ class Upstream {
       answer = await exchange.answer;
     } catch (error) {
       clearTimeout(timer);
+      if (error instanceof AnswerTooLargeError) {
+        request.log.warn({ uid: request.accountUid }, 'tutor upstream answer too large');
+        return reply.code(502).send(errorBody(502, error.message));
+      }
       if (timedOut) {
         request.log.warn(
           { uid: request.accountUid, timeoutMs: call.timeoutMs },
@@ -348,10 +356,17 @@ class UpstreamConnection extends Client {
 /** Errors of a connection that the upstream closed. */
 const CLOSED_CONNECTION = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET']);
 
+/** An answer that is not an event stream and holds more than the gateway reads whole. */
+class AnswerTooLargeError extends Error {
+  constructor() {
+    super(`The tutor service answered with more than ${LARGEST_BUFFERED_ANSWER_BYTES} bytes.`);
+  }
+}
+
 /**
- * One exchange with the upstream; `answer` settles once its headers arrive, or once its whole
- * body has when it is small. A kept-alive connection that the upstream closed meanwhile is
- * retried once on a new one, when the body can be sent again.
+ * One exchange with the upstream; `answer` settles once the headers of an event stream arrive,
+ * or once the whole body of any other answer has. A kept-alive connection that the upstream
+ * closed before answering is retried once on a new one, when the body can be sent again.
  */
 class Exchange implements Dispatcher.DispatchHandler {
   readonly answer: Promise<UpstreamAnswer>;
@@ -365,7 +380,7 @@ class Exchange implements Dispatcher.DispatchHandler {
   private retried = false;
   private statusCode = 0;
   private headers: IncomingHttpHeaders = {};
-  private chunks: Buffer[] | null = null;
+  private received: BoundedBytes | null = null;
   private stream: Readable | null = null;
 
   constructor(
@@ -400,17 +415,26 @@ class Exchange implements Dispatcher.DispatchHandler {
     if (statusCode < 200) return;
     this.statusCode = statusCode;
     this.headers = headers;
-    if (isSmallAnswer(headers)) {
-      this.chunks = [];
+    if (isEventStream(headers)) {
+      this.stream = new Readable({ read: () => controller.resume() });
+      this.settle({ statusCode, headers, body: this.stream });
       return;
     }
-    this.stream = new Readable({ read: () => controller.resume() });
-    this.settle({ statusCode, headers, body: this.stream });
+    const declared = Number(headers['content-length']);
+    if (declared > LARGEST_BUFFERED_ANSWER_BYTES) {
+      controller.abort(new AnswerTooLargeError());
+      return;
+    }
+    const expected = Number.isSafeInteger(declared) ? declared : undefined;
+    this.received = new BoundedBytes(LARGEST_BUFFERED_ANSWER_BYTES, expected);
   }
 
   onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
-    if (this.chunks !== null) this.chunks.push(chunk);
-    else if (this.stream?.push(chunk) === false) controller.pause();
+    if (this.stream !== null) {
+      if (!this.stream.push(chunk)) controller.pause();
+    } else if (this.received?.add(chunk) === false) {
+      controller.abort(new AnswerTooLargeError());
+    }
   }
 
   onResponseEnd(): void {
@@ -419,8 +443,7 @@ class Exchange implements Dispatcher.DispatchHandler {
       this.stream.push(null);
       return;
     }
-    const chunks = this.chunks ?? [];
-    const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+    const body = this.received?.bytes() ?? Buffer.alloc(0);
     this.settle({ statusCode: this.statusCode, headers: this.headers, body });
   }
 
@@ -434,7 +457,6 @@ class Exchange implements Dispatcher.DispatchHandler {
     if (reused && CLOSED_CONNECTION.has(code) && this.canRetry()) {
       this.retried = true;
       this.controller = undefined;
-      this.chunks = null;
       this.pool.dispatch(this.options, this);
       return;
     }
@@ -442,7 +464,8 @@ class Exchange implements Dispatcher.DispatchHandler {
   }
 
   private canRetry(): boolean {
-    return !this.retried && !this.stopped && Buffer.isBuffer(this.options.body);
+    const answerStarted = this.statusCode !== 0;
+    return !this.retried && !this.stopped && !answerStarted && Buffer.isBuffer(this.options.body);
   }
 
   private settle(answer: UpstreamAnswer): void {
@@ -458,11 +481,9 @@ class Exchange implements Dispatcher.DispatchHandler {
   }
 }
 
-/** Answers of a known, small length are read whole and sent in one write; others stream. */
-function isSmallAnswer(headers: IncomingHttpHeaders): boolean {
-  const length = Number(headers['content-length'] ?? NaN);
-  if (!(length <= LARGEST_BUFFERED_ANSWER_BYTES)) return false;
-  return !/^text\/event-stream/i.test(String(headers['content-type'] ?? ''));
+/** Event streams reach the caller as they arrive; other answers are read whole first. */
+function isEventStream(headers: IncomingHttpHeaders): boolean {
+  return /^text\/event-stream/i.test(String(headers['content-type'] ?? ''));
 }
 
 /** What went wrong, without request details. */
