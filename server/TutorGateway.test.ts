@@ -7,6 +7,7 @@ import OpenAI, { toFile } from 'openai';
 
 import { DOUBLE_TRANSCRIPT, type RecordedRequest, startOpenAiDouble } from '../e2e/openaiDouble';
 import type { TutorConfig } from './config';
+import { DEEPEST_JSON_NESTING, JSON_TOO_DEEP } from './jsonBodies';
 import {
   idTokenClaims,
   jwks,
@@ -25,6 +26,7 @@ import {
 import {
   CHAT_PATH,
   LARGEST_AUDIO_BYTES,
+  LARGEST_BUFFERED_ANSWER_BYTES,
   LARGEST_CHAT_BYTES,
   SIGN_IN_FIRST,
   TRANSCRIPTION_PATH,
@@ -63,7 +65,7 @@ describe('tutor gateway', () => {
   };
 
   /** A gateway to an upstream answering with `answer`. */
-  const startGatewayTo = async (answer: http.RequestListener) => {
+  const startGatewayTo = async (answer: http.RequestListener, tutor: Partial<TutorConfig> = {}) => {
     const upstream = http.createServer(answer);
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     closers.push(() => {
@@ -71,8 +73,16 @@ describe('tutor gateway', () => {
       return new Promise((resolve) => upstream.close(() => resolve()));
     });
     const { port } = upstream.address() as AddressInfo;
-    return startGateway({ openAiBaseUrl: `http://127.0.0.1:${port}` });
+    return startGateway({ openAiBaseUrl: `http://127.0.0.1:${port}`, ...tutor });
   };
+
+  const textOf = (response: http.IncomingMessage) =>
+    new Promise<string>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve(Buffer.concat(chunks).toString()));
+      response.on('error', reject);
+    });
 
   /** Posts a chat over a real connection to the listening gateway. */
   const chatOverConnection = async (app: FastifyInstance, cookie: string) => {
@@ -337,6 +347,40 @@ describe('tutor gateway', () => {
       expect(response.statusCode).toBe(400);
       expect(response.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
       expect(double.requests()).toEqual([]);
+    });
+
+    /** A chat body with a value nested so that the whole body is `depth` levels deep. */
+    const chatNested = (depth: number) =>
+      JSON.stringify(chatBody('Deep')).replace(
+        /}$/,
+        `,"deep":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`,
+      );
+
+    test.each([DEEPEST_JSON_NESTING + 1, 1_500, 400_000])(
+      'nested %i levels deep answer 400 without an upstream call',
+      async (depth) => {
+        const { app, double, ana } = await startGateway();
+
+        const response = await postChat(app, chatNested(depth), { cookie: ana.cookie });
+
+        expect(response.statusCode).toBe(400);
+        expect(response.json()).toEqual({
+          statusCode: 400,
+          error: 'Bad Request',
+          message: JSON_TOO_DEEP,
+        });
+        expect(double.requests()).toEqual([]);
+      },
+    );
+
+    test('nested as deep as allowed are forwarded', async () => {
+      const { app, double, ana } = await startGateway();
+      const body = chatNested(DEEPEST_JSON_NESTING);
+
+      const response = await postChat(app, body, { cookie: ana.cookie });
+
+      expect(response.statusCode).toBe(200);
+      expect(double.requests()[0]?.json).toEqual(JSON.parse(body));
     });
 
     test('answer 415 for a body that is not sent as JSON', async () => {
@@ -685,15 +729,12 @@ describe('tutor gateway', () => {
   });
 
   describe('answers of unknown length', () => {
-    test.each([
-      ['an event stream', { 'content-type': 'text/event-stream' }],
-      ['a body without a length', { 'content-type': 'application/json' }],
-    ])('reach the caller as %s arrives, part by part', async (_case, headers) => {
+    test('reach the caller as an event stream arrives, part by part', async () => {
       let callerGotFirstPart: () => void = () => {};
       const firstPartReceived = new Promise<void>((resolve) => (callerGotFirstPart = resolve));
       const { app, ana } = await startGatewayTo((request, response) => {
         request.resume();
-        response.writeHead(200, headers);
+        response.writeHead(200, { 'content-type': 'text/event-stream' });
         response.write('data: {"part":1}\n\n');
         // The rest only once the first part has come through, or after a while.
         const timer = setTimeout(() => response.end('data: [TIMEOUT]\n\n'), 2_000);
@@ -712,8 +753,109 @@ describe('tutor gateway', () => {
       await new Promise((resolve) => response.on('end', resolve));
 
       expect(response.statusCode).toBe(200);
-      expect(response.headers['content-type']).toBe(headers['content-type']);
+      expect(response.headers['content-type']).toBe('text/event-stream');
       expect(parts.join('')).toBe('data: {"part":1}\n\ndata: [DONE]\n\n');
+    });
+
+    test.each([
+      [200, 'application/json'],
+      [422, 'application/json'],
+      [200, 'text/plain; charset=utf-8'],
+    ])('reach the caller whole once complete: %i, %s', async (status, contentType) => {
+      let upstreamEnded = false;
+      const { app, ana } = await startGatewayTo((request, response) => {
+        request.resume();
+        response.writeHead(status, { 'content-type': contentType });
+        response.write('{"part":1,');
+        setTimeout(() => {
+          upstreamEnded = true;
+          response.end('"last":2}');
+        }, 50);
+      });
+
+      const response = await chatOverConnection(app, ana.cookie);
+      const endedBeforeTheHeaders = upstreamEnded;
+      const body = await textOf(response);
+
+      expect(endedBeforeTheHeaders).toBe(true);
+      expect(response.statusCode).toBe(status);
+      expect(response.headers['content-type']).toBe(contentType);
+      expect(response.headers['content-length']).toBe(String(body.length));
+      expect(body).toBe('{"part":1,"last":2}');
+    });
+
+    test('answer 504 and nothing of the body when it stalls after the headers', async () => {
+      let upstreamLeft: () => void = () => {};
+      const upstreamClosed = new Promise<void>((resolve) => (upstreamLeft = resolve));
+      const { app, ana } = await startGatewayTo(
+        (request, response) => {
+          request.resume();
+          response.writeHead(200, { 'content-type': 'application/json' });
+          response.write('{"partial":');
+          response.on('close', upstreamLeft);
+        },
+        { upstreamTimeoutMs: 300 },
+      );
+      const started = Date.now();
+
+      const response = await chatOverConnection(app, ana.cookie);
+      const body = await textOf(response);
+
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(response.statusCode).toBe(504);
+      expect(JSON.parse(body)).toEqual({
+        statusCode: 504,
+        error: 'Gateway Timeout',
+        message: 'The tutor service did not answer within 300 ms.',
+      });
+      await upstreamClosed;
+    });
+
+    /** An upstream answering `size` bytes of JSON, with their length declared or not. */
+    const answerOfBytes =
+      (size: number, declared: boolean): http.RequestListener =>
+      (request, response) => {
+        request.resume();
+        // The gateway may leave before the end.
+        response.on('error', () => {});
+        response.writeHead(200, {
+          'content-type': 'application/json',
+          ...(declared ? { 'content-length': size } : {}),
+        });
+        const part = Buffer.alloc(64 * 1024, 'x');
+        for (let sent = 0; sent < size; sent += part.length) {
+          response.write(part.subarray(0, Math.min(part.length, size - sent)));
+        }
+        response.end();
+      };
+
+    test.each([
+      ['a declared length', true],
+      ['no declared length', false],
+    ])('with %s: more bytes than read whole answer 502', async (_case, declared) => {
+      const { app, ana } = await startGatewayTo(
+        answerOfBytes(LARGEST_BUFFERED_ANSWER_BYTES + 1, declared),
+      );
+
+      const response = await chat(app, ana.cookie, 'Long');
+
+      expect(response.statusCode).toBe(502);
+      expect(response.json()).toEqual({
+        statusCode: 502,
+        error: 'Bad Gateway',
+        message: `The tutor service answered with more than ${LARGEST_BUFFERED_ANSWER_BYTES} bytes.`,
+      });
+    });
+
+    test('as many bytes as read whole reach the caller', async () => {
+      const { app, ana } = await startGatewayTo(
+        answerOfBytes(LARGEST_BUFFERED_ANSWER_BYTES, false),
+      );
+
+      const response = await chat(app, ana.cookie, 'Long');
+
+      expect(response.statusCode).toBe(200);
+      expect(response.rawPayload.length).toBe(LARGEST_BUFFERED_ANSWER_BYTES);
     });
 
     test('stop the upstream exchange when the caller leaves', async () => {
@@ -789,6 +931,29 @@ describe('tutor gateway', () => {
       expect(second.statusCode).toBe(200);
       expect(second.json()).toEqual({ requestOnConnection: 1 });
       expect(received).toBe(3);
+    });
+
+    test('do not retry a kept-alive connection closed once the answer has begun', async () => {
+      let received = 0;
+      const { app, ana } = await startGatewayTo((request, response) => {
+        received += 1;
+        request.resume();
+        request.on('end', () => {
+          response.writeHead(200, { 'content-type': 'application/json', 'content-length': 40 });
+          if (received === 1) return response.end(JSON.stringify({ n: 1 }).padEnd(40));
+          // The upstream has acted on this one: it must not be sent again.
+          response.write('{"n":');
+          response.once('finish', () => request.socket.destroy());
+          response.end();
+        });
+      });
+
+      const first = await chat(app, ana.cookie, 'one');
+      const second = await chat(app, ana.cookie, 'two');
+
+      expect(first.statusCode).toBe(200);
+      expect(second.statusCode).toBe(502);
+      expect(received).toBe(2);
     });
   });
 

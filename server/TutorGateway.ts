@@ -8,10 +8,17 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { pipeline, Readable } from 'node:stream';
 import { Client, type Dispatcher, Pool } from 'undici';
 
+import { BoundedBytes, readUpTo } from './boundedBytes';
 import type { TutorConfig } from './config';
 import { FirebaseTokens, SigningKeysUnavailableError } from './firebaseTokens';
 import { errorBody } from './httpErrors';
-import { isJsonObject, requireJsonContentType } from './jsonBodies';
+import {
+  DEEPEST_JSON_NESTING,
+  isJsonObject,
+  JSON_TOO_DEEP,
+  nestsDeeperThan,
+  requireJsonContentType,
+} from './jsonBodies';
 import { FormFieldReplacer, multipartBoundary } from './multipartFields';
 import { SlidingWindowLimit } from './rateLimits';
 import { type Clock, sessionUid } from './sessions';
@@ -23,7 +30,11 @@ export const LARGEST_AUDIO_BYTES = 25 * 1024 * 1024;
 const RATE_WINDOW_MS = 60_000;
 /** Idle upstream connections close after this, or sooner when the upstream's Keep-Alive asks. */
 const UPSTREAM_IDLE_MS = 30_000;
-const LARGEST_BUFFERED_ANSWER_BYTES = 1024 * 1024;
+/**
+ * Answers other than event streams are read whole, up to this, before the caller gets them:
+ * verbose transcripts of the largest upload and the longest completions stay well below it.
+ */
+export const LARGEST_BUFFERED_ANSWER_BYTES = 8 * 1024 * 1024;
 /** Headers of the upstream's answer that reach the caller. */
 const ANSWER_HEADERS = ['content-type', 'content-length', 'content-encoding', 'retry-after'];
 
@@ -155,7 +166,11 @@ export async function tutorGateway(
     { bodyLimit: LARGEST_CHAT_BYTES, onRequest: [admit, requireJsonContentType] },
     async (request, reply) => {
       const raw = request.body as Buffer;
-      const body = parseJsonObject(raw);
+      const text = raw.toString('utf8');
+      if (nestsDeeperThan(text, DEEPEST_JSON_NESTING)) {
+        return reply.code(400).send(errorBody(400, JSON_TOO_DEEP));
+      }
+      const body = parseJsonObject(text);
       if (body === null) {
         return reply.code(400).send(errorBody(400, 'The body must be a JSON object.'));
       }
@@ -207,9 +222,9 @@ function audioTooLarge(reply: FastifyReply): FastifyReply {
     .send(errorBody(413, `An audio upload holds at most ${LARGEST_AUDIO_BYTES} bytes.`));
 }
 
-function parseJsonObject(raw: Buffer): Record<string, unknown> | null {
+function parseJsonObject(text: string): Record<string, unknown> | null {
   try {
-    const value: unknown = JSON.parse(raw.toString('utf8'));
+    const value: unknown = JSON.parse(text);
     return isJsonObject(value) ? value : null;
   } catch {
     return null;
@@ -231,23 +246,6 @@ function readAll(stream: Readable): Promise<Buffer> {
   });
 }
 
-/** The whole stream, or null once it passes `limit` bytes; then it stops reading. */
-function readUpTo(stream: Readable, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let bytes = 0;
-    const take = (chunk: Buffer) => {
-      bytes += chunk.length;
-      if (bytes <= limit) return chunks.push(chunk);
-      stream.off('data', take).pause();
-      resolve(null);
-    };
-    stream.on('data', take);
-    stream.once('end', () => resolve(Buffer.concat(chunks)));
-    stream.once('error', reject);
-  });
-}
-
 type UpstreamCall = {
   path: string;
   headers: Record<string, string>;
@@ -255,7 +253,7 @@ type UpstreamCall = {
   timeoutMs: number;
 };
 
-/** The status, headers and body of the upstream's answer; a body of unknown size streams. */
+/** The status, headers and body of the upstream's answer; an event stream's body streams. */
 type UpstreamAnswer = { statusCode: number; headers: IncomingHttpHeaders; body: Buffer | Readable };
 
 /** Requests to the upstream over kept-alive connections. */
@@ -306,6 +304,10 @@ class Upstream {
       answer = await exchange.answer;
     } catch (error) {
       clearTimeout(timer);
+      if (error instanceof AnswerTooLargeError) {
+        request.log.warn({ uid: request.accountUid }, 'tutor upstream answer too large');
+        return reply.code(502).send(errorBody(502, error.message));
+      }
       if (timedOut) {
         request.log.warn(
           { uid: request.accountUid, timeoutMs: call.timeoutMs },
@@ -354,10 +356,17 @@ class UpstreamConnection extends Client {
 /** Errors of a connection that the upstream closed. */
 const CLOSED_CONNECTION = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET']);
 
+/** An answer that is not an event stream and holds more than the gateway reads whole. */
+class AnswerTooLargeError extends Error {
+  constructor() {
+    super(`The tutor service answered with more than ${LARGEST_BUFFERED_ANSWER_BYTES} bytes.`);
+  }
+}
+
 /**
- * One exchange with the upstream; `answer` settles once its headers arrive, or once its whole
- * body has when it is small. A kept-alive connection that the upstream closed meanwhile is
- * retried once on a new one, when the body can be sent again.
+ * One exchange with the upstream; `answer` settles once the headers of an event stream arrive,
+ * or once the whole body of any other answer has. A kept-alive connection that the upstream
+ * closed before answering is retried once on a new one, when the body can be sent again.
  */
 class Exchange implements Dispatcher.DispatchHandler {
   readonly answer: Promise<UpstreamAnswer>;
@@ -371,7 +380,7 @@ class Exchange implements Dispatcher.DispatchHandler {
   private retried = false;
   private statusCode = 0;
   private headers: IncomingHttpHeaders = {};
-  private chunks: Buffer[] | null = null;
+  private received: BoundedBytes | null = null;
   private stream: Readable | null = null;
 
   constructor(
@@ -406,17 +415,26 @@ class Exchange implements Dispatcher.DispatchHandler {
     if (statusCode < 200) return;
     this.statusCode = statusCode;
     this.headers = headers;
-    if (isSmallAnswer(headers)) {
-      this.chunks = [];
+    if (isEventStream(headers)) {
+      this.stream = new Readable({ read: () => controller.resume() });
+      this.settle({ statusCode, headers, body: this.stream });
       return;
     }
-    this.stream = new Readable({ read: () => controller.resume() });
-    this.settle({ statusCode, headers, body: this.stream });
+    const declared = Number(headers['content-length']);
+    if (declared > LARGEST_BUFFERED_ANSWER_BYTES) {
+      controller.abort(new AnswerTooLargeError());
+      return;
+    }
+    const expected = Number.isSafeInteger(declared) ? declared : undefined;
+    this.received = new BoundedBytes(LARGEST_BUFFERED_ANSWER_BYTES, expected);
   }
 
   onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
-    if (this.chunks !== null) this.chunks.push(chunk);
-    else if (this.stream?.push(chunk) === false) controller.pause();
+    if (this.stream !== null) {
+      if (!this.stream.push(chunk)) controller.pause();
+    } else if (this.received?.add(chunk) === false) {
+      controller.abort(new AnswerTooLargeError());
+    }
   }
 
   onResponseEnd(): void {
@@ -425,8 +443,7 @@ class Exchange implements Dispatcher.DispatchHandler {
       this.stream.push(null);
       return;
     }
-    const chunks = this.chunks ?? [];
-    const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+    const body = this.received?.bytes() ?? Buffer.alloc(0);
     this.settle({ statusCode: this.statusCode, headers: this.headers, body });
   }
 
@@ -440,7 +457,6 @@ class Exchange implements Dispatcher.DispatchHandler {
     if (reused && CLOSED_CONNECTION.has(code) && this.canRetry()) {
       this.retried = true;
       this.controller = undefined;
-      this.chunks = null;
       this.pool.dispatch(this.options, this);
       return;
     }
@@ -448,7 +464,8 @@ class Exchange implements Dispatcher.DispatchHandler {
   }
 
   private canRetry(): boolean {
-    return !this.retried && !this.stopped && Buffer.isBuffer(this.options.body);
+    const answerStarted = this.statusCode !== 0;
+    return !this.retried && !this.stopped && !answerStarted && Buffer.isBuffer(this.options.body);
   }
 
   private settle(answer: UpstreamAnswer): void {
@@ -464,11 +481,9 @@ class Exchange implements Dispatcher.DispatchHandler {
   }
 }
 
-/** Answers of a known, small length are read whole and sent in one write; others stream. */
-function isSmallAnswer(headers: IncomingHttpHeaders): boolean {
-  const length = Number(headers['content-length'] ?? NaN);
-  if (!(length <= LARGEST_BUFFERED_ANSWER_BYTES)) return false;
-  return !/^text\/event-stream/i.test(String(headers['content-type'] ?? ''));
+/** Event streams reach the caller as they arrive; other answers are read whole first. */
+function isEventStream(headers: IncomingHttpHeaders): boolean {
+  return /^text\/event-stream/i.test(String(headers['content-type'] ?? ''));
 }
 
 /** What went wrong, without request details. */

@@ -14,6 +14,7 @@ import { urlWithEmailsMasked } from './emails';
 import { eventsRoutes } from './EventsRoutes';
 import { gzipResponses } from './gzipResponses';
 import { errorBody } from './httpErrors';
+import { parseJsonWithNestingLimit } from './jsonBodies';
 import { sessionRoutes } from './SessionRoutes';
 import { type Clock, Sessions } from './sessions';
 import { tutorGateway } from './TutorGateway';
@@ -81,6 +82,7 @@ export function buildServer(
   app.decorateRequest('accountUid', null);
   app.decorateRequest('answeredLineLevel', 'info');
 
+  parseJsonWithNestingLimit(app);
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((request, reply) =>
     isPageRequest(request)
