@@ -7,15 +7,18 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { localAccountsEnabled, type ServerConfig } from './config';
+import { localAccountsEnabled, type NetworkConfig, type ServerConfig } from './config';
+import { limitConnectionsPerAddress } from './connectionLimits';
 import { Database } from './Database';
 import { documentsRoutes } from './DocumentsRoutes';
 import { urlWithEmailsMasked } from './emails';
 import { eventsRoutes } from './EventsRoutes';
 import { gzipResponses } from './gzipResponses';
 import { errorBody } from './httpErrors';
+import { originChecks } from './originChecks';
 import { sessionRoutes } from './SessionRoutes';
 import { type Clock, Sessions } from './sessions';
+import { proxyTrust } from './trustedProxies';
 import { tutorGateway } from './TutorGateway';
 import { userDocumentsRoutes } from './UserDocumentsRoutes';
 import { isPageRequest, sendAppPage, serveWebApp, webAppIsBuilt } from './WebAppRoutes';
@@ -72,7 +75,19 @@ export function buildServer(
   config: ServerConfig,
   { logger, now = () => new Date() }: BuildServerOptions,
 ): FastifyInstance {
-  const app = Fastify({ logger, logController: new RequestLineLogController() });
+  const trustProxy = proxyTrust(config.network.trustProxy);
+  const app = Fastify({
+    logger,
+    logController: new RequestLineLogController(),
+    trustProxy,
+    ...clientTimeouts(config.network),
+  });
+  limitConnectionsPerAddress(
+    app.server,
+    config.network.connectionsPerAddress,
+    (address) => trustProxy !== false && trustProxy(address, 0),
+  );
+  originChecks(app, new Set(config.network.allowedOrigins));
   const database = Database.open(config.dataDir);
   app.addHook('onClose', async () => database.close());
   app.decorate('sessions', new Sessions(database, now, config.sessionDays));
@@ -102,6 +117,18 @@ export function buildServer(
     app.log.warn('OPENAI_API_KEY is not set; the tutor routes answer 503.');
   }
   return app;
+}
+
+/**
+ * Slow or stalled requests are answered 408 and closed; the time limits are checked every tenth
+ * of the shorter one (at most every second) so that the 408 comes soon after it.
+ */
+function clientTimeouts({ headersTimeoutMs, requestTimeoutMs }: NetworkConfig) {
+  const checkEveryMs = Math.min(1000, Math.max(10, Math.floor(headersTimeoutMs / 10)));
+  return {
+    requestTimeout: requestTimeoutMs,
+    http: { headersTimeout: headersTimeoutMs, connectionsCheckingInterval: checkEveryMs },
+  };
 }
 
 /** Client errors keep their message; server errors are logged and answered without details. */
