@@ -7,8 +7,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { localAccountsEnabled, type NetworkConfig, type ServerConfig } from './config';
-import { limitConnectionsPerAddress } from './connectionLimits';
+import { localAccountsEnabled, type ServerConfig } from './config';
+import { clientTimeouts, limitConnectionsPerAddress } from './connectionLimits';
 import { Database } from './Database';
 import { documentsRoutes } from './DocumentsRoutes';
 import { urlWithEmailsMasked } from './emails';
@@ -117,18 +117,6 @@ export function buildServer(
     app.log.warn('OPENAI_API_KEY is not set; the tutor routes answer 503.');
   }
   return app;
-}
-
-/**
- * Slow or stalled requests are answered 408 and closed; the time limits are checked every tenth
- * of the shorter one (at most every second) so that the 408 comes soon after it.
- */
-function clientTimeouts({ headersTimeoutMs, requestTimeoutMs }: NetworkConfig) {
-  const checkEveryMs = Math.min(1000, Math.max(10, Math.floor(headersTimeoutMs / 10)));
-  return {
-    requestTimeout: requestTimeoutMs,
-    http: { headersTimeout: headersTimeoutMs, connectionsCheckingInterval: checkEveryMs },
-  };
 }
 
 /** Client errors keep their message; server errors are logged and answered without details. */

@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'node:net';
 
+import type { NetworkConfig } from './config';
 import { errorBody } from './httpErrors';
 
 const TOO_MANY_CONNECTIONS = JSON.stringify(
@@ -44,4 +45,16 @@ export function limitConnectionsPerAddress(
       else open.set(address, left);
     });
   });
+}
+
+/**
+ * Slow or stalled requests are answered 408 and closed; the time limits are checked every tenth
+ * of the shorter one (at most every second) so that the 408 comes soon after it.
+ */
+export function clientTimeouts({ headersTimeoutMs, requestTimeoutMs }: NetworkConfig) {
+  const checkEveryMs = Math.min(1000, Math.max(10, Math.floor(headersTimeoutMs / 10)));
+  return {
+    requestTimeout: requestTimeoutMs,
+    http: { headersTimeout: headersTimeoutMs, connectionsCheckingInterval: checkEveryMs },
+  };
 }
