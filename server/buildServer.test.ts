@@ -5,7 +5,12 @@ import { buildServer } from './buildServer';
 import type { LogLevel } from './config';
 import { DATABASE_FILE_NAME, Database } from './Database';
 import { temporaryDirectoryFactory } from './temporaryDirectories';
-import { collectedLogLines, TEST_TUTOR_CONFIG, testServerFactory } from './testServer';
+import {
+  collectedLogLines,
+  TEST_NETWORK_CONFIG,
+  TEST_TUTOR_CONFIG,
+  testServerFactory,
+} from './testServer';
 
 describe('buildServer', () => {
   const startServer = testServerFactory();
@@ -103,6 +108,7 @@ describe('request logs', () => {
       sessionDays: 30,
       logLevel,
       tutor: TEST_TUTOR_CONFIG,
+      network: TEST_NETWORK_CONFIG,
     };
     return { app: buildServer(config, { logger: { level: logLevel, stream } }), lines };
   };

@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 
 import { localAccountsEnabled, type ServerConfig } from './config';
+import { clientTimeouts, limitConnectionsPerAddress } from './connectionLimits';
 import { Database } from './Database';
 import { documentsRoutes } from './DocumentsRoutes';
 import { urlWithEmailsMasked } from './emails';
@@ -15,8 +16,10 @@ import { eventsRoutes } from './EventsRoutes';
 import { gzipResponses } from './gzipResponses';
 import { errorBody } from './httpErrors';
 import { parseJsonWithNestingLimit } from './jsonBodies';
+import { originChecks } from './originChecks';
 import { sessionRoutes } from './SessionRoutes';
 import { type Clock, Sessions } from './sessions';
+import { proxyTrust } from './trustedProxies';
 import { tutorGateway } from './TutorGateway';
 import { userDocumentsRoutes } from './UserDocumentsRoutes';
 import { isPageRequest, sendAppPage, serveWebApp, webAppIsBuilt } from './WebAppRoutes';
@@ -73,7 +76,19 @@ export function buildServer(
   config: ServerConfig,
   { logger, now = () => new Date() }: BuildServerOptions,
 ): FastifyInstance {
-  const app = Fastify({ logger, logController: new RequestLineLogController() });
+  const trustProxy = proxyTrust(config.network.trustProxy);
+  const app = Fastify({
+    logger,
+    logController: new RequestLineLogController(),
+    trustProxy,
+    ...clientTimeouts(config.network),
+  });
+  limitConnectionsPerAddress(
+    app.server,
+    config.network.connectionsPerAddress,
+    (address) => trustProxy !== false && trustProxy(address, 0),
+  );
+  originChecks(app, new Set(config.network.allowedOrigins));
   const database = Database.open(config.dataDir);
   app.addHook('onClose', async () => database.close());
   const localAccounts = localAccountsEnabled(config);

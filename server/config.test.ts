@@ -14,6 +14,13 @@ const tutorDefaults = {
   rateLimitPerMinute: 30,
   upstreamTimeoutMs: 60_000,
 };
+const networkDefaults = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 120_000,
+  connectionsPerAddress: 64,
+  trustProxy: null,
+  allowedOrigins: [],
+};
 const defaults = {
   port: 8080,
   host: '127.0.0.1',
@@ -23,6 +30,7 @@ const defaults = {
   sessionDays: 30,
   logLevel: 'info',
   tutor: tutorDefaults,
+  network: networkDefaults,
 };
 const TUTOR_VARIABLES = [
   'OPENAI_BASE_URL',
@@ -33,6 +41,14 @@ const TUTOR_VARIABLES = [
   'PARLORA_FIREBASE_KEYS_URL',
   'PARLORA_TUTOR_RATE_LIMIT',
   'PARLORA_UPSTREAM_TIMEOUT_MS',
+];
+
+const NETWORK_VARIABLES = [
+  'PARLORA_HEADERS_TIMEOUT_MS',
+  'PARLORA_REQUEST_TIMEOUT_MS',
+  'PARLORA_CONNECTIONS_PER_ADDRESS',
+  'PARLORA_TRUST_PROXY',
+  'PARLORA_ALLOWED_ORIGINS',
 ];
 
 describe('readConfig', () => {
@@ -48,7 +64,7 @@ describe('readConfig', () => {
         PARLORA_LOCAL_ACCOUNTS: '',
         PARLORA_SESSION_DAYS: '',
         PARLORA_LOG_LEVEL: '',
-        ...Object.fromEntries(TUTOR_VARIABLES.map((name) => [name, ''])),
+        ...Object.fromEntries([...TUTOR_VARIABLES, ...NETWORK_VARIABLES].map((name) => [name, ''])),
       },
       {},
     ],
@@ -181,6 +197,85 @@ describe('readConfig for the tutor', () => {
     const read = () => readConfig({ [name]: value }, cwd);
     expect(read).toThrow(ConfigError);
     expect(read).toThrow(message);
+  });
+});
+
+describe('readConfig for clients', () => {
+  test.each([
+    [
+      'time limits and a connection cap',
+      {
+        PARLORA_HEADERS_TIMEOUT_MS: '5000',
+        PARLORA_REQUEST_TIMEOUT_MS: '5000',
+        PARLORA_CONNECTIONS_PER_ADDRESS: '8',
+      },
+      { headersTimeoutMs: 5000, requestTimeoutMs: 5000, connectionsPerAddress: 8 },
+    ],
+    ['no proxy', { PARLORA_TRUST_PROXY: 'off' }, { trustProxy: null }],
+    ['one proxy hop', { PARLORA_TRUST_PROXY: 'on' }, { trustProxy: { hops: 1 } }],
+    ['two proxy hops', { PARLORA_TRUST_PROXY: '2' }, { trustProxy: { hops: 2 } }],
+    [
+      'proxy addresses and subnets',
+      { PARLORA_TRUST_PROXY: '10.0.0.2, 192.168.0.0/16,::1,fd00::/8' },
+      { trustProxy: { addresses: ['10.0.0.2', '192.168.0.0/16', '::1', 'fd00::/8'] } },
+    ],
+    [
+      'allowed origins, as browsers write them',
+      { PARLORA_ALLOWED_ORIGINS: 'https://App.Example.com, http://localhost:8081' },
+      { allowedOrigins: ['https://app.example.com', 'http://localhost:8081'] },
+    ],
+  ])('with %s', (_case, env, expected) => {
+    expect(readConfig(env, cwd).network).toEqual({ ...networkDefaults, ...expected });
+  });
+
+  const originError = (origin: string) =>
+    'PARLORA_ALLOWED_ORIGINS must be origins such as https://app.example.com ' +
+    `(scheme://host[:port], no path), separated by commas, not "${origin}".`;
+  const proxyError = (value: string) =>
+    'PARLORA_TRUST_PROXY must be "on", "off", a hop count from 1 to 10 or proxy addresses ' +
+    `such as 10.0.0.2,fd00::/8, not "${value}".`;
+
+  test.each([
+    ...['PARLORA_HEADERS_TIMEOUT_MS', 'PARLORA_REQUEST_TIMEOUT_MS'].flatMap((name) =>
+      ['0', '600001', '2.5'].map((ms) => [
+        name,
+        ms,
+        `${name} must be a whole number from 1 to 600000, not "${ms}".`,
+      ]),
+    ),
+    [
+      'PARLORA_CONNECTIONS_PER_ADDRESS',
+      '0',
+      'PARLORA_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 100000, not "0".',
+    ],
+    ...['yes', '0', '11', '10.0.0', '10.0.0.0/33', 'fd00::/129', '10.0.0.1/8/2', 'proxy.local'].map(
+      (value) => ['PARLORA_TRUST_PROXY', value, proxyError(value)],
+    ),
+    ...[
+      'app.example.com',
+      'https://app.example.com/',
+      'https://app.example.com/parlora',
+      'https://app.example.com:443',
+      'ftp://files.example.com',
+      'https://user@app.example.com',
+      'null',
+    ].map((origin) => [
+      'PARLORA_ALLOWED_ORIGINS',
+      `http://localhost:8081,${origin}`,
+      originError(origin),
+    ]),
+  ])('rejects %s=%j', (name, value, message) => {
+    const read = () => readConfig({ [name]: value }, cwd);
+    expect(read).toThrow(ConfigError);
+    expect(read).toThrow(message);
+  });
+
+  test('rejects a time for headers longer than the one for the whole request', () => {
+    const read = () =>
+      readConfig({ PARLORA_HEADERS_TIMEOUT_MS: '30000', PARLORA_REQUEST_TIMEOUT_MS: '20000' }, cwd);
+    expect(read).toThrow(
+      'PARLORA_HEADERS_TIMEOUT_MS (30000) must not be longer than PARLORA_REQUEST_TIMEOUT_MS (20000).',
+    );
   });
 });
 

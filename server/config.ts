@@ -18,6 +18,12 @@ const HIGHEST_TUTOR_RATE_LIMIT = 100_000;
 const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
 const LONGEST_UPSTREAM_TIMEOUT_MS = 600_000;
 const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
+const DEFAULT_HEADERS_TIMEOUT_MS = 15_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+const LONGEST_CLIENT_TIMEOUT_MS = 600_000;
+const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+const HIGHEST_CONNECTIONS_PER_ADDRESS = 100_000;
+const HIGHEST_PROXY_HOPS = 10;
 
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -38,7 +44,28 @@ export type ServerConfig = {
   /** `PARLORA_LOG_LEVEL`: the least severe lines written; `debug` adds answered tutor calls. */
   logLevel: LogLevel;
   tutor: TutorConfig;
+  network: NetworkConfig;
 };
+
+/** What the server allows its clients: time limits, connections, proxies and origins. */
+export type NetworkConfig = {
+  /** `PARLORA_HEADERS_TIMEOUT_MS`: how long a request's headers may take to arrive, then 408. */
+  headersTimeoutMs: number;
+  /** `PARLORA_REQUEST_TIMEOUT_MS`: how long a whole request, body included, may take, then 408. */
+  requestTimeoutMs: number;
+  /** `PARLORA_CONNECTIONS_PER_ADDRESS`: connections open at once from one client address. */
+  connectionsPerAddress: number;
+  /** `PARLORA_TRUST_PROXY`: whose X-Forwarded-* headers are believed; null believes none. */
+  trustProxy: TrustProxy;
+  /** `PARLORA_ALLOWED_ORIGINS`: web origins besides the server's own that may write, with CORS. */
+  allowedOrigins: string[];
+};
+
+/**
+ * `on` is one hop: the peer is the proxy. Addresses (or subnets) name the proxies, so that
+ * other peers keep their own address and headers are believed only from them.
+ */
+export type TrustProxy = { hops: number } | { addresses: string[] } | null;
 
 /** The tutor gateway: OpenAI's chat and transcription routes for signed-in callers. */
 export type TutorConfig = {
@@ -77,6 +104,37 @@ export function readConfig(env: Environment = process.env, cwd = process.cwd()):
     sessionDays: parseSessionDays(setting(env, 'PARLORA_SESSION_DAYS')),
     logLevel: parseLogLevel(setting(env, 'PARLORA_LOG_LEVEL')),
     tutor: readTutorConfig(env),
+    network: readNetworkConfig(env),
+  };
+}
+
+function readNetworkConfig(env: Environment): NetworkConfig {
+  const headersTimeoutMs = parseWholeNumber(
+    'PARLORA_HEADERS_TIMEOUT_MS',
+    setting(env, 'PARLORA_HEADERS_TIMEOUT_MS'),
+    { fallback: DEFAULT_HEADERS_TIMEOUT_MS, highest: LONGEST_CLIENT_TIMEOUT_MS },
+  );
+  const requestTimeoutMs = parseWholeNumber(
+    'PARLORA_REQUEST_TIMEOUT_MS',
+    setting(env, 'PARLORA_REQUEST_TIMEOUT_MS'),
+    { fallback: DEFAULT_REQUEST_TIMEOUT_MS, highest: LONGEST_CLIENT_TIMEOUT_MS },
+  );
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError(
+      `PARLORA_HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than ` +
+        `PARLORA_REQUEST_TIMEOUT_MS (${requestTimeoutMs}).`,
+    );
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    connectionsPerAddress: parseWholeNumber(
+      'PARLORA_CONNECTIONS_PER_ADDRESS',
+      setting(env, 'PARLORA_CONNECTIONS_PER_ADDRESS'),
+      { fallback: DEFAULT_CONNECTIONS_PER_ADDRESS, highest: HIGHEST_CONNECTIONS_PER_ADDRESS },
+    ),
+    trustProxy: parseTrustProxy(setting(env, 'PARLORA_TRUST_PROXY')),
+    allowedOrigins: parseOrigins(setting(env, 'PARLORA_ALLOWED_ORIGINS')),
   };
 }
 
@@ -193,4 +251,42 @@ function parseWholeNumber(
     throw new ConfigError(`${name} must be a whole number from 1 to ${highest}, not "${value}".`);
   }
   return number;
+}
+
+function parseTrustProxy(value: string | undefined): TrustProxy {
+  if (value === undefined || value === 'off') return null;
+  if (value === 'on') return { hops: 1 };
+  const hops = Number(value);
+  if (/^\d+$/.test(value) && hops >= 1 && hops <= HIGHEST_PROXY_HOPS) return { hops };
+  const addresses = value.split(',').map((address) => address.trim());
+  if (addresses.every(isAddressOrSubnet)) return { addresses };
+  throw new ConfigError(
+    `PARLORA_TRUST_PROXY must be "on", "off", a hop count from 1 to ${HIGHEST_PROXY_HOPS} or ` +
+      `proxy addresses such as 10.0.0.2,fd00::/8, not "${value}".`,
+  );
+}
+
+/** An IP address, or a subnet as address/prefix length. */
+function isAddressOrSubnet(value: string): boolean {
+  const [address = '', prefix, ...rest] = value.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** Origins as browsers send them: scheme://host[:port], nothing more. */
+function parseOrigins(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return value.split(',').map((text) => {
+    const origin = text.trim();
+    const url = URL.canParse(origin) ? new URL(origin) : null;
+    if (url === null || !/^https?:$/.test(url.protocol) || url.origin !== origin.toLowerCase()) {
+      throw new ConfigError(
+        `PARLORA_ALLOWED_ORIGINS must be origins such as https://app.example.com ` +
+          `(scheme://host[:port], no path), separated by commas, not "${origin}".`,
+      );
+    }
+    return url.origin;
+  });
 }

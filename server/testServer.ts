@@ -4,7 +4,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { Writable } from 'node:stream';
 
 import { buildServer } from './buildServer';
-import type { ServerConfig, TutorConfig } from './config';
+import type { NetworkConfig, ServerConfig, TutorConfig } from './config';
 import { DATABASE_FILE_NAME, Database, type JsonObject } from './Database';
 import type { Clock } from './sessions';
 import { temporaryDirectoryFactory, writeFiles } from './temporaryDirectories';
@@ -17,6 +17,8 @@ export type TestServerSetup = {
   config?: Partial<Pick<ServerConfig, 'host' | 'localAccountsOn' | 'sessionDays' | 'logLevel'>>;
   /** Tutor settings over those of TEST_TUTOR_CONFIG. */
   tutor?: Partial<TutorConfig>;
+  /** Time limits, proxies and origins over those of TEST_NETWORK_CONFIG. */
+  network?: Partial<NetworkConfig>;
   now?: Clock;
   /** Where the log lines go, at `config.logLevel`; without it the server is silent. */
   logStream?: Writable;
@@ -34,6 +36,15 @@ export const TEST_TUTOR_CONFIG: TutorConfig = {
   upstreamTimeoutMs: 60_000,
 };
 
+/** The defaults of a server with no settings. */
+export const TEST_NETWORK_CONFIG: NetworkConfig = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 120_000,
+  connectionsPerAddress: 64,
+  trustProxy: null,
+  allowedOrigins: [],
+};
+
 export type TestServer = { app: FastifyInstance; config: ServerConfig; root: string };
 
 /** For tests: a quiet server on temporary folders, closed after each test. */
@@ -42,7 +53,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
   const apps: FastifyInstance[] = [];
   afterEach(() => Promise.all(apps.splice(0).map((app) => app.close())));
 
-  return ({ documents = [], webFiles, config: settings, tutor, now, logStream } = {}) => {
+  return ({ documents = [], webFiles, config: settings, tutor, network, now, logStream } = {}) => {
     const root = temporaryDirectory();
     const config = {
       port: 0,
@@ -54,6 +65,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
       logLevel: 'info' as const,
       ...settings,
       tutor: { ...TEST_TUTOR_CONFIG, ...tutor },
+      network: { ...TEST_NETWORK_CONFIG, ...network },
     };
     const database = Database.open(config.dataDir);
     documents.forEach(({ collection, id, data }) => database.putDocument(collection, id, data));

@@ -1,0 +1,208 @@
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+
+import type { NetworkConfig, TrustProxy } from './config';
+import { signIn, testServerFactory } from './testServer';
+import { CHAT_PATH, TRANSCRIPTION_PATH } from './TutorGateway';
+
+const HEADERS_TIMEOUT_MS = 300;
+const REQUEST_TIMEOUT_MS = 700;
+/** How late a 408 may come after its limit: the checks' period and a busy test machine. */
+const LATENESS_MS = 1000;
+const BOUNDARY = 'parloraStalledUpload';
+
+type Connection = {
+  socket: net.Socket;
+  /** Everything the server sent, once it closed the connection, or null if it is still open. */
+  closedWithin(ms: number): Promise<string | null>;
+};
+
+type Exchange = { path: string; bytes: number; complete: boolean; closed: boolean };
+
+describe('client limits', () => {
+  const sockets: net.Socket[] = [];
+  const closers: (() => Promise<void>)[] = [];
+  // Before the server closes, which waits for open connections.
+  afterEach(async () => {
+    sockets.splice(0).forEach((socket) => socket.destroy());
+    await Promise.all(closers.splice(0).map((close) => close()));
+  });
+  const startServer = testServerFactory();
+
+  const listen = async (network: Partial<NetworkConfig>, openAiBaseUrl = 'http://127.0.0.1:1') => {
+    const server = startServer({
+      network,
+      tutor: { openAiBaseUrl, openAiApiKey: 'sk-server-key' },
+    });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    return { ...server, port: (server.app.server.address() as AddressInfo).port };
+  };
+
+  const connect = async (port: number): Promise<Connection> => {
+    const socket = net.connect(port, '127.0.0.1');
+    sockets.push(socket);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => {});
+    const closed = new Promise<string>((resolve) =>
+      socket.once('close', () => resolve(Buffer.concat(chunks).toString())),
+    );
+    await new Promise((resolve) => socket.once('connect', resolve));
+    return {
+      socket,
+      closedWithin: (ms) =>
+        Promise.race([closed, new Promise<null>((resolve) => setTimeout(resolve, ms, null))]),
+    };
+  };
+
+  /** An upstream that takes bodies as they come and keeps what it saw of each exchange. */
+  const startUpstream = async () => {
+    const exchanges: Exchange[] = [];
+    const upstream = http.createServer((request, response) => {
+      const exchange = { path: request.url ?? '', bytes: 0, complete: false, closed: false };
+      exchanges.push(exchange);
+      request.on('data', (chunk: Buffer) => (exchange.bytes += chunk.length));
+      request.on('end', () => {
+        exchange.complete = true;
+        response.writeHead(200, { 'content-type': 'application/json' }).end('{"text":"hi"}');
+      });
+      request.on('close', () => (exchange.closed = true));
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    closers.push(() => {
+      upstream.closeAllConnections();
+      return new Promise((resolve) => upstream.close(() => resolve()));
+    });
+    return { url: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`, exchanges };
+  };
+
+  const stalledPost = (path: string, contentType: string, cookie: string, sent: string) =>
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${contentType}\r\n` +
+    `Content-Length: ${sent.length + 1000}\r\nCookie: ${cookie}\r\n\r\n${sent}`;
+  const audioPart =
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="speech.webm"\r\n` +
+    `Content-Type: audio/webm\r\n\r\n${'a'.repeat(2000)}`;
+
+  test.each([
+    ['a connection that sends nothing', HEADERS_TIMEOUT_MS, () => ''],
+    [
+      'headers that stop',
+      HEADERS_TIMEOUT_MS,
+      () => 'POST /api/events HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: appl',
+    ],
+    [
+      'an event body that stops, signed out',
+      REQUEST_TIMEOUT_MS,
+      () => stalledPost('/api/events', 'application/json', '', '{"name":"app_'),
+    ],
+    [
+      'a chat body that stops, signed in',
+      REQUEST_TIMEOUT_MS,
+      (cookie: string) => stalledPost(CHAT_PATH, 'application/json', cookie, '{"messages":['),
+    ],
+  ])('answers %s with 408 and closes it within %i ms', async (_case, limitMs, request) => {
+    const { app, port } = await listen({
+      headersTimeoutMs: HEADERS_TIMEOUT_MS,
+      requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    });
+    const { cookie } = await signIn(app, 'ana@example.com');
+    const connection = await connect(port);
+    const startedAtMs = Date.now();
+
+    connection.socket.write(request(cookie));
+    const received = await connection.closedWithin(limitMs + LATENESS_MS);
+
+    expect(received).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+    expect(Date.now() - startedAtMs).toBeGreaterThanOrEqual(limitMs - 50);
+  });
+
+  test('answers a transcription upload that stops with 408 and stops its upstream exchange', async () => {
+    const upstream = await startUpstream();
+    const { app, port } = await listen(
+      { headersTimeoutMs: HEADERS_TIMEOUT_MS, requestTimeoutMs: REQUEST_TIMEOUT_MS },
+      upstream.url,
+    );
+    const { cookie } = await signIn(app, 'ana@example.com');
+    const connection = await connect(port);
+    const contentType = `multipart/form-data; boundary=${BOUNDARY}`;
+
+    connection.socket.write(stalledPost(TRANSCRIPTION_PATH, contentType, cookie, audioPart));
+    const received = await connection.closedWithin(REQUEST_TIMEOUT_MS + LATENESS_MS);
+    await waitFor(() => upstream.exchanges[0]?.closed === true);
+
+    expect(received).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+    expect(upstream.exchanges).toEqual([
+      { path: TRANSCRIPTION_PATH, bytes: expect.any(Number), complete: false, closed: true },
+    ]);
+    expect(upstream.exchanges[0]?.bytes).toBeGreaterThan(0);
+  });
+
+  test('lets a slow upload through that finishes within the limit', async () => {
+    const upstream = await startUpstream();
+    // Longer than the time for headers, within the one for the whole request.
+    const { app, port } = await listen(
+      { headersTimeoutMs: HEADERS_TIMEOUT_MS, requestTimeoutMs: 2000 },
+      upstream.url,
+    );
+    const { cookie } = await signIn(app, 'ana@example.com');
+    const connection = await connect(port);
+    const body = `${audioPart}\r\n--${BOUNDARY}--\r\n`;
+    const head =
+      `POST ${TRANSCRIPTION_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+      `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+      `Content-Length: ${body.length}\r\nCookie: ${cookie}\r\n\r\n`;
+
+    connection.socket.write(head);
+    for (let start = 0; start < body.length; start += 500) {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      connection.socket.write(body.slice(start, start + 500));
+    }
+    const received = await connection.closedWithin(2000);
+
+    expect(received).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*\{"text":"hi"\}/);
+    expect(upstream.exchanges).toEqual([
+      { path: TRANSCRIPTION_PATH, bytes: body.length, complete: true, closed: true },
+    ]);
+  });
+
+  const healthOver = async (connection: Connection) => {
+    connection.socket.write(
+      'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
+    return connection.closedWithin(2000);
+  };
+
+  test('refuses a connection past the cap of its address while the others work', async () => {
+    const { port } = await listen({ connectionsPerAddress: 3 });
+    const open = [await connect(port), await connect(port), await connect(port)];
+
+    const refused = await (await connect(port)).closedWithin(2000);
+    const answered = await healthOver(open[0] as Connection);
+    // The server counts the connection out once its own side has closed too.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const afterOneClosed = await healthOver(await connect(port));
+
+    expect(refused).toMatch(/^HTTP\/1\.1 503 Service Unavailable\r\n[^]*Too many connections/);
+    expect(answered).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*\{"status":"ok"\}$/);
+    expect(afterOneClosed).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+  });
+
+  test.each([
+    ['counts a peer that is not a trusted proxy', { addresses: ['10.0.0.2'] }, /^HTTP\/1\.1 503 /],
+    ['does not count a trusted proxy', { addresses: ['127.0.0.0/8'] }, /^HTTP\/1\.1 200 /],
+    ['does not count peers one hop from the clients', { hops: 1 }, /^HTTP\/1\.1 200 /],
+  ] satisfies [string, TrustProxy, RegExp][])('%s', async (_case, trustProxy, expected) => {
+    const { port } = await listen({ connectionsPerAddress: 2, trustProxy });
+    await connect(port);
+    await connect(port);
+
+    expect(await healthOver(await connect(port))).toMatch(expected);
+  });
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition() && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
