@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildServer } from './buildServer';
-import type { LogLevel } from './config';
+import { type LogLevel, readConfig } from './config';
 import { DATABASE_FILE_NAME } from './Database';
 import { temporaryDirectoryFactory } from './temporaryDirectories';
 import { collectedLogLines, TEST_TUTOR_CONFIG, testServerFactory } from './testServer';
@@ -89,6 +89,7 @@ describe('request logs', () => {
       sessionDays: 30,
       logLevel,
       tutor: TEST_TUTOR_CONFIG,
+      limits: readConfig({}).limits,
     };
     return { app: buildServer(config, { logger: { level: logLevel, stream } }), lines };
   };

@@ -14,6 +14,7 @@ import { urlWithEmailsMasked } from './emails';
 import { eventsRoutes } from './EventsRoutes';
 import { gzipResponses } from './gzipResponses';
 import { errorBody } from './httpErrors';
+import { registerRateLimits } from './rateLimits';
 import { sessionRoutes } from './SessionRoutes';
 import { type Clock, Sessions } from './sessions';
 import { tutorGateway } from './TutorGateway';
@@ -86,13 +87,24 @@ export function buildServer(
       : reply.code(404).send(errorBody(404, `Route ${request.method} ${request.url} not found.`)),
   );
   gzipResponses(app);
+  registerRateLimits(app, config.limits);
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   app.register(documentsRoutes, { database });
-  app.register(sessionRoutes, { database, localAccounts: localAccountsEnabled(config), now });
+  const { limits } = config;
+  app.register(sessionRoutes, {
+    database,
+    localAccounts: localAccountsEnabled(config),
+    now,
+    signInsPerMinute: limits.signInsPerMinute,
+  });
   app.register(userDocumentsRoutes, { database });
-  app.register(eventsRoutes, { database, now });
-  app.register(tutorGateway, { tutor: config.tutor, now });
+  app.register(eventsRoutes, { database, now, eventsPerMinute: limits.eventsPerMinute });
+  app.register(tutorGateway, {
+    tutor: config.tutor,
+    now,
+    callsPerAddressPerMinute: limits.tutorCallsPerMinute,
+  });
   serveWebApp(app, config.webDir);
 
   if (!webAppIsBuilt(config.webDir)) {

@@ -4,7 +4,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { Writable } from 'node:stream';
 
 import { buildServer } from './buildServer';
-import type { ServerConfig, TutorConfig } from './config';
+import { type LimitsConfig, readConfig, type ServerConfig, type TutorConfig } from './config';
 import { DATABASE_FILE_NAME, Database, type JsonObject } from './Database';
 import type { Clock } from './sessions';
 import { temporaryDirectoryFactory, writeFiles } from './temporaryDirectories';
@@ -17,6 +17,8 @@ export type TestServerSetup = {
   config?: Partial<Pick<ServerConfig, 'host' | 'localAccountsOn' | 'sessionDays' | 'logLevel'>>;
   /** Tutor settings over those of TEST_TUTOR_CONFIG. */
   tutor?: Partial<TutorConfig>;
+  /** Limits over the defaults. */
+  limits?: Partial<LimitsConfig>;
   now?: Clock;
   /** Where the log lines go, at `config.logLevel`; without it the server is silent. */
   logStream?: Writable;
@@ -42,7 +44,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
   const apps: FastifyInstance[] = [];
   afterEach(() => Promise.all(apps.splice(0).map((app) => app.close())));
 
-  return ({ documents = [], webFiles, config: settings, tutor, now, logStream } = {}) => {
+  return ({ documents = [], webFiles, config: settings, tutor, limits, now, logStream } = {}) => {
     const root = temporaryDirectory();
     const config = {
       port: 0,
@@ -54,6 +56,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
       logLevel: 'info' as const,
       ...settings,
       tutor: { ...TEST_TUTOR_CONFIG, ...tutor },
+      limits: { ...readConfig({}).limits, ...limits },
     };
     const database = Database.open(config.dataDir);
     documents.forEach(({ collection, id, data }) => database.putDocument(collection, id, data));
