@@ -7,8 +7,13 @@ import { addressLimit } from './rateLimits';
 import { type Clock, sessionAccount } from './sessions';
 
 const EVENT_NAME = /^[a-z0-9_]{1,40}$/;
-export const LARGEST_EVENT_PARAMETERS_BYTES = 4 * 1024;
-const BODY_LIMIT = 16 * 1024;
+/**
+ * The app's largest parameters, a 64-character document id, a 254-character e-mail and a
+ * count, take 363 bytes; with the body limit and the limit per address this bounds what
+ * one address adds to the database in a minute.
+ */
+const LARGEST_EVENT_PARAMETERS_BYTES = 1024;
+const BODY_LIMIT = 2 * 1024;
 
 export type EventsRoutesOptions = { database: Database; now: Clock; eventsPerMinute: number };
 
