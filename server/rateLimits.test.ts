@@ -1,6 +1,11 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import net from 'node:net';
 
-import { signIn, testServerFactory } from './testServer';
+import { startOpenAiDouble } from '../e2e/openaiDouble';
+import { buildServer } from './buildServer';
+import type { ServerConfig } from './config';
+import { testRedisServer } from './testRedis';
+import { collectedLogLines, signIn, testServerFactory, type TestServerSetup } from './testServer';
 import { CHAT_PATH, TRANSCRIPTION_PATH } from './TutorGateway';
 
 const ADDRESS = '203.0.113.7';
@@ -127,5 +132,124 @@ describe('limits per client address', () => {
 
     expect(anonymous).toEqual([401, 401]);
     expect(notConfigured).toEqual([503, 503]);
+  });
+});
+
+describe('limits shared through Redis', () => {
+  const redis = testRedisServer();
+  const startServer = testServerFactory();
+  const closers: (() => Promise<unknown>)[] = [];
+  afterEach(() => Promise.all(closers.splice(0).map((close) => close())));
+
+  /** An instance of its own with the same settings and data folder. */
+  const anotherInstance = (config: ServerConfig) => {
+    const app = buildServer(config, { logger: false });
+    closers.push(() => app.close());
+    return app;
+  };
+
+  /** Two instances counting in Redis, with Ana signed in, before a double of the upstream. */
+  const twoInstances = async ({ tutor, limits }: TestServerSetup) => {
+    const double = await startOpenAiDouble();
+    closers.push(() => double.close());
+    const first = startServer({
+      tutor: { openAiBaseUrl: double.url, openAiApiKey: 'sk-test', ...tutor },
+      limits: { redisUrl: redis.url, ...limits },
+    });
+    const ana = await signIn(first.app, 'ana@example.com');
+    return { double, ana, first, second: anotherInstance(first.config) };
+  };
+
+  const chatOf = (cookie: string) => json(CHAT_PATH, { model: 'gpt', messages: [] }, { cookie });
+
+  test.each([
+    ['tutor calls of one user', { tutor: { rateLimitPerMinute: 4 } }, 200, 4],
+    ['sign-ins from one address', { limits: { signInsPerMinute: 4 } }, 200, 0],
+  ])(
+    '%s: two instances admit one limit together, and a restart does not reset it',
+    async (kind, setup, admitted, upstreamCalls) => {
+      const { double, ana, first, second } = await twoInstances(setup);
+      const request = (n: number) =>
+        kind.startsWith('tutor') ? chatOf(ana.cookie) : signInRequest(n);
+
+      const inTurn: number[] = [];
+      for (let n = 0; n < 6; n++) {
+        inTurn.push(...(await statusCodes(n % 2 === 0 ? first.app : second, [request(n)])));
+      }
+      await second.close();
+      const restarted = anotherInstance(first.config);
+      const afterRestart = await statusCodes(restarted, [request(6)]);
+
+      expect(inTurn).toEqual([admitted, admitted, admitted, admitted, 429, 429]);
+      expect(afterRestart).toEqual([429]);
+      expect(double.requests()).toHaveLength(upstreamCalls);
+    },
+  );
+
+  test('close their Redis connection with the server', async () => {
+    const { app } = startServer({ limits: { redisUrl: redis.url } });
+    await statusCodes(app, [eventRequest()]);
+    const parloraClients = async () =>
+      String(await redis.client.call('CLIENT', 'LIST')).match(/name=parlora /g)?.length ?? 0;
+
+    const whileOpen = await parloraClients();
+    await app.close();
+
+    expect([whileOpen, await parloraClients()]).toEqual([1, 0]);
+  });
+
+  test('let requests through while Redis does not answer, before Redis answers', async () => {
+    const { app } = startServer({ limits: { redisUrl: redis.url, eventsPerMinute: 1 } });
+    await statusCodes(app, [eventRequest()]);
+    await redis.client.call('CLIENT', 'PAUSE', '3000', 'ALL');
+
+    const order: string[] = [];
+    await Promise.all([
+      redis.client.ping().then(() => order.push('Redis answered')),
+      statusCodes(app, [eventRequest()]).then((codes) => order.push(`request answered ${codes}`)),
+    ]);
+
+    expect(order).toEqual(['request answered 204', 'Redis answered']);
+  });
+
+  test('let requests through while Redis is away, and count again once it is back', async () => {
+    const { stream, lines } = collectedLogLines();
+    const { app } = startServer({
+      limits: { redisUrl: redis.url, eventsPerMinute: 1 },
+      config: { logLevel: 'info' },
+      logStream: stream,
+    });
+    await app.ready();
+    await redis.stop();
+
+    const whileAway = await statusCodes(app, [eventRequest(), eventRequest()]);
+    await redis.start();
+    while (!lines.some((line) => line.msg === 'Redis reachable again; rate limits apply')) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const onceBack = await statusCodes(app, [eventRequest(), eventRequest()]);
+
+    expect(whileAway).toEqual([204, 204]);
+    expect(lines).toContainEqual(
+      expect.objectContaining({ msg: 'Redis unreachable; rate limits are skipped' }),
+    );
+    expect(onceBack).toEqual([204, 429]);
+  });
+
+  test('start without a Redis that never answers, and let requests through', async () => {
+    const connections = new Set<net.Socket>();
+    const silent = net.createServer((socket) => connections.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    closers.push(() => {
+      connections.forEach((socket) => socket.destroy());
+      return new Promise((resolve) => silent.close(resolve));
+    });
+    const { port } = silent.address() as net.AddressInfo;
+    const { app } = startServer({ limits: { redisUrl: `redis://127.0.0.1:${port}` } });
+
+    await app.ready();
+
+    expect(await statusCodes(app, [eventRequest(), eventRequest()])).toEqual([204, 204]);
+    expect(connections.size).toBe(1);
   });
 });

@@ -1,12 +1,14 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import Redis from 'ioredis';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { LimitsConfig } from './config';
 
 const WINDOW_MS = 60_000;
 /** How long a request waits for Redis at most; past it, the limit is skipped. */
 export const REDIS_COMMAND_TIMEOUT_MS = 500;
+const REDIS_START_WAIT_MS = 2_000;
 
 /** A 429 (or other) error that the server's error handler answers with its message. */
 class LimitError extends Error {
@@ -46,24 +48,32 @@ function redisClient(app: FastifyInstance, url: string): Redis {
     // Fails at once while disconnected instead of queueing the command.
     enableOfflineQueue: false,
     commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
-    connectTimeout: 2_000,
+    connectTimeout: REDIS_START_WAIT_MS,
     maxRetriesPerRequest: 1,
     lazyConnect: true,
   });
-  let reported = false;
-  redis.on('error', (error: Error) => {
-    if (reported) return;
-    reported = true;
-    app.log.warn({ reason: error.message }, 'Redis unreachable; rate limits are skipped');
-  });
+  let away = false;
+  let closing = false;
+  const reportAway = (reason: string) => {
+    if (away || closing) return;
+    away = true;
+    app.log.warn({ reason }, 'Redis unreachable; rate limits are skipped');
+  };
+  redis.on('error', (error: Error) => reportAway(error.message));
+  redis.on('close', () => reportAway('the connection closed'));
   redis.on('ready', () => {
-    if (reported) app.log.info('Redis reachable again; rate limits apply');
-    reported = false;
+    if (away) app.log.info('Redis reachable again; rate limits apply');
+    away = false;
   });
-  app.addHook('onReady', async () => {
-    await redis.connect().catch(() => {});
-  });
+  // A server whose Redis is away starts all the same, after a while, and skips the limits.
+  app.addHook('onReady', () =>
+    Promise.race([
+      redis.connect().catch(() => {}),
+      sleep(REDIS_START_WAIT_MS, null, { ref: false }),
+    ]),
+  );
   app.addHook('onClose', async () => {
+    closing = true;
     if (redis.status === 'ready') await redis.quit();
     else redis.disconnect();
   });
