@@ -7,10 +7,10 @@ import type { LimitsConfig } from './config';
 
 const WINDOW_MS = 60_000;
 /** How long a request waits for Redis at most; past it, the limit is skipped. */
-export const REDIS_COMMAND_TIMEOUT_MS = 500;
+const REDIS_COMMAND_TIMEOUT_MS = 500;
 const REDIS_START_WAIT_MS = 2_000;
 
-/** A 429 (or other) error that the server's error handler answers with its message. */
+/** A refusal that the server's error handler answers with its status and message. */
 class LimitError extends Error {
   constructor(
     readonly statusCode: number,
