@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { ChatLoad, LOAD_THREADS, type LoadResult, type LoadTarget } from './chatLoad';
 import { atLeast, atMost, type GoalResult, median, printGoals } from './goals';
-import { stopGroup } from './servers';
+import { BENCH_ADDRESS_LIMITS, stopGroup } from './servers';
 
 const HOST = '127.0.0.1';
 const CONNECTIONS = 50;
@@ -166,6 +166,7 @@ function gatewayEnv(dataDir: string, upstreamUrl: string): Record<string, string
     OPENAI_BASE_URL: upstreamUrl,
     OPENAI_API_KEY: BENCH_KEY,
     PARLORA_TUTOR_RATE_LIMIT: String(RATE_LIMIT_PER_USER),
+    ...BENCH_ADDRESS_LIMITS,
   };
 }
 

@@ -59,6 +59,13 @@ export async function startStaticServer(root: string): Promise<RunningServer> {
   };
 }
 
+/** The benches drive every learner from this one address; its limits must never meet them. */
+export const BENCH_ADDRESS_LIMITS = {
+  PARLORA_SIGN_IN_RATE_LIMIT: '10000000',
+  PARLORA_EVENT_RATE_LIMIT: '10000000',
+  PARLORA_TUTOR_ADDRESS_RATE_LIMIT: '10000000',
+};
+
 /** A Parlora server and the pid of the `npm start` that runs it. */
 export type ParloraServer = RunningServer & { npmPid: number };
 
@@ -78,6 +85,7 @@ export async function startParloraServer(
       HOST,
       PARLORA_WEB_DIR: webDir,
       PARLORA_DATA_DIR: dataDir,
+      ...BENCH_ADDRESS_LIMITS,
       ...settings,
     },
     // Its own process group, so that npm and the server stop together.

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { E2E_DOUBLE_PORT, E2E_OPENAI_KEY, E2E_PORT } from './ports';
+import { E2E_DOUBLE_PORT, E2E_OPENAI_KEY, E2E_PORT, E2E_SIGN_INS_PER_MINUTE } from './ports';
 import { E2E_WEB_BUILD } from './webBuild';
 import { chromiumPath } from './chromiumPath';
 
@@ -31,6 +31,9 @@ const voiceTests = [
   'voiceRealUse.e2e.ts',
 ];
 
+// They flood the server's limits per address, which every test shares: alone, after the others.
+const floodTests = ['rateLimits.e2e.ts'];
+
 export default defineConfig({
   testDir: '.',
   testMatch: '*.e2e.ts',
@@ -55,7 +58,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'app', testIgnore: voiceTests },
+    { name: 'app', testIgnore: [...voiceTests, ...floodTests] },
     {
       name: 'voice',
       testMatch: voiceTests,
@@ -72,6 +75,7 @@ export default defineConfig({
         },
       },
     },
+    { name: 'floods', testMatch: floodTests, dependencies: ['app', 'voice'] },
   ],
   webServer: [
     {
@@ -95,6 +99,10 @@ export default defineConfig({
         PARLORA_WEB_DIR: join(__dirname, '..', E2E_WEB_BUILD.outDir),
         OPENAI_BASE_URL: `http://127.0.0.1:${E2E_DOUBLE_PORT}`,
         OPENAI_API_KEY: E2E_OPENAI_KEY,
+        // Every test comes from this one address; only the flood test may meet its limits.
+        PARLORA_SIGN_IN_RATE_LIMIT: String(E2E_SIGN_INS_PER_MINUTE),
+        PARLORA_EVENT_RATE_LIMIT: '100000',
+        PARLORA_TUTOR_ADDRESS_RATE_LIMIT: '100000',
       },
       stdout: 'ignore',
       stderr: 'pipe',

@@ -4,3 +4,5 @@ export const E2E_PORT = Number(process.env.PARLORA_E2E_PORT ?? 18181);
 export const E2E_DOUBLE_PORT = Number(process.env.PARLORA_E2E_DOUBLE_PORT ?? 18182);
 // The service key the server holds; the tests check that the upstream receives it.
 export const E2E_OPENAI_KEY = 'sk-parlora-e2e-key';
+// Local sign-ins a minute from one address: above what the suite makes, so that only the flood meets it.
+export const E2E_SIGN_INS_PER_MINUTE = 200;

@@ -22,6 +22,14 @@ export type UsageEvent = {
 
 export type EventCount = { key: string; count: number };
 
+export type NewSession = {
+  idHash: string;
+  accountUid: string;
+  /** ISO 8601 in UTC, as the one below. */
+  startedAt: string;
+  expiresAt: string;
+};
+
 type AccountRow = { uid: string; email: string; display_name: string | null; created_at: string };
 
 /** Schema changes in order; `user_version` counts how many have been applied. */
@@ -51,6 +59,8 @@ const MIGRATIONS: readonly string[] = [
      account_uid TEXT REFERENCES accounts (uid) ON DELETE SET NULL,
      created_at TEXT NOT NULL
    )`,
+  `ALTER TABLE sessions ADD COLUMN started_at TEXT NOT NULL DEFAULT '';
+   CREATE INDEX sessions_by_account ON sessions (account_uid, started_at)`,
 ];
 
 /**
@@ -70,7 +80,10 @@ export class Database {
     [string, string, string | null, string],
     AccountRow
   >;
-  private readonly insertSessionStatement: Statement<[string, string, string]>;
+  private readonly insertSessionStatement: Statement<[NewSession]>;
+  private readonly deleteOlderSessionsStatement: Statement<
+    [{ accountUid: string; idHash: string; others: number }]
+  >;
   private readonly findSessionStatement: Statement<[string], AccountRow & { expires_at: string }>;
   private readonly deleteSessionStatement: Statement<[string]>;
   private readonly deleteExpiredSessionsStatement: Statement<[string]>;
@@ -99,7 +112,13 @@ export class Database {
        RETURNING uid, email, display_name, created_at`,
     );
     this.insertSessionStatement = prepare(
-      'INSERT INTO sessions (id_hash, account_uid, expires_at) VALUES (?, ?, ?)',
+      `INSERT INTO sessions (id_hash, account_uid, started_at, expires_at)
+       VALUES (:idHash, :accountUid, :startedAt, :expiresAt)`,
+    );
+    this.deleteOlderSessionsStatement = prepare(
+      `DELETE FROM sessions WHERE id_hash IN (
+         SELECT id_hash FROM sessions WHERE account_uid = :accountUid AND id_hash != :idHash
+         ORDER BY started_at DESC, id_hash LIMIT -1 OFFSET :others)`,
     );
     this.findSessionStatement = prepare(
       `SELECT uid, email, display_name, created_at, expires_at FROM sessions
@@ -176,8 +195,25 @@ export class Database {
     return accountFrom(this.upsertAccountStatement.get(newUid, email, displayName, now)!);
   }
 
-  insertSession(idHash: string, accountUid: string, expiresAt: string): void {
-    this.insertSessionStatement.run(idHash, accountUid, expiresAt);
+  /**
+   * Adds the session and ends the account's oldest others beyond `keepAtMost` live sessions
+   * in all; answers how many ended.
+   */
+  insertSession(session: NewSession, keepAtMost: number): number {
+    this.connection.exec('BEGIN IMMEDIATE');
+    try {
+      this.insertSessionStatement.run(session);
+      const { changes } = this.deleteOlderSessionsStatement.run({
+        accountUid: session.accountUid,
+        idHash: session.idHash,
+        others: keepAtMost - 1,
+      });
+      this.connection.exec('COMMIT');
+      return Number(changes);
+    } catch (error) {
+      this.connection.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   findSession(idHash: string): { account: Account; expiresAt: string } | undefined {

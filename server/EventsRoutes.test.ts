@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { LARGEST_EVENT_PARAMETERS_BYTES } from './EventsRoutes';
 import { databaseRows, signIn, testServerFactory } from './testServer';
 
 const NOW = new Date('2030-05-04T23:59:58.250Z');
@@ -53,16 +52,37 @@ describe('POST /api/events', () => {
     ]);
   });
 
-  test('takes a name of 40 characters and parameters of 4 KiB', async () => {
+  test.each([
+    ['parameters of 1 KiB', { text: 'x'.repeat(1024 - '{"text":""}'.length) }, 1024],
+    [
+      "the app's largest parameters",
+      { key: 'k'.repeat(64), user: `${'a'.repeat(64)}@${'d'.repeat(189)}`, count: 2 ** 53 - 1 },
+      363,
+    ],
+  ])('takes a name of 40 characters and %s', async (_case, parameters, bytes) => {
     const { app, config } = startServer();
-    const parameters = { text: 'x'.repeat(LARGEST_EVENT_PARAMETERS_BYTES - '{"text":""}'.length) };
 
     const response = await postEvent(app, { name: 'a'.repeat(40), parameters });
 
     expect(response.statusCode).toBe(204);
     expect(databaseRows(config, 'SELECT length(parameters) AS bytes FROM events')).toEqual([
-      { bytes: LARGEST_EVENT_PARAMETERS_BYTES },
+      { bytes },
     ]);
+  });
+
+  test('answers 413 for a body over 2 KiB and stores nothing', async () => {
+    const { app, config } = startServer();
+    const body = `{"name":"app_open",${' '.repeat(2048)}"parameters":{}}`;
+
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/events',
+      payload: body,
+      headers: { 'content-type': 'application/json' },
+    });
+
+    expect(response.statusCode).toBe(413);
+    expect(databaseRows(config, 'SELECT * FROM events')).toEqual([]);
   });
 
   test.each([
@@ -77,8 +97,8 @@ describe('POST /api/events', () => {
     ['parameters that are null', { name: 'app_open', parameters: null }],
     ['parameters that are text', { name: 'app_open', parameters: 'web' }],
     [
-      'parameters over 4 KiB',
-      { name: 'app_open', parameters: { text: 'x'.repeat(LARGEST_EVENT_PARAMETERS_BYTES) } },
+      'parameters of 1025 bytes',
+      { name: 'app_open', parameters: { text: 'x'.repeat(1025 - '{"text":""}'.length) } },
     ],
     ['a body that is a list', [{ name: 'app_open' }]],
   ])('answers 400 for %s and stores nothing', async (_case, body) => {

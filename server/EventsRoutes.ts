@@ -3,22 +3,33 @@ import type { FastifyInstance } from 'fastify';
 import type { Database, JsonObject } from './Database';
 import { errorBody } from './httpErrors';
 import { isJsonObject, jsonBytes, requireJsonContentType } from './jsonBodies';
+import { addressLimit } from './rateLimits';
 import { type Clock, sessionAccount } from './sessions';
 
 const EVENT_NAME = /^[a-z0-9_]{1,40}$/;
-export const LARGEST_EVENT_PARAMETERS_BYTES = 4 * 1024;
-const BODY_LIMIT = 16 * 1024;
+/**
+ * The app's largest parameters, a 64-character document id, a 254-character e-mail and a
+ * count, take 363 bytes; with the body limit and the limit per address this bounds what
+ * one address adds to the database in a minute.
+ */
+const LARGEST_EVENT_PARAMETERS_BYTES = 1024;
+const BODY_LIMIT = 2 * 1024;
 
-export type EventsRoutesOptions = { database: Database; now: Clock };
+export type EventsRoutesOptions = { database: Database; now: Clock; eventsPerMinute: number };
 
 /** Usage events, from signed-in callers or not. */
 export async function eventsRoutes(
   app: FastifyInstance,
-  { database, now }: EventsRoutesOptions,
+  { database, now, eventsPerMinute }: EventsRoutesOptions,
 ): Promise<void> {
+  const eventLimit = addressLimit(app, {
+    name: 'events',
+    perMinute: eventsPerMinute,
+    what: 'events',
+  });
   app.post(
     '/api/events',
-    { bodyLimit: BODY_LIMIT, onRequest: requireJsonContentType },
+    { bodyLimit: BODY_LIMIT, onRequest: [eventLimit, requireJsonContentType] },
     async (request, reply) => {
       const event = parseEvent(request.body);
       if (typeof event === 'string') return reply.code(400).send(errorBody(400, event));

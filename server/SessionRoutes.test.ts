@@ -54,6 +54,28 @@ describe('POST /api/session/local', () => {
     expect(JSON.stringify(databaseRows(config, 'SELECT * FROM sessions'))).not.toContain(token);
   });
 
+  test('keeps 20 live sessions of an account: a sign-in past them ends the oldest', async () => {
+    let nowMs = Date.parse('2030-01-01T10:00:00.000Z');
+    const { app, config } = startServer({
+      now: () => new Date(nowMs),
+      limits: { signInsPerMinute: 100 },
+    });
+    const cookies: string[] = [];
+    for (let n = 0; n < 30; n++) {
+      cookies.push((await signIn(app, 'ana@example.com')).cookie);
+      nowMs += 1_000;
+    }
+    const bo = await signIn(app, 'bo@example.com');
+
+    const statuses = async (signedIn: string[]) =>
+      Promise.all(signedIn.map(async (cookie) => (await getSession(app, cookie)).statusCode));
+
+    expect(databaseRows(config, 'SELECT count(*) AS n FROM sessions')).toEqual([{ n: 21 }]);
+    expect(await statuses(cookies.slice(0, 10))).toEqual(Array(10).fill(401));
+    expect(await statuses(cookies.slice(10))).toEqual(Array(20).fill(200));
+    expect(await statuses([bo.cookie])).toEqual([200]);
+  });
+
   test('adds Secure over https', async () => {
     const { app } = startServer();
     app.addHook('onRequest', async (request) => {

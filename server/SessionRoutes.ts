@@ -5,6 +5,7 @@ import type { Account, Database } from './Database';
 import { isValidEmail, LONGEST_EMAIL, normalizeEmail } from './emails';
 import { errorBody } from './httpErrors';
 import { isJsonObject, noStore, requireJsonContentType } from './jsonBodies';
+import { addressLimit } from './rateLimits';
 import {
   type Clock,
   SESSION_COOKIE,
@@ -28,17 +29,27 @@ export type SessionUser = {
   photoURL: null;
 };
 
-export type SessionRoutesOptions = { database: Database; localAccounts: boolean; now: Clock };
+export type SessionRoutesOptions = {
+  database: Database;
+  localAccounts: boolean;
+  now: Clock;
+  signInsPerMinute: number;
+};
 
 export async function sessionRoutes(
   app: FastifyInstance,
-  { database, localAccounts, now }: SessionRoutesOptions,
+  { database, localAccounts, now, signInsPerMinute }: SessionRoutesOptions,
 ): Promise<void> {
   app.addHook('onRequest', noStore);
+  const signInLimit = addressLimit(app, {
+    name: 'sign-in',
+    perMinute: signInsPerMinute,
+    what: 'sign-ins',
+  });
 
   app.post(
     '/api/session/local',
-    { bodyLimit: BODY_LIMIT, onRequest: requireJsonContentType },
+    { bodyLimit: BODY_LIMIT, onRequest: [signInLimit, requireJsonContentType] },
     async (request, reply) => {
       if (!localAccounts) return reply.code(403).send(errorBody(403, LOCAL_ACCOUNTS_OFF));
       const signIn = parseLocalSignIn(request.body);

@@ -48,6 +48,7 @@ describe('tutor gateway', () => {
   const startServer = testServerFactory();
   const closers: (() => Promise<void>)[] = [];
   afterEach(() => Promise.all(closers.splice(0).map((close) => close())));
+  afterEach(() => jest.restoreAllMocks());
 
   /** A gateway to a fresh double, with Ana signed in; log lines collected, down to debug. */
   const startGateway = async (tutor: Partial<TutorConfig> = {}, setup: TestServerSetup = {}) => {
@@ -630,13 +631,12 @@ describe('tutor gateway', () => {
     });
 
     test('get 429 with Retry-After past the rate limit, each user on their own', async () => {
-      let now = new Date('2030-01-01T10:00:00.000Z');
-      const { app, double, ana, lines } = await startGateway(
-        { rateLimitPerMinute: 3 },
-        { now: () => now },
-      );
+      // The limits count on the system clock.
+      let nowMs = Date.parse('2030-01-01T10:00:00.000Z');
+      jest.spyOn(Date, 'now').mockImplementation(() => nowMs);
+      const { app, double, ana, lines } = await startGateway({ rateLimitPerMinute: 3 });
       const bo = await signIn(app, 'bo@example.com');
-      const later = (ms: number) => (now = new Date(now.getTime() + ms));
+      const later = (ms: number) => (nowMs += ms);
 
       const allowed = [await chat(app, ana.cookie, 'one')];
       later(20_000);

@@ -20,14 +20,13 @@ import {
   requireJsonContentType,
 } from './jsonBodies';
 import { FormFieldReplacer, multipartBoundary } from './multipartFields';
-import { SlidingWindowLimit } from './rateLimits';
+import { accountLimit, addressLimit } from './rateLimits';
 import { type Clock, sessionUid } from './sessions';
 
 export const CHAT_PATH = '/v1/chat/completions';
 export const TRANSCRIPTION_PATH = '/v1/audio/transcriptions';
 export const LARGEST_CHAT_BYTES = 1024 * 1024;
 export const LARGEST_AUDIO_BYTES = 25 * 1024 * 1024;
-const RATE_WINDOW_MS = 60_000;
 /** Idle upstream connections close after this, or sooner when the upstream's Keep-Alive asks. */
 const UPSTREAM_IDLE_MS = 30_000;
 /**
@@ -42,7 +41,12 @@ export const SIGN_IN_FIRST = 'Sign in to talk with the tutor.';
 export const TUTOR_NOT_CONFIGURED =
   'The tutor is not configured on this server (OPENAI_API_KEY is not set).';
 
-export type TutorGatewayOptions = { tutor: TutorConfig; now: Clock };
+export type TutorGatewayOptions = {
+  tutor: TutorConfig;
+  now: Clock;
+  /** Chat and transcription calls together, from one client address. */
+  callsPerAddressPerMinute: number;
+};
 
 type Caller = { uid: string; via: 'session' | 'firebase' };
 
@@ -52,7 +56,7 @@ type Caller = { uid: string; via: 'session' | 'firebase' };
  */
 export async function tutorGateway(
   app: FastifyInstance,
-  { tutor, now }: TutorGatewayOptions,
+  { tutor, now, callsPerAddressPerMinute }: TutorGatewayOptions,
 ): Promise<void> {
   const upstream = new Upstream(tutor.openAiBaseUrl);
   app.addHook('onClose', async () => upstream.close());
@@ -60,7 +64,16 @@ export async function tutorGateway(
     tutor.firebaseProjectId === null
       ? null
       : new FirebaseTokens(tutor.firebaseProjectId, tutor.firebaseKeysUrl, now);
-  const limit = new SlidingWindowLimit(tutor.rateLimitPerMinute, RATE_WINDOW_MS, now);
+  const addressCalls = addressLimit(app, {
+    name: 'tutor',
+    perMinute: callsPerAddressPerMinute,
+    what: 'tutor requests',
+  });
+  const perUser = { perMinute: tutor.rateLimitPerMinute };
+  const userCalls = {
+    session: accountLimit(app, { name: 'tutor-session', ...perUser }),
+    firebase: accountLimit(app, { name: 'tutor-firebase', ...perUser }),
+  };
 
   /** Configured and within the rate limit, once signed in; answers the caller otherwise. */
   const admitCaller = (
@@ -78,25 +91,26 @@ export async function tutorGateway(
       reply.code(503).send(errorBody(503, TUTOR_NOT_CONFIGURED));
       return;
     }
-    const waitSeconds = limit.take(`${signedIn.via}:${signedIn.uid}`);
-    if (waitSeconds === 0) {
-      done();
-      return;
-    }
-    reply
-      .code(429)
-      .header('retry-after', String(waitSeconds))
-      .send(
-        errorBody(
-          429,
-          `At most ${tutor.rateLimitPerMinute} tutor requests a minute; try again in ${waitSeconds} s.`,
-        ),
-      );
+    userCalls[signedIn.via](request).then((waitSeconds) => {
+      if (waitSeconds === 0) {
+        done();
+        return;
+      }
+      reply
+        .code(429)
+        .header('retry-after', String(waitSeconds))
+        .send(
+          errorBody(
+            429,
+            `At most ${tutor.rateLimitPerMinute} tutor requests a minute; try again in ${waitSeconds} s.`,
+          ),
+        );
+    }, done);
   };
 
   /**
    * Signed in, configured, within the rate limit: in this order. A callback hook, returning
-   * nothing, so that a session caller passes at once; a Firebase token is checked meanwhile.
+   * nothing, so that a session caller is found at once; a Firebase token is checked meanwhile.
    */
   const admit = (
     request: FastifyRequest,
@@ -163,7 +177,7 @@ export async function tutorGateway(
 
   app.post(
     CHAT_PATH,
-    { bodyLimit: LARGEST_CHAT_BYTES, onRequest: [admit, requireJsonContentType] },
+    { bodyLimit: LARGEST_CHAT_BYTES, onRequest: [addressCalls, admit, requireJsonContentType] },
     async (request, reply) => {
       const raw = request.body as Buffer;
       const text = raw.toString('utf8');
@@ -182,7 +196,8 @@ export async function tutorGateway(
     },
   );
 
-  app.post(TRANSCRIPTION_PATH, { onRequest: [admit, requireMultipart] }, async (request, reply) => {
+  const transcriptionHooks = { onRequest: [addressCalls, admit, requireMultipart] };
+  app.post(TRANSCRIPTION_PATH, transcriptionHooks, async (request, reply) => {
     const declared = request.headers['content-length'];
     if (declared !== undefined && Number(declared) > LARGEST_AUDIO_BYTES) {
       return audioTooLarge(reply);

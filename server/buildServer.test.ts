@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildServer } from './buildServer';
-import type { LogLevel } from './config';
+import { type LogLevel, readConfig } from './config';
 import { DATABASE_FILE_NAME, Database } from './Database';
 import { temporaryDirectoryFactory } from './temporaryDirectories';
 import {
@@ -109,6 +109,7 @@ describe('request logs', () => {
       logLevel,
       tutor: TEST_TUTOR_CONFIG,
       network: TEST_NETWORK_CONFIG,
+      limits: readConfig({}).limits,
     };
     return { app: buildServer(config, { logger: { level: logLevel, stream } }), lines };
   };

@@ -17,6 +17,7 @@ import { gzipResponses } from './gzipResponses';
 import { errorBody } from './httpErrors';
 import { parseJsonWithNestingLimit } from './jsonBodies';
 import { originChecks } from './originChecks';
+import { registerRateLimits } from './rateLimits';
 import { sessionRoutes } from './SessionRoutes';
 import { type Clock, Sessions } from './sessions';
 import { proxyTrust } from './trustedProxies';
@@ -105,6 +106,7 @@ export function buildServer(
       : reply.code(404).send(errorBody(404, `Route ${request.method} ${request.url} not found.`)),
   );
   gzipResponses(app);
+  registerRateLimits(app, config.limits);
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   app.get('/api/ready', async (request, reply) => {
@@ -117,10 +119,20 @@ export function buildServer(
     }
   });
   app.register(documentsRoutes, { database });
-  app.register(sessionRoutes, { database, localAccounts, now });
+  const { limits } = config;
+  app.register(sessionRoutes, {
+    database,
+    localAccounts,
+    now,
+    signInsPerMinute: limits.signInsPerMinute,
+  });
   app.register(userDocumentsRoutes, { database });
-  app.register(eventsRoutes, { database, now });
-  app.register(tutorGateway, { tutor: config.tutor, now });
+  app.register(eventsRoutes, { database, now, eventsPerMinute: limits.eventsPerMinute });
+  app.register(tutorGateway, {
+    tutor: config.tutor,
+    now,
+    callsPerAddressPerMinute: limits.tutorCallsPerMinute,
+  });
   serveWebApp(app, config.webDir);
 
   if (!webAppIsBuilt(config.webDir)) {

@@ -21,6 +21,12 @@ const networkDefaults = {
   trustProxy: null,
   allowedOrigins: [],
 };
+const limitsDefaults = {
+  signInsPerMinute: 30,
+  eventsPerMinute: 60,
+  tutorCallsPerMinute: 300,
+  redisUrl: null,
+};
 const defaults = {
   port: 8080,
   host: '127.0.0.1',
@@ -31,6 +37,7 @@ const defaults = {
   logLevel: 'info',
   tutor: tutorDefaults,
   network: networkDefaults,
+  limits: limitsDefaults,
 };
 const TUTOR_VARIABLES = [
   'OPENAI_BASE_URL',
@@ -276,6 +283,57 @@ describe('readConfig for clients', () => {
     expect(read).toThrow(
       'PARLORA_HEADERS_TIMEOUT_MS (30000) must not be longer than PARLORA_REQUEST_TIMEOUT_MS (20000).',
     );
+  });
+});
+
+describe('readConfig for the limits', () => {
+  test.each([
+    ['nothing set', {}, {}],
+    [
+      'every setting',
+      {
+        PARLORA_SIGN_IN_RATE_LIMIT: '5',
+        PARLORA_EVENT_RATE_LIMIT: '10000000',
+        PARLORA_TUTOR_ADDRESS_RATE_LIMIT: '1',
+        PARLORA_REDIS_URL: 'redis://:secret@10.0.0.5:6380/2',
+      },
+      {
+        signInsPerMinute: 5,
+        eventsPerMinute: 10_000_000,
+        tutorCallsPerMinute: 1,
+        redisUrl: 'redis://:secret@10.0.0.5:6380/2',
+      },
+    ],
+    [
+      'Redis over TLS',
+      { PARLORA_REDIS_URL: 'rediss://cache.internal' },
+      { redisUrl: 'rediss://cache.internal' },
+    ],
+  ])('with %s', (_case, env, expected) => {
+    expect(readConfig(env, cwd).limits).toEqual({ ...limitsDefaults, ...expected });
+  });
+
+  test.each([
+    ...[
+      'PARLORA_SIGN_IN_RATE_LIMIT',
+      'PARLORA_EVENT_RATE_LIMIT',
+      'PARLORA_TUTOR_ADDRESS_RATE_LIMIT',
+    ].flatMap((name) =>
+      ['0', '10000001', '2.5', 'lots'].map((limit) => [
+        name,
+        limit,
+        `${name} must be a whole number from 1 to 10000000, not "${limit}".`,
+      ]),
+    ),
+    ...['localhost:6379', 'http://cache:6379', 'redis://', 'redis://:pw@/0'].map((url) => [
+      'PARLORA_REDIS_URL',
+      url,
+      'PARLORA_REDIS_URL must be a redis:// or rediss:// URL with a host.',
+    ]),
+  ])('rejects %s=%j', (name, value, message) => {
+    const read = () => readConfig({ [name]: value }, cwd);
+    expect(read).toThrow(ConfigError);
+    expect(read).toThrow(message);
   });
 });
 

@@ -15,6 +15,13 @@ const DEFAULT_FIREBASE_KEYS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 const DEFAULT_TUTOR_RATE_LIMIT = 30;
 const HIGHEST_TUTOR_RATE_LIMIT = 100_000;
+/** Local sign-ins a minute from one address: a classroom behind one router signing in at once. */
+const DEFAULT_SIGN_IN_RATE_LIMIT = 30;
+/** Usage events a minute from one address: the app sends one per button press or start. */
+const DEFAULT_EVENT_RATE_LIMIT = 60;
+/** Tutor calls a minute from one address: ten learners at their own limit. */
+const DEFAULT_TUTOR_ADDRESS_RATE_LIMIT = 300;
+const HIGHEST_ADDRESS_RATE_LIMIT = 10_000_000;
 const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
 const LONGEST_UPSTREAM_TIMEOUT_MS = 600_000;
 const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
@@ -45,6 +52,19 @@ export type ServerConfig = {
   logLevel: LogLevel;
   tutor: TutorConfig;
   network: NetworkConfig;
+  limits: LimitsConfig;
+};
+
+/** Requests a minute from one client address, besides the tutor's limit per user. */
+export type LimitsConfig = {
+  /** `PARLORA_SIGN_IN_RATE_LIMIT`: local sign-ins. */
+  signInsPerMinute: number;
+  /** `PARLORA_EVENT_RATE_LIMIT`: usage events. */
+  eventsPerMinute: number;
+  /** `PARLORA_TUTOR_ADDRESS_RATE_LIMIT`: chat and transcription calls together. */
+  tutorCallsPerMinute: number;
+  /** `PARLORA_REDIS_URL`: where every limit is counted, shared by all instances; null in memory. */
+  redisUrl: string | null;
 };
 
 /** What the server allows its clients: time limits, connections, proxies and origins. */
@@ -105,6 +125,21 @@ export function readConfig(env: Environment = process.env, cwd = process.cwd()):
     logLevel: parseLogLevel(setting(env, 'PARLORA_LOG_LEVEL')),
     tutor: readTutorConfig(env),
     network: readNetworkConfig(env),
+    limits: readLimitsConfig(env),
+  };
+}
+
+function readLimitsConfig(env: Environment): LimitsConfig {
+  const perMinute = (name: string, fallback: number) =>
+    parseWholeNumber(name, setting(env, name), { fallback, highest: HIGHEST_ADDRESS_RATE_LIMIT });
+  return {
+    signInsPerMinute: perMinute('PARLORA_SIGN_IN_RATE_LIMIT', DEFAULT_SIGN_IN_RATE_LIMIT),
+    eventsPerMinute: perMinute('PARLORA_EVENT_RATE_LIMIT', DEFAULT_EVENT_RATE_LIMIT),
+    tutorCallsPerMinute: perMinute(
+      'PARLORA_TUTOR_ADDRESS_RATE_LIMIT',
+      DEFAULT_TUTOR_ADDRESS_RATE_LIMIT,
+    ),
+    redisUrl: parseRedisUrl(setting(env, 'PARLORA_REDIS_URL')),
   };
 }
 
@@ -235,6 +270,18 @@ function parseHttpUrl(name: string, value: string | undefined, fallback: string)
   if (url === null || !/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '') {
     throw new ConfigError(
       `${name} must be an http:// or https:// URL without ? or #, not "${value}".`,
+    );
+  }
+  return value;
+}
+
+function parseRedisUrl(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (url === null || !/^rediss?:$/.test(url.protocol) || url.hostname === '') {
+    throw new ConfigError(
+      // Without the value, which may hold a password.
+      'PARLORA_REDIS_URL must be a redis:// or rediss:// URL with a host.',
     );
   }
   return value;

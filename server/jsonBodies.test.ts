@@ -77,7 +77,7 @@ describe('JSON bodies', () => {
     ['users', 1_500],
     ['users', 30_000],
     ['events', DEEPEST_JSON_NESTING + 1],
-    ['events', 1_500],
+    ['events', 900],
     ['session', DEEPEST_JSON_NESTING + 1],
     ['session', 1_500],
   ] as const)('to %s nested %i levels deep answer 400 and store nothing', async (route, depth) => {

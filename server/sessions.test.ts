@@ -2,7 +2,12 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import { DATABASE_FILE_NAME, Database } from './Database';
-import { SESSION_CACHE_ENTRIES, SESSION_CACHE_MS, Sessions } from './sessions';
+import {
+  LIVE_SESSIONS_PER_ACCOUNT,
+  SESSION_CACHE_ENTRIES,
+  SESSION_CACHE_MS,
+  Sessions,
+} from './sessions';
 import { temporaryDirectoryFactory } from './temporaryDirectories';
 
 const START = new Date('2030-01-01T10:00:00.000Z').getTime();
@@ -30,6 +35,11 @@ describe('Sessions.uidFor', () => {
       ana,
       later: (ms: number) => (nowMs += ms),
       deleteRowsElsewhere: () => other.exec('DELETE FROM sessions'),
+      addAccount: (n: number) =>
+        database.upsertAccount(`learner${n}@example.com`, null, {
+          newUid: `uid${n}`,
+          now: new Date(START).toISOString(),
+        }).uid,
       rowCount: () =>
         (other.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n,
     };
@@ -78,10 +88,30 @@ describe('Sessions.uidFor', () => {
     expect(sessions.uidFor(token)).toBeNull();
   });
 
-  test(`keeps at most ${SESSION_CACHE_ENTRIES} sessions in memory, forgetting the oldest`, () => {
-    const { sessions, ana, deleteRowsElsewhere } = setUp();
-    const tokens = Array.from({ length: SESSION_CACHE_ENTRIES + 1 }, () => {
+  test('refuses at once a remembered session that a sign-in past the cap ended', () => {
+    const { sessions, ana, later, rowCount } = setUp();
+    const tokens = Array.from({ length: LIVE_SESSIONS_PER_ACCOUNT }, () => {
+      later(1);
       const token = sessions.start(ana.uid);
+      sessions.uidFor(token);
+      return token;
+    });
+
+    later(1);
+    const newest = sessions.start(ana.uid);
+
+    expect(rowCount()).toBe(LIVE_SESSIONS_PER_ACCOUNT);
+    expect(sessions.uidFor(tokens[0])).toBeNull();
+    expect(tokens.slice(1).map((token) => sessions.uidFor(token))).toEqual(
+      Array(LIVE_SESSIONS_PER_ACCOUNT - 1).fill(ana.uid),
+    );
+    expect(sessions.uidFor(newest)).toBe(ana.uid);
+  });
+
+  test(`keeps at most ${SESSION_CACHE_ENTRIES} sessions in memory, forgetting the oldest`, () => {
+    const { sessions, deleteRowsElsewhere, addAccount } = setUp();
+    const tokens = Array.from({ length: SESSION_CACHE_ENTRIES + 1 }, (_, n) => {
+      const token = sessions.start(addAccount(n));
       sessions.uidFor(token);
       return token;
     });
@@ -89,7 +119,7 @@ describe('Sessions.uidFor', () => {
     deleteRowsElsewhere();
 
     expect(sessions.uidFor(tokens[0])).toBeNull();
-    expect(sessions.uidFor(tokens[1])).toBe(ana.uid);
-    expect(sessions.uidFor(tokens.at(-1))).toBe(ana.uid);
+    expect(sessions.uidFor(tokens[1])).toBe('uid1');
+    expect(sessions.uidFor(tokens.at(-1))).toBe(`uid${SESSION_CACHE_ENTRIES}`);
   });
 });

@@ -12,6 +12,8 @@ const SECONDS_PER_DAY = 86_400;
 export const SESSION_CACHE_MS = 5_000;
 /** At most this many sessions are kept in memory; the oldest leave first. */
 export const SESSION_CACHE_ENTRIES = 10_000;
+/** Live sessions of one account; a sign-in past them ends the oldest. */
+export const LIVE_SESSIONS_PER_ACCOUNT = 20;
 
 export type Clock = () => Date;
 
@@ -42,13 +44,24 @@ export class Sessions {
     this.maxAgeSeconds = days * SECONDS_PER_DAY;
   }
 
-  /** Starts a session for the account and returns its token; sweeps out expired ones. */
+  /**
+   * Starts a session for the account and returns its token; sweeps out expired ones, and
+   * ends the account's oldest beyond LIVE_SESSIONS_PER_ACCOUNT.
+   */
   start(accountUid: string): string {
     const now = this.now();
     this.database.deleteSessionsExpiredBy(now.toISOString());
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
     const expiresAt = new Date(now.getTime() + this.maxAgeSeconds * 1000).toISOString();
-    this.database.insertSession(hashToken(token), accountUid, expiresAt);
+    const session = {
+      idHash: hashToken(token),
+      accountUid,
+      startedAt: now.toISOString(),
+      expiresAt,
+    };
+    if (this.database.insertSession(session, LIVE_SESSIONS_PER_ACCOUNT) > 0) {
+      this.forgetAccount(accountUid);
+    }
     return token;
   }
 
@@ -82,6 +95,13 @@ export class Sessions {
   end(token: string): void {
     this.cache.delete(token);
     this.database.deleteSession(hashToken(token));
+  }
+
+  /** Reads the account's sessions from the database again, as some of them ended. */
+  private forgetAccount(accountUid: string): void {
+    for (const [token, { uid }] of this.cache) {
+      if (uid === accountUid) this.cache.delete(token);
+    }
   }
 
   private liveSession(token: string): { account: Account; expiresAt: string } | null {

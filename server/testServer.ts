@@ -4,7 +4,13 @@ import { DatabaseSync } from 'node:sqlite';
 import { Writable } from 'node:stream';
 
 import { buildServer } from './buildServer';
-import type { NetworkConfig, ServerConfig, TutorConfig } from './config';
+import {
+  type LimitsConfig,
+  type NetworkConfig,
+  readConfig,
+  type ServerConfig,
+  type TutorConfig,
+} from './config';
 import { DATABASE_FILE_NAME, Database, type JsonObject } from './Database';
 import type { Clock } from './sessions';
 import { temporaryDirectoryFactory, writeFiles } from './temporaryDirectories';
@@ -19,6 +25,8 @@ export type TestServerSetup = {
   tutor?: Partial<TutorConfig>;
   /** Time limits, proxies and origins over those of TEST_NETWORK_CONFIG. */
   network?: Partial<NetworkConfig>;
+  /** Limits over the defaults. */
+  limits?: Partial<LimitsConfig>;
   now?: Clock;
   /** Where the log lines go, at `config.logLevel`; without it the server is silent. */
   logStream?: Writable;
@@ -53,7 +61,16 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
   const apps: FastifyInstance[] = [];
   afterEach(() => Promise.all(apps.splice(0).map((app) => app.close())));
 
-  return ({ documents = [], webFiles, config: settings, tutor, network, now, logStream } = {}) => {
+  return ({
+    documents = [],
+    webFiles,
+    config: settings,
+    tutor,
+    network,
+    limits,
+    now,
+    logStream,
+  } = {}) => {
     const root = temporaryDirectory();
     const config = {
       port: 0,
@@ -66,6 +83,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
       ...settings,
       tutor: { ...TEST_TUTOR_CONFIG, ...tutor },
       network: { ...TEST_NETWORK_CONFIG, ...network },
+      limits: { ...readConfig({}).limits, ...limits },
     };
     const database = Database.open(config.dataDir);
     documents.forEach(({ collection, id, data }) => database.putDocument(collection, id, data));

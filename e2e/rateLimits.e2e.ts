@@ -1,0 +1,49 @@
+import { expect, test } from '@playwright/test';
+
+import { databaseRows, openAsReturningUser } from './app';
+import { E2E_SIGN_INS_PER_MINUTE } from './ports';
+
+const FLOOD = E2E_SIGN_INS_PER_MINUTE + 30;
+
+test('a sign-in flood from one address gets 429 past its limit; a signed-in learner goes on', async ({
+  page,
+  request,
+}) => {
+  await openAsReturningUser(page, { indexLanguageNative: 35, indexLanguageLearn: 32 });
+  const flood = `flood-${Date.now()}`;
+
+  const answers = await Promise.all(
+    Array.from({ length: FLOOD }, (_, n) =>
+      request.post('/api/session/local', {
+        data: { name: 'Flood', email: `${flood}-${n}@example.com` },
+      }),
+    ),
+  );
+
+  const statuses = answers.map((answer) => answer.status());
+  const refused = answers.filter((answer) => answer.status() === 429);
+  expect(statuses.filter((status) => status !== 200 && status !== 429)).toEqual([]);
+  expect(refused.length).toBeGreaterThanOrEqual(FLOOD - E2E_SIGN_INS_PER_MINUTE);
+  const [firstRefused] = refused;
+  expect(Number(firstRefused?.headers()['retry-after'])).toBeGreaterThan(0);
+  expect(await firstRefused?.json()).toEqual({
+    statusCode: 429,
+    error: 'Too Many Requests',
+    message: expect.stringMatching(
+      `^At most ${E2E_SIGN_INS_PER_MINUTE} sign-ins a minute from one address; try again in `,
+    ),
+  });
+  const [{ n: floodSessions }] = databaseRows<{ n: number }>(
+    `SELECT count(*) AS n FROM sessions JOIN accounts ON accounts.uid = sessions.account_uid
+     WHERE accounts.email LIKE ?`,
+    `${flood}-%`,
+  ) as [{ n: number }];
+  expect(floodSessions).toBe(FLOOD - refused.length);
+
+  const sentence = `I has a dog named ${Math.random().toString(36).slice(2, 8)}`;
+  await page.getByTestId('sentence-field').fill(sentence);
+  await page.getByRole('button', { name: 'Corregir' }).click();
+  await expect(page.getByTestId('corrected-sentence')).toHaveText(
+    `${sentence.replace(' has ', ' have ')} `,
+  );
+});
