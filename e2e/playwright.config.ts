@@ -90,7 +90,8 @@ export default defineConfig({
       // As it ships: the compiled server, built when stale; the web build is the one given.
       command: 'npm start',
       cwd: '..',
-      url: `http://127.0.0.1:${E2E_PORT}/api/health`,
+      // Ready once the database reads, not only once the process listens.
+      url: `http://127.0.0.1:${E2E_PORT}/api/ready`,
       reuseExistingServer: false,
       env: {
         PORT: String(E2E_PORT),
