@@ -4,28 +4,37 @@ import { databaseRows, openAsReturningUser } from './app';
 import { E2E_SIGN_INS_PER_MINUTE } from './ports';
 
 const FLOOD = E2E_SIGN_INS_PER_MINUTE + 30;
+const FLOOD_BATCH = 10;
 
 test('a sign-in flood from one address gets 429 past its limit; a signed-in learner goes on', async ({
   page,
-  request,
+  baseURL,
 }) => {
   await openAsReturningUser(page, { indexLanguageNative: 35, indexLanguageLearn: 32 });
   const flood = `flood-${Date.now()}`;
 
-  const answers = await Promise.all(
-    Array.from({ length: FLOOD }, (_, n) =>
-      request.post('/api/session/local', {
-        data: { name: 'Flood', email: `${flood}-${n}@example.com` },
-      }),
-    ),
-  );
+  // Ten at a time, well under the cap of connections per address, and without a cookie jar:
+  // a sign-in that carries an earlier session ends it.
+  const signIn = (n: number) =>
+    fetch(`${baseURL}/api/session/local`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Flood', email: `${flood}-${n}@example.com` }),
+    });
+  const answers: Response[] = [];
+  for (let first = 0; first < FLOOD; first += FLOOD_BATCH) {
+    const batch = Array.from({ length: Math.min(FLOOD_BATCH, FLOOD - first) }, (_, n) =>
+      signIn(first + n),
+    );
+    answers.push(...(await Promise.all(batch)));
+  }
 
-  const statuses = answers.map((answer) => answer.status());
-  const refused = answers.filter((answer) => answer.status() === 429);
+  const statuses = answers.map((answer) => answer.status);
+  const refused = answers.filter((answer) => answer.status === 429);
   expect(statuses.filter((status) => status !== 200 && status !== 429)).toEqual([]);
   expect(refused.length).toBeGreaterThanOrEqual(FLOOD - E2E_SIGN_INS_PER_MINUTE);
   const [firstRefused] = refused;
-  expect(Number(firstRefused?.headers()['retry-after'])).toBeGreaterThan(0);
+  expect(Number(firstRefused?.headers.get('retry-after'))).toBeGreaterThan(0);
   expect(await firstRefused?.json()).toEqual({
     statusCode: 429,
     error: 'Too Many Requests',
