@@ -88,6 +88,7 @@ export class Database {
   private readonly deleteSessionStatement: Statement<[string]>;
   private readonly deleteExpiredSessionsStatement: Statement<[string]>;
   private readonly deleteAllSessionsStatement: Statement<[]>;
+  private readonly checkStatement: Statement<[], unknown>;
   private readonly insertEventStatement: Statement<[string, string, string | null, string]>;
   private readonly countEventsByNameStatement: Statement<[], EventCount>;
   private readonly countEventsByDayStatement: Statement<[], EventCount>;
@@ -128,6 +129,7 @@ export class Database {
     this.deleteSessionStatement = prepare('DELETE FROM sessions WHERE id_hash = ?');
     this.deleteExpiredSessionsStatement = prepare('DELETE FROM sessions WHERE expires_at <= ?');
     this.deleteAllSessionsStatement = prepare('DELETE FROM sessions');
+    this.checkStatement = prepare('SELECT count(*) FROM sqlite_schema');
     this.insertEventStatement = prepare(
       'INSERT INTO events (name, parameters, account_uid, created_at) VALUES (?, ?, ?, ?)',
     );
@@ -236,7 +238,7 @@ export class Database {
 
   /** Answers once SQLite has read the file. */
   check(): void {
-    this.connection.prepare('SELECT count(*) FROM sqlite_schema').get();
+    this.checkStatement.get();
   }
 
   insertEvent({ name, parameters, accountUid, createdAt }: UsageEvent): void {

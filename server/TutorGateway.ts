@@ -196,29 +196,33 @@ export async function tutorGateway(
     },
   );
 
-  const transcriptionHooks = { onRequest: [addressCalls, admit, requireMultipart] };
-  app.post(TRANSCRIPTION_PATH, transcriptionHooks, async (request, reply) => {
-    const declared = request.headers['content-length'];
-    if (declared !== undefined && Number(declared) > LARGEST_AUDIO_BYTES) {
-      return audioTooLarge(reply);
-    }
-    const model = tutor.transcribeModel;
-    const boundary = multipartBoundary(request.headers['content-type']) ?? '';
-    const withModel = (body: Readable) =>
-      model === null
-        ? body
-        : pipeline(body, new FormFieldReplacer(boundary, 'model', model), () => {});
-    if (declared === undefined) {
-      // Without a declared length the body is read first, so that a large one is never sent.
-      const received = await readUpTo(request.raw, LARGEST_AUDIO_BYTES);
-      if (received === null) return audioTooLarge(reply);
-      const body = model === null ? received : await readAll(withModel(Readable.from([received])));
-      return forward(request, reply, TRANSCRIPTION_PATH, body, String(body.length));
-    }
-    // Streamed as it arrives: Node reads no more than the declared length.
-    const length = model === null ? declared : undefined;
-    return forward(request, reply, TRANSCRIPTION_PATH, withModel(request.raw), length);
-  });
+  app.post(
+    TRANSCRIPTION_PATH,
+    { onRequest: [addressCalls, admit, requireMultipart] },
+    async (request, reply) => {
+      const declared = request.headers['content-length'];
+      if (declared !== undefined && Number(declared) > LARGEST_AUDIO_BYTES) {
+        return audioTooLarge(reply);
+      }
+      const model = tutor.transcribeModel;
+      const boundary = multipartBoundary(request.headers['content-type']) ?? '';
+      const withModel = (body: Readable) =>
+        model === null
+          ? body
+          : pipeline(body, new FormFieldReplacer(boundary, 'model', model), () => {});
+      if (declared === undefined) {
+        // Without a declared length the body is read first, so that a large one is never sent.
+        const received = await readUpTo(request.raw, LARGEST_AUDIO_BYTES);
+        if (received === null) return audioTooLarge(reply);
+        const body =
+          model === null ? received : await readAll(withModel(Readable.from([received])));
+        return forward(request, reply, TRANSCRIPTION_PATH, body, String(body.length));
+      }
+      // Streamed as it arrives: Node reads no more than the declared length.
+      const length = model === null ? declared : undefined;
+      return forward(request, reply, TRANSCRIPTION_PATH, withModel(request.raw), length);
+    },
+  );
 }
 
 async function requireMultipart(request: FastifyRequest, reply: FastifyReply): Promise<void> {

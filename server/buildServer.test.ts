@@ -5,12 +5,7 @@ import { buildServer } from './buildServer';
 import { type LogLevel, readConfig } from './config';
 import { DATABASE_FILE_NAME, Database } from './Database';
 import { temporaryDirectoryFactory } from './temporaryDirectories';
-import {
-  collectedLogLines,
-  TEST_NETWORK_CONFIG,
-  TEST_TUTOR_CONFIG,
-  testServerFactory,
-} from './testServer';
+import { collectedLogLines, TEST_TUTOR_CONFIG, testServerFactory } from './testServer';
 
 describe('buildServer', () => {
   const startServer = testServerFactory();
@@ -108,7 +103,7 @@ describe('request logs', () => {
       sessionDays: 30,
       logLevel,
       tutor: TEST_TUTOR_CONFIG,
-      network: TEST_NETWORK_CONFIG,
+      network: readConfig({}).network,
       limits: readConfig({}).limits,
     };
     return { app: buildServer(config, { logger: { level: logLevel, stream } }), lines };

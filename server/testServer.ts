@@ -23,7 +23,7 @@ export type TestServerSetup = {
   config?: Partial<Pick<ServerConfig, 'host' | 'localAccountsOn' | 'sessionDays' | 'logLevel'>>;
   /** Tutor settings over those of TEST_TUTOR_CONFIG. */
   tutor?: Partial<TutorConfig>;
-  /** Time limits, proxies and origins over those of TEST_NETWORK_CONFIG. */
+  /** Time limits, proxies and origins over the defaults. */
   network?: Partial<NetworkConfig>;
   /** Limits over the defaults. */
   limits?: Partial<LimitsConfig>;
@@ -42,15 +42,6 @@ export const TEST_TUTOR_CONFIG: TutorConfig = {
   firebaseKeysUrl: 'http://127.0.0.1:1/keys',
   rateLimitPerMinute: 30,
   upstreamTimeoutMs: 60_000,
-};
-
-/** The defaults of a server with no settings. */
-export const TEST_NETWORK_CONFIG: NetworkConfig = {
-  headersTimeoutMs: 15_000,
-  requestTimeoutMs: 120_000,
-  connectionsPerAddress: 64,
-  trustProxy: null,
-  allowedOrigins: [],
 };
 
 export type TestServer = { app: FastifyInstance; config: ServerConfig; root: string };
@@ -72,6 +63,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
     logStream,
   } = {}) => {
     const root = temporaryDirectory();
+    const defaults = readConfig({});
     const config = {
       port: 0,
       host: '127.0.0.1',
@@ -82,8 +74,8 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
       logLevel: 'info' as const,
       ...settings,
       tutor: { ...TEST_TUTOR_CONFIG, ...tutor },
-      network: { ...TEST_NETWORK_CONFIG, ...network },
-      limits: { ...readConfig({}).limits, ...limits },
+      network: { ...defaults.network, ...network },
+      limits: { ...defaults.limits, ...limits },
     };
     const database = Database.open(config.dataDir);
     documents.forEach(({ collection, id, data }) => database.putDocument(collection, id, data));
