@@ -3,6 +3,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { Pool } from 'undici';
 
+import { runAsCommand } from '../e2e/commandLine';
 import { Database } from '../server/Database';
 import { cookieSessionToken, Sessions } from '../server/sessions';
 import { listenOnLoopback } from './servers';
@@ -63,26 +64,17 @@ export async function startReferenceProxy({
 }
 
 /** `--upstream URL --data-dir DIR`, the key in OPENAI_API_KEY. */
-async function main(): Promise<void> {
+function startFromArguments() {
   const option = (name: string) => {
     const value = process.argv[process.argv.indexOf(name) + 1];
     if (!process.argv.includes(name) || value === undefined) throw new Error(`${name} is needed`);
     return value;
   };
-  const proxy = await startReferenceProxy({
+  return startReferenceProxy({
     upstreamUrl: option('--upstream'),
     dataDir: option('--data-dir'),
     apiKey: process.env.OPENAI_API_KEY ?? '',
   });
-  console.log(`Reference proxy listening at ${proxy.url}`);
-  const stop = () => proxy.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  });
-}
+if (require.main === module) runAsCommand('Reference proxy', startFromArguments);

@@ -2,6 +2,8 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { runAsCommand } from './commandLine';
+
 const HOST = '127.0.0.1';
 const REQUESTS_PATH = '/__requests';
 export const DOUBLE_TRANSCRIPT = 'Hello teacher, I has a dog.';
@@ -269,18 +271,8 @@ function numberOption(name: string, fallback: number, highest: number): number {
   return value;
 }
 
-async function main(): Promise<void> {
-  const port = numberOption('--port', 0, 65535);
-  const double = await startOpenAiDouble(port, numberOption('--delay-ms', 0, 600_000));
-  console.log(`OpenAI double listening at ${double.url}`);
-  const stop = () => double.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
 if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  });
+  runAsCommand('OpenAI double', () =>
+    startOpenAiDouble(numberOption('--port', 0, 65535), numberOption('--delay-ms', 0, 600_000)),
+  );
 }
