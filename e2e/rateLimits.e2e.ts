@@ -1,13 +1,14 @@
 import { expect, test } from '@playwright/test';
 
-import { databaseRows, openAsReturningUser } from './app';
+import { databaseRows, openAsReturningUser, screenshot, signInLocally } from './app';
 import { E2E_SIGN_INS_PER_MINUTE } from './ports';
 
 const FLOOD = E2E_SIGN_INS_PER_MINUTE + 30;
 const FLOOD_BATCH = 10;
 
-test('a sign-in flood from one address gets 429 past its limit; a signed-in learner goes on', async ({
+test('a sign-in flood from one address gets 429 past its limit; a signed-in learner goes on, a new one is told to wait', async ({
   page,
+  browser,
   baseURL,
 }) => {
   await openAsReturningUser(page, { indexLanguageNative: 35, indexLanguageLearn: 32 });
@@ -55,4 +56,18 @@ test('a sign-in flood from one address gets 429 past its limit; a signed-in lear
   await expect(page.getByTestId('corrected-sentence')).toHaveText(
     `${sentence.replace(' has ', ' have ')} `,
   );
+
+  // Behind the same address, a learner signing in now meets the limit and is told so.
+  const newcomer = await browser.newPage();
+  await newcomer.goto('/');
+  await signInLocally(newcomer, { name: 'Late', email: `${flood}-late@example.com` });
+  await expect(
+    newcomer.getByText(
+      'Too many sign-ins from your network right now. Please wait a minute and try again.',
+    ),
+  ).toBeVisible();
+  await screenshot(newcomer, 'sign-in-rate-limited');
+  await newcomer.getByRole('button', { name: 'OK' }).click();
+  await expect(newcomer.getByText('Please log in to create your account')).toBeVisible();
+  await newcomer.close();
 });

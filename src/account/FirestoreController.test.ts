@@ -87,14 +87,16 @@ it('a later sign-in reuses the document, with its id as key and a fresh lastSign
 it('cancelling the account chooser stores nothing and says so on the console', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const onSuccess = jest.fn();
+  const onFailure = jest.fn();
   const documents = new MemoryDocumentStore();
 
   await expect(
-    controllerFor(documents, signInWith(null)).signInWithGoogle(onSuccess),
+    controllerFor(documents, signInWith(null)).signInWithGoogle(onSuccess, onFailure),
   ).resolves.toBeNull();
 
   expect(log).toHaveBeenCalledWith('El usuario canceló el inicio de sesión.');
   expect(onSuccess).not.toHaveBeenCalled();
+  expect(onFailure).not.toHaveBeenCalled();
   expect(store.has('user')).toBe(false);
   expect(documents.requests).toEqual([]);
   log.mockRestore();
@@ -124,14 +126,16 @@ it.each([
   async (_case, prepare, failure) => {
     const errors = jest.spyOn(Log.to, 'e').mockImplementation(() => {});
     const onSuccess = jest.fn();
+    const onFailure = jest.fn();
     const controller = controllerFor(prepare(new MemoryDocumentStore()), signInWith(ADA, failure));
 
-    await expect(controller.signInWithGoogle(onSuccess)).resolves.toBeNull();
+    await expect(controller.signInWithGoogle(onSuccess, onFailure)).resolves.toBeNull();
 
     expect(errors).toHaveBeenCalledWith(
       expect.stringMatching(/^Error al iniciar sesión con Google en Firebase: Error: /),
     );
     expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledWith(failure ?? new Error('network down'));
     expect(store.has('user')).toBe(false);
     errors.mockRestore();
   },

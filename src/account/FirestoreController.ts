@@ -16,8 +16,14 @@ export class FirestoreController {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** Never throws; `onSuccess` runs only after a complete sign-in. */
-  async signInWithGoogle(onSuccess: () => void): Promise<SignedInUser | null> {
+  /**
+   * Never throws; `onSuccess` runs only after a complete sign-in, `onFailure` with the error
+   * of one that failed (not of a cancelled one).
+   */
+  async signInWithGoogle(
+    onSuccess: () => void,
+    onFailure: (error: unknown) => void = () => {},
+  ): Promise<SignedInUser | null> {
     try {
       const account = await this.auth.chooseAccount();
       if (account === null) {
@@ -31,6 +37,7 @@ export class FirestoreController {
       return user;
     } catch (error) {
       Log.to.e(`Error al iniciar sesión con Google en Firebase: ${String(error)}`);
+      onFailure(error);
       return null;
     }
   }

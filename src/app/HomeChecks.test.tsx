@@ -4,10 +4,12 @@ import { dragDown } from '../../test/gestures';
 import { flushPromises, requestClose, tapOutside } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, TEST_USER } from '../../test/services';
+import { ServerError } from '../platform/ServerApi';
 import { sessionExpiry } from '../platform/SessionExpiry';
 import { storeReview } from '../platform/StoreReview';
 import { overlayStack } from '../ui/OverlayStack';
 import { homeTab } from './HomeTab';
+import { Log } from './Log';
 import { HomeUI } from './HomeUI';
 
 jest.mock('../platform/StoreReview', () => ({
@@ -18,6 +20,9 @@ let services: Awaited<ReturnType<typeof registerServices>>;
 const SIGNED_IN = { key: 'doc-1', email: 'ada@example.com' };
 const LOGIN_TEXT = 'Please log in to create your account in our application.';
 const RATE_TEXT = /could you take 1 minute to rate our app/;
+const TOO_MANY_TEXT =
+  'Too many sign-ins from your network right now. Please wait a minute and try again.';
+const FAILED_TEXT = 'Signing in did not work. Please try again.';
 
 beforeAll(async () => {
   services = await registerServices();
@@ -82,6 +87,23 @@ describe('first start with an empty store', () => {
     expect(screen.getByText(LOGIN_TEXT)).toBeTruthy();
     expect(services.store.has('user')).toBe(false);
     services.signIn.nextAccount = TEST_USER;
+  });
+
+  it.each([
+    [new ServerError(429, 'At most 30 sign-ins a minute from one address'), TOO_MANY_TEXT],
+    [new ServerError(503, 'down'), FAILED_TEXT],
+    [new TypeError('Failed to fetch'), FAILED_TEXT],
+  ])('a sign-in refused with %s says why and leaves the sheet open', async (error, text) => {
+    jest.spyOn(Log.to, 'e').mockImplementationOnce(() => {});
+    await startWith({});
+    services.signIn.signIn.mockRejectedValueOnce(error);
+    await fireEvent.press(await screen.findByText('Login with Google'));
+
+    expect(await screen.findByText(text)).toBeTruthy();
+    await fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+    expect(screen.getByText(LOGIN_TEXT)).toBeTruthy();
+    expect(services.store.has('user')).toBe(false);
   });
 
   it('the check button without signing in closes the sheet, and it comes back', async () => {

@@ -3,6 +3,7 @@ import { FirestoreController } from '../account/FirestoreController';
 import { SignInButton } from '../account/SignInButton';
 import { LanguageSheet } from '../languages/LanguageSheet';
 import { translations } from '../languages/Translations';
+import { ServerError } from '../platform/ServerApi';
 import { storeReview } from '../platform/StoreReview';
 import { OptionsController } from '../settings/OptionsController';
 import { SettingsStore } from '../settings/SettingsStore';
@@ -93,9 +94,12 @@ export class HomeChecks {
   private readonly signIn = () => {
     registry
       .get(FirestoreController)
-      .signInWithGoogle(() => {
-        if (this.store.has('user') && !overlayStack.isEmpty) overlayStack.closeTop();
-      })
+      .signInWithGoogle(
+        () => {
+          if (this.store.has('user') && !overlayStack.isEmpty) overlayStack.closeTop();
+        },
+        (error) => void Utils.showInfoDialog(signInFailureText(error), () => {}),
+      )
       .catch((error: unknown) => Log.to.e(error));
   };
 
@@ -118,6 +122,14 @@ export class HomeChecks {
       this.store.set('ratedApp', true),
     );
   }
+}
+
+/** Why a sign-in failed, in the interface language: the server's rate limit has its own text. */
+function signInFailureText(error: unknown): string {
+  const rateLimited = error instanceof ServerError && error.status === 429;
+  return rateLimited
+    ? translations.current.errorTooManySignIns
+    : translations.current.errorSignInFailed;
 }
 
 /** Resolves after the next frame has been drawn. */

@@ -73,6 +73,16 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
     'Tu sesión ha terminado. Por favor inicia sesión de nuevo.',
   ],
   [
+    'errorSignInFailed',
+    'Signing in did not work. Please try again.',
+    'No se pudo iniciar sesión. Por favor inténtalo de nuevo.',
+  ],
+  [
+    'errorTooManySignIns',
+    'Too many sign-ins from your network right now. Please wait a minute and try again.',
+    'Demasiados inicios de sesión desde tu red en este momento. Por favor espera un minuto e inténtalo de nuevo.',
+  ],
+  [
     'errorTextTooLong',
     'This text is too long for your teacher. Please make it shorter and try again.',
     'Este texto es demasiado largo para tu profesor(a). Por favor acórtalo e inténtalo de nuevo.',

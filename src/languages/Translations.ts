@@ -38,6 +38,9 @@ export class TranslationsMap {
     'Please log in to create your account in our application.';
   readonly myTeacher: string = 'My teacher';
   readonly errorSignInEnded: string = 'Your sign-in has ended. Please sign in again.';
+  readonly errorSignInFailed: string = 'Signing in did not work. Please try again.';
+  readonly errorTooManySignIns: string =
+    'Too many sign-ins from your network right now. Please wait a minute and try again.';
   readonly errorTextTooLong: string =
     'This text is too long for your teacher. Please make it shorter and try again.';
 
@@ -140,6 +143,9 @@ const SPANISH_TEXTS: TranslationTexts = {
   loginToUseOurService: 'Por favor inicia sesión para crear una cuenta en nuestra aplicación.',
   myTeacher: 'Mi Profesor(a)',
   errorSignInEnded: 'Tu sesión ha terminado. Por favor inicia sesión de nuevo.',
+  errorSignInFailed: 'No se pudo iniciar sesión. Por favor inténtalo de nuevo.',
+  errorTooManySignIns:
+    'Demasiados inicios de sesión desde tu red en este momento. Por favor espera un minuto e inténtalo de nuevo.',
   errorTextTooLong:
     'Este texto es demasiado largo para tu profesor(a). Por favor acórtalo e inténtalo de nuevo.',
   tabCorrect: 'Corregir',
