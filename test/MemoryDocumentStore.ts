@@ -42,4 +42,15 @@ export class MemoryDocumentStore implements DocumentStore {
     documents.set(id, merge ? { ...documents.get(id), ...data } : data);
     this.collections.set(collection, documents);
   }
+
+  async deleteDocument(collection: string, id: string): Promise<void> {
+    this.requests.push(`delete ${collection}/${id}`);
+    this.collections.get(collection)?.delete(id);
+  }
+
+  async deleteDocuments(collection: string, field: string, value: string): Promise<void> {
+    this.requests.push(`delete ${collection} ${field}=${value}`);
+    const documents = this.collections.get(collection);
+    for (const [id, data] of documents ?? []) if (data[field] === value) documents?.delete(id);
+  }
 }

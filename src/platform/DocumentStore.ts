@@ -19,4 +19,7 @@ export type DocumentStore = {
     data: DocumentData,
     options: { merge: boolean },
   ): Promise<void>;
+  deleteDocument(collection: string, id: string): Promise<void>;
+  /** Deletes every document whose `field` equals `value`. */
+  deleteDocuments(collection: string, field: string, value: string): Promise<void>;
 };

@@ -1,6 +1,7 @@
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import {
   collection,
+  deleteDoc,
   doc,
   getDocs,
   getFirestore,
@@ -8,6 +9,7 @@ import {
   query,
   setDoc,
   where,
+  writeBatch,
   type Firestore,
   type QuerySnapshot,
 } from 'firebase/firestore';
@@ -50,7 +52,25 @@ export class FirestoreDocumentStore implements DocumentStore {
   ): Promise<void> {
     await setDoc(doc(this.firestore, name, id), data, { merge });
   }
+
+  async deleteDocument(name: string, id: string): Promise<void> {
+    await deleteDoc(doc(this.firestore, name, id));
+  }
+
+  /** In batches, since one holds at most 500 writes. */
+  async deleteDocuments(name: string, field: string, value: string): Promise<void> {
+    const found = await getDocs(query(collection(this.firestore, name), where(field, '==', value)));
+    for (let start = 0; start < found.docs.length; start += LARGEST_BATCH) {
+      const batch = writeBatch(this.firestore);
+      for (const document of found.docs.slice(start, start + LARGEST_BATCH)) {
+        batch.delete(document.ref);
+      }
+      await batch.commit();
+    }
+  }
 }
+
+const LARGEST_BATCH = 500;
 
 function documentsOf(snapshot: QuerySnapshot): StoredDocument[] {
   return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));

@@ -38,6 +38,15 @@ export class ServerDocumentStore implements DocumentStore {
     });
   }
 
+  async deleteDocument(collection: string, id: string): Promise<void> {
+    await this.api.send('DELETE', `${documentsPath(collection)}/${encodeURIComponent(id)}`);
+  }
+
+  async deleteDocuments(collection: string, field: string, value: string): Promise<void> {
+    const query = new URLSearchParams({ field, value });
+    await this.api.send('DELETE', `${documentsPath(collection)}?${query}`);
+  }
+
   private documentsFrom(collection: string, body: unknown): readonly StoredDocument[] {
     const documents = (body as { documents?: unknown }).documents;
     if (!Array.isArray(documents)) throw new Error(`Reading "${collection}" gave no documents`);
