@@ -3,6 +3,7 @@ import { FirestoreController } from '../src/account/FirestoreController';
 import { registry } from '../src/app/Registry';
 import { ConversationChatController } from '../src/chat/ConversationChatController';
 import { LanguageController } from '../src/languages/LanguageController';
+import { NotebookController } from '../src/notebook/NotebookController';
 import { setTranslations, Translations } from '../src/languages/Translations';
 import type { EventParameters } from '../src/platform/AnalyticsSink';
 import type { SignedInUser, SignInProvider } from '../src/platform/SignInProvider';
@@ -131,6 +132,8 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
   const signIn = new FakeSignIn();
   const account = new FirestoreController(documents, signIn as SignInProvider);
   registry.registerSingleton(FirestoreController, account);
+  const notebook = new NotebookController(documents, store);
+  registry.registerSingleton(NotebookController, notebook);
   const options = new OptionsController();
   registry.registerSingleton(OptionsController, options);
   const languages = new LanguageController();
@@ -173,6 +176,7 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
     documents,
     signIn,
     account,
+    notebook,
     options,
     languages,
     tutor,

@@ -1,6 +1,7 @@
 import { AnalyticsController } from '../account/AnalyticsController';
 import { FirestoreController } from '../account/FirestoreController';
 import { LanguageController } from '../languages/LanguageController';
+import { NotebookController } from '../notebook/NotebookController';
 import { keyValueStorage } from '../platform/KeyValueStorage';
 import { OptionsController } from '../settings/OptionsController';
 import { SettingsStore } from '../settings/SettingsStore';
@@ -25,6 +26,10 @@ export function setupDependencyInjection(backend: Backend): void {
   registry.registerSingleton(
     FirestoreController,
     new FirestoreController(backend.documents, backend.signIn),
+  );
+  registry.registerSingleton(
+    NotebookController,
+    new NotebookController(backend.documents, registry.get(SettingsStore)),
   );
   registry.registerSingleton(OptionsController, new OptionsController());
   registry.registerSingleton(LanguageController, new LanguageController());

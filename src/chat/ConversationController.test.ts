@@ -1,4 +1,5 @@
 import { registerServices } from '../../test/services';
+import { NOTEBOOK } from '../notebook/NotebookEntry';
 import { ChatGPTAnswerModel, ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { ServiceFailure } from '../tutor/ServiceFailure';
 import { ConversationController } from './ConversationController';
@@ -296,4 +297,36 @@ describe('sendMsgToChatGPT', () => {
       ]);
     },
   );
+
+  it('keeps a corrected message in the notebook once, also when it is sent again after its answer failed, and a right one not', async () => {
+    services.store.set('user', { email: 'ada@example.com' });
+    let answerDown = true;
+    services.tutor.answer = async (prompt) => {
+      if (prompt.includes('"I am here"')) {
+        return JSON.stringify({ corrected: 'I am here', explanation: '*' });
+      }
+      if (isCorrectionPrompt(prompt)) return correctionJson('I have a cat');
+      if (answerDown) throw new Error('down');
+      return 'Nice cat!';
+    };
+    pushUserMessage('I has a cat');
+    await expect(controller.sendMsgToChatGPT('I has a cat')).rejects.toBeInstanceOf(ServiceFailure);
+    answerDown = false;
+    await controller.sendMsgToChatGPT('I has a cat');
+    pushUserMessage('I am here');
+    await controller.sendMsgToChatGPT('I am here');
+    await services.notebook.load();
+
+    const kept = services.documents.documents(NOTEBOOK).map(({ data }) => data);
+    expect(kept).toEqual([
+      expect.objectContaining({
+        original: 'I has a cat',
+        correction: 'I have a cat',
+        source: 'chat',
+        count: 1,
+        email: 'ada@example.com',
+      }),
+    ]);
+    services.store.delete('user');
+  });
 });

@@ -1,4 +1,6 @@
 import { registry } from '../app/Registry';
+import { LanguageController } from '../languages/LanguageController';
+import { NotebookController } from '../notebook/NotebookController';
 import type { Deadline } from '../tutor/Deadline';
 import { QuestionsController, type ConversationKind } from '../tutor/QuestionsController';
 import {
@@ -104,10 +106,14 @@ export class ConversationController {
   ): Promise<CorrectSentenceResponseModel> {
     const kept = this.unansweredCorrection;
     if (kept?.message === message) return kept.correction;
+    const languages = registry.get(LanguageController).getCurrentLanguageCodes();
     const correction = await registry
       .get(QuestionsController)
       .correctSentence(message, { asteriskWhenCorrect: true, deadline });
     this.unansweredCorrection = { message, correction };
+    registry
+      .get(NotebookController)
+      .keep({ source: 'chat', original: message, correction, languages });
     return correction;
   }
 

@@ -5,7 +5,9 @@ import { scrollToLanguageRow } from '../../test/languageList';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
 import { WORD_MARK_STYLES } from '../chat/MarkedWords';
+import { Log } from '../app/Log';
 import { setTranslations, Translations } from '../languages/Translations';
+import { NOTEBOOK } from '../notebook/NotebookEntry';
 import { announce } from '../platform/Announcer';
 import { NoticeHost } from '../ui/NoticeHost';
 import { noticeStack } from '../ui/NoticeStack';
@@ -279,4 +281,35 @@ describe('for screen readers', () => {
     expect(within(result).getByText('have')).toHaveStyle(WORD_MARK_STYLES.corrected);
     expect(within(result).getByText('dog ')).not.toHaveStyle({ textDecorationLine: 'underline' });
   });
+});
+
+it('keeps a correction with errors in the notebook; a failed save shows no failure', async () => {
+  services.store.set('user', { email: 'ada@example.com' });
+  const errors = jest.spyOn(Log.to, 'e').mockImplementation(() => {});
+  await renderScreen();
+  await typeAndCorrect('I has a dog');
+  await waitFor(() =>
+    expect(services.documents.documents(NOTEBOOK).map(({ data }) => data)).toEqual([
+      expect.objectContaining({
+        original: 'I has a dog',
+        correction: 'I have a dog',
+        source: 'correction',
+      }),
+    ]),
+  );
+
+  jest.spyOn(services.documents, 'setDocument').mockRejectedValue(new Error('offline'));
+  services.tutor.answer = async () =>
+    JSON.stringify({ corrected: 'I have two dogs', explanation: 'Plural.' });
+  await typeAndCorrect('I has two dog');
+  expect(await screen.findByText('I have two dogs')).toBeOnTheScreen();
+  await waitFor(() =>
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('notebook'), expect.any(Error)),
+  );
+  expect(noticeStack.get()).toBeNull();
+  expect(services.documents.documents(NOTEBOOK)).toHaveLength(1);
+
+  jest.mocked(services.documents.setDocument).mockRestore();
+  errors.mockRestore();
+  services.store.delete('user');
 });

@@ -22,6 +22,7 @@ import { AnalyticsController } from '../account/AnalyticsController';
 import { Log } from '../app/Log';
 import { useService } from '../app/useService';
 import { LanguageController } from '../languages/LanguageController';
+import { NotebookController } from '../notebook/NotebookController';
 import { translations, translationsStore } from '../languages/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
@@ -121,6 +122,8 @@ const CorrectionButtons = memo(function CorrectionButtons({ text, clear }: Butto
   const colors = usePalette();
   const questions = useService(QuestionsController);
   const analytics = useService(AnalyticsController);
+  const languages = useService(LanguageController);
+  const notebook = useService(NotebookController);
   const isCorrecting = useSyncExternalStore(correctionState.subscribe, isCorrectingNow);
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   const busy = useRef<HostInstance>(null);
@@ -132,10 +135,12 @@ const CorrectionButtons = memo(function CorrectionButtons({ text, clear }: Butto
     analytics.correctTextButtonPressed();
     correctionState.set({ isCorrecting: true });
     Utils.closeKeyboard();
+    const codes = languages.getCurrentLanguageCodes();
     try {
       const correction = await questions.correctSentence(text);
       correctionState.set({ isCorrecting: false, lastCorrection: correction, lastSentence: text });
       announce(resultAnnouncement(text, correction));
+      notebook.keep({ source: 'correction', original: text, correction, languages: codes });
     } catch (error) {
       Log.to.e(error);
       correctionState.set({ isCorrecting: false, lastCorrection: null });

@@ -29,6 +29,14 @@ export class LanguageController {
     return this.getCurrentLearningLanguage().code;
   }
 
+  /** The codes of both chosen languages, as they are now. */
+  getCurrentLanguageCodes(): { learning: string; native: string } {
+    return {
+      learning: this.getCurrentLearningLanguageCode(),
+      native: this.getCurrentNativeLanguageCode(),
+    };
+  }
+
   getCurrentNativeLanguageName(): string {
     return this.getNameByCode(this.getCurrentNativeLanguageCode());
   }

@@ -86,6 +86,11 @@ export class CorrectSentenceResponseModel extends MappedRecord<CorrectSentenceRe
     });
   }
 
+  /** Whether the explanation holds the "*" asked for when the sentence needs no correction. */
+  get hasCorrectMark(): boolean {
+    return this.explanation?.includes('*') ?? false;
+  }
+
   toMap(): CorrectSentenceResponseMap {
     return {
       corrected: this.corrected ?? null,
@@ -176,7 +181,7 @@ export class ChatMessageModel extends MappedRecord<ChatMessageMap> {
 
   /** True when the correction's explanation holds a "*"; its `correct` mark plays no part. */
   get isCorrect(): boolean {
-    return this.correction?.explanation?.includes('*') ?? false;
+    return this.correction?.hasCorrectMark ?? false;
   }
 
   toMap(): ChatMessageMap {

@@ -1,0 +1,259 @@
+import { Log } from '../app/Log';
+import { getCorrectionChanges } from '../chat/getComparedSentencesInColors';
+import type { DocumentStore } from '../platform/DocumentStore';
+import type { SettingsStore } from '../settings/SettingsStore';
+import type { CorrectSentenceResponseModel } from '../tutor/models';
+import {
+  entryDocument,
+  entryFromDocument,
+  entryId,
+  NOTEBOOK,
+  type NotebookEntry,
+  type NotebookSource,
+} from './NotebookEntry';
+import { isDueToday, newReviewCard } from './reviewCards';
+
+export type NotebookStatus = 'idle' | 'loading' | 'ready' | 'failed';
+
+export type NotebookSnapshot = {
+  readonly status: NotebookStatus;
+  /** The most recently made mistakes first. */
+  readonly entries: readonly NotebookEntry[];
+};
+
+/** A correction as the tutor made it, with the languages chosen when it was asked for. */
+export type MadeCorrection = {
+  readonly source: NotebookSource;
+  readonly original: string;
+  readonly correction: CorrectSentenceResponseModel;
+  readonly languages: { readonly learning: string; readonly native: string };
+};
+
+type TimedCorrection = { readonly made: MadeCorrection; readonly at: number };
+
+const EMPTY: NotebookSnapshot = { status: 'idle', entries: [] };
+
+/**
+ * The signed-in learner's notebook: every correction that changed something, kept in the
+ * "notebook" collection under the learner's e-mail. Saving runs behind the screen that made the
+ * correction; a failed save is logged and tried again with the next read.
+ */
+export class NotebookController {
+  private snapshot: NotebookSnapshot = EMPTY;
+  private owner: string | null;
+  private loading: Promise<void> | undefined;
+  /** Corrections not kept yet: the notebook could not be read or written. */
+  private pendingKeeps: TimedCorrection[] = [];
+  /** Reviewed entries whose write failed, by id. */
+  private readonly unsaved = new Map<string, NotebookEntry>();
+  /** Keeps and deletes one at a time, so a count is never raised from a stale entry. */
+  private writes: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly documents: DocumentStore,
+    private readonly settings: SettingsStore,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.owner = this.signedInEmail();
+    settings.subscribe(() => this.followSignIn());
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): NotebookSnapshot => this.snapshot;
+
+  /** How many entries are due today. */
+  dueCount(now = this.now()): number {
+    return this.snapshot.entries.filter((entry) => isDueToday(entry, now)).length;
+  }
+
+  /** Reads the learner's entries again; calls made while one read runs share it. */
+  load(): Promise<void> {
+    this.loading ??= this.read().finally(() => (this.loading = undefined));
+    return this.loading;
+  }
+
+  /** Keeps `made` when it found errors; returns at once and never throws. */
+  keep(made: MadeCorrection): void {
+    if (!foundErrors(made)) return;
+    const at = this.now();
+    void this.queueWrite(() => this.save({ made, at }));
+  }
+
+  /** Stores an entry changed by a review. */
+  update(entry: NotebookEntry): Promise<void> {
+    return this.queueWrite(() => this.write(entry, this.keepUnsaved(entry)));
+  }
+
+  remove(id: string): Promise<void> {
+    return this.queueWrite(async () => {
+      const owner = this.owner;
+      if (owner === null) return;
+      await this.documents.deleteDocument(NOTEBOOK, id);
+      this.unsaved.delete(id);
+      this.show(without(this.snapshot.entries, id), owner);
+    });
+  }
+
+  removeAll(): Promise<void> {
+    return this.queueWrite(async () => {
+      const owner = this.owner;
+      if (owner === null) return;
+      await this.documents.deleteDocuments(NOTEBOOK, 'email', owner);
+      this.unsaved.clear();
+      this.show([], owner);
+    });
+  }
+
+  private queueWrite(step: () => Promise<void>): Promise<void> {
+    const done = this.writes.then(step);
+    this.writes = done.catch(() => undefined);
+    return done;
+  }
+
+  private async read(): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) return;
+    if (this.snapshot.status !== 'ready') this.setSnapshot({ ...this.snapshot, status: 'loading' });
+    try {
+      const stored = await this.documents.findDocuments(NOTEBOOK, 'email', owner);
+      const entries = stored.flatMap(({ id, data }) => entryFromDocument(id, data) ?? []);
+      this.show(withUnsaved(entries, this.unsaved), owner);
+    } catch (error) {
+      Log.to.e('Reading the notebook failed', error);
+      if (owner === this.owner) this.setSnapshot({ ...this.snapshot, status: 'failed' });
+      return;
+    }
+    // Not awaited: a keep waiting for this read holds the queue.
+    void this.queueWrite(() => this.retryPending());
+  }
+
+  private async save({ made, at }: TimedCorrection): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) return;
+    if (this.snapshot.status !== 'ready') await this.load();
+    if (owner !== this.owner) return;
+    // Unread, the entry's count and reviews are unknown: writing it now could reset them.
+    if (this.snapshot.status !== 'ready') return void this.pendingKeeps.push({ made, at });
+    const corrected = made.correction.corrected ?? '';
+    const id = entryId(owner, made.original, corrected);
+    const kept = this.snapshot.entries.find((entry) => entry.id === id);
+    const explanation = made.correction.explanation ?? '';
+    const entry = kept
+      ? { ...kept, count: kept.count + 1, lastSeenAt: at, explanation }
+      : newEntry(id, made, at);
+    await this.write(entry, () => {
+      if (owner !== this.owner) return;
+      this.pendingKeeps.push({ made, at });
+      // Counted again when it is retried, from the entry as stored.
+      this.show(
+        kept ? withEntry(this.snapshot.entries, kept) : without(this.snapshot.entries, id),
+        owner,
+      );
+    });
+  }
+
+  /** Shows `entry` at once and stores it; a failure is logged and handed to `onFailure`. */
+  private async write(entry: NotebookEntry, onFailure: (owner: string) => void): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) return;
+    this.show(withEntry(this.snapshot.entries, entry), owner);
+    try {
+      await this.documents.setDocument(NOTEBOOK, entry.id, entryDocument(entry, owner), {
+        merge: false,
+      });
+      this.unsaved.delete(entry.id);
+    } catch (error) {
+      Log.to.e('Keeping a notebook entry failed; it is tried again with the next read', error);
+      onFailure(owner);
+    }
+  }
+
+  private async retryPending(): Promise<void> {
+    const keeps = this.pendingKeeps;
+    this.pendingKeeps = [];
+    for (const keep of keeps) await this.save(keep);
+    for (const entry of [...this.unsaved.values()])
+      await this.write(entry, this.keepUnsaved(entry));
+  }
+
+  private keepUnsaved(entry: NotebookEntry): (owner: string) => void {
+    return (owner) => {
+      if (owner === this.owner) this.unsaved.set(entry.id, entry);
+    };
+  }
+
+  /** The entries of `owner`, once they are still the signed-in learner's. */
+  private show(entries: readonly NotebookEntry[], owner: string): void {
+    if (owner !== this.owner) return;
+    this.setSnapshot({ status: 'ready', entries: newestFirst(entries) });
+  }
+
+  private followSignIn(): void {
+    const email = this.signedInEmail();
+    if (email === this.owner) return;
+    this.owner = email;
+    this.pendingKeeps = [];
+    this.unsaved.clear();
+    this.setSnapshot(EMPTY);
+  }
+
+  private signedInEmail(): string | null {
+    const user = this.settings.get('user');
+    const email = user !== null && typeof user === 'object' && !Array.isArray(user) && user.email;
+    return typeof email === 'string' && email !== '' ? email : null;
+  }
+
+  private setSnapshot(next: NotebookSnapshot): void {
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Whether the tutor changed a word and did not mark the sentence as right: the chat's prompt
+ * asks for a "*" in the explanation, the correction screen's answer may say `correct`.
+ */
+function foundErrors({ source, original, correction }: MadeCorrection): boolean {
+  const markedRight = source === 'chat' ? correction.hasCorrectMark : correction.correct === true;
+  return !markedRight && getCorrectionChanges(original, correction.corrected ?? '').length > 0;
+}
+
+function newEntry(id: string, made: MadeCorrection, now: number): NotebookEntry {
+  return {
+    id,
+    original: made.original,
+    correction: made.correction.corrected ?? '',
+    explanation: made.correction.explanation ?? '',
+    ...made.languages,
+    source: made.source,
+    createdAt: now,
+    lastSeenAt: now,
+    count: 1,
+    card: newReviewCard(now),
+    reviews: [],
+  };
+}
+
+function withEntry(entries: readonly NotebookEntry[], entry: NotebookEntry): NotebookEntry[] {
+  return [entry, ...without(entries, entry.id)];
+}
+
+function without(entries: readonly NotebookEntry[], id: string): NotebookEntry[] {
+  return entries.filter((entry) => entry.id !== id);
+}
+
+function withUnsaved(
+  entries: readonly NotebookEntry[],
+  unsaved: ReadonlyMap<string, NotebookEntry>,
+): NotebookEntry[] {
+  return [...unsaved.values(), ...entries.filter((entry) => !unsaved.has(entry.id))];
+}
+
+function newestFirst(entries: readonly NotebookEntry[]): NotebookEntry[] {
+  return [...entries].sort((a, b) => b.lastSeenAt - a.lastSeenAt);
+}
