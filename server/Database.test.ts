@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { DATABASE_FILE_NAME, Database, type JsonObject, type StoredDocument } from './Database';
+import { DATABASE_FILE_NAME, Database, type JsonObject, type StoredDocumentText } from './Database';
 import { temporaryDirectoryFactory } from './temporaryDirectories';
 
 describe('Database', () => {
@@ -86,7 +86,7 @@ describe('Database', () => {
       updatedAt: '2030-01-01T00:00:00.000Z',
       mostEntries,
     });
-    const ids = (documents: StoredDocument[]) => documents.map(({ id }) => id);
+    const ids = (documents: StoredDocumentText[]) => documents.map(({ id }) => id);
 
     test('keeps each owner’s own in id order, replaced when put again', () => {
       const notebook = openDatabase(temporaryDirectory());
@@ -96,8 +96,8 @@ describe('Database', () => {
       notebook.putNotebookEntry(entry('ana@x.org', 'b', { count: 2 }));
 
       expect(notebook.listNotebookEntries('ana@x.org')).toEqual([
-        { id: 'a', data: { email: 'ana@x.org' } },
-        { id: 'b', data: { email: 'ana@x.org', count: 2 } },
+        { id: 'a', dataJson: '{"email":"ana@x.org"}' },
+        { id: 'b', dataJson: '{"email":"ana@x.org","count":2}' },
       ]);
       expect(ids(notebook.listNotebookEntries('ana@x.org', 1))).toEqual(['a']);
       expect(notebook.findNotebookEntry('c')).toEqual({
@@ -138,7 +138,10 @@ describe('Database', () => {
     });
 
     test.each([
-      ['lists', 'SELECT id, data FROM notebook_entries WHERE owner = ? ORDER BY id LIMIT ?'],
+      [
+        'lists',
+        'SELECT id, data AS dataJson FROM notebook_entries WHERE owner = ? ORDER BY id LIMIT ?',
+      ],
       ['counts', 'SELECT count(*) FROM notebook_entries WHERE owner = ?'],
       ['deletes', 'DELETE FROM notebook_entries WHERE owner = ?'],
     ])('%s one owner’s entries through the owner index', (_case, sql) => {
@@ -184,7 +187,7 @@ describe('Database', () => {
       account,
     );
     expect(reopened.listNotebookEntries('ana@x.org')).toEqual([
-      { id: 'n1', data: { email: 'ana@x.org' } },
+      { id: 'n1', dataJson: '{"email":"ana@x.org"}' },
     ]);
   });
 

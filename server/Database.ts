@@ -30,6 +30,9 @@ export type NewSession = {
   expiresAt: string;
 };
 
+/** A stored document with its data as the JSON text it was stored as. */
+export type StoredDocumentText = { id: string; dataJson: string };
+
 /** A notebook entry to store for `owner`, a normalized e-mail. */
 export type NotebookWrite = {
   owner: string;
@@ -94,7 +97,7 @@ export class Database {
   >;
   private readonly getStatement: Statement<[string, string], { data: string }>;
   private readonly putStatement: Statement<[string, string, string]>;
-  private readonly listEntriesStatement: Statement<[string, number], { id: string; data: string }>;
+  private readonly listEntriesStatement: Statement<[string, number], StoredDocumentText>;
   private readonly findEntryStatement: Statement<[string], { owner: string; data: string }>;
   private readonly putEntryStatement: Statement<
     [{ owner: string; id: string; data: string; updatedAt: string; mostEntries: number }]
@@ -133,7 +136,7 @@ export class Database {
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
     );
     this.listEntriesStatement = prepare(
-      'SELECT id, data FROM notebook_entries WHERE owner = ? ORDER BY id LIMIT ?',
+      'SELECT id, data AS dataJson FROM notebook_entries WHERE owner = ? ORDER BY id LIMIT ?',
     );
     this.findEntryStatement = prepare('SELECT owner, data FROM notebook_entries WHERE id = ?');
     // One statement, so that the count and the write agree even with another process writing.
@@ -225,11 +228,12 @@ export class Database {
     this.putStatement.run(collection, id, JSON.stringify(data));
   }
 
-  /** The notebook entries of `owner` in id order, at most `limit` of them unless it is -1. */
-  listNotebookEntries(owner: string, limit = -1): StoredDocument[] {
-    return this.listEntriesStatement
-      .all(owner, limit)
-      .map((row) => ({ id: row.id, data: JSON.parse(row.data) as JsonObject }));
+  /**
+   * The notebook entries of `owner` in id order, at most `limit` of them unless it is -1;
+   * their data unparsed, to be passed on as it is.
+   */
+  listNotebookEntries(owner: string, limit = -1): StoredDocumentText[] {
+    return this.listEntriesStatement.all(owner, limit);
   }
 
   findNotebookEntry(id: string): { owner: string; data: JsonObject } | undefined {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Account, Database } from './Database';
+import type { Account, Database, StoredDocumentText } from './Database';
 import { errorBody } from './httpErrors';
 import { jsonBytes, noStore, requireJsonContentType } from './jsonBodies';
 import { accountLimit } from './rateLimits';
@@ -83,7 +83,9 @@ export async function notebookRoutes(
         .code(400)
         .send(errorBody(400, `"limit" must be a whole number from 1 to ${MOST_NOTEBOOK_ENTRIES}.`));
     }
-    return { documents: database.listNotebookEntries(account.email, count) };
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(documentsJson(database.listNotebookEntries(account.email, count)));
   });
 
   app.put<OneEntry>(
@@ -161,6 +163,14 @@ export async function notebookRoutes(
     database.deleteNotebookEntries(account.email);
     return reply.code(204).send();
   });
+}
+
+/** `{ documents: [{ id, data }] }` spliced from the stored texts, which are JSON already. */
+function documentsJson(documents: StoredDocumentText[]): string {
+  const items = documents.map(
+    ({ id, dataJson }) => `{"id":${JSON.stringify(id)},"data":${dataJson}}`,
+  );
+  return `{"documents":[${items.join(',')}]}`;
 }
 
 function isOwnQuery({ field, value }: Record<string, unknown>, account: Account): boolean {
