@@ -179,6 +179,7 @@ describe('the notebook routes', () => {
     });
 
     expect(ana.statusCode).toBe(200);
+    expect(ana.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(ana.headers['cache-control']).toBe('no-store');
     expect(ana.json()).toEqual({
       documents: [
