@@ -30,6 +30,20 @@ export type NewSession = {
   expiresAt: string;
 };
 
+/** A stored document with its data as the JSON text it was stored as. */
+export type StoredDocumentText = { id: string; dataJson: string };
+
+/** A notebook entry to store for `owner`, a normalized e-mail. */
+export type NotebookWrite = {
+  owner: string;
+  id: string;
+  data: JsonObject;
+  /** ISO 8601 in UTC. */
+  updatedAt: string;
+  /** Entries the owner may hold; a new one past them is not stored. */
+  mostEntries: number;
+};
+
 type AccountRow = { uid: string; email: string; display_name: string | null; created_at: string };
 
 /** Schema changes in order; `user_version` counts how many have been applied. */
@@ -61,11 +75,18 @@ const MIGRATIONS: readonly string[] = [
    )`,
   `ALTER TABLE sessions ADD COLUMN started_at TEXT NOT NULL DEFAULT '';
    CREATE INDEX sessions_by_account ON sessions (account_uid, started_at)`,
+  `CREATE TABLE notebook_entries (
+     id TEXT PRIMARY KEY,
+     owner TEXT NOT NULL,
+     data TEXT NOT NULL CHECK (json_valid(data)),
+     updated_at TEXT NOT NULL
+   );
+   CREATE INDEX notebook_entries_by_owner ON notebook_entries (owner, id)`,
 ];
 
 /**
- * The server's SQLite file: JSON documents grouped in named collections,
- * local accounts with their sessions, and usage events. Times are ISO 8601 strings in UTC,
+ * The server's SQLite file: JSON documents grouped in named collections, notebook entries
+ * by owner, local accounts with their sessions, and usage events. Times are ISO 8601 strings in UTC,
  * which sort like the times they stand for.
  */
 export class Database {
@@ -76,6 +97,13 @@ export class Database {
   >;
   private readonly getStatement: Statement<[string, string], { data: string }>;
   private readonly putStatement: Statement<[string, string, string]>;
+  private readonly listEntriesStatement: Statement<[string, number], StoredDocumentText>;
+  private readonly findEntryStatement: Statement<[string], { owner: string; data: string }>;
+  private readonly putEntryStatement: Statement<
+    [{ owner: string; id: string; data: string; updatedAt: string; mostEntries: number }]
+  >;
+  private readonly deleteEntryStatement: Statement<[string, string]>;
+  private readonly deleteEntriesStatement: Statement<[string]>;
   private readonly upsertAccountStatement: Statement<
     [string, string, string | null, string],
     AccountRow
@@ -107,6 +135,21 @@ export class Database {
       `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
     );
+    this.listEntriesStatement = prepare(
+      'SELECT id, data AS dataJson FROM notebook_entries WHERE owner = ? ORDER BY id LIMIT ?',
+    );
+    this.findEntryStatement = prepare('SELECT owner, data FROM notebook_entries WHERE id = ?');
+    // One statement, so that the count and the write agree even with another process writing.
+    this.putEntryStatement = prepare(
+      `INSERT INTO notebook_entries (id, owner, data, updated_at)
+       SELECT :id, :owner, :data, :updatedAt
+       WHERE EXISTS (SELECT 1 FROM notebook_entries WHERE id = :id)
+         OR (SELECT count(*) FROM notebook_entries WHERE owner = :owner) < :mostEntries
+       ON CONFLICT (id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at
+       WHERE notebook_entries.owner = excluded.owner`,
+    );
+    this.deleteEntryStatement = prepare('DELETE FROM notebook_entries WHERE id = ? AND owner = ?');
+    this.deleteEntriesStatement = prepare('DELETE FROM notebook_entries WHERE owner = ?');
     this.upsertAccountStatement = prepare(
       `INSERT INTO accounts (uid, email, display_name, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (email) DO UPDATE SET display_name = excluded.display_name
@@ -183,6 +226,44 @@ export class Database {
   /** Creates the document or replaces its data. */
   putDocument(collection: string, id: string, data: JsonObject): void {
     this.putStatement.run(collection, id, JSON.stringify(data));
+  }
+
+  /**
+   * The notebook entries of `owner` in id order, at most `limit` of them unless it is -1;
+   * their data unparsed, to be passed on as it is.
+   */
+  listNotebookEntries(owner: string, limit = -1): StoredDocumentText[] {
+    return this.listEntriesStatement.all(owner, limit);
+  }
+
+  findNotebookEntry(id: string): { owner: string; data: JsonObject } | undefined {
+    const row = this.findEntryStatement.get(id);
+    return row && { owner: row.owner, data: JSON.parse(row.data) as JsonObject };
+  }
+
+  /**
+   * Creates the entry or replaces its data; answers false, storing nothing, when it is new
+   * and the owner holds `mostEntries` already, or when someone else owns the id.
+   */
+  putNotebookEntry({ owner, id, data, updatedAt, mostEntries }: NotebookWrite): boolean {
+    const { changes } = this.putEntryStatement.run({
+      owner,
+      id,
+      data: JSON.stringify(data),
+      updatedAt,
+      mostEntries,
+    });
+    return Number(changes) > 0;
+  }
+
+  /** Deletes the entry if `owner` owns it; answers whether it did. */
+  deleteNotebookEntry(owner: string, id: string): boolean {
+    return Number(this.deleteEntryStatement.run(id, owner).changes) > 0;
+  }
+
+  /** Deletes every entry of `owner`; answers how many there were. */
+  deleteNotebookEntries(owner: string): number {
+    return Number(this.deleteEntriesStatement.run(owner).changes);
   }
 
   /**

@@ -7,7 +7,7 @@ import { isJsonObject, jsonBytes, noStore, requireJsonContentType } from './json
 import { sessionAccount } from './sessions';
 
 const USERS = 'users';
-const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+export const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const LONGEST_LIST = 100;
 export const LARGEST_USER_DOCUMENT_BYTES = 64 * 1024;
 
@@ -36,7 +36,7 @@ export async function userDocumentsRoutes(
       if (field !== 'email' || typeof value !== 'string' || !isOwnEmail(value, account)) {
         return reply.code(403).send(errorBody(403, OWN_QUERY_ONLY));
       }
-      const count = limit === undefined ? -1 : parseLimit(limit);
+      const count = limit === undefined ? -1 : parseLimit(limit, LONGEST_LIST);
       if (count === undefined) {
         return reply
           .code(400)
@@ -86,17 +86,19 @@ export async function userDocumentsRoutes(
 }
 
 /** Compared the way accounts store e-mails: trimmed and lower-cased. */
-function isOwnEmail(email: unknown, account: Account): boolean {
+export function isOwnEmail(email: unknown, account: Account): boolean {
   return typeof email === 'string' && normalizeEmail(email) === account.email;
 }
 
-function parseLimit(limit: unknown): number | undefined {
-  if (typeof limit !== 'string' || !/^\d{1,3}$/.test(limit)) return undefined;
+/** A `limit` query value from 1 to `highest`, or undefined. */
+export function parseLimit(limit: unknown, highest: number): number | undefined {
+  if (typeof limit !== 'string' || !/^\d{1,9}$/.test(limit)) return undefined;
   const count = Number(limit);
-  return count >= 1 && count <= LONGEST_LIST ? count : undefined;
+  return count >= 1 && count <= highest ? count : undefined;
 }
 
-function parseWrite(body: unknown): { data: JsonObject; merge: boolean } | string {
+/** A body `{ data, merge }` as the document routes take it, or what is wrong with it. */
+export function parseWrite(body: unknown): { data: JsonObject; merge: boolean } | string {
   if (!isJsonObject(body) || !isJsonObject(body.data)) {
     return 'The body must be a JSON object with an object "data" and a boolean "merge".';
   }

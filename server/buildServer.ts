@@ -16,6 +16,7 @@ import { eventsRoutes } from './EventsRoutes';
 import { gzipResponses } from './gzipResponses';
 import { errorBody } from './httpErrors';
 import { parseJsonWithNestingLimit } from './jsonBodies';
+import { notebookRoutes } from './NotebookRoutes';
 import { originChecks } from './originChecks';
 import { registerRateLimits } from './rateLimits';
 import { sessionRoutes } from './SessionRoutes';
@@ -127,6 +128,11 @@ export function buildServer(
     signInsPerMinute: limits.signInsPerMinute,
   });
   app.register(userDocumentsRoutes, { database });
+  app.register(notebookRoutes, {
+    database,
+    now,
+    writesPerMinute: limits.notebookWritesPerMinute,
+  });
   app.register(eventsRoutes, { database, now, eventsPerMinute: limits.eventsPerMinute });
   app.register(tutorGateway, {
     tutor: config.tutor,

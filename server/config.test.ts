@@ -25,6 +25,7 @@ const limitsDefaults = {
   signInsPerMinute: 30,
   eventsPerMinute: 60,
   tutorCallsPerMinute: 300,
+  notebookWritesPerMinute: 120,
   redisUrl: null,
 };
 const defaults = {
@@ -295,12 +296,14 @@ describe('readConfig for the limits', () => {
         PARLORA_SIGN_IN_RATE_LIMIT: '5',
         PARLORA_EVENT_RATE_LIMIT: '10000000',
         PARLORA_TUTOR_ADDRESS_RATE_LIMIT: '1',
+        PARLORA_NOTEBOOK_RATE_LIMIT: '7',
         PARLORA_REDIS_URL: 'redis://:secret@10.0.0.5:6380/2',
       },
       {
         signInsPerMinute: 5,
         eventsPerMinute: 10_000_000,
         tutorCallsPerMinute: 1,
+        notebookWritesPerMinute: 7,
         redisUrl: 'redis://:secret@10.0.0.5:6380/2',
       },
     ],
@@ -318,6 +321,7 @@ describe('readConfig for the limits', () => {
       'PARLORA_SIGN_IN_RATE_LIMIT',
       'PARLORA_EVENT_RATE_LIMIT',
       'PARLORA_TUTOR_ADDRESS_RATE_LIMIT',
+      'PARLORA_NOTEBOOK_RATE_LIMIT',
     ].flatMap((name) =>
       ['0', '10000001', '2.5', 'lots'].map((limit) => [
         name,

@@ -22,6 +22,8 @@ const DEFAULT_EVENT_RATE_LIMIT = 60;
 /** Tutor calls a minute from one address: ten learners at their own limit. */
 const DEFAULT_TUTOR_ADDRESS_RATE_LIMIT = 300;
 const HIGHEST_ADDRESS_RATE_LIMIT = 10_000_000;
+/** Notebook writes a minute per account: a few new entries a minute, one per card reviewed. */
+const DEFAULT_NOTEBOOK_RATE_LIMIT = 120;
 const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
 const LONGEST_UPSTREAM_TIMEOUT_MS = 600_000;
 const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
@@ -55,7 +57,7 @@ export type ServerConfig = {
   limits: LimitsConfig;
 };
 
-/** Requests a minute from one client address, besides the tutor's limit per user. */
+/** Requests a minute from one client address or account, besides the tutor's limit per user. */
 export type LimitsConfig = {
   /** `PARLORA_SIGN_IN_RATE_LIMIT`: local sign-ins. */
   signInsPerMinute: number;
@@ -63,6 +65,8 @@ export type LimitsConfig = {
   eventsPerMinute: number;
   /** `PARLORA_TUTOR_ADDRESS_RATE_LIMIT`: chat and transcription calls together. */
   tutorCallsPerMinute: number;
+  /** `PARLORA_NOTEBOOK_RATE_LIMIT`: notebook writes and deletes of one account. */
+  notebookWritesPerMinute: number;
   /** `PARLORA_REDIS_URL`: where every limit is counted, shared by all instances; null in memory. */
   redisUrl: string | null;
 };
@@ -139,6 +143,7 @@ function readLimitsConfig(env: Environment): LimitsConfig {
       'PARLORA_TUTOR_ADDRESS_RATE_LIMIT',
       DEFAULT_TUTOR_ADDRESS_RATE_LIMIT,
     ),
+    notebookWritesPerMinute: perMinute('PARLORA_NOTEBOOK_RATE_LIMIT', DEFAULT_NOTEBOOK_RATE_LIMIT),
     redisUrl: parseRedisUrl(setting(env, 'PARLORA_REDIS_URL')),
   };
 }

@@ -1,6 +1,16 @@
 // Cloud Firestore cannot be reached here: these tests check the calls made to the SDK.
 import { initializeApp } from 'firebase/app';
-import { collection, doc, getDocs, limit, query, setDoc, where } from 'firebase/firestore';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  limit,
+  query,
+  setDoc,
+  where,
+  writeBatch,
+} from 'firebase/firestore';
 
 import { connectFirebase } from './FirebaseBackend';
 import { firebaseSignIn } from './FirebaseSignIn';
@@ -18,6 +28,8 @@ jest.mock('firebase/firestore', () => ({
   query: jest.fn((...parts: unknown[]) => ({ query: parts })),
   getDocs: jest.fn(),
   setDoc: jest.fn(async () => {}),
+  deleteDoc: jest.fn(async () => {}),
+  writeBatch: jest.fn(),
 }));
 jest.mock('./FirebaseSignIn', () => ({ firebaseSignIn: jest.fn(() => ({ kind: 'sign-in' })) }));
 jest.mock('./FirebaseAnalytics', () => ({
@@ -25,7 +37,9 @@ jest.mock('./FirebaseAnalytics', () => ({
 }));
 
 const snapshotOf = (documents: Record<string, object>) =>
-  ({ docs: Object.entries(documents).map(([id, data]) => ({ id, data: () => data })) }) as never;
+  ({
+    docs: Object.entries(documents).map(([id, data]) => ({ id, data: () => data, ref: { id } })),
+  }) as never;
 
 const GOOGLE_CLIENT_IDS = { web: 'web-id.apps.googleusercontent.com', ios: '' };
 
@@ -87,5 +101,45 @@ it('takes automatic ids from a new reference and writes with the merge option', 
     {
       merge: true,
     },
+  );
+});
+
+it('deletes one document through its reference', async () => {
+  const { documents } = await connect();
+
+  await documents.deleteDocument('notebook', 'n1');
+  expect(doc).toHaveBeenLastCalledWith({ kind: 'firestore' }, 'notebook', 'n1');
+  expect(deleteDoc).toHaveBeenCalledWith({ id: 'n1', path: 'root/notebook/n1' });
+});
+
+it('deletes the documents matching a field in batches of at most 500 writes', async () => {
+  const found = Object.fromEntries(Array.from({ length: 1001 }, (_, n) => [`n${n}`, {}]));
+  jest.mocked(getDocs).mockResolvedValue(snapshotOf(found));
+  const batches: { deleted: unknown[]; committed: boolean }[] = [];
+  jest.mocked(writeBatch).mockImplementation(() => {
+    const batch = { deleted: [] as unknown[], committed: false };
+    batches.push(batch);
+    return {
+      delete: (ref: unknown) => batch.deleted.push(ref),
+      commit: async () => {
+        batch.committed = true;
+      },
+    } as never;
+  });
+  const { documents } = await connect();
+
+  await documents.deleteDocuments('notebook', 'email', 'a@b.c');
+  expect(query).toHaveBeenLastCalledWith(
+    { path: 'notebook' },
+    { field: 'email', operator: '==', value: 'a@b.c' },
+  );
+  expect(writeBatch).toHaveBeenCalledWith({ kind: 'firestore' });
+  expect(batches.map(({ deleted, committed }) => [deleted.length, committed])).toEqual([
+    [500, true],
+    [500, true],
+    [1, true],
+  ]);
+  expect(batches.flatMap(({ deleted }) => deleted)).toEqual(
+    Object.keys(found).map((id) => ({ id })),
   );
 });

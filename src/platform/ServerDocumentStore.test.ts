@@ -53,6 +53,22 @@ it('writes a document as JSON with its merge option', async () => {
   });
 });
 
+it('deletes one document, and those matching a field, escaping names and values', async () => {
+  const { store, calls } = serverAnswering(204);
+  await store.deleteDocument('notebook', 'n1/../x');
+  await store.deleteDocuments('notebook', 'email', 'a+b@c.d');
+  expect(calls).toEqual([
+    {
+      url: 'http://server:8080/api/collections/notebook/documents/n1%2F..%2Fx',
+      init: { method: 'DELETE', credentials: 'include' },
+    },
+    {
+      url: 'http://server:8080/api/collections/notebook/documents?field=email&value=a%2Bb%40c.d',
+      init: { method: 'DELETE', credentials: 'include' },
+    },
+  ]);
+});
+
 it('makes 20-character document ids that differ', () => {
   const { store } = serverAnswering(200);
   const ids = new Set(Array.from({ length: 50 }, () => store.newDocumentId()));
