@@ -37,7 +37,7 @@ function mockAllow(
     );
   const allowed = {
     read: own(stored),
-    delete: own(stored),
+    delete: stored === undefined || own(stored),
     create: own(written) && shaped(written),
     update: own(stored) && own(written) && shaped(written),
   }[operation];
@@ -137,6 +137,7 @@ it("keeps, counts, reviews and deletes entries with only requests the owner's ru
 
   const [entry] = notebook.getSnapshot().entries;
   await notebook.update({ ...entry!, card: { ...newReviewCard(0), reps: 1 } });
+  await notebook.remove(entry!.id);
   await notebook.remove(entry!.id);
   await notebook.load();
   expect(notebook.getSnapshot().entries).toHaveLength(1);
