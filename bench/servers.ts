@@ -64,6 +64,7 @@ export const BENCH_ADDRESS_LIMITS = {
   PARLORA_SIGN_IN_RATE_LIMIT: '10000000',
   PARLORA_EVENT_RATE_LIMIT: '10000000',
   PARLORA_TUTOR_ADDRESS_RATE_LIMIT: '10000000',
+  PARLORA_NOTEBOOK_RATE_LIMIT: '10000000',
 };
 
 /** A Parlora server and the pid of the `npm start` that runs it. */
