@@ -2,6 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
+import { entryDocument, type NotebookEntry } from '../src/notebook/NotebookEntry';
 import type { RecordedRequest } from './openaiDouble';
 import { E2E_DOUBLE_PORT } from './ports';
 
@@ -13,7 +14,7 @@ export async function storedSettings(page: Page): Promise<Record<string, unknown
 
 /**
  * Starts the app as a returning user: signed in (on the device only), both languages
- * stored and the app rated, so no first-run sheet or rate prompt opens.
+ * stored and the app rated, so no first-run sheet or rate prompt opens. Returns the e-mail.
  */
 export async function openAsReturningUser(
   page: Page,
@@ -21,9 +22,10 @@ export async function openAsReturningUser(
   /** Another server than the tests' own. */
   origin = '',
 ) {
-  await seedReturningUser(page, origin, settings);
+  const email = await seedReturningUser(page, origin, settings);
   await page.goto(`${origin}/`);
   await expect(page.getByRole('tab')).toHaveCount(4);
+  return email;
 }
 
 /**
@@ -54,6 +56,7 @@ export async function seedReturningUser(
       localStorage.setItem('Parlora', text);
     }
   }, JSON.stringify(document));
+  return email;
 }
 
 const WHEEL_STEP_PX = 400;
@@ -163,3 +166,35 @@ export async function recordAnnouncements(page: Page) {
 
 export const announced = (page: Page) =>
   page.evaluate(() => (window as unknown as { announced: string[] }).announced);
+
+const NOTEBOOK_PATH = '/api/collections/notebook/documents';
+const PARALLEL_WRITES = 16;
+
+/** The notebook entries the server keeps for `email`, as the page's own session reads them. */
+export async function notebookDocuments(page: Page, email: string, origin = '') {
+  const response = await page.request.get(`${origin}${NOTEBOOK_PATH}`, {
+    params: { field: 'email', value: email },
+  });
+  expect(response.status()).toBe(200);
+  return ((await response.json()) as { documents: { id: string; data: Record<string, unknown> }[] })
+    .documents;
+}
+
+/** Stores `entries` for the page's signed-in learner through the server's API, a few at a time. */
+export async function seedNotebook(
+  page: Page,
+  email: string,
+  entries: readonly NotebookEntry[],
+  origin = '',
+) {
+  for (let start = 0; start < entries.length; start += PARALLEL_WRITES) {
+    await Promise.all(
+      entries.slice(start, start + PARALLEL_WRITES).map(async (entry) => {
+        const response = await page.request.put(`${origin}${NOTEBOOK_PATH}/${entry.id}`, {
+          data: { data: entryDocument(entry, email), merge: false },
+        });
+        expect(response.status()).toBe(200);
+      }),
+    );
+  }
+}
