@@ -1,15 +1,10 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
 
-import { chromiumPath } from '../e2e/chromiumPath';
-import { finishWebBuild } from '../scripts/finishWebBuild';
-import { exportWeb } from './build';
 import { seedReturningUser } from '../e2e/app';
 import { openBenchPage, PHONE_CPU_SLOWDOWN } from './browserPage';
-import { atMost, median, printGoals, type GoalResult } from './goals';
-import { startParloraServer } from './servers';
+import { atMost, median, type GoalResult } from './goals';
+import { exitOnFailure, runSectionAlone } from './standalone';
+import { longTaskFigures, tapProbeScript, type TapProbe } from './tapProbe';
 
 const WARM_UPS = 1;
 const RUNS = 5;
@@ -28,51 +23,11 @@ type ListRun = {
   rowsDrawn: number;
 };
 
-/**
- * Script run before the page's own. It keeps every long task, notes the time of the first
- * pointerdown on the learning-language row, and once a row of the language list is in the DOM after it, the
- * time after the next animation frame and one task, which is about when that frame was painted.
- * A string, so that nothing the TypeScript compiler adds to functions has to exist in the page.
- */
-const PROBE_SCRIPT = `(() => {
-  const probe = (window.${PROBE_KEY} = { longTasks: [] });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  document.addEventListener('pointerdown', (event) => {
-    if (probe.tapAt !== undefined) return;
-    if (!event.target.closest('[data-testid="learning-language-row"]')) return;
-    probe.tapAt = performance.now();
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="language-list"] [role="radio"]')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => { probe.paintedAt = performance.now(); }));
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  }, true);
-})();`;
-
-type Probe = {
-  longTasks: { start: number; duration: number }[];
-  tapAt?: number;
-  paintedAt?: number;
-};
-
-/** Long tasks during the opening: the longest, and their time inside the busy window. */
-function longTaskFigures(probe: Probe, tapAt: number): { longest: number; busy: number } {
-  const end = tapAt + BUSY_WINDOW_MS;
-  let longest = 0;
-  let busy = 0;
-  for (const task of probe.longTasks) {
-    const overlap = Math.min(task.start + task.duration, end) - Math.max(task.start, tapAt);
-    if (overlap <= 0) continue;
-    longest = Math.max(longest, task.duration);
-    busy += overlap;
-  }
-  return { longest, busy };
-}
+const PROBE_SCRIPT = tapProbeScript(
+  PROBE_KEY,
+  '[data-testid="learning-language-row"]',
+  '[data-testid="language-list"] [role="radio"]',
+);
 
 async function openOptions(page: Page, origin: string): Promise<void> {
   await seedReturningUser(page, origin);
@@ -93,9 +48,9 @@ async function measureOpening(browser: Browser, origin: string, cpuSlowdown: num
     const tapAt = (await page.evaluate(`window.${PROBE_KEY}.tapAt`)) as number;
     // Until the busy window has passed, as the page's clock counts.
     await page.waitForFunction(`performance.now() > ${tapAt + BUSY_WINDOW_MS + 100}`);
-    const probe = (await page.evaluate(`window.${PROBE_KEY}`)) as Probe;
+    const probe = (await page.evaluate(`window.${PROBE_KEY}`)) as TapProbe;
     const rowsDrawn = await page.getByTestId('language-list').getByRole('radio').count();
-    const { longest, busy } = longTaskFigures(probe, tapAt);
+    const { longest, busy } = longTaskFigures(probe, tapAt, BUSY_WINDOW_MS);
     return {
       firstRowsMs: probe.paintedAt! - tapAt,
       longestTaskMs: longest,
@@ -188,38 +143,6 @@ export async function runLanguageListBench(
   return results;
 }
 
-async function main(): Promise<void> {
-  const projectRoot = path.resolve(__dirname, '..');
-  const scratch = mkdtempSync(path.join(tmpdir(), 'parlora-language-list-bench-'));
-  try {
-    let webDir = process.env.PARLORA_BENCH_WEB_DIR;
-    if (webDir === undefined) {
-      webDir = path.join(scratch, 'web');
-      console.log('Building the web app (expo export --platform web, EXPO_OFFLINE=1 CI=1)...');
-      exportWeb(projectRoot, webDir);
-      finishWebBuild(webDir);
-    }
-    const dataDir = path.join(scratch, 'data');
-    mkdirSync(dataDir);
-    const server = await startParloraServer(projectRoot, path.resolve(webDir), dataDir);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    try {
-      printGoals('Language list opening', await runLanguageListBench(browser, server.url));
-    } finally {
-      await browser.close();
-      await server.stop();
-    }
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
-  }
-}
-
 if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+  exitOnFailure(() => runSectionAlone('Language list opening', runLanguageListBench));
 }
