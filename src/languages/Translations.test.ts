@@ -160,10 +160,11 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
   ['allDoneForToday', 'All done for today', 'Todo listo por hoy'],
   ['reviewedOneSentence', 'You reviewed 1 sentence.', 'Repasaste 1 frase.'],
   ['reviewedSentences', 'You reviewed {count} sentences.', 'Repasaste {count} frases.'],
+  ['nothingToReview', 'Nothing to review today', 'Nada que repasar hoy'],
   [
-    'nothingToReview',
-    'Nothing to review today. Corrected sentences come back here when it is time to practise them again.',
-    'Nada que repasar hoy. Las frases corregidas vuelven aquí cuando toca practicarlas de nuevo.',
+    'nothingToReviewHint',
+    'Corrected sentences come back here when it is time to practise them again.',
+    'Las frases corregidas vuelven aquí cuando toca practicarlas de nuevo.',
   ],
 ];
 

@@ -114,8 +114,9 @@ export class TranslationsMap {
   readonly allDoneForToday: string = 'All done for today';
   readonly reviewedOneSentence: string = 'You reviewed 1 sentence.';
   readonly reviewedSentences: string = 'You reviewed {count} sentences.';
-  readonly nothingToReview: string =
-    'Nothing to review today. Corrected sentences come back here when it is time to practise them again.';
+  readonly nothingToReview: string = 'Nothing to review today';
+  readonly nothingToReviewHint: string =
+    'Corrected sentences come back here when it is time to practise them again.';
 
   /** Texts left out, or given as undefined, keep their English default. */
   constructor(texts: Partial<TranslationTexts> = {}) {
@@ -235,8 +236,8 @@ const SPANISH_TEXTS: TranslationTexts = {
   allDoneForToday: 'Todo listo por hoy',
   reviewedOneSentence: 'Repasaste 1 frase.',
   reviewedSentences: 'Repasaste {count} frases.',
-  nothingToReview:
-    'Nada que repasar hoy. Las frases corregidas vuelven aquí cuando toca practicarlas de nuevo.',
+  nothingToReview: 'Nada que repasar hoy',
+  nothingToReviewHint: 'Las frases corregidas vuelven aquí cuando toca practicarlas de nuevo.',
 };
 
 /** The English and Spanish tables; `current` is Spanish for "es" and English for any other code. */

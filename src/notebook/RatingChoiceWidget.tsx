@@ -68,7 +68,7 @@ function RatingButton({ label, checked, onChoose, testID }: ButtonProps) {
 
 const useStyles = themedStyles((colors) => ({
   group: { alignSelf: 'stretch' },
-  question: { fontSize: 16, fontWeight: 'bold' },
+  question: { color: colors.secondaryText, fontSize: 16, fontWeight: 'bold' },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   choice: {
     minWidth: 64,

@@ -68,7 +68,8 @@ const Original = memo(function Original({ entry, sentence }: OriginalProps) {
   return (
     <View>
       <Text style={styles.label}>
-        {`${texts.youWrote} (${languages.getNameByCode(entry.learning)}):`}
+        {`${texts.youWrote}: `}
+        <Text style={styles.language}>{languages.getNameByCode(entry.learning)}</Text>
       </Text>
       <View style={styles.gap4} />
       <Text ref={sentence} style={styles.original} testID="review-original">
@@ -159,6 +160,7 @@ function CheckedAttempt({ review, onRate, onNext, verdict }: CheckedProps) {
 const useStyles = themedStyles((colors) => ({
   card: { alignSelf: 'stretch' },
   label: { color: colors.secondaryText, fontSize: 16, fontWeight: 'bold' },
+  language: { fontWeight: 'normal' },
   original: { fontSize: 20, lineHeight: 28 },
   field: {
     backgroundColor: colors.surface,

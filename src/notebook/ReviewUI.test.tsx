@@ -80,7 +80,7 @@ it('shows the oldest due sentence, its language, where the review stands and the
   expect(screen.getByTestId('review-progress')).toHaveTextContent('1 of 2');
   expect(screen.getByLabelText('Sentence 1 of 2')).toBeOnTheScreen();
   expect(screen.getByTestId('review-original')).toHaveTextContent('Yo tiene un perro');
-  expect(screen.getByText('You wrote (Español (Spanish)):')).toBeOnTheScreen();
+  expect(screen.getByText('You wrote: Español (Spanish)')).toBeOnTheScreen();
   expect(screen.getByLabelText('Type the corrected sentence')).toBeOnTheScreen();
 });
 
@@ -152,7 +152,8 @@ it('finished: how many were reviewed and the way back to the notebook', async ()
 it('nothing due: says so, with the way back', async () => {
   await withNotebook(entry('later', -72));
   await renderReview();
-  expect(screen.getByText(/^Nothing to review today\./)).toBeOnTheScreen();
+  expect(screen.getByRole('header', { name: 'Nothing to review today' })).toBeOnTheScreen();
+  expect(screen.getByText(/^Corrected sentences come back here/)).toBeOnTheScreen();
   expect(screen.queryByText('All done for today')).toBeNull();
   await fireEvent.press(within(screen.getByTestId('review-finished')).getByRole('button'));
   expect(onClose).toHaveBeenCalledTimes(1);

@@ -145,7 +145,7 @@ function Finished({ done, onClose, heading }: FinishedProps) {
       <Text ref={heading} style={styles.finishedHeading} accessibilityRole="header" aria-level={2}>
         {done > 0 ? texts.allDoneForToday : texts.nothingToReview}
       </Text>
-      {done > 0 ? <Text style={styles.finishedText}>{reviewed}</Text> : null}
+      <Text style={styles.finishedText}>{done > 0 ? reviewed : texts.nothingToReviewHint}</Text>
       <View style={styles.gap16} />
       <MainButton onPress={onClose}>
         <Text style={styles.buttonLabel}>{texts.backToNotebook}</Text>
@@ -155,7 +155,7 @@ function Finished({ done, onClose, heading }: FinishedProps) {
 }
 
 const useStyles = themedStyles((colors) => ({
-  column: { flexGrow: 1, paddingVertical: 12, paddingHorizontal: 4 },
+  column: { flexGrow: 1, paddingVertical: 12, paddingHorizontal: 16 },
   topBar: { alignItems: 'flex-start' },
   back: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingRight: 8 },
   backLabel: { color: colors.accent, fontSize: 16, fontWeight: '600' },
