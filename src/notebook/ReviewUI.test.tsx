@@ -5,6 +5,7 @@ import { RETURNING_USER, registerServices } from '../../test/services';
 import { textOf, type HostElement } from '../../test/tree';
 import { WORD_MARK_STYLES } from '../chat/MarkedWords';
 import { setTranslations, Translations } from '../languages/Translations';
+import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
 import { DEFAULT_PALETTE } from '../ui/Colors';
 import { entryDocument, entryFromDocument, NOTEBOOK, type NotebookEntry } from './NotebookEntry';
@@ -12,6 +13,7 @@ import { reviewSession } from './ReviewSession';
 import { ReviewUI } from './ReviewUI';
 
 jest.mock('../platform/Announcer', () => ({ announce: jest.fn() }));
+jest.mock('../platform/AccessibilityFocus', () => ({ moveFocus: jest.fn(() => true) }));
 
 const HOUR = 3_600_000;
 let services: Awaited<ReturnType<typeof registerServices>>;
@@ -70,6 +72,7 @@ beforeEach(async () => {
   reviewSession.end();
   setTranslations(new Translations('en_us'));
   jest.mocked(announce).mockClear();
+  jest.mocked(moveFocus).mockClear();
   onClose.mockClear();
   await withNotebook(DOG, CAT, entry('later', -72));
 });
@@ -194,4 +197,20 @@ it('speaks Spanish when the interface does', async () => {
       .map((radio) => radio.props.accessibilityLabel),
   ).toEqual(['Otra vez', 'Difícil', 'Bien', 'Fácil']);
   expect(screen.getByText('Siguiente')).toBeOnTheScreen();
+});
+
+it('moves the focus to the verdict after Check, to the next sentence after Next, to the end last', async () => {
+  const focused = async () => {
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const target = jest.mocked(moveFocus).mock.calls.at(-1)?.[0].current;
+    return (target as { props?: { testID?: string } } | null)?.props?.testID;
+  };
+  await renderReview();
+  await typeAndCheck('Yo tengo un perro');
+  expect(await focused()).toBe('review-verdict');
+  await fireEvent.press(screen.getByText('Next'));
+  expect(await focused()).toBe('review-original');
+  await typeAndCheck('Ella es alta');
+  await fireEvent.press(screen.getByText('Next'));
+  expect(await focused()).toBe('review-finished-heading');
 });

@@ -142,7 +142,13 @@ function Finished({ done, onClose, heading }: FinishedProps) {
     done === 1 ? texts.reviewedOneSentence : texts.reviewedSentences.replace('{count}', `${done}`);
   return (
     <View style={styles.finished} testID="review-finished">
-      <Text ref={heading} style={styles.finishedHeading} accessibilityRole="header" aria-level={2}>
+      <Text
+        ref={heading}
+        style={styles.finishedHeading}
+        accessibilityRole="header"
+        aria-level={2}
+        testID="review-finished-heading"
+      >
         {done > 0 ? texts.allDoneForToday : texts.nothingToReview}
       </Text>
       <Text style={styles.finishedText}>{done > 0 ? reviewed : texts.nothingToReviewHint}</Text>
