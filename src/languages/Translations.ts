@@ -94,6 +94,30 @@ export class TranslationsMap {
   readonly microphoneSettingsAfter: string =
     '" from your phone settings. Please do it to continue using this app feature.';
 
+  // The review of the notebook.
+  readonly review: string = 'Review';
+  readonly backToNotebook: string = 'Back to the notebook';
+  readonly reviewProgress: string = '{position} of {total}';
+  readonly reviewProgressLabel: string = 'Sentence {position} of {total}';
+  readonly youWrote: string = 'You wrote';
+  readonly typeTheCorrectedSentence: string = 'Type the corrected sentence';
+  readonly check: string = 'Check';
+  readonly yourAnswer: string = 'Your answer';
+  readonly exactlyRight: string = 'Exactly right';
+  readonly notQuite: string = 'Not quite';
+  readonly howWellDidYouKnowIt: string = 'How well did you know it?';
+  readonly ratingAgain: string = 'Again';
+  readonly ratingHard: string = 'Hard';
+  readonly ratingGood: string = 'Good';
+  readonly ratingEasy: string = 'Easy';
+  readonly next: string = 'Next';
+  readonly allDoneForToday: string = 'All done for today';
+  readonly reviewedOneSentence: string = 'You reviewed 1 sentence.';
+  readonly reviewedSentences: string = 'You reviewed {count} sentences.';
+  readonly nothingToReview: string = 'Nothing to review today';
+  readonly nothingToReviewHint: string =
+    'Corrected sentences come back here when it is time to practise them again.';
+
   /** Texts left out, or given as undefined, keep their English default. */
   constructor(texts: Partial<TranslationTexts> = {}) {
     for (const key of Object.keys(this) as TranslationKey[]) {
@@ -193,6 +217,27 @@ const SPANISH_TEXTS: TranslationTexts = {
     'Rechazaste el permiso del micrófono para usar la función de hablar. Ahora necesitas activar los permisos de "',
   microphoneSettingsAfter:
     '" en los ajustes de tu teléfono. Hazlo para seguir usando esta función de la aplicación.',
+  review: 'Repaso',
+  backToNotebook: 'Volver al cuaderno',
+  reviewProgress: '{position} de {total}',
+  reviewProgressLabel: 'Frase {position} de {total}',
+  youWrote: 'Escribiste',
+  typeTheCorrectedSentence: 'Escribe la frase corregida',
+  check: 'Comprobar',
+  yourAnswer: 'Tu respuesta',
+  exactlyRight: 'Exacto',
+  notQuite: 'No del todo',
+  howWellDidYouKnowIt: '¿Qué tan bien lo sabías?',
+  ratingAgain: 'Otra vez',
+  ratingHard: 'Difícil',
+  ratingGood: 'Bien',
+  ratingEasy: 'Fácil',
+  next: 'Siguiente',
+  allDoneForToday: 'Todo listo por hoy',
+  reviewedOneSentence: 'Repasaste 1 frase.',
+  reviewedSentences: 'Repasaste {count} frases.',
+  nothingToReview: 'Nada que repasar hoy',
+  nothingToReviewHint: 'Las frases corregidas vuelven aquí cuando toca practicarlas de nuevo.',
 };
 
 /** The English and Spanish tables; `current` is Spanish for "es" and English for any other code. */

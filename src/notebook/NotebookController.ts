@@ -57,6 +57,8 @@ export class NotebookController {
   ) {
     this.owner = this.signedInEmail();
     settings.subscribe(() => this.followSignIn());
+    // Loading the stored document tells no listener.
+    void settings.ready.then(() => this.followSignIn());
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -1,0 +1,88 @@
+import { memo, useSyncExternalStore } from 'react';
+import { type KeyDownEvent, Pressable, Text, View } from 'react-native';
+
+import { type TranslationKey, translationsStore } from '../languages/Translations';
+import { themedStyles } from '../ui/Theme';
+import type { ReviewRating } from './NotebookEntry';
+
+const RATINGS: readonly (readonly [ReviewRating, TranslationKey])[] = [
+  [1, 'ratingAgain'],
+  [2, 'ratingHard'],
+  [3, 'ratingGood'],
+  [4, 'ratingEasy'],
+];
+
+type Props = { rating: ReviewRating | undefined; onRate: (rating: ReviewRating) => void };
+
+/** Again, Hard, Good and Easy as one choice of radio buttons, the chosen one checked. */
+export const RatingChoiceWidget = memo(function RatingChoiceWidget({ rating, onRate }: Props) {
+  const styles = useStyles();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
+  return (
+    <View style={styles.group}>
+      <Text style={styles.question}>{texts.howWellDidYouKnowIt}</Text>
+      <View
+        role="radiogroup"
+        aria-label={texts.howWellDidYouKnowIt}
+        style={styles.choices}
+        testID="rating-choice"
+      >
+        {RATINGS.map(([value, key]) => (
+          <RatingButton
+            key={value}
+            label={texts[key]}
+            checked={value === rating}
+            onChoose={() => onRate(value)}
+            testID={`rating-${value}`}
+          />
+        ))}
+      </View>
+    </View>
+  );
+});
+
+type ButtonProps = { label: string; checked: boolean; onChoose: () => void; testID: string };
+
+/** One rating; Space chooses it as Enter does. */
+function RatingButton({ label, checked, onChoose, testID }: ButtonProps) {
+  const styles = useStyles();
+  const onKeyDown = (event: KeyDownEvent) => {
+    if (event.nativeEvent.key !== ' ') return;
+    event.preventDefault();
+    onChoose();
+  };
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={checked}
+      aria-label={label}
+      onPress={onChoose}
+      onKeyDown={onKeyDown}
+      style={[styles.choice, checked && styles.checked]}
+      testID={testID}
+    >
+      <Text style={[styles.label, checked && styles.checkedLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const useStyles = themedStyles((colors) => ({
+  group: { alignSelf: 'stretch' },
+  question: { color: colors.secondaryText, fontSize: 16, fontWeight: 'bold' },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  choice: {
+    minWidth: 64,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 22,
+    borderWidth: 2,
+    borderColor: colors.accent,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checked: { backgroundColor: colors.accent },
+  label: { fontSize: 16, color: colors.accent, fontWeight: '600' },
+  checkedLabel: { color: colors.onAccent },
+}));

@@ -1,0 +1,184 @@
+import { memo, type RefObject, useMemo, useSyncExternalStore } from 'react';
+import { type HostInstance, Text, View } from 'react-native';
+
+import { useService } from '../app/useService';
+import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
+import { MarkedWords } from '../chat/MarkedWords';
+import { LanguageController } from '../languages/LanguageController';
+import { translationsStore } from '../languages/Translations';
+import { GrowingTextField } from '../platform/GrowingTextField';
+import { useTextScale } from '../platform/TextSize';
+import { MainButton } from '../ui/MainButton';
+import { themedStyles, usePalette } from '../ui/Theme';
+import type { NotebookEntry, ReviewRating } from './NotebookEntry';
+import { RatingChoiceWidget } from './RatingChoiceWidget';
+import type { ReviewSnapshot } from './ReviewSession';
+
+const LINE_HEIGHT = 22;
+const FIELD_FRAME = 2 * (10 + 1);
+
+/** Two lines high at first, six at most, in lines of the user's text size. */
+function fieldBounds(textScale: number) {
+  const line = LINE_HEIGHT * textScale;
+  return { minHeight: 2 * line + FIELD_FRAME, maxHeight: 6 * line + FIELD_FRAME };
+}
+
+type Props = {
+  review: ReviewSnapshot & { entry: NotebookEntry };
+  onType: (attempt: string) => void;
+  onCheck: () => void;
+  onRate: (rating: ReviewRating) => void;
+  onNext: () => void;
+  /** Take the focus after Next and after Check. */
+  sentence: RefObject<HostInstance | null>;
+  verdict: RefObject<HostInstance | null>;
+};
+
+/** The sentence to fix, the field for the fix, and once checked the comparison and the ratings. */
+export function ReviewCardWidget({ review, onType, onCheck, onRate, onNext, ...refs }: Props) {
+  const styles = useStyles();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
+  const { entry, attempt, phase } = review;
+  return (
+    <View style={styles.card}>
+      <Original entry={entry} sentence={refs.sentence} />
+      <View style={styles.gap16} />
+      {phase === 'checked' ? (
+        <CheckedAttempt review={review} onRate={onRate} onNext={onNext} verdict={refs.verdict} />
+      ) : (
+        <>
+          <AttemptField attempt={attempt} onType={onType} />
+          <View style={styles.gap8} />
+          <MainButton onPress={onCheck} disabled={attempt.trim() === ''}>
+            <Text style={styles.buttonLabel}>{texts.check}</Text>
+          </MainButton>
+        </>
+      )}
+    </View>
+  );
+}
+
+type OriginalProps = { entry: NotebookEntry; sentence: RefObject<HostInstance | null> };
+
+/** What the learner wrote, and in which language. */
+const Original = memo(function Original({ entry, sentence }: OriginalProps) {
+  const styles = useStyles();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
+  const languages = useService(LanguageController);
+  return (
+    <View>
+      <Text style={styles.label}>
+        {`${texts.youWrote}: `}
+        <Text style={styles.language}>{languages.getNameByCode(entry.learning)}</Text>
+      </Text>
+      <View style={styles.gap4} />
+      <Text ref={sentence} style={styles.original} testID="review-original">
+        {entry.original}
+      </Text>
+    </View>
+  );
+});
+
+type FieldProps = { attempt: string; onType: (attempt: string) => void };
+
+function AttemptField({ attempt, onType }: FieldProps) {
+  const styles = useStyles();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
+  const textScale = useTextScale();
+  const style = useMemo(() => [styles.field, fieldBounds(textScale)], [styles, textScale]);
+  return (
+    <>
+      <Text style={styles.label} aria-hidden>
+        {`${texts.typeTheCorrectedSentence}:`}
+      </Text>
+      <View style={styles.gap4} />
+      <GrowingTextField
+        value={attempt}
+        onChangeText={onType}
+        style={style}
+        accessibilityLabel={texts.typeTheCorrectedSentence}
+        autoCapitalize="sentences"
+        testID="review-attempt-field"
+      />
+    </>
+  );
+}
+
+type CheckedProps = {
+  review: ReviewSnapshot & { entry: NotebookEntry };
+  onRate: (rating: ReviewRating) => void;
+  onNext: () => void;
+  verdict: RefObject<HostInstance | null>;
+};
+
+/** The attempt against the correction, the verdict, the explanation, the ratings and Next. */
+function CheckedAttempt({ review, onRate, onNext, verdict }: CheckedProps) {
+  const styles = useStyles();
+  const colors = usePalette();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
+  const { entry, attempt, exact, rating } = review;
+  const [typed, corrected] = useMemo(
+    () => getComparedSentencesInColors(attempt, entry.correction, colors),
+    [attempt, entry.correction, colors],
+  );
+  return (
+    <>
+      <Text
+        ref={verdict}
+        style={styles.verdict}
+        accessibilityRole="header"
+        aria-level={2}
+        testID="review-verdict"
+      >
+        {exact ? texts.exactlyRight : texts.notQuite}
+      </Text>
+      <View style={styles.gap12} />
+      <Text style={styles.label}>{`${texts.yourAnswer}:`}</Text>
+      <Text style={styles.compared} testID="review-attempt">
+        <MarkedWords pieces={typed} coloured />
+      </Text>
+      <View style={styles.gap12} />
+      <Text style={styles.label}>{`${texts.correction}:`}</Text>
+      <Text style={styles.compared} testID="review-correction">
+        <MarkedWords pieces={corrected} coloured />
+      </Text>
+      <View style={styles.gap12} />
+      <Text style={styles.label}>{`${texts.explanation}:`}</Text>
+      <Text style={styles.explanation} testID="review-explanation">
+        {entry.explanation}
+      </Text>
+      <View style={styles.gap16} />
+      <RatingChoiceWidget rating={rating} onRate={onRate} />
+      <View style={styles.gap16} />
+      <MainButton onPress={onNext}>
+        <Text style={styles.buttonLabel}>{texts.next}</Text>
+      </MainButton>
+    </>
+  );
+}
+
+const useStyles = themedStyles((colors) => ({
+  card: { alignSelf: 'stretch' },
+  label: { color: colors.secondaryText, fontSize: 16, fontWeight: 'bold' },
+  language: { fontWeight: 'normal' },
+  original: { fontSize: 20, lineHeight: 28 },
+  field: {
+    backgroundColor: colors.surface,
+    borderColor: colors.fieldBorder,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    textAlignVertical: 'top',
+  },
+  verdict: { fontSize: 22, fontWeight: 'bold' },
+  compared: { fontSize: 18, lineHeight: 26 },
+  explanation: { fontSize: 16, lineHeight: 22 },
+  buttonLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '600', paddingVertical: 10 },
+  gap4: { height: 4 },
+  gap8: { height: 8 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+}));

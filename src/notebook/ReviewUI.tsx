@@ -1,0 +1,184 @@
+import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type HostInstance, Pressable, ScrollView, Text, View } from 'react-native';
+
+import { useService } from '../app/useService';
+import { joinSentences } from '../chat/messageLabels';
+import { translations, translationsStore } from '../languages/Translations';
+import { moveFocus } from '../platform/AccessibilityFocus';
+import { announce } from '../platform/Announcer';
+import { Constants } from '../ui/Constants';
+import { MainButton } from '../ui/MainButton';
+import { Spinner } from '../ui/Spinner';
+import { themedStyles } from '../ui/Theme';
+import { Utils } from '../ui/Utils';
+import { NotebookController } from './NotebookController';
+import { ReviewCardWidget } from './ReviewCardWidget';
+import { reviewSession, type ReviewSnapshot } from './ReviewSession';
+
+type Props = { onClose: () => void };
+
+/**
+ * The review of the sentences due today: type the fix, check it, rate it, go on. The session
+ * outlives the screen, so leaving and coming back finds it as it was.
+ */
+export function ReviewUI({ onClose }: Props) {
+  const styles = useStyles();
+  const notebook = useService(NotebookController);
+  useState(() => reviewSession.open(notebook));
+  const review = useSyncExternalStore(reviewSession.subscribe, reviewSession.getSnapshot);
+  useEffect(() => {
+    // Ended by a sign-out while the screen was open.
+    if (review.phase === 'idle') reviewSession.open(notebook);
+  }, [review.phase, notebook]);
+  const sentence = useRef<HostInstance>(null);
+  const verdict = useRef<HostInstance>(null);
+  const finished = useRef<HostInstance>(null);
+
+  const check = () => {
+    if (!reviewSession.check()) return;
+    Utils.closeKeyboard();
+    announce(verdictAnnouncement(reviewSession.getSnapshot()));
+    focusAfterDrawing(verdict);
+  };
+  const next = () => {
+    if (!reviewSession.next()) return;
+    focusAfterDrawing(reviewSession.getSnapshot().phase === 'finished' ? finished : sentence);
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+      testID="review-screen"
+    >
+      <TopBar review={review} onClose={onClose} />
+      <View style={styles.gap16} />
+      {review.entry && (review.phase === 'answering' || review.phase === 'checked') ? (
+        <ReviewCardWidget
+          review={{ ...review, entry: review.entry }}
+          onType={(attempt) => reviewSession.type(attempt)}
+          onCheck={check}
+          onRate={(rating) => reviewSession.rate(rating)}
+          onNext={next}
+          sentence={sentence}
+          verdict={verdict}
+        />
+      ) : review.phase === 'finished' ? (
+        <Finished done={review.done} onClose={onClose} heading={finished} />
+      ) : (
+        <Spinner size="large" style={styles.busy} testID="review-loading" />
+      )}
+    </ScrollView>
+  );
+}
+
+/** After the build that draws the target. */
+function focusAfterDrawing(target: RefObject<HostInstance | null>) {
+  requestAnimationFrame(() => moveFocus(target));
+}
+
+/** What screen readers hear after Check: the verdict and the kept correction. */
+function verdictAnnouncement({ exact, entry }: ReviewSnapshot): string {
+  const texts = translations.current;
+  const verdict = exact ? texts.exactlyRight : texts.notQuite;
+  return joinSentences(verdict, `${texts.correction}: ${entry?.correction ?? ''}`);
+}
+
+type TopBarProps = { review: ReviewSnapshot; onClose: () => void };
+
+/** Back to the notebook (the session stays for later), the title and where the review stands. */
+function TopBar({ review, onClose }: TopBarProps) {
+  const styles = useStyles();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
+  const running = review.phase === 'answering' || review.phase === 'checked';
+  const numbers = (text: string) =>
+    text
+      .replace('{position}', String(review.done + 1))
+      .replace('{total}', String(review.done + review.left));
+  return (
+    <View style={styles.topBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={texts.backToNotebook}
+        onPress={onClose}
+        style={styles.back}
+        testID="review-back"
+      >
+        <Text style={styles.backLabel}>{`‹ ${texts.backToNotebook}`}</Text>
+      </Pressable>
+      <View style={styles.titleRow}>
+        <Text
+          style={[Constants.mainTitleStyle(36), styles.title]}
+          accessibilityRole="header"
+          aria-level={1}
+        >
+          {texts.review}
+        </Text>
+        {running ? (
+          <Text
+            style={styles.progress}
+            accessibilityLabel={numbers(texts.reviewProgressLabel)}
+            testID="review-progress"
+          >
+            {numbers(texts.reviewProgress)}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+type FinishedProps = {
+  done: number;
+  onClose: () => void;
+  heading: RefObject<HostInstance | null>;
+};
+
+/** The end of today's review, or a word that nothing is due. */
+function Finished({ done, onClose, heading }: FinishedProps) {
+  const styles = useStyles();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
+  const reviewed =
+    done === 1 ? texts.reviewedOneSentence : texts.reviewedSentences.replace('{count}', `${done}`);
+  return (
+    <View style={styles.finished} testID="review-finished">
+      <Text
+        ref={heading}
+        style={styles.finishedHeading}
+        accessibilityRole="header"
+        aria-level={2}
+        testID="review-finished-heading"
+      >
+        {done > 0 ? texts.allDoneForToday : texts.nothingToReview}
+      </Text>
+      <Text style={styles.finishedText}>{done > 0 ? reviewed : texts.nothingToReviewHint}</Text>
+      <View style={styles.gap16} />
+      <MainButton onPress={onClose}>
+        <Text style={styles.buttonLabel}>{texts.backToNotebook}</Text>
+      </MainButton>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((colors) => ({
+  column: { flexGrow: 1, paddingVertical: 12, paddingHorizontal: 16 },
+  topBar: { alignItems: 'flex-start' },
+  back: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingRight: 8 },
+  backLabel: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+  titleRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    columnGap: 12,
+  },
+  title: { flexShrink: 1 },
+  progress: { color: colors.secondaryText, fontSize: 16, fontWeight: '600' },
+  busy: { marginVertical: 40 },
+  finished: { alignItems: 'flex-start' },
+  finishedHeading: { fontSize: 22, fontWeight: 'bold' },
+  finishedText: { fontSize: 16, marginTop: 8 },
+  buttonLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '600', paddingVertical: 10 },
+  gap16: { height: 16 },
+}));
