@@ -31,7 +31,13 @@ function pairWords(sentence: string, corrected: string): WordPair[] {
   }));
 }
 
-const isSame = ({ word, correctedWord }: WordPair) => word !== undefined && word === correctedWord;
+/** Whether two words count as the same; by default only when they are written alike. */
+export type SameWord = (word: string, correctedWord: string) => boolean;
+
+const writtenAlike: SameWord = (word, correctedWord) => word === correctedWord;
+
+const isSame = ({ word, correctedWord }: WordPair, sameWord: SameWord = writtenAlike) =>
+  word !== undefined && correctedWord !== undefined && sameWord(word, correctedWord);
 
 const piece = (word: string, mark: WordMark, colors: WordColours) => ({
   text: `${word} `,
@@ -47,11 +53,12 @@ export function getComparedSentencesInColors(
   sentence: string,
   corrected: string,
   colors: WordColours = paletteInForce.get(),
+  sameWord: SameWord = writtenAlike,
 ): [StyledText, StyledText] {
   const original: StyledText = [];
   const correction: StyledText = [];
   for (const pair of pairWords(sentence, corrected)) {
-    const same = isSame(pair);
+    const same = isSame(pair, sameWord);
     if (pair.word !== undefined) original.push(piece(pair.word, same ? 'same' : 'wrong', colors));
     if (pair.correctedWord !== undefined) {
       correction.push(piece(pair.correctedWord, same ? 'same' : 'corrected', colors));

@@ -10,6 +10,7 @@ import { GrowingTextField } from '../platform/GrowingTextField';
 import { useTextScale } from '../platform/TextSize';
 import { MainButton } from '../ui/MainButton';
 import { themedStyles, usePalette } from '../ui/Theme';
+import { alikeInComparison, comparisonLocale } from './attemptComparison';
 import type { NotebookEntry, ReviewRating } from './NotebookEntry';
 import { RatingChoiceWidget } from './RatingChoiceWidget';
 import type { ReviewSnapshot } from './ReviewSession';
@@ -118,8 +119,14 @@ function CheckedAttempt({ review, onRate, onNext, verdict }: CheckedProps) {
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   const { entry, attempt, exact, rating } = review;
   const [typed, corrected] = useMemo(
-    () => getComparedSentencesInColors(attempt, entry.correction, colors),
-    [attempt, entry.correction, colors],
+    () =>
+      getComparedSentencesInColors(
+        attempt,
+        entry.correction,
+        colors,
+        alikeInComparison(comparisonLocale(entry.learning)),
+      ),
+    [attempt, entry.correction, entry.learning, colors],
   );
   return (
     <>

@@ -1,4 +1,4 @@
-import { isExactFix, suggestedRating } from './attemptComparison';
+import { comparisonLocale, isExactFix, suggestedRating } from './attemptComparison';
 import type { NotebookController } from './NotebookController';
 import type { NotebookEntry, ReviewRating } from './NotebookEntry';
 import { isDueToday } from './reviewCards';
@@ -90,7 +90,7 @@ export class ReviewSession {
   check(): boolean {
     const { phase, entry, attempt } = this.snapshot;
     if (phase !== 'answering' || entry === undefined || attempt.trim() === '') return false;
-    const locale = entry.learning.replace(/_/g, '-');
+    const locale = comparisonLocale(entry.learning);
     const suggested = suggestedRating(attempt, entry.correction, locale);
     const exact = isExactFix(attempt, entry.correction, locale);
     this.set({ ...this.snapshot, phase: 'checked', exact, suggested, rating: suggested });

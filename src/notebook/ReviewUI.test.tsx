@@ -125,6 +125,11 @@ it('an exact fix: "Exactly right", Good chosen; the learner choice is what Next 
   await renderReview();
   await typeAndCheck('yo tengo un perro');
   expect(screen.getByTestId('review-verdict')).toHaveTextContent('Exactly right');
+  // Marked as it was judged: case and the final full stop are no mistakes.
+  expect(wordsWith(screen.getByTestId('review-attempt'), WORD_MARK_STYLES.wrong)).toEqual([]);
+  expect(wordsWith(screen.getByTestId('review-correction'), WORD_MARK_STYLES.corrected)).toEqual(
+    [],
+  );
   expect(screen.getByRole('radio', { checked: true })).toHaveAccessibleName('Good');
   await fireEvent.press(screen.getByRole('radio', { name: 'Easy' }));
   expect(screen.getByRole('radio', { checked: true })).toHaveAccessibleName('Easy');

@@ -35,6 +35,16 @@ export function suggestedRating(
   return isExactFix(attempt, correction, locale) ? 3 : 1;
 }
 
+/** The locale tag of a catalogue language code ("en_us" → "en-us"), for `comparableText`. */
+export function comparisonLocale(languageCode: string): string {
+  return languageCode.replace(/_/g, '-');
+}
+
+/** Words compared as fixes are: the same up to case and final marks. */
+export function alikeInComparison(locale: string): (word: string, other: string) => boolean {
+  return (word, other) => comparableText(word, locale) === comparableText(other, locale);
+}
+
 function collapseBlanks(text: string): string {
   return text.trim().replace(/\s+/gu, ' ');
 }
