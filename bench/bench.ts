@@ -11,6 +11,7 @@ import { runClientActionsBench } from './clientActionsBench';
 import { runContextBudgetBench } from './contextBudgetBench';
 import { runGatewayBench } from './gatewayBench';
 import { runLanguageListBench } from './languageListBench';
+import { runNotebookBench } from './notebookBench';
 import { atMost, median, printGoals, type GoalResult } from './goals';
 import { measureHomeContent, type ContentTarget, type HomeRun } from './homeContent';
 import { measureServerMemory } from './serverMemory';
@@ -263,6 +264,7 @@ async function main(): Promise<void> {
     console.log('Measuring the client work of a correction and of chat messages...');
     const actions = await runClientActionsBench(browser, parloraServer.url);
     const languageList = await runLanguageListBench(browser, parloraServer.url);
+    const notebook = await runNotebookBench(browser, parloraServer.url);
     goals.push(
       ...homeGoals(parlora, bare),
       fontGoal(parloraSizes),
@@ -270,6 +272,7 @@ async function main(): Promise<void> {
       firebaseGoal(parloraSizes),
       ...actions,
       ...languageList,
+      ...notebook,
     );
     console.log(`Files and runs  (gzip: node zlib, level ${GZIP_LEVEL})`);
     printApp(parlora, parloraSizes, parloraBuild.seconds);

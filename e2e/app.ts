@@ -36,9 +36,9 @@ export async function seedReturningUser(
   page: Page,
   origin: string,
   settings: Record<string, unknown> = {},
+  // An account of its own for each page by default, so the server's per-user limits never meet.
+  email = `returning-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`,
 ) {
-  // A session of its own for each page, so the server's per-user limits never meet.
-  const email = `returning-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
   const signedIn = await page.request.post(`${origin}/api/session/local`, {
     data: { name: 'Ada', email },
   });

@@ -1,0 +1,160 @@
+import { expect, request as requests, test, type Page } from '@playwright/test';
+
+import { newReviewCard, startOfNextLocalDay } from '../src/notebook/reviewCards';
+import { entryId, type NotebookEntry } from '../src/notebook/NotebookEntry';
+import { notebookDocuments, openAsReturningUser, screenshot, seedNotebook } from './app';
+import { E2E_PORT } from './ports';
+
+const unique = () => Math.random().toString(36).slice(2, 8);
+const NOTEBOOK_PATH = '/api/collections/notebook/documents';
+const DAY = 86_400_000;
+
+async function correct(page: Page, sentence: string) {
+  await page.getByTestId('sentence-field').fill(sentence);
+  await page.getByRole('button', { name: 'Correct', exact: true }).click();
+  await expect(page.getByTestId('corrected-sentence')).toHaveText(
+    `${sentence.replace(' has ', ' have ')} `,
+  );
+}
+
+async function sendInChat(page: Page, message: string) {
+  await page.getByRole('tab', { name: 'Text Chat' }).click();
+  await page.getByRole('button', { name: 'Start Chat' }).click();
+  await page.getByRole('button', { name: 'English', exact: true }).click();
+  await page.getByRole('button', { name: 'Conversation', exact: true }).click();
+  await expect(page.getByText(/^Tutor reply #/).first()).toBeVisible();
+  await page.getByRole('textbox', { name: 'Message' }).fill(message);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
+}
+
+async function openNotebook(page: Page) {
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /My notebook/ }).click();
+  await expect(page.getByRole('heading', { name: 'My notebook', level: 1 })).toBeVisible();
+}
+
+/** The marked words of an entry's sentence: text, colour and decoration of each changed word. */
+async function markedWords(page: Page, entry: string, part: 'original' | 'correction') {
+  return page
+    .getByTestId(`notebook-entry-${entry}`)
+    .getByTestId(`notebook-${part}`)
+    .evaluate((element) =>
+      [...element.querySelectorAll('span span')].map((word) => {
+        const style = getComputedStyle(word);
+        return [word.textContent, `${style.textDecorationLine} ${style.textDecorationStyle}`];
+      }),
+    );
+}
+
+test('corrections and chat messages with errors are kept for their learner alone', async ({
+  page,
+  browser,
+}) => {
+  const email = await openAsReturningUser(page);
+  const corrected = `I has a dog ${unique()}`;
+  const chatted = `I has a cat ${unique()}`;
+  await correct(page, corrected);
+  await correct(page, `I am fine ${unique()}`);
+  await sendInChat(page, chatted);
+
+  await expect
+    .poll(async () => (await notebookDocuments(page, email)).map(({ data }) => data.source).sort())
+    .toEqual(['chat', 'correction']);
+  await openNotebook(page);
+  for (const [sentence, source] of [
+    [corrected, 'correction'],
+    [chatted, 'chat'],
+  ] as const) {
+    const id = entryId(email, sentence, sentence.replace(' has ', ' have '));
+    await expect(page.getByTestId(`notebook-entry-${id}`)).toBeVisible();
+    expect(await markedWords(page, id, 'original'), source).toEqual([['has', 'underline wavy']]);
+    expect(await markedWords(page, id, 'correction'), source).toEqual([
+      ['have', 'underline double'],
+    ]);
+  }
+  await screenshot(page, 'notebook-entries');
+
+  const [kept] = await notebookDocuments(page, email);
+  const other = await browser.newContext();
+  const otherPage = await other.newPage();
+  await openAsReturningUser(otherPage);
+  await openNotebook(otherPage);
+  await expect(otherPage.getByTestId('notebook-empty')).toBeVisible();
+  const othersEntries = `${NOTEBOOK_PATH}?field=email&value=${encodeURIComponent(email)}`;
+  expect((await otherPage.request.get(othersEntries)).status()).toBe(403);
+  expect((await otherPage.request.delete(`${NOTEBOOK_PATH}/${kept!.id}`)).status()).toBe(403);
+  expect((await otherPage.request.delete(othersEntries)).status()).toBe(403);
+  await other.close();
+
+  const anonymous = await requests.newContext({ baseURL: `http://127.0.0.1:${E2E_PORT}` });
+  expect((await anonymous.get(othersEntries)).status()).toBe(401);
+  await anonymous.dispose();
+  expect(await notebookDocuments(page, email)).toHaveLength(2);
+});
+
+const dueEntry = (email: string, original: string, correction: string, daysAgo: number) => {
+  const made = Date.now() - daysAgo * DAY;
+  return {
+    id: entryId(email, original, correction),
+    original,
+    correction,
+    explanation: 'Tener: yo tengo.',
+    learning: 'es',
+    native: 'en',
+    source: 'correction',
+    createdAt: made,
+    lastSeenAt: made,
+    count: 1,
+    card: newReviewCard(made),
+    reviews: [],
+  } satisfies NotebookEntry;
+};
+
+test('a review moves an exact fix past today and keeps a wrong one due', async ({ page }) => {
+  const email = await openAsReturningUser(page);
+  const dog = dueEntry(email, 'Yo tiene un perro', 'Yo tengo un perro.', 2);
+  const cat = dueEntry(email, 'Ella son alta', 'Ella es alta.', 1);
+  await seedNotebook(page, email, [dog, cat]);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await expect(page.getByRole('button', { name: /My notebook/ })).toContainText(
+    '2 to review today',
+  );
+  await openNotebook(page);
+  await page.getByRole('button', { name: 'Review (2)' }).click();
+
+  await expect(page.getByTestId('review-original')).toHaveText('Yo tiene un perro');
+  await page.getByLabel('Type the corrected sentence').fill('yo tengo un perro');
+  await page.getByRole('button', { name: 'Check' }).click();
+  await expect(page.getByTestId('review-verdict')).toHaveText('Exactly right');
+  await expect(page.getByRole('radio', { name: 'Good' })).toBeChecked();
+  await page.getByRole('button', { name: 'Next' }).click();
+
+  await expect(page.getByTestId('review-original')).toHaveText('Ella son alta');
+  await page.getByLabel('Type the corrected sentence').fill('Ella está alta');
+  await page.getByRole('button', { name: 'Check' }).click();
+  await expect(page.getByTestId('review-verdict')).toHaveText('Not quite');
+  await expect(page.getByRole('radio', { name: 'Again' })).toBeChecked();
+  await screenshot(page, 'review-checked');
+  await page.getByRole('button', { name: 'Next' }).click();
+  // Still due: it comes back at the end of today's review.
+  await expect(page.getByTestId('review-original')).toHaveText('Ella son alta');
+
+  const tomorrow = startOfNextLocalDay(Date.now());
+  await expect
+    .poll(async () => {
+      const stored = new Map(
+        (await notebookDocuments(page, email)).map(({ id, data }) => [id, data]),
+      );
+      const due = (id: string) => (stored.get(id)?.card as { due: number } | undefined)?.due ?? 0;
+      return [due(dog.id) >= tomorrow, due(cat.id) < tomorrow];
+    })
+    .toEqual([true, true]);
+
+  await page.getByRole('button', { name: 'Back to the notebook' }).first().click();
+  await expect(page.getByRole('button', { name: 'Review (1)' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: /My notebook/ })).toContainText(
+    '1 to review today',
+  );
+});
