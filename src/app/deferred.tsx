@@ -29,7 +29,7 @@ function afterNextFrame(): Promise<void> {
 
 export const CorrectChatUI = chunk.part('CorrectChatUI');
 export const LanguageListSheet = chunk.part('LanguageListSheet');
-export const OptionsUI = chunk.part('OptionsUI');
+export const SettingsTab = chunk.part('SettingsTab');
 export const BottomSheetContent = chunk.part('BottomSheetContent');
 export const DefaultDialog = chunk.part('DefaultDialog');
 export const OverlayHost = chunk.part('OverlayHost');

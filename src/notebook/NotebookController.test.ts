@@ -210,6 +210,17 @@ describe('reading and changing', () => {
     expect(notebook.getSnapshot().entries.map(({ id }) => id)).toEqual(['n2', older.id]);
   });
 
+  it('reads the learner of the stored settings when it was made before they were read', async () => {
+    const store = new SettingsStore(
+      new MemoryStorage({ Parlora: JSON.stringify({ user: { email: ADA } }) }),
+      'Parlora',
+    );
+    const notebook = new NotebookController(withStored(storedEntry()), store, () => NOON);
+    await store.ready;
+    await notebook.load();
+    expect(notebook.getSnapshot().entries.map(({ id }) => id)).toEqual([storedEntry().id]);
+  });
+
   it('shares one read between callers', async () => {
     const { notebook, documents } = await notebookOf();
     await Promise.all([notebook.load(), notebook.load()]);

@@ -57,6 +57,8 @@ export class NotebookController {
   ) {
     this.owner = this.signedInEmail();
     settings.subscribe(() => this.followSignIn());
+    // The store tells no one of the document it reads at start-up.
+    void settings.ready.then(() => this.followSignIn());
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
