@@ -40,7 +40,7 @@ export function LanguageFilter({ label, choices, chosen, onChoose }: Props) {
 }
 
 const useStyles = themedStyles((colors) => ({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4 },
   target: { minHeight: 44, justifyContent: 'center' },
   chip: {
     borderRadius: 16,

@@ -32,6 +32,9 @@ import { weeklyProgress } from './weeklyProgress';
 
 const NOTICE_MS = 4000;
 const TSV_TYPE = 'text/tab-separated-values';
+// Rows drawn at first, and screens' heights drawn around the one in view.
+const ROWS_AT_OPEN = 6;
+const WINDOW_SIZE = 5;
 
 /** "All", then each learning language of the notebook, by name. */
 function filterChoices(
@@ -181,6 +184,10 @@ export function NotebookUI() {
       data={shown}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      // Few rows at a time: each compares its two sentences when it is drawn.
+      initialNumToRender={ROWS_AT_OPEN}
+      maxToRenderPerBatch={ROWS_AT_OPEN}
+      windowSize={WINDOW_SIZE}
       ListHeaderComponent={header}
       ListEmptyComponent={status === 'ready' ? <EmptyNotebook texts={texts} /> : undefined}
       testID="notebook-list"
