@@ -76,6 +76,8 @@ export function appConfig({ config }: ConfigContext, env: Environment = process.
         'android.permission.VIBRATE',
       ],
     },
+    // Modules that two lazy chunks share stay in a lazy chunk rather than going up front.
+    experiments: { chunking: { mode: 'granular' } },
     web: {
       bundler: 'metro',
       output: 'single',

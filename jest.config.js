@@ -7,7 +7,10 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['\\.emulator\\.test\\.ts$'],
       setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
-      moduleNameMapper: { '^(\\.|\\.\\./app)/deferred$': '<rootDir>/test/eagerDeferred.ts' },
+      moduleNameMapper: {
+        '^(\\.|\\.\\./app)/deferred$': '<rootDir>/test/eagerDeferred.ts',
+        '^(\\.|\\.\\./notebook)/notebookChunk$': '<rootDir>/test/eagerNotebookChunk.ts',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|country-flag-icons|firebase|@firebase))',
       ],

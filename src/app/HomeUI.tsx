@@ -13,7 +13,7 @@ import { NoticeHost } from '../ui/NoticeHost';
 import { themedStyles, usePalette } from '../ui/Theme';
 import { HomeChecks } from './HomeChecks';
 import { homeTab } from './HomeTab';
-import { CorrectChatUI, CorrectVoiceUI, OptionsUI } from './deferred';
+import { CorrectChatUI, CorrectVoiceUI, SettingsTab } from './deferred';
 
 const TABS: readonly { icon: IconName; name: TranslationKey }[] = [
   { icon: 'check-box', name: 'tabCorrect' },
@@ -129,7 +129,7 @@ function TabScreen({ index }: { index: number }) {
     case 2:
       return <CorrectVoiceUI />;
     case 3:
-      return <OptionsUI />;
+      return <SettingsTab />;
     default:
       return <CorrectSentenceUI />;
   }

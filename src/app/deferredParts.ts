@@ -2,7 +2,7 @@
 // chunk, fetched once the first screen is drawn, so that the parts it shares are not pulled up front.
 export { CorrectChatUI } from '../chat/CorrectChatUI';
 export { LanguageListSheet } from '../languages/LanguageListSheet';
-export { OptionsUI } from '../settings/OptionsUI';
+export { SettingsTab } from '../settings/SettingsTab';
 export { BottomSheetContent } from '../ui/BottomSheetContent';
 export { DefaultDialog } from '../ui/DefaultDialog';
 export { OverlayHost } from '../ui/OverlayHost';

@@ -94,8 +94,44 @@ export class TranslationsMap {
   readonly microphoneSettingsAfter: string =
     '" from your phone settings. Please do it to continue using this app feature.';
 
-  // The review of the notebook.
+  // The notebook.
+  readonly myNotebook: string = 'My notebook';
+  /** {count} is a number above 0. */
+  readonly dueToday: string = '{count} to review today';
+  readonly nothingDueToday: string = 'Nothing to review today';
+  readonly back: string = 'Back';
   readonly review: string = 'Review';
+  readonly exportNotebook: string = 'Export';
+  readonly allLanguages: string = 'All';
+  /** A notebook entry's delete button; {sentence} is what the learner wrote. */
+  readonly deleteEntry: string = 'Delete "{sentence}"';
+  readonly deleteAll: string = 'Delete all';
+  readonly confirmDeleteAll: string =
+    'Delete all {count} entries of your notebook? This cannot be undone.';
+  readonly cancel: string = 'Cancel';
+  readonly deleteFailed: string = 'The entry could not be deleted. Please try again.';
+  readonly deleteAllFailed: string = 'Your notebook could not be emptied. Please try again.';
+  readonly notebookEmpty: string = 'Your corrections will appear here';
+  readonly notebookFailed: string = 'Your notebook could not be loaded.';
+  readonly tryAgainNow: string = 'Try again';
+  /** How many times the teacher made a correction, drawn after it. */
+  readonly seenTimes: string = '×{count}';
+  readonly seenTimesLabel: string = 'Corrected {count} times';
+  readonly exportUnavailable: string = 'This device cannot share files, so nothing was shared.';
+  readonly exportFailed: string = 'The export did not work, so nothing was shared.';
+  readonly columnOriginal: string = 'What I wrote';
+  readonly learningLanguage: string = 'Learning language';
+  readonly nativeLanguage: string = 'Native language';
+  readonly date: string = 'Date';
+  readonly progress: string = 'Progress';
+  readonly mistakesKept: string = 'Mistakes kept';
+  readonly reviewAccuracy: string = 'Review accuracy';
+  readonly chartSummary: string =
+    'Last {weeks} weeks: {mistakes} mistakes kept, review accuracy {accuracy} %';
+  readonly chartSummaryNoReviews: string =
+    'Last {weeks} weeks: {mistakes} mistakes kept, no reviews yet';
+  // The review of the notebook.
+  readonly reviewTitle: string = 'Review';
   readonly backToNotebook: string = 'Back to the notebook';
   readonly reviewProgress: string = '{position} of {total}';
   readonly reviewProgressLabel: string = 'Sentence {position} of {total}';
@@ -114,7 +150,6 @@ export class TranslationsMap {
   readonly allDoneForToday: string = 'All done for today';
   readonly reviewedOneSentence: string = 'You reviewed 1 sentence.';
   readonly reviewedSentences: string = 'You reviewed {count} sentences.';
-  readonly nothingToReview: string = 'Nothing to review today';
   readonly nothingToReviewHint: string =
     'Corrected sentences come back here when it is time to practise them again.';
 
@@ -217,7 +252,38 @@ const SPANISH_TEXTS: TranslationTexts = {
     'Rechazaste el permiso del micrófono para usar la función de hablar. Ahora necesitas activar los permisos de "',
   microphoneSettingsAfter:
     '" en los ajustes de tu teléfono. Hazlo para seguir usando esta función de la aplicación.',
-  review: 'Repaso',
+  myNotebook: 'Mi cuaderno',
+  dueToday: '{count} para repasar hoy',
+  nothingDueToday: 'Nada que repasar hoy',
+  back: 'Atrás',
+  review: 'Repasar',
+  exportNotebook: 'Exportar',
+  allLanguages: 'Todos',
+  deleteEntry: 'Borrar "{sentence}"',
+  deleteAll: 'Borrar todo',
+  confirmDeleteAll: '¿Borrar las {count} entradas de tu cuaderno? No se puede deshacer.',
+  cancel: 'Cancelar',
+  deleteFailed: 'No se pudo borrar la entrada. Por favor inténtalo de nuevo.',
+  deleteAllFailed: 'No se pudo vaciar tu cuaderno. Por favor inténtalo de nuevo.',
+  notebookEmpty: 'Tus correcciones aparecerán aquí',
+  notebookFailed: 'No se pudo cargar tu cuaderno.',
+  tryAgainNow: 'Intentar de nuevo',
+  seenTimes: '×{count}',
+  seenTimesLabel: 'Corregido {count} veces',
+  exportUnavailable: 'Este dispositivo no puede compartir archivos, así que no se compartió nada.',
+  exportFailed: 'La exportación no funcionó, así que no se compartió nada.',
+  columnOriginal: 'Lo que escribí',
+  learningLanguage: 'Idioma a aprender',
+  nativeLanguage: 'Idioma nativo',
+  date: 'Fecha',
+  progress: 'Progreso',
+  mistakesKept: 'Errores guardados',
+  reviewAccuracy: 'Precisión en los repasos',
+  chartSummary:
+    'Últimas {weeks} semanas: {mistakes} errores guardados, precisión en los repasos {accuracy} %',
+  chartSummaryNoReviews:
+    'Últimas {weeks} semanas: {mistakes} errores guardados, sin repasos todavía',
+  reviewTitle: 'Repaso',
   backToNotebook: 'Volver al cuaderno',
   reviewProgress: '{position} de {total}',
   reviewProgressLabel: 'Frase {position} de {total}',
@@ -236,7 +302,6 @@ const SPANISH_TEXTS: TranslationTexts = {
   allDoneForToday: 'Todo listo por hoy',
   reviewedOneSentence: 'Repasaste 1 frase.',
   reviewedSentences: 'Repasaste {count} frases.',
-  nothingToReview: 'Nada que repasar hoy',
   nothingToReviewHint: 'Las frases corregidas vuelven aquí cuando toca practicarlas de nuevo.',
 };
 

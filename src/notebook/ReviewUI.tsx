@@ -12,6 +12,7 @@ import { Spinner } from '../ui/Spinner';
 import { themedStyles } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import { NotebookController } from './NotebookController';
+import { usePageTitleFocus } from './NotebookPage';
 import { ReviewCardWidget } from './ReviewCardWidget';
 import { reviewSession, type ReviewSnapshot } from './ReviewSession';
 
@@ -90,6 +91,7 @@ type TopBarProps = { review: ReviewSnapshot; onClose: () => void };
 function TopBar({ review, onClose }: TopBarProps) {
   const styles = useStyles();
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
+  const title = usePageTitleFocus<HostInstance>();
   const running = review.phase === 'answering' || review.phase === 'checked';
   const numbers = (text: string) =>
     text
@@ -108,11 +110,12 @@ function TopBar({ review, onClose }: TopBarProps) {
       </Pressable>
       <View style={styles.titleRow}>
         <Text
+          ref={title}
           style={[Constants.mainTitleStyle(36), styles.title]}
           accessibilityRole="header"
           aria-level={1}
         >
-          {texts.review}
+          {texts.reviewTitle}
         </Text>
         {running ? (
           <Text
@@ -149,7 +152,7 @@ function Finished({ done, onClose, heading }: FinishedProps) {
         aria-level={2}
         testID="review-finished-heading"
       >
-        {done > 0 ? texts.allDoneForToday : texts.nothingToReview}
+        {done > 0 ? texts.allDoneForToday : texts.nothingDueToday}
       </Text>
       <Text style={styles.finishedText}>{done > 0 ? reviewed : texts.nothingToReviewHint}</Text>
       <View style={styles.gap16} />

@@ -1,16 +1,28 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { notebookEntry } from '../../test/notebookEntries';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
 import { closeSheetsInEnglish, drawWholeList } from '../../test/languageList';
 import type { HostElement } from '../../test/tree';
+import { setTranslations, Translations } from '../languages/Translations';
+import { loadNotebookScreens } from '../notebook/notebookChunk';
+import { entryDocument, NOTEBOOK } from '../notebook/NotebookEntry';
+import { notebookPage } from '../notebook/NotebookPage';
 import { OptionsUI } from './OptionsUI';
+
+jest.mock('../notebook/notebookChunk', () => ({
+  ...jest.requireActual('../../test/eagerNotebookChunk'),
+  loadNotebookScreens: jest.fn(async () => ({})),
+}));
 
 const ENGLISH_US = 32;
 const SPANISH = 35;
 
+let services: Awaited<ReturnType<typeof registerServices>>;
+
 beforeAll(async () => {
-  await registerServices({
+  services = await registerServices({
     indexLanguageNative: ENGLISH_US,
     indexLanguageLearn: ENGLISH_US,
     user: { key: 'doc-1', email: 'ada@example.com' },
@@ -67,4 +79,59 @@ it('switches the whole screen to Spanish at once when Spanish becomes the native
   expect(
     within(screen.getByTestId('native-language-row')).getByText('Mi idioma nativo'),
   ).toBeTruthy();
+});
+
+describe('the notebook row', () => {
+  const DAY = 86_400_000;
+  const due = (index: number) => notebookEntry(Date.now() - (index + 1) * DAY);
+  const notDue = notebookEntry(Date.now() - 9 * DAY, {
+    card: { ...notebookEntry(0).card, due: Date.now() + 30 * DAY },
+  });
+
+  async function keep(entries: ReturnType<typeof notebookEntry>[]) {
+    services.documents.collections.delete(NOTEBOOK);
+    for (const entry of entries) {
+      const document = entryDocument(entry, 'ada@example.com');
+      await services.documents.setDocument(NOTEBOOK, entry.id, document, { merge: false });
+    }
+  }
+
+  afterEach(() => {
+    setTranslations(new Translations('en_us'));
+    notebookPage.set('options');
+  });
+
+  it.each([
+    ['en_us', [due(0), due(1), due(2), notDue], 'My notebook', '3 to review today'],
+    ['en_us', [notDue], 'My notebook', 'Nothing to review today'],
+    ['es', [due(0), due(1), due(2)], 'Mi cuaderno', '3 para repasar hoy'],
+    ['es', [], 'Mi cuaderno', 'Nada que repasar hoy'],
+  ])(
+    'in %s, reads the notebook again and shows what is due today',
+    async (code, kept, title, due) => {
+      await keep(kept);
+      setTranslations(new Translations(code));
+      jest.mocked(loadNotebookScreens).mockClear();
+      await renderWithOverlays(<OptionsUI />);
+      const row = within(screen.getByTestId('notebook-row'));
+      expect(row.getByText(title)).toBeOnTheScreen();
+      expect(await row.findByText(due)).toBeOnTheScreen();
+      expect(loadNotebookScreens).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('opens the notebook', async () => {
+    await renderWithOverlays(<OptionsUI />);
+    await fireEvent.press(screen.getByTestId('notebook-row'));
+    expect(notebookPage.get()).toBe('notebook');
+  });
+
+  it('is not there while signed out', async () => {
+    await act(() => services.store.delete('user'));
+    await renderWithOverlays(<OptionsUI />);
+    expect(screen.queryByTestId('notebook-row')).toBeNull();
+    expect(screen.queryByTestId('logout-row')).toBeNull();
+    await act(() => services.store.set('user', { key: 'doc-1', email: 'ada@example.com' }));
+    expect(screen.getByTestId('notebook-row')).toBeOnTheScreen();
+  });
 });

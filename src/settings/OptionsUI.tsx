@@ -1,10 +1,14 @@
-import { useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { FirestoreController } from '../account/FirestoreController';
+import { Log } from '../app/Log';
 import { useService } from '../app/useService';
 import { LanguageSelectWidget } from '../languages/LanguageSelectWidget';
-import { translationsStore } from '../languages/Translations';
+import { type TranslationsMap, translationsStore } from '../languages/Translations';
+import { NotebookController } from '../notebook/NotebookController';
+import { loadNotebookScreens } from '../notebook/notebookChunk';
+import { notebookPage, usePageTitleFocus } from '../notebook/NotebookPage';
 import { CardRow } from '../ui/CardRow';
 import { Constants } from '../ui/Constants';
 import { usePalette } from '../ui/Theme';
@@ -12,8 +16,8 @@ import { Icon } from '../ui/Icon';
 import { SettingsStore } from './SettingsStore';
 
 /**
- * The Settings tab: the title, the language rows and, while signed in, "Logout"; in the
- * interface language, which a new native language switches at once.
+ * The Settings tab's options: the title, the language rows and, while signed in, the notebook
+ * and "Logout"; in the interface language, which a new native language switches at once.
  */
 export function OptionsUI() {
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
@@ -21,13 +25,21 @@ export function OptionsUI() {
   const account = useService(FirestoreController);
   const signedIn = useSyncExternalStore(store.subscribe, () => store.has('user'));
   const colors = usePalette();
+  const title = usePageTitleFocus<HostInstance>();
   return (
     <ScrollView contentContainerStyle={styles.screen}>
-      <Text style={Constants.mainTitleStyle(30)} accessibilityRole="header" aria-level={1}>
+      <Text
+        ref={title}
+        style={Constants.mainTitleStyle(30)}
+        accessibilityRole="header"
+        aria-level={1}
+      >
         {texts.options}
       </Text>
       <View style={styles.titleGap} />
       <LanguageSelectWidget />
+      <View style={styles.rowGap} />
+      {signedIn ? <NotebookRow texts={texts} /> : null}
       <View style={styles.rowGap} />
       {signedIn ? (
         <CardRow
@@ -38,6 +50,38 @@ export function OptionsUI() {
         />
       ) : null}
     </ScrollView>
+  );
+}
+
+/**
+ * "My notebook" with what is due today. Drawing it reads the notebook again and fetches the
+ * notebook's screens ahead, so that they open at once.
+ */
+function NotebookRow({ texts }: { texts: TranslationsMap }) {
+  const notebook = useService(NotebookController);
+  const colors = usePalette();
+  const { status } = useSyncExternalStore(notebook.subscribe, notebook.getSnapshot);
+  useEffect(() => {
+    void notebook.load();
+    loadNotebookScreens().catch((error: unknown) =>
+      Log.to.e('Loading the notebook screens failed', error),
+    );
+  }, [notebook]);
+  const due = notebook.dueCount();
+  const subtitle =
+    status !== 'ready'
+      ? undefined
+      : due === 0
+        ? texts.nothingDueToday
+        : texts.dueToday.replace('{count}', String(due));
+  return (
+    <CardRow
+      leading={<Icon name="menu-book" size={36} color={colors.accent} />}
+      title={texts.myNotebook}
+      subtitle={subtitle}
+      onPress={() => notebookPage.set('notebook')}
+      testID="notebook-row"
+    />
   );
 }
 

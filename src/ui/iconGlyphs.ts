@@ -3,6 +3,7 @@
  * assets/fonts/MaterialIcons.ttf to these code points: regenerate after changing the list.
  */
 export const ICON_GLYPHS = {
+  'arrow-back': 58820,
   'arrow-forward-ios': 58849,
   'chat-bubble': 57546,
   check: 58826,
@@ -10,6 +11,7 @@ export const ICON_GLYPHS = {
   'check-circle': 59500,
   'content-copy': 57677,
   delete: 59506,
+  'menu-book': 59929,
   mic: 57385,
   'music-note': 58373,
   pause: 57396,
@@ -17,5 +19,6 @@ export const ICON_GLYPHS = {
   'play-arrow': 57399,
   send: 57699,
   settings: 59576,
+  share: 59405,
   stop: 57415,
 } as const;

@@ -1,0 +1,118 @@
+import { memo, useMemo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
+import { MarkedWords } from '../chat/MarkedWords';
+import type { TranslationsMap } from '../languages/Translations';
+import type { Palette } from '../ui/Colors';
+import { Icon } from '../ui/Icon';
+import { themedStyles } from '../ui/Theme';
+import type { NotebookEntry } from './NotebookEntry';
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The day's format of `language`, made once: making one costs more than drawing a row. */
+function dayFormat(language: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(language);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short', year: 'numeric' });
+    dayFormats.set(language, format);
+  }
+  return format;
+}
+
+type Props = {
+  entry: NotebookEntry;
+  expanded: boolean;
+  languageName: string;
+  /** The tables and palette in force, passed so that a switch draws the rows again. */
+  texts: TranslationsMap;
+  language: string;
+  colors: Palette;
+  onToggle: (id: string) => void;
+  onDelete: (entry: NotebookEntry) => void;
+};
+
+/**
+ * One entry: what the learner wrote with its wrong words marked, the correction with its
+ * corrected words marked, coloured as the chat colours them, then the language, the day and
+ * how often it was made. A tap shows or hides the explanation. Drawn again only when its own
+ * props change, and compared only while drawn.
+ */
+export const NotebookRow = memo(function NotebookRow(props: Props) {
+  const { entry, expanded, languageName, texts, language, colors, onToggle, onDelete } = props;
+  const styles = useStyles();
+  const [wrong, corrected] = useMemo(
+    () => getComparedSentencesInColors(entry.original, entry.correction, colors),
+    [entry.original, entry.correction, colors],
+  );
+  const day = dayFormat(language).format(entry.lastSeenAt);
+  return (
+    <View style={styles.row} testID={`notebook-entry-${entry.id}`}>
+      <Pressable
+        accessibilityRole="button"
+        aria-expanded={expanded}
+        accessibilityState={{ expanded }}
+        onPress={() => onToggle(entry.id)}
+        style={styles.body}
+        testID="notebook-toggle"
+      >
+        <Text style={styles.sentence} testID="notebook-original">
+          <MarkedWords pieces={wrong} coloured />
+        </Text>
+        <Text style={styles.sentence} testID="notebook-correction">
+          <MarkedWords pieces={corrected} coloured />
+        </Text>
+        <View style={styles.details}>
+          <Text style={styles.detail}>{languageName}</Text>
+          <Text style={styles.detail}>{day}</Text>
+          {entry.count > 1 ? (
+            <Text
+              style={styles.detail}
+              accessibilityLabel={texts.seenTimesLabel.replace('{count}', String(entry.count))}
+              testID="notebook-count"
+            >
+              {texts.seenTimes.replace('{count}', String(entry.count))}
+            </Text>
+          ) : null}
+        </View>
+        {expanded ? (
+          <Text style={styles.explanation} testID="notebook-explanation">
+            {entry.explanation}
+          </Text>
+        ) : null}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={texts.deleteEntry.replace('{sentence}', entry.original)}
+        onPress={() => onDelete(entry)}
+        style={styles.delete}
+        testID="notebook-delete"
+      >
+        <Icon name="delete" size={24} color={colors.secondaryText} />
+      </Pressable>
+    </View>
+  );
+});
+
+const useStyles = themedStyles((colors) => ({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    marginBottom: 8,
+  },
+  body: { flex: 1, minHeight: 44, paddingVertical: 12, paddingLeft: 16, gap: 4 },
+  sentence: { fontSize: 16 },
+  details: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2, marginTop: 2 },
+  detail: { fontSize: 13, color: colors.secondaryText },
+  explanation: { fontSize: 15, color: colors.bubbleText, marginTop: 6 },
+  delete: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: 4,
+  },
+}));

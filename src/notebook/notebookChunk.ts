@@ -1,0 +1,10 @@
+import { lazyParts } from '../ui/lazyParts';
+import type * as Screens from './NotebookScreens';
+
+const chunk = lazyParts<typeof Screens>(() => import('./NotebookScreens'));
+
+/** Fetches the notebook's screens once; the options screen asks for them ahead. */
+export const loadNotebookScreens = chunk.load;
+
+/** The notebook's pages, from their own chunk: drawn at once once it is in. */
+export const NotebookScreens = chunk.part('NotebookScreens');
