@@ -8,6 +8,7 @@ import { E2E_PORT } from './ports';
 const unique = () => Math.random().toString(36).slice(2, 8);
 const NOTEBOOK_PATH = '/api/collections/notebook/documents';
 const DAY = 86_400_000;
+const ENGLISH_NATIVE_SPANISH_LEARNING = { indexLanguageNative: 32, indexLanguageLearn: 35 };
 
 async function correct(page: Page, sentence: string) {
   await page.getByTestId('sentence-field').fill(sentence);
@@ -20,8 +21,8 @@ async function correct(page: Page, sentence: string) {
 async function sendInChat(page: Page, message: string) {
   await page.getByRole('tab', { name: 'Text Chat' }).click();
   await page.getByRole('button', { name: 'Start Chat' }).click();
+  // The tutor in the native language: no choice of exercise follows.
   await page.getByRole('button', { name: 'English', exact: true }).click();
-  await page.getByRole('button', { name: 'Conversation', exact: true }).click();
   await expect(page.getByText(/^Tutor reply #/).first()).toBeVisible();
   await page.getByRole('textbox', { name: 'Message' }).fill(message);
   await page.getByRole('button', { name: 'Send' }).click();
@@ -51,7 +52,7 @@ test('corrections and chat messages with errors are kept for their learner alone
   page,
   browser,
 }) => {
-  const email = await openAsReturningUser(page);
+  const email = await openAsReturningUser(page, ENGLISH_NATIVE_SPANISH_LEARNING);
   const corrected = `I has a dog ${unique()}`;
   const chatted = `I has a cat ${unique()}`;
   await correct(page, corrected);

@@ -28,6 +28,17 @@ async function correctionScreens(page: Page, check: Check) {
   await check('correction result');
   await page.getByRole('tab', { name: 'Settings' }).click();
   await check('options screen');
+  await page.getByRole('button', { name: /My notebook/ }).click();
+  await page.getByRole('button', { name: 'Review (1)' }).click();
+  await check('review');
+  await page.getByLabel('Type the corrected sentence').fill('I have a dog');
+  await page.getByRole('button', { name: 'Check' }).click();
+  await expect(page.getByText('Not quite')).toBeVisible();
+  await check('review checked');
+  await page.getByRole('button', { name: 'Back to the notebook' }).first().click();
+  await page.getByTestId('notebook-toggle').click();
+  await expect(page.getByTestId('notebook-explanation')).toBeVisible();
+  await check('notebook');
 }
 
 async function textChatScreens(page: Page, check: Check) {
