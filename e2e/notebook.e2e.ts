@@ -2,7 +2,13 @@ import { expect, request as requests, test, type Page } from '@playwright/test';
 
 import { newReviewCard, startOfNextLocalDay } from '../src/notebook/reviewCards';
 import { entryId, type NotebookEntry } from '../src/notebook/NotebookEntry';
-import { notebookDocuments, openAsReturningUser, screenshot, seedNotebook } from './app';
+import {
+  notebookDocuments,
+  openAsReturningUser,
+  screenshot,
+  seedNotebook,
+  setRootFontSize,
+} from './app';
 import { E2E_PORT } from './ports';
 
 const unique = () => Math.random().toString(36).slice(2, 8);
@@ -158,4 +164,43 @@ test('a review moves an exact fix past today and keeps a wrong one due', async (
   await expect(page.getByRole('button', { name: /My notebook/ })).toContainText(
     '1 to review today',
   );
+});
+
+test('at 200 % text a long entry in Cyrillic wraps, and its controls stay whole', async ({
+  page,
+}) => {
+  await setRootFontSize(page, 32);
+  const email = await openAsReturningUser(page);
+  const original = 'Вчера я ходить в магазин и покупать много хлеб для моя большая семья';
+  const correction = 'Вчера я ходил в магазин и купил много хлеба для моей большой семьи.';
+  await seedNotebook(page, email, [
+    {
+      ...dueEntry(email, original, correction, 1),
+      learning: 'ru',
+      explanation: 'Прошедшее время.',
+    },
+  ]);
+  await openNotebook(page);
+  const row = page.locator('[data-testid^="notebook-entry-"]');
+  await row.scrollIntoViewIfNeeded();
+  const width = page.viewportSize()!.width;
+  for (const control of [
+    page.getByRole('button', { name: 'Review (1)' }),
+    row.getByRole('button', { name: `Delete "${original}"` }),
+  ]) {
+    const box = (await control.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+  }
+  expect(await row.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  await row.getByTestId('notebook-toggle').click();
+  await expect(row.getByTestId('notebook-explanation')).toHaveText('Прошедшее время.');
+  await screenshot(page, 'notebook-200-percent');
+
+  await page.getByRole('button', { name: 'Review (1)' }).click();
+  await page.getByLabel('Type the corrected sentence').fill(correction.toUpperCase());
+  await page.getByRole('button', { name: 'Check' }).click();
+  await expect(page.getByTestId('review-verdict')).toHaveText('Exactly right');
+  await screenshot(page, 'review-200-percent');
 });
