@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Account, Database, StoredDocumentText } from './Database';
-import { errorBody } from './httpErrors';
+import { errorBody, sendTooMany } from './httpErrors';
 import { jsonBytes, noStore, requireJsonContentType } from './jsonBodies';
 import { accountLimit } from './rateLimits';
 import { type Clock, sessionAccount } from './sessions';
@@ -58,15 +58,7 @@ export async function notebookRoutes(
     if (account === null) return null;
     const waitSeconds = await takeWrite(request);
     if (waitSeconds === 0) return account;
-    reply
-      .code(429)
-      .header('retry-after', String(waitSeconds))
-      .send(
-        errorBody(
-          429,
-          `At most ${writesPerMinute} notebook changes a minute; try again in ${waitSeconds} s.`,
-        ),
-      );
+    sendTooMany(reply, `${writesPerMinute} notebook changes`, waitSeconds);
     return null;
   };
 

@@ -11,7 +11,7 @@ import { Client, type Dispatcher, Pool } from 'undici';
 import { BoundedBytes, readUpTo } from './boundedBytes';
 import type { TutorConfig } from './config';
 import { FirebaseTokens, SigningKeysUnavailableError } from './firebaseTokens';
-import { errorBody } from './httpErrors';
+import { errorBody, sendTooMany } from './httpErrors';
 import {
   DEEPEST_JSON_NESTING,
   isJsonObject,
@@ -96,15 +96,7 @@ export async function tutorGateway(
         done();
         return;
       }
-      reply
-        .code(429)
-        .header('retry-after', String(waitSeconds))
-        .send(
-          errorBody(
-            429,
-            `At most ${tutor.rateLimitPerMinute} tutor requests a minute; try again in ${waitSeconds} s.`,
-          ),
-        );
+      sendTooMany(reply, `${tutor.rateLimitPerMinute} tutor requests`, waitSeconds);
     }, done);
   };
 

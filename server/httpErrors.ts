@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 
 export type ErrorBody = { statusCode: number; error: string; message: string };
@@ -5,4 +6,12 @@ export type ErrorBody = { statusCode: number; error: string; message: string };
 /** The JSON body of every error the API answers, in the shape Fastify uses for its own. */
 export function errorBody(statusCode: number, message: string): ErrorBody {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+}
+
+/** 429 with the seconds to wait; `limit` says what is counted, e.g. "30 tutor requests". */
+export function sendTooMany(reply: FastifyReply, limit: string, waitSeconds: number): void {
+  void reply
+    .code(429)
+    .header('retry-after', String(waitSeconds))
+    .send(errorBody(429, `At most ${limit} a minute; try again in ${waitSeconds} s.`));
 }
