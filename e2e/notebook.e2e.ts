@@ -1,4 +1,5 @@
 import { expect, request as requests, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
 import { newReviewCard, startOfNextLocalDay } from '../src/notebook/reviewCards';
 import { entryId, type NotebookEntry } from '../src/notebook/NotebookEntry';
@@ -82,6 +83,16 @@ test('corrections and chat messages with errors are kept for their learner alone
   }
   await screenshot(page, 'notebook-entries');
 
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^parlora-notebook-\d{4}-\d{2}-\d{2}\.tsv$/);
+  const exported = readFileSync(await file.path(), 'utf8').split('\n');
+  expect(exported.filter((line) => line.startsWith('#'))).toContain('#separator:tab');
+  for (const sentence of [corrected, chatted]) {
+    expect(exported).toContainEqual(expect.stringMatching(new RegExp(`^${sentence}\t`)));
+  }
+
   const [kept] = await notebookDocuments(page, email);
   const other = await browser.newContext();
   const otherPage = await other.newPage();
@@ -98,6 +109,18 @@ test('corrections and chat messages with errors are kept for their learner alone
   expect((await anonymous.get(othersEntries)).status()).toBe(401);
   await anonymous.dispose();
   expect(await notebookDocuments(page, email)).toHaveLength(2);
+
+  await page.getByRole('button', { name: `Delete "${chatted}"` }).click();
+  await expect(page.locator('[data-testid^="notebook-entry-"]')).toHaveCount(1);
+  expect((await notebookDocuments(page, email)).map(({ data }) => data.original)).toEqual([
+    corrected,
+  ]);
+  await page.getByRole('button', { name: 'Delete all' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Delete the only entry of your notebook?');
+  await dialog.getByRole('button', { name: 'Delete all' }).click();
+  await expect(page.getByTestId('notebook-empty')).toBeVisible();
+  expect(await notebookDocuments(page, email)).toEqual([]);
 });
 
 const dueEntry = (email: string, original: string, correction: string, daysAgo: number) => {

@@ -155,6 +155,11 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
     'Delete all {count} entries of your notebook? This cannot be undone.',
     '¿Borrar las {count} entradas de tu cuaderno? No se puede deshacer.',
   ],
+  [
+    'confirmDeleteOnly',
+    'Delete the only entry of your notebook? This cannot be undone.',
+    '¿Borrar la única entrada de tu cuaderno? No se puede deshacer.',
+  ],
   ['cancel', 'Cancel', 'Cancelar'],
   [
     'deleteFailed',

@@ -108,6 +108,8 @@ export class TranslationsMap {
   readonly deleteAll: string = 'Delete all';
   readonly confirmDeleteAll: string =
     'Delete all {count} entries of your notebook? This cannot be undone.';
+  readonly confirmDeleteOnly: string =
+    'Delete the only entry of your notebook? This cannot be undone.';
   readonly cancel: string = 'Cancel';
   readonly deleteFailed: string = 'The entry could not be deleted. Please try again.';
   readonly deleteAllFailed: string = 'Your notebook could not be emptied. Please try again.';
@@ -262,6 +264,7 @@ const SPANISH_TEXTS: TranslationTexts = {
   deleteEntry: 'Borrar "{sentence}"',
   deleteAll: 'Borrar todo',
   confirmDeleteAll: '¿Borrar las {count} entradas de tu cuaderno? No se puede deshacer.',
+  confirmDeleteOnly: '¿Borrar la única entrada de tu cuaderno? No se puede deshacer.',
   cancel: 'Cancelar',
   deleteFailed: 'No se pudo borrar la entrada. Por favor inténtalo de nuevo.',
   deleteAllFailed: 'No se pudo vaciar tu cuaderno. Por favor inténtalo de nuevo.',

@@ -71,7 +71,9 @@ function confirmDeleteAll(notebook: NotebookController, count: number): void {
   };
   void Utils.showDefaultDialog(
     () => void removeAll(),
-    texts.confirmDeleteAll.replace('{count}', String(count)),
+    count === 1
+      ? texts.confirmDeleteOnly
+      : texts.confirmDeleteAll.replace('{count}', String(count)),
     texts.deleteAll,
     { textCancel: texts.cancel, functionCancel: () => overlayStack.closeTop() },
   );
