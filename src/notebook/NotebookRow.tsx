@@ -8,18 +8,7 @@ import type { Palette } from '../ui/Colors';
 import { Icon } from '../ui/Icon';
 import { themedStyles } from '../ui/Theme';
 import type { NotebookEntry } from './NotebookEntry';
-
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** The day's format of `language`, made once: making one costs more than drawing a row. */
-function dayFormat(language: string): Intl.DateTimeFormat {
-  let format = dayFormats.get(language);
-  if (!format) {
-    format = new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short', year: 'numeric' });
-    dayFormats.set(language, format);
-  }
-  return format;
-}
+import { dayWithYear } from './notebookDates';
 
 type Props = {
   entry: NotebookEntry;
@@ -46,7 +35,7 @@ export const NotebookRow = memo(function NotebookRow(props: Props) {
     () => getComparedSentencesInColors(entry.original, entry.correction, colors),
     [entry.original, entry.correction, colors],
   );
-  const day = dayFormat(language).format(entry.lastSeenAt);
+  const day = dayWithYear(entry.lastSeenAt, language);
   return (
     <View style={styles.row} testID={`notebook-entry-${entry.id}`}>
       <Pressable

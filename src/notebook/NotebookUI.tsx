@@ -10,6 +10,7 @@ import { FlatList, Pressable, Text, View, type HostInstance } from 'react-native
 
 import { Log } from '../app/Log';
 import { useService } from '../app/useService';
+import type { LanguageEntry } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
 import { translations, translationsStore, type TranslationsMap } from '../languages/Translations';
 import { shareTextFile } from '../platform/FileExport';
@@ -39,13 +40,15 @@ const WINDOW_SIZE = 5;
 /** "All", then each learning language of the notebook, by name. */
 function filterChoices(
   entries: readonly NotebookEntry[],
+  catalogue: readonly LanguageEntry[],
   nameOf: (code: string) => string,
   texts: TranslationsMap,
 ): FilterChoice[] {
-  const codes = [...new Set(entries.map((entry) => entry.learning))];
-  const languages = codes
-    .map((code) => ({ code, name: nameOf(code) }))
-    .sort((a, b) => a.name.localeCompare(b.name));
+  const present = new Set(entries.map((entry) => entry.learning));
+  // In the catalogue's order, as the language list shows them (no collator to make first).
+  const languages = catalogue
+    .filter(({ code }) => present.has(code))
+    .map(({ code }) => ({ code, name: nameOf(code) }));
   return [{ code: null, name: texts.allLanguages }, ...languages];
 }
 
@@ -131,7 +134,10 @@ export function NotebookUI() {
   }, [notebook]);
 
   const nameOf = useCallback((code: string) => languages.getNameByCode(code), [languages]);
-  const choices = useMemo(() => filterChoices(entries, nameOf, texts), [entries, nameOf, texts]);
+  const choices = useMemo(
+    () => filterChoices(entries, languages.catalogue, nameOf, texts),
+    [entries, languages, nameOf, texts],
+  );
   const filter = choices.some(({ code }) => code === chosen) ? chosen : null;
   const shown = useMemo(
     () => (filter === null ? entries : entries.filter((entry) => entry.learning === filter)),

@@ -5,6 +5,7 @@ import Svg, { Circle, Line, Polyline, Rect, Text as SvgText } from 'react-native
 import { type TranslationsMap, translationsStore } from '../languages/Translations';
 import type { Palette } from '../ui/Colors';
 import { themedStyles, usePalette } from '../ui/Theme';
+import { dayWithoutYear } from './notebookDates';
 import type { WeekProgress } from './weeklyProgress';
 
 const CHART_HEIGHT = 140;
@@ -106,8 +107,6 @@ function WeekBars({ weeks, width, colors, language }: BarsProps) {
       {props.text}
     </SvgText>
   );
-  const dayOf = (time: number) =>
-    new Date(time).toLocaleDateString(language, { day: 'numeric', month: 'short' });
   const labelled = [0, Math.floor((weeks.length - 1) / 2), weeks.length - 1];
   return (
     <Svg width={width} height={CHART_HEIGHT}>
@@ -151,7 +150,7 @@ function WeekBars({ weeks, width, colors, language }: BarsProps) {
           x: centre(index),
           y: CHART_HEIGHT - 4,
           anchor: 'middle',
-          text: dayOf(weeks[index]?.weekStart ?? 0),
+          text: dayWithoutYear(weeks[index]?.weekStart ?? 0, language),
         }),
       )}
     </Svg>
