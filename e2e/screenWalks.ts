@@ -33,7 +33,7 @@ async function correctionScreens(page: Page, check: Check) {
   await check('review');
   await page.getByLabel('Type the corrected sentence').fill('I have a dog');
   await page.getByRole('button', { name: 'Check' }).click();
-  await expect(page.getByText('Not quite')).toBeVisible();
+  await expect(page.getByTestId('review-verdict')).toHaveText('Not quite');
   await check('review checked');
   await page.getByRole('button', { name: 'Back to the notebook' }).first().click();
   await page.getByTestId('notebook-toggle').click();
