@@ -31,11 +31,17 @@ beforeAll(async () => {
 
 afterEach(closeSheetsInEnglish);
 
+/** The options, once the notebook read that drawing them starts has come back. */
+async function renderOptions() {
+  await renderWithOverlays(<OptionsUI />);
+  await act(() => services.notebook.load());
+}
+
 // Opening the list and drawing every row takes seconds, over ten before the transforms are cached.
 jest.setTimeout(30_000);
 
 it('opens the list from the native row with the check on English (United States) only', async () => {
-  await renderWithOverlays(<OptionsUI />);
+  await renderOptions();
   await fireEvent.press(screen.getByTestId('native-language-row'));
   await drawWholeList();
 
@@ -51,7 +57,7 @@ it('opens the list from the native row with the check on English (United States)
 });
 
 it('offers the languages as one choice of radio buttons, only the current one checked', async () => {
-  await renderWithOverlays(<OptionsUI />);
+  await renderOptions();
   await fireEvent.press(screen.getByTestId('native-language-row'));
   await drawWholeList();
 
@@ -68,7 +74,7 @@ it('offers the languages as one choice of radio buttons, only the current one ch
 });
 
 it('switches the whole screen to Spanish at once when Spanish becomes the native language', async () => {
-  await renderWithOverlays(<OptionsUI />);
+  await renderOptions();
   expect(screen.getByRole('header', { name: 'Options' })).toBeOnTheScreen();
   await fireEvent.press(screen.getByTestId('native-language-row'));
   await drawWholeList();
@@ -96,9 +102,11 @@ describe('the notebook row', () => {
     }
   }
 
-  afterEach(() => {
-    setTranslations(new Translations('en_us'));
-    notebookPage.set('options');
+  afterEach(async () => {
+    await act(() => {
+      setTranslations(new Translations('en_us'));
+      notebookPage.set('options');
+    });
   });
 
   it.each([
@@ -112,7 +120,7 @@ describe('the notebook row', () => {
       await keep(kept);
       setTranslations(new Translations(code));
       jest.mocked(loadNotebookScreens).mockClear();
-      await renderWithOverlays(<OptionsUI />);
+      await renderOptions();
       const row = within(screen.getByTestId('notebook-row'));
       expect(row.getByText(title)).toBeOnTheScreen();
       expect(await row.findByText(due)).toBeOnTheScreen();
@@ -121,17 +129,18 @@ describe('the notebook row', () => {
   );
 
   it('opens the notebook', async () => {
-    await renderWithOverlays(<OptionsUI />);
+    await renderOptions();
     await fireEvent.press(screen.getByTestId('notebook-row'));
     expect(notebookPage.get()).toBe('notebook');
   });
 
   it('is not there while signed out', async () => {
     await act(() => services.store.delete('user'));
-    await renderWithOverlays(<OptionsUI />);
+    await renderOptions();
     expect(screen.queryByTestId('notebook-row')).toBeNull();
     expect(screen.queryByTestId('logout-row')).toBeNull();
     await act(() => services.store.set('user', { key: 'doc-1', email: 'ada@example.com' }));
     expect(screen.getByTestId('notebook-row')).toBeOnTheScreen();
+    await act(() => services.notebook.load());
   });
 });
