@@ -69,7 +69,8 @@ async function openNotebook(entries: readonly NotebookEntry[] = [OLDEST, NEWEST,
       merge: false,
     });
   }
-  await services.notebook.load();
+  // A screen drawn before follows the read too.
+  await act(() => services.notebook.load());
   await renderWithOverlays(<NotebookUI />);
 }
 
@@ -234,7 +235,8 @@ it('says when the notebook could not be read, and reads it again on "Try again"'
     .spyOn(services.documents, 'findDocuments')
     .mockRejectedValueOnce(new Error('offline'));
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  await services.notebook.load();
+  // A screen drawn before follows the read too.
+  await act(() => services.notebook.load());
   await renderWithOverlays(<NotebookUI />);
   expect(screen.getByText('Your notebook could not be loaded.')).toBeOnTheScreen();
   await services.documents.setDocument(NOTEBOOK, NEWEST.id, entryDocument(NEWEST, ADA), {
