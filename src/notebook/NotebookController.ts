@@ -11,7 +11,7 @@ import {
   type NotebookEntry,
   type NotebookSource,
 } from './NotebookEntry';
-import { isDueToday, newReviewCard } from './reviewCards';
+import { dueToday, newReviewCard } from './reviewCards';
 
 export type NotebookStatus = 'idle' | 'loading' | 'ready' | 'failed';
 
@@ -70,7 +70,7 @@ export class NotebookController {
 
   /** How many entries are due today. */
   dueCount(now = this.now()): number {
-    return this.snapshot.entries.filter((entry) => isDueToday(entry, now)).length;
+    return dueToday(this.snapshot.entries, now).length;
   }
 
   /** Reads the learner's entries again; calls made while one read runs share it. */

@@ -1,7 +1,7 @@
 import { comparisonLocale, isExactFix, suggestedRating } from './attemptComparison';
 import type { NotebookController } from './NotebookController';
 import type { NotebookEntry, ReviewRating } from './NotebookEntry';
-import { isDueToday } from './reviewCards';
+import { dueToday, isDueToday } from './reviewCards';
 import { reviewedEntry } from './reviewScheduling';
 
 /**
@@ -125,9 +125,7 @@ export class ReviewSession {
   private start(): void {
     const now = this.now();
     const entries = this.notebook?.getSnapshot().entries ?? [];
-    this.queue = entries
-      .filter((entry) => isDueToday(entry, now))
-      .sort((a, b) => a.card.due - b.card.due);
+    this.queue = dueToday(entries, now).sort((a, b) => a.card.due - b.card.due);
     this.showCurrent(0);
   }
 

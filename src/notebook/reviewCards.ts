@@ -26,3 +26,9 @@ export function startOfNextLocalDay(now: number): number {
 export function isDueToday(entry: NotebookEntry, now: number): boolean {
   return entry.card.due < startOfNextLocalDay(now);
 }
+
+/** The entries due at any time today: the day's end found once, not once per entry. */
+export function dueToday(entries: readonly NotebookEntry[], now: number): NotebookEntry[] {
+  const tomorrow = startOfNextLocalDay(now);
+  return entries.filter((entry) => entry.card.due < tomorrow);
+}
