@@ -173,6 +173,32 @@ describe('failures', () => {
     expect(notebook.getSnapshot().entries[0]?.count).toBe(1);
   });
 
+  it('keeps a review whose write met an ended session, and writes it when that learner is back', async () => {
+    const documents = withStored(storedEntry());
+    const { notebook, store, settled } = await notebookOf(documents);
+    await notebook.load();
+    jest.spyOn(documents, 'setDocument').mockImplementationOnce(async () => {
+      store.delete('user');
+      throw new Error('The server answered with status 401');
+    });
+    const reviewed = { ...storedEntry(), card: { ...storedEntry().card, reps: 3 } };
+    await notebook.update(reviewed);
+    const storedReps = () =>
+      (documents.documents(NOTEBOOK)[0]?.data.card as { reps: number } | undefined)?.reps;
+
+    store.set('user', { email: 'grace@example.com' });
+    await notebook.load();
+    await settled();
+    expect(storedReps()).toBe(2);
+    expect(documents.documents(NOTEBOOK)).toHaveLength(1);
+
+    store.set('user', { email: ADA });
+    await notebook.load();
+    await settled();
+    expect(storedReps()).toBe(3);
+    expect(notebook.getSnapshot().entries[0]?.card.reps).toBe(3);
+  });
+
   it('writes nothing over an entry it could not read, and counts it once read', async () => {
     const documents = withStored(storedEntry());
     const { notebook, settled } = await notebookOf(documents);

@@ -31,6 +31,9 @@ export type MadeCorrection = {
 
 type TimedCorrection = { readonly made: MadeCorrection; readonly at: number };
 
+/** Corrections not kept yet, and reviewed entries whose write failed, by id. */
+type Waiting = { readonly keeps: TimedCorrection[]; readonly reviewed: Map<string, NotebookEntry> };
+
 const EMPTY: NotebookSnapshot = { status: 'idle', entries: [] };
 
 /**
@@ -42,10 +45,11 @@ export class NotebookController {
   private snapshot: NotebookSnapshot = EMPTY;
   private owner: string | null;
   private loading: Promise<void> | undefined;
-  /** Corrections not kept yet: the notebook could not be read or written. */
-  private pendingKeeps: TimedCorrection[] = [];
-  /** Reviewed entries whose write failed, by id. */
-  private readonly unsaved = new Map<string, NotebookEntry>();
+  /**
+   * What waits to be written, by owner: kept past a sign-out (an ended session, say), written
+   * once that learner's notebook is read again.
+   */
+  private readonly waiting = new Map<string, Waiting>();
   /** Keeps and deletes one at a time, so a count is never raised from a stale entry. */
   private writes: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
@@ -96,7 +100,7 @@ export class NotebookController {
       const owner = this.owner;
       if (owner === null) return;
       await this.documents.deleteDocument(NOTEBOOK, id);
-      this.unsaved.delete(id);
+      this.waitingFor(owner).reviewed.delete(id);
       this.show(without(this.snapshot.entries, id), owner);
     });
   }
@@ -106,7 +110,7 @@ export class NotebookController {
       const owner = this.owner;
       if (owner === null) return;
       await this.documents.deleteDocuments(NOTEBOOK, 'email', owner);
-      this.unsaved.clear();
+      this.waiting.delete(owner);
       this.show([], owner);
     });
   }
@@ -124,7 +128,7 @@ export class NotebookController {
     try {
       const stored = await this.documents.findDocuments(NOTEBOOK, 'email', owner);
       const entries = stored.flatMap(({ id, data }) => entryFromDocument(id, data) ?? []);
-      this.show(withUnsaved(entries, this.unsaved), owner);
+      this.show(withUnsaved(entries, this.waitingFor(owner).reviewed), owner);
     } catch (error) {
       Log.to.e('Reading the notebook failed', error);
       if (owner === this.owner) this.setSnapshot({ ...this.snapshot, status: 'failed' });
@@ -137,10 +141,10 @@ export class NotebookController {
   private async save({ made, at }: TimedCorrection): Promise<void> {
     const owner = this.owner;
     if (owner === null) return;
+    const keepLater = () => void this.waitingFor(owner).keeps.push({ made, at });
     if (this.snapshot.status !== 'ready') await this.load();
-    if (owner !== this.owner) return;
     // Unread, the entry's count and reviews are unknown: writing it now could reset them.
-    if (this.snapshot.status !== 'ready') return void this.pendingKeeps.push({ made, at });
+    if (owner !== this.owner || this.snapshot.status !== 'ready') return keepLater();
     const corrected = made.correction.corrected ?? '';
     const id = entryId(owner, made.original, corrected);
     const kept = this.snapshot.entries.find((entry) => entry.id === id);
@@ -149,8 +153,7 @@ export class NotebookController {
       ? { ...kept, count: kept.count + 1, lastSeenAt: at, explanation }
       : newEntry(id, made, at);
     await this.write(entry, () => {
-      if (owner !== this.owner) return;
-      this.pendingKeeps.push({ made, at });
+      keepLater();
       // Counted again when it is retried, from the entry as stored.
       this.show(
         kept ? withEntry(this.snapshot.entries, kept) : without(this.snapshot.entries, id),
@@ -168,7 +171,7 @@ export class NotebookController {
       await this.documents.setDocument(NOTEBOOK, entry.id, entryDocument(entry, owner), {
         merge: false,
       });
-      this.unsaved.delete(entry.id);
+      this.waitingFor(owner).reviewed.delete(entry.id);
     } catch (error) {
       Log.to.e('Keeping a notebook entry failed; it is tried again with the next read', error);
       onFailure(owner);
@@ -176,17 +179,24 @@ export class NotebookController {
   }
 
   private async retryPending(): Promise<void> {
-    const keeps = this.pendingKeeps;
-    this.pendingKeeps = [];
+    const owner = this.owner;
+    if (owner === null) return;
+    const waiting = this.waitingFor(owner);
+    const keeps = waiting.keeps.splice(0);
     for (const keep of keeps) await this.save(keep);
-    for (const entry of [...this.unsaved.values()])
+    for (const entry of [...waiting.reviewed.values()]) {
       await this.write(entry, this.keepUnsaved(entry));
+    }
   }
 
   private keepUnsaved(entry: NotebookEntry): (owner: string) => void {
-    return (owner) => {
-      if (owner === this.owner) this.unsaved.set(entry.id, entry);
-    };
+    return (owner) => void this.waitingFor(owner).reviewed.set(entry.id, entry);
+  }
+
+  private waitingFor(owner: string): Waiting {
+    let waiting = this.waiting.get(owner);
+    if (!waiting) this.waiting.set(owner, (waiting = { keeps: [], reviewed: new Map() }));
+    return waiting;
   }
 
   /** The entries of `owner`, once they are still the signed-in learner's. */
@@ -199,8 +209,6 @@ export class NotebookController {
     const email = this.signedInEmail();
     if (email === this.owner) return;
     this.owner = email;
-    this.pendingKeeps = [];
-    this.unsaved.clear();
     this.setSnapshot(EMPTY);
   }
 
