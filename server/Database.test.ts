@@ -1,7 +1,13 @@
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { DATABASE_FILE_NAME, Database, type JsonObject, type StoredDocumentText } from './Database';
+import {
+  DATABASE_FILE_NAME,
+  Database,
+  type JsonObject,
+  PUT_OWNED_DOCUMENT_SQL,
+  type StoredDocumentText,
+} from './Database';
 import { temporaryDirectoryFactory } from './temporaryDirectories';
 
 describe('Database', () => {
@@ -300,21 +306,36 @@ describe('Database', () => {
       expect(documents.putOwnedDocument(write('more', {}))).toBe(false);
     });
 
-    test('counts one owner’s documents through the owner index', () => {
+    test.each([
+      [
+        'counts',
+        "SELECT count(*) FROM documents WHERE collection = 'users' AND owner = ?",
+        [
+          /^SEARCH documents USING COVERING INDEX documents_by_owner \(collection=\? AND owner=\?\)$/,
+        ],
+      ],
+      [
+        'writes within the caps',
+        PUT_OWNED_DOCUMENT_SQL,
+        [
+          /^SCAN CONSTANT ROW$/,
+          /^SEARCH documents USING PRIMARY KEY \(collection=\? AND id=\?\)$/,
+          /INDEX documents_by_owner \(collection=\? AND owner=\?\)$/,
+          /INDEX documents_by_owner \(collection=\? AND owner=\?\)$/,
+        ],
+      ],
+    ])('%s one owner’s documents through the owner index', (_case, sql, searches) => {
       const dataDir = temporaryDirectory();
       openDatabase(dataDir).close();
       database = undefined;
 
       const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME), { readOnly: true });
-      const plan = raw
-        .prepare(
-          "EXPLAIN QUERY PLAN SELECT count(*) FROM documents WHERE collection = 'users' AND owner = ?",
-        )
-        .all() as { detail: string }[];
+      const plan = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
       raw.close();
-      expect(plan.map(({ detail }) => detail)).toEqual([
-        expect.stringMatching(/INDEX documents_by_owner \(collection=\? AND owner=\?\)$/),
-      ]);
+      const reads = plan
+        .map(({ detail }) => detail)
+        .filter((detail) => /^(SEARCH|SCAN) /.test(detail));
+      expect(reads).toEqual(searches.map((search) => expect.stringMatching(search)));
     });
   });
 

@@ -116,6 +116,24 @@ const MIGRATIONS: readonly string[] = [
 ];
 
 /**
+ * Writes a document of `:owner` within `:mostDocuments` and `:mostBytes`: one statement, so that
+ * the counts and the write agree even with another process writing. The bytes are summed
+ * through the owner index by name: left to itself, SQLite reads the whole collection.
+ */
+export const PUT_OWNED_DOCUMENT_SQL = `
+  INSERT INTO documents (collection, id, owner, data)
+  SELECT :collection, :id, :owner, :data
+  WHERE (EXISTS (SELECT 1 FROM documents
+                 WHERE collection = :collection AND id = :id AND owner = :owner)
+      OR (SELECT count(*) FROM documents WHERE collection = :collection AND owner = :owner)
+         < :mostDocuments)
+    AND (SELECT coalesce(sum(octet_length(data)), 0) FROM documents INDEXED BY documents_by_owner
+         WHERE collection = :collection AND owner = :owner AND id != :id)
+        + octet_length(:data) <= :mostBytes
+  ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data
+  WHERE documents.owner = excluded.owner`;
+
+/**
  * The server's SQLite file: JSON documents grouped in named collections, notebook entries
  * by owner, local accounts with their sessions, and usage events. Times are ISO 8601 strings in UTC,
  * which sort like the times they stand for.
@@ -170,20 +188,7 @@ export class Database {
       `INSERT INTO documents (collection, id, owner, data) VALUES (?, ?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET owner = excluded.owner, data = excluded.data`,
     );
-    // One statement, so that the counts and the write agree even with another process writing.
-    this.putOwnedStatement = prepare(
-      `INSERT INTO documents (collection, id, owner, data)
-       SELECT :collection, :id, :owner, :data
-       WHERE (EXISTS (SELECT 1 FROM documents
-                      WHERE collection = :collection AND id = :id AND owner = :owner)
-           OR (SELECT count(*) FROM documents WHERE collection = :collection AND owner = :owner)
-              < :mostDocuments)
-         AND (SELECT coalesce(sum(octet_length(data)), 0) FROM documents
-              WHERE collection = :collection AND owner = :owner AND id != :id)
-             + octet_length(:data) <= :mostBytes
-       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data
-       WHERE documents.owner = excluded.owner`,
-    );
+    this.putOwnedStatement = prepare(PUT_OWNED_DOCUMENT_SQL);
     this.countOwnedStatement = prepare(
       'SELECT count(*) AS count FROM documents WHERE collection = ? AND owner = ?',
     );
