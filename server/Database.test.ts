@@ -20,6 +20,20 @@ describe('Database', () => {
     return database;
   };
 
+  /** How SQLite would run `sql` on a new database file, step by step. */
+  const queryPlan = (sql: string): string[] => {
+    const dataDir = temporaryDirectory();
+    openDatabase(dataDir).close();
+    database = undefined;
+    const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME), { readOnly: true });
+    try {
+      const plan = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
+      return plan.map(({ detail }) => detail);
+    } finally {
+      raw.close();
+    }
+  };
+
   test('creates its folder and keeps documents after being reopened', () => {
     const dataDir = path.join(temporaryDirectory(), 'nested', 'data');
     openDatabase(dataDir).putDocument('parameters', 'app', { model: 'gpt', limits: [1, 2] });
@@ -176,14 +190,7 @@ describe('Database', () => {
       ['counts', 'SELECT count(*) FROM notebook_entries WHERE owner = ?'],
       ['deletes', 'DELETE FROM notebook_entries WHERE owner = ?'],
     ])('%s one owner’s entries through the owner index', (_case, sql) => {
-      const dataDir = temporaryDirectory();
-      openDatabase(dataDir).close();
-      database = undefined;
-
-      const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME), { readOnly: true });
-      const plan = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
-      raw.close();
-      expect(plan.map(({ detail }) => detail)).toEqual([
+      expect(queryPlan(sql)).toEqual([
         expect.stringMatching(
           /^SEARCH notebook_entries USING (COVERING )?INDEX notebook_entries_by_owner \(owner=\?\)$/,
         ),
@@ -325,16 +332,7 @@ describe('Database', () => {
         ],
       ],
     ])('%s one owner’s documents through the owner index', (_case, sql, searches) => {
-      const dataDir = temporaryDirectory();
-      openDatabase(dataDir).close();
-      database = undefined;
-
-      const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME), { readOnly: true });
-      const plan = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
-      raw.close();
-      const reads = plan
-        .map(({ detail }) => detail)
-        .filter((detail) => /^(SEARCH|SCAN) /.test(detail));
+      const reads = queryPlan(sql).filter((detail) => /^(SEARCH|SCAN) /.test(detail));
       expect(reads).toEqual(searches.map((search) => expect.stringMatching(search)));
     });
   });

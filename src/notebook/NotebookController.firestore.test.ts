@@ -180,69 +180,79 @@ const entriesAt = (place: string) =>
     .filter(([key]) => mockParentOf(key) === place)
     .map(([key, data]) => ({ id: key.slice(place.length + 1), data }));
 
+/** A learner signed in who has kept one correction; `entry` is its stored document. */
+async function keptOne(email: string, original: string, corrected: string) {
+  const learner = await signedIn(email);
+  await keep(learner.notebook, original, corrected);
+  const [entry] = entriesAt(placeOf(email));
+  return { ...learner, entry: entry! };
+}
+
 it("reads none of another learner's entries and cannot change them", async () => {
-  const ada = await signedIn('ada@example.com');
-  await keep(ada.notebook, 'Yo soy cansado', 'Yo estoy cansado');
-  const [adaEntry] = entriesAt(placeOf('ada@example.com'));
+  const { entry: adaEntry } = await keptOne(
+    'ada@example.com',
+    'Yo soy cansado',
+    'Yo estoy cansado',
+  );
 
   const grace = await signedIn('grace@example.com');
   await grace.notebook.load();
   expect(grace.notebook.getSnapshot()).toEqual({ status: 'ready', entries: [] });
   await grace.notebook.removeAll();
   const adaPlace = placeOf('ada@example.com');
-  await expect(grace.documents.deleteDocument(adaPlace, adaEntry!.id)).rejects.toThrow(
+  await expect(grace.documents.deleteDocument(adaPlace, adaEntry.id)).rejects.toThrow(
     MockPermissionDenied,
   );
   await expect(
     grace.documents.setDocument(
       adaPlace,
-      adaEntry!.id,
-      { ...adaEntry!.data, email: 'grace@example.com' },
+      adaEntry.id,
+      { ...adaEntry.data, email: 'grace@example.com' },
       { merge: false },
     ),
   ).rejects.toThrow(MockPermissionDenied);
   await expect(grace.documents.listDocuments(adaPlace)).rejects.toThrow(MockPermissionDenied);
   await expect(grace.documents.listDocuments(NOTEBOOK)).rejects.toThrow(MockPermissionDenied);
   expect(entriesAt(adaPlace)).toEqual([
-    { id: adaEntry!.id, data: expect.objectContaining({ email: 'ada@example.com', count: 1 }) },
+    { id: adaEntry.id, data: expect.objectContaining({ email: 'ada@example.com', count: 1 }) },
   ]);
 });
 
 it('keeps an entry whose id another learner wrote first, each in their own notebook', async () => {
   const errors = jest.spyOn(console, 'error');
-  const ada = await signedIn('ada@example.com');
-  await keep(ada.notebook, 'Yo soy cansado', 'Yo estoy cansado');
-  const [adaEntry] = entriesAt(placeOf('ada@example.com'));
+  const { entry: adaEntry } = await keptOne(
+    'ada@example.com',
+    'Yo soy cansado',
+    'Yo estoy cansado',
+  );
   mockCloud.documents.clear();
 
   const grace = await signedIn('grace@example.com');
-  const squatted = { ...adaEntry!.data, email: 'grace@example.com', original: 'Mine' };
-  await grace.documents.setDocument(placeOf('grace@example.com'), adaEntry!.id, squatted, {
+  const squatted = { ...adaEntry.data, email: 'grace@example.com', original: 'Mine' };
+  await grace.documents.setDocument(placeOf('grace@example.com'), adaEntry.id, squatted, {
     merge: false,
   });
   const adaAgain = await signedIn('ada@example.com');
   await keep(adaAgain.notebook, 'Yo soy cansado', 'Yo estoy cansado');
 
   expect(entriesAt(placeOf('ada@example.com'))).toEqual([
-    { id: adaEntry!.id, data: expect.objectContaining({ original: 'Yo soy cansado', count: 1 }) },
+    { id: adaEntry.id, data: expect.objectContaining({ original: 'Yo soy cansado', count: 1 }) },
   ]);
-  expect(entriesAt(placeOf('grace@example.com'))).toEqual([{ id: adaEntry!.id, data: squatted }]);
+  expect(entriesAt(placeOf('grace@example.com'))).toEqual([{ id: adaEntry.id, data: squatted }]);
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
 });
 
 it('moves the entries kept in the shared notebook to their learner’s own, which win', async () => {
   const errors = jest.spyOn(console, 'error');
-  const ada = await signedIn('ada@example.com');
-  await keep(ada.notebook, 'Ella es aquí', 'Ella está aquí');
-  const [kept] = entriesAt(placeOf('ada@example.com'));
+  const { entry: kept } = await keptOne('ada@example.com', 'Ella es aquí', 'Ella está aquí');
   const former = (email: string, original: string, count = 1) => ({
-    ...kept!.data,
+    ...kept.data,
     email,
     original,
     count,
   });
-  mockCloud.documents.set(`notebook/${kept!.id}`, former('ada@example.com', 'Ella es aquí', 7));
+  mockCloud.documents.set(`notebook/${kept.id}`, former('ada@example.com', 'Ella es aquí', 7));
   mockCloud.documents.set('notebook/old1', former('ada@example.com', 'Yo soy cansado', 3));
   mockCloud.documents.set('notebook/old2', former('grace@example.com', 'Tengo frio'));
 
@@ -252,11 +262,11 @@ it('moves the entries kept in the shared notebook to their learner’s own, whic
   const byId = (entries: readonly { id: string }[]) =>
     [...entries].sort((a, b) => a.id.localeCompare(b.id));
   expect(byId(adaLater.notebook.getSnapshot().entries)).toEqual([
-    expect.objectContaining({ id: kept!.id, count: 1 }),
+    expect.objectContaining({ id: kept.id, count: 1 }),
     expect.objectContaining({ id: 'old1', original: 'Yo soy cansado', count: 3 }),
   ]);
   expect(byId(entriesAt(placeOf('ada@example.com')))).toEqual([
-    { id: kept!.id, data: kept!.data },
+    { id: kept.id, data: kept.data },
     { id: 'old1', data: former('ada@example.com', 'Yo soy cansado', 3) },
   ]);
   expect(entriesAt(NOTEBOOK)).toEqual([
@@ -274,15 +284,13 @@ it('moves the entries kept in the shared notebook to their learner’s own, whic
 
 it('keeps the shared entries in place and tries again when moving them fails', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  const ada = await signedIn('ada@example.com');
-  await keep(ada.notebook, 'Ella es aquí', 'Ella está aquí');
-  const [kept] = entriesAt(placeOf('ada@example.com'));
-  const shared = { ...kept!.data, original: 'Yo soy cansado' };
+  const { entry: kept } = await keptOne('ada@example.com', 'Ella es aquí', 'Ella está aquí');
+  const shared = { ...kept.data, original: 'Yo soy cansado' };
   mockCloud.documents.set('notebook/old1', { ...shared, correction: 'x'.repeat(5000) });
 
   const adaLater = await signedIn('ada@example.com');
   await adaLater.notebook.load();
-  expect(adaLater.notebook.getSnapshot().entries.map(({ id }) => id)).toEqual([kept!.id]);
+  expect(adaLater.notebook.getSnapshot().entries.map(({ id }) => id)).toEqual([kept.id]);
   expect(mockCloud.documents.has('notebook/old1')).toBe(true);
   expect(errors).toHaveBeenCalledWith(
     '[Parlora]',
@@ -297,17 +305,19 @@ it('keeps the shared entries in place and tries again when moving them fails', a
       .getSnapshot()
       .entries.map(({ id }) => id)
       .sort(),
-  ).toEqual([kept!.id, 'old1'].sort());
+  ).toEqual([kept.id, 'old1'].sort());
   expect(mockCloud.documents.has('notebook/old1')).toBe(false);
   errors.mockRestore();
 });
 
 it('lets an e-mail its provider has not verified reach no notebook, not even its own', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-  const ada = await signedIn('ada@example.com');
-  await keep(ada.notebook, 'Yo soy cansado', 'Yo estoy cansado');
-  const [adaEntry] = entriesAt(placeOf('ada@example.com'));
-  mockCloud.documents.set('notebook/old1', { ...adaEntry!.data });
+  const { entry: adaEntry } = await keptOne(
+    'ada@example.com',
+    'Yo soy cansado',
+    'Yo estoy cansado',
+  );
+  mockCloud.documents.set('notebook/old1', { ...adaEntry.data });
 
   const impostor = await signedIn('ada@example.com');
   mockCloud.authEmailVerified = false;
@@ -316,9 +326,9 @@ it('lets an e-mail its provider has not verified reach no notebook, not even its
   const refused = [
     impostor.documents.findDocuments(place, 'email', 'ada@example.com'),
     impostor.documents.findDocuments(NOTEBOOK, 'email', 'ada@example.com'),
-    impostor.documents.deleteDocument(place, adaEntry!.id),
+    impostor.documents.deleteDocument(place, adaEntry.id),
     impostor.documents.deleteDocument(NOTEBOOK, 'old1'),
-    impostor.documents.setDocument(place, 'n2', adaEntry!.data, { merge: false }),
+    impostor.documents.setDocument(place, 'n2', adaEntry.data, { merge: false }),
   ];
 
   expect(impostor.notebook.getSnapshot().status).toBe('failed');
