@@ -101,7 +101,8 @@ test('corrections and chat messages with errors are kept for their learner alone
   await expect(otherPage.getByTestId('notebook-empty')).toBeVisible();
   const othersEntries = `${NOTEBOOK_PATH}?field=email&value=${encodeURIComponent(email)}`;
   expect((await otherPage.request.get(othersEntries)).status()).toBe(403);
-  expect((await otherPage.request.delete(`${NOTEBOOK_PATH}/${kept!.id}`)).status()).toBe(403);
+  // Ids are per owner: deleting the id in the other's own notebook leaves the learner's alone.
+  expect((await otherPage.request.delete(`${NOTEBOOK_PATH}/${kept!.id}`)).status()).toBe(204);
   expect((await otherPage.request.delete(othersEntries)).status()).toBe(403);
   await other.close();
 
@@ -121,6 +122,32 @@ test('corrections and chat messages with errors are kept for their learner alone
   await dialog.getByRole('button', { name: 'Delete all' }).click();
   await expect(page.getByTestId('notebook-empty')).toBeVisible();
   expect(await notebookDocuments(page, email)).toEqual([]);
+});
+
+test('a correction is kept for its learner when another learner wrote its entry id first', async ({
+  page,
+  browser,
+}) => {
+  const email = await openAsReturningUser(page, ENGLISH_NATIVE_SPANISH_LEARNING);
+  const sentence = `I has a bird ${unique()}`;
+  const id = entryId(email, sentence, sentence.replace(' has ', ' have '));
+  const other = await browser.newContext();
+  const otherPage = await other.newPage();
+  const othersEmail = await openAsReturningUser(otherPage);
+  const squatted = { ...dueEntry(othersEmail, 'Not yours', 'Not yours.', 0), id };
+  await seedNotebook(otherPage, othersEmail, [squatted]);
+
+  await correct(page, sentence);
+
+  await expect
+    .poll(async () => (await notebookDocuments(page, email)).map(({ data }) => data.original))
+    .toEqual([sentence]);
+  await openNotebook(page);
+  await expect(page.getByTestId(`notebook-entry-${id}`)).toContainText(sentence);
+  expect(await notebookDocuments(otherPage, othersEmail)).toEqual([
+    { id, data: expect.objectContaining({ email: othersEmail, original: 'Not yours' }) },
+  ]);
+  await other.close();
 });
 
 const dueEntry = (email: string, original: string, correction: string, daysAgo: number) => {

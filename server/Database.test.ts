@@ -1,7 +1,13 @@
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { DATABASE_FILE_NAME, Database, type JsonObject, type StoredDocumentText } from './Database';
+import {
+  DATABASE_FILE_NAME,
+  Database,
+  type JsonObject,
+  PUT_OWNED_DOCUMENT_SQL,
+  type StoredDocumentText,
+} from './Database';
 import { temporaryDirectoryFactory } from './temporaryDirectories';
 
 describe('Database', () => {
@@ -12,6 +18,20 @@ describe('Database', () => {
   const openDatabase = (dataDir: string) => {
     database = Database.open(dataDir);
     return database;
+  };
+
+  /** How SQLite would run `sql` on a new database file, step by step. */
+  const queryPlan = (sql: string): string[] => {
+    const dataDir = temporaryDirectory();
+    openDatabase(dataDir).close();
+    database = undefined;
+    const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME), { readOnly: true });
+    try {
+      const plan = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
+      return plan.map(({ detail }) => detail);
+    } finally {
+      raw.close();
+    }
   };
 
   test('creates its folder and keeps documents after being reopened', () => {
@@ -100,14 +120,11 @@ describe('Database', () => {
         { id: 'b', dataJson: '{"email":"ana@x.org","count":2}' },
       ]);
       expect(ids(notebook.listNotebookEntries('ana@x.org', 1))).toEqual(['a']);
-      expect(notebook.findNotebookEntry('c')).toEqual({
-        owner: 'bo@x.org',
-        data: { email: 'bo@x.org' },
-      });
-      expect(notebook.findNotebookEntry('d')).toBeUndefined();
+      expect(notebook.findNotebookEntry('bo@x.org', 'c')).toEqual({ email: 'bo@x.org' });
+      expect(notebook.findNotebookEntry('ana@x.org', 'c')).toBeUndefined();
     });
 
-    test('stores a new entry only below the owner’s limit, and never over someone else’s', () => {
+    test('stores a new entry only below the owner’s limit, counting no one else’s', () => {
       const notebook = openDatabase(temporaryDirectory());
       const written = [
         notebook.putNotebookEntry(entry('ana@x.org', 'a', {}, 2)),
@@ -120,8 +137,36 @@ describe('Database', () => {
 
       expect(written).toEqual([true, true, false, true, true, false]);
       expect(ids(notebook.listNotebookEntries('ana@x.org'))).toEqual(['a', 'b']);
-      expect(notebook.findNotebookEntry('b')?.data).toEqual({ email: 'ana@x.org', count: 3 });
-      expect(notebook.findNotebookEntry('d')?.owner).toBe('bo@x.org');
+      expect(notebook.findNotebookEntry('ana@x.org', 'b')).toEqual({
+        email: 'ana@x.org',
+        count: 3,
+      });
+      expect(notebook.findNotebookEntry('bo@x.org', 'd')).toEqual({ email: 'bo@x.org' });
+    });
+
+    test('keeps an entry of the same id for each owner, written, replaced and deleted apart', () => {
+      const notebook = openDatabase(temporaryDirectory());
+      notebook.putNotebookEntry(entry('bo@x.org', 'same', { by: 'Bo' }));
+      const anaWrites = [
+        notebook.putNotebookEntry(entry('ana@x.org', 'same', { by: 'Ana' })),
+        notebook.putNotebookEntry(entry('ana@x.org', 'same', { by: 'Ana', count: 2 })),
+      ];
+
+      expect(anaWrites).toEqual([true, true]);
+      expect(notebook.findNotebookEntry('ana@x.org', 'same')).toEqual({
+        email: 'ana@x.org',
+        by: 'Ana',
+        count: 2,
+      });
+      expect(notebook.findNotebookEntry('bo@x.org', 'same')).toEqual({
+        email: 'bo@x.org',
+        by: 'Bo',
+      });
+      expect(notebook.deleteNotebookEntry('ana@x.org', 'same')).toBe(true);
+      expect(notebook.findNotebookEntry('bo@x.org', 'same')).toEqual({
+        email: 'bo@x.org',
+        by: 'Bo',
+      });
     });
 
     test('deletes an entry only for its owner, and all of one owner’s at once', () => {
@@ -145,14 +190,7 @@ describe('Database', () => {
       ['counts', 'SELECT count(*) FROM notebook_entries WHERE owner = ?'],
       ['deletes', 'DELETE FROM notebook_entries WHERE owner = ?'],
     ])('%s one owner’s entries through the owner index', (_case, sql) => {
-      const dataDir = temporaryDirectory();
-      openDatabase(dataDir).close();
-      database = undefined;
-
-      const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME), { readOnly: true });
-      const plan = raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
-      raw.close();
-      expect(plan.map(({ detail }) => detail)).toEqual([
+      expect(queryPlan(sql)).toEqual([
         expect.stringMatching(
           /^SEARCH notebook_entries USING (COVERING )?INDEX notebook_entries_by_owner \(owner=\?\)$/,
         ),
@@ -170,7 +208,8 @@ describe('Database', () => {
     });
     earlier.close();
     const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME));
-    raw.exec('DROP TABLE notebook_entries; PRAGMA user_version = 5');
+    raw.exec(`DROP TABLE notebook_entries; DROP INDEX documents_by_owner;
+      ALTER TABLE documents DROP COLUMN owner; PRAGMA user_version = 5`);
     raw.close();
 
     const reopened = openDatabase(dataDir);
@@ -191,6 +230,113 @@ describe('Database', () => {
     ]);
   });
 
+  test('brings a file with entry ids unique across owners up to date, keeping every row', () => {
+    const dataDir = temporaryDirectory();
+    const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME));
+    raw.exec(`${SCHEMA_OF_VERSION_6};
+      INSERT INTO documents VALUES
+        ('users', 'u1', '{"email":" Ana@X.org ","level":1}'),
+        ('users', 'u2', '{"email":"bo@x.org"}'),
+        ('users', 'u3', '{"level":2}'),
+        ('parameters', 'app', '{"email":"ana@x.org"}');
+      INSERT INTO notebook_entries VALUES
+        ('n1', 'ana@x.org', '{"email":"ana@x.org","count":2}', '2030-01-01T00:00:00.000Z'),
+        ('n2', 'bo@x.org', '{"email":"bo@x.org"}', '2030-01-02T00:00:00.000Z'),
+        ('n3', 'ana@x.org', '{"email":"ana@x.org"}', '2030-01-03T00:00:00.000Z');
+      PRAGMA user_version = 6;`);
+    raw.close();
+
+    const reopened = openDatabase(dataDir);
+    const written = reopened.putNotebookEntry({
+      owner: 'bo@x.org',
+      id: 'n1',
+      data: { email: 'bo@x.org' },
+      updatedAt: '2030-01-04T00:00:00.000Z',
+      mostEntries: 10,
+    });
+
+    expect(written).toBe(true);
+    expect(reopened.listNotebookEntries('ana@x.org')).toEqual([
+      { id: 'n1', dataJson: '{"email":"ana@x.org","count":2}' },
+      { id: 'n3', dataJson: '{"email":"ana@x.org"}' },
+    ]);
+    expect(reopened.listNotebookEntries('bo@x.org')).toEqual([
+      { id: 'n1', dataJson: '{"email":"bo@x.org"}' },
+      { id: 'n2', dataJson: '{"email":"bo@x.org"}' },
+    ]);
+    expect(
+      ['ana@x.org', 'bo@x.org'].map((owner) => reopened.countOwnedDocuments('users', owner)),
+    ).toEqual([1, 1]);
+    expect(reopened.listDocuments('users')).toHaveLength(3);
+  });
+
+  describe('owned documents', () => {
+    const write = (id: string, data: JsonObject, owner = 'ana@x.org') => ({
+      collection: 'users',
+      owner,
+      id,
+      data: { email: owner, ...data },
+      mostDocuments: 2,
+      mostBytes: 100,
+    });
+
+    test('stores a new one only below the owner’s count and bytes, always replacing one kept', () => {
+      const documents = openDatabase(temporaryDirectory());
+      const written = [
+        documents.putOwnedDocument(write('a', { n: 1 })),
+        documents.putOwnedDocument(write('b', { n: 'x'.repeat(20) })),
+        documents.putOwnedDocument(write('c', {})),
+        documents.putOwnedDocument(write('a', { n: 2 })),
+        documents.putOwnedDocument(write('b', { n: 'x'.repeat(50) })),
+        documents.putOwnedDocument(write('b', { n: 'x'.repeat(30) })),
+        documents.putOwnedDocument(write('c', {}, 'bo@x.org')),
+        documents.putOwnedDocument(write('a', {}, 'bo@x.org')),
+      ];
+
+      expect(written).toEqual([true, true, false, true, false, true, true, false]);
+      expect(documents.listDocuments('users')).toEqual([
+        { id: 'a', data: { email: 'ana@x.org', n: 2 } },
+        { id: 'b', data: { email: 'ana@x.org', n: 'x'.repeat(30) } },
+        { id: 'c', data: { email: 'bo@x.org' } },
+      ]);
+      expect(documents.countOwnedDocuments('users', 'ana@x.org')).toBe(2);
+    });
+
+    test('counts bytes of UTF-8, and documents put as seeds by their normalized e-mail', () => {
+      const documents = openDatabase(temporaryDirectory());
+      documents.putDocument('users', 'seed', { email: ' ANA@x.org ' });
+      // 28 bytes of JSON around 40 two-byte letters: 108 bytes, past 100.
+      const wide = documents.putOwnedDocument(write('wide', { n: 'é'.repeat(40) }));
+      const third = documents.putOwnedDocument(write('narrow', {}));
+
+      expect([wide, third]).toEqual([false, true]);
+      expect(documents.putOwnedDocument(write('more', {}))).toBe(false);
+    });
+
+    test.each([
+      [
+        'counts',
+        "SELECT count(*) FROM documents WHERE collection = 'users' AND owner = ?",
+        [
+          /^SEARCH documents USING COVERING INDEX documents_by_owner \(collection=\? AND owner=\?\)$/,
+        ],
+      ],
+      [
+        'writes within the caps',
+        PUT_OWNED_DOCUMENT_SQL,
+        [
+          /^SCAN CONSTANT ROW$/,
+          /^SEARCH documents USING PRIMARY KEY \(collection=\? AND id=\?\)$/,
+          /INDEX documents_by_owner \(collection=\? AND owner=\?\)$/,
+          /INDEX documents_by_owner \(collection=\? AND owner=\?\)$/,
+        ],
+      ],
+    ])('%s one owner’s documents through the owner index', (_case, sql, searches) => {
+      const reads = queryPlan(sql).filter((detail) => /^(SEARCH|SCAN) /.test(detail));
+      expect(reads).toEqual(searches.map((search) => expect.stringMatching(search)));
+    });
+  });
+
   test('writes in WAL mode', () => {
     const dataDir = temporaryDirectory();
     openDatabase(dataDir).close();
@@ -201,3 +347,31 @@ describe('Database', () => {
     raw.close();
   });
 });
+
+/** The schema as the server made it at user_version 6, with notebook ids unique in all. */
+const SCHEMA_OF_VERSION_6 = `
+  CREATE TABLE documents (
+    collection TEXT NOT NULL, id TEXT NOT NULL,
+    data TEXT NOT NULL CHECK (json_valid(data)), PRIMARY KEY (collection, id)
+  ) WITHOUT ROWID;
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY, email TEXT UNIQUE NOT NULL, display_name TEXT, created_at TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    id_hash TEXT PRIMARY KEY,
+    account_uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    expires_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY, name TEXT NOT NULL,
+    parameters TEXT NOT NULL CHECK (json_valid(parameters)),
+    account_uid TEXT REFERENCES accounts (uid) ON DELETE SET NULL, created_at TEXT NOT NULL
+  );
+  ALTER TABLE sessions ADD COLUMN started_at TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sessions_by_account ON sessions (account_uid, started_at);
+  CREATE TABLE notebook_entries (
+    id TEXT PRIMARY KEY, owner TEXT NOT NULL,
+    data TEXT NOT NULL CHECK (json_valid(data)), updated_at TEXT NOT NULL
+  );
+  CREATE INDEX notebook_entries_by_owner ON notebook_entries (owner, id)`;

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
+import { normalizeEmail } from './emails';
+
 export const DATABASE_FILE_NAME = 'parlora.sqlite';
 
 export type JsonValue =
@@ -32,6 +34,18 @@ export type NewSession = {
 
 /** A stored document with its data as the JSON text it was stored as. */
 export type StoredDocumentText = { id: string; dataJson: string };
+
+/** A document to store for `owner`, a normalized e-mail, within what the owner may hold. */
+export type OwnedDocumentWrite = {
+  collection: string;
+  owner: string;
+  id: string;
+  data: JsonObject;
+  /** Documents the owner may hold in the collection; a new one past them is not stored. */
+  mostDocuments: number;
+  /** Bytes of JSON the owner's documents in the collection may hold together. */
+  mostBytes: number;
+};
 
 /** A notebook entry to store for `owner`, a normalized e-mail. */
 export type NotebookWrite = {
@@ -82,7 +96,42 @@ const MIGRATIONS: readonly string[] = [
      updated_at TEXT NOT NULL
    );
    CREATE INDEX notebook_entries_by_owner ON notebook_entries (owner, id)`,
+  // Entry ids are unique per owner: two accounts may keep an entry of the same id.
+  `CREATE TABLE notebook_entries_per_owner (
+     owner TEXT NOT NULL,
+     id TEXT NOT NULL,
+     data TEXT NOT NULL CHECK (json_valid(data)),
+     updated_at TEXT NOT NULL
+   );
+   INSERT INTO notebook_entries_per_owner (owner, id, data, updated_at)
+     SELECT owner, id, data, updated_at FROM notebook_entries;
+   DROP TABLE notebook_entries;
+   ALTER TABLE notebook_entries_per_owner RENAME TO notebook_entries;
+   CREATE UNIQUE INDEX notebook_entries_by_owner ON notebook_entries (owner, id)`,
+  // The normalized "email" of a document, so that an owner's documents are counted by index.
+  `ALTER TABLE documents ADD COLUMN owner TEXT;
+   UPDATE documents SET owner = normalized_email(json_extract(data, '$.email'))
+     WHERE json_type(data, '$.email') = 'text';
+   CREATE INDEX documents_by_owner ON documents (collection, owner)`,
 ];
+
+/**
+ * Writes a document of `:owner` within `:mostDocuments` and `:mostBytes`: one statement, so that
+ * the counts and the write agree even with another process writing. The bytes are summed
+ * through the owner index by name: left to itself, SQLite reads the whole collection.
+ */
+export const PUT_OWNED_DOCUMENT_SQL = `
+  INSERT INTO documents (collection, id, owner, data)
+  SELECT :collection, :id, :owner, :data
+  WHERE (EXISTS (SELECT 1 FROM documents
+                 WHERE collection = :collection AND id = :id AND owner = :owner)
+      OR (SELECT count(*) FROM documents WHERE collection = :collection AND owner = :owner)
+         < :mostDocuments)
+    AND (SELECT coalesce(sum(octet_length(data)), 0) FROM documents INDEXED BY documents_by_owner
+         WHERE collection = :collection AND owner = :owner AND id != :id)
+        + octet_length(:data) <= :mostBytes
+  ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data
+  WHERE documents.owner = excluded.owner`;
 
 /**
  * The server's SQLite file: JSON documents grouped in named collections, notebook entries
@@ -96,9 +145,13 @@ export class Database {
     { id: string; data: string }
   >;
   private readonly getStatement: Statement<[string, string], { data: string }>;
-  private readonly putStatement: Statement<[string, string, string]>;
+  private readonly putStatement: Statement<[string, string, string | null, string]>;
+  private readonly putOwnedStatement: Statement<
+    [Omit<OwnedDocumentWrite, 'data'> & { data: string }]
+  >;
+  private readonly countOwnedStatement: Statement<[string, string], { count: number }>;
   private readonly listEntriesStatement: Statement<[string, number], StoredDocumentText>;
-  private readonly findEntryStatement: Statement<[string], { owner: string; data: string }>;
+  private readonly findEntryStatement: Statement<[string, string], { data: string }>;
   private readonly putEntryStatement: Statement<
     [{ owner: string; id: string; data: string; updatedAt: string; mostEntries: number }]
   >;
@@ -132,21 +185,26 @@ export class Database {
     );
     this.getStatement = prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
     this.putStatement = prepare(
-      `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
-       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
+      `INSERT INTO documents (collection, id, owner, data) VALUES (?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET owner = excluded.owner, data = excluded.data`,
+    );
+    this.putOwnedStatement = prepare(PUT_OWNED_DOCUMENT_SQL);
+    this.countOwnedStatement = prepare(
+      'SELECT count(*) AS count FROM documents WHERE collection = ? AND owner = ?',
     );
     this.listEntriesStatement = prepare(
       'SELECT id, data AS dataJson FROM notebook_entries WHERE owner = ? ORDER BY id LIMIT ?',
     );
-    this.findEntryStatement = prepare('SELECT owner, data FROM notebook_entries WHERE id = ?');
+    this.findEntryStatement = prepare(
+      'SELECT data FROM notebook_entries WHERE owner = ? AND id = ?',
+    );
     // One statement, so that the count and the write agree even with another process writing.
     this.putEntryStatement = prepare(
-      `INSERT INTO notebook_entries (id, owner, data, updated_at)
-       SELECT :id, :owner, :data, :updatedAt
-       WHERE EXISTS (SELECT 1 FROM notebook_entries WHERE id = :id)
+      `INSERT INTO notebook_entries (owner, id, data, updated_at)
+       SELECT :owner, :id, :data, :updatedAt
+       WHERE EXISTS (SELECT 1 FROM notebook_entries WHERE owner = :owner AND id = :id)
          OR (SELECT count(*) FROM notebook_entries WHERE owner = :owner) < :mostEntries
-       ON CONFLICT (id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at
-       WHERE notebook_entries.owner = excluded.owner`,
+       ON CONFLICT (owner, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     );
     this.deleteEntryStatement = prepare('DELETE FROM notebook_entries WHERE id = ? AND owner = ?');
     this.deleteEntriesStatement = prepare('DELETE FROM notebook_entries WHERE owner = ?');
@@ -190,6 +248,9 @@ export class Database {
   static open(dataDir: string): Database {
     fs.mkdirSync(dataDir, { recursive: true });
     const connection = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME));
+    connection.function('normalized_email', { deterministic: true }, (email) =>
+      typeof email === 'string' ? normalizeEmail(email) : null,
+    );
     // FULL: a write once answered survives a power cut too, not only a crash of the process
     // (WAL with NORMAL may lose the last commits); about 0.2 ms per commit here.
     connection.exec(
@@ -223,9 +284,25 @@ export class Database {
     return row && (JSON.parse(row.data) as JsonObject);
   }
 
-  /** Creates the document or replaces its data. */
+  /** Creates the document or replaces its data; its "email", normalized, names its owner. */
   putDocument(collection: string, id: string, data: JsonObject): void {
-    this.putStatement.run(collection, id, JSON.stringify(data));
+    const owner = typeof data.email === 'string' ? normalizeEmail(data.email) : null;
+    this.putStatement.run(collection, id, owner, JSON.stringify(data));
+  }
+
+  /**
+   * Creates the owner's document or replaces its data; answers false, storing nothing, when
+   * someone else owns the id, when it is new and the owner holds `mostDocuments` already, or
+   * when the owner's documents would hold more than `mostBytes` with it.
+   */
+  putOwnedDocument({ data, ...write }: OwnedDocumentWrite): boolean {
+    const { changes } = this.putOwnedStatement.run({ ...write, data: JSON.stringify(data) });
+    return Number(changes) > 0;
+  }
+
+  /** How many documents of `collection` the owner holds. */
+  countOwnedDocuments(collection: string, owner: string): number {
+    return this.countOwnedStatement.get(collection, owner)?.count ?? 0;
   }
 
   /**
@@ -236,14 +313,14 @@ export class Database {
     return this.listEntriesStatement.all(owner, limit);
   }
 
-  findNotebookEntry(id: string): { owner: string; data: JsonObject } | undefined {
-    const row = this.findEntryStatement.get(id);
-    return row && { owner: row.owner, data: JSON.parse(row.data) as JsonObject };
+  findNotebookEntry(owner: string, id: string): JsonObject | undefined {
+    const row = this.findEntryStatement.get(owner, id);
+    return row && (JSON.parse(row.data) as JsonObject);
   }
 
   /**
-   * Creates the entry or replaces its data; answers false, storing nothing, when it is new
-   * and the owner holds `mostEntries` already, or when someone else owns the id.
+   * Creates the owner's entry or replaces its data; answers false, storing nothing, when it
+   * is new and the owner holds `mostEntries` already.
    */
   putNotebookEntry({ owner, id, data, updatedAt, mostEntries }: NotebookWrite): boolean {
     const { changes } = this.putEntryStatement.run({

@@ -30,12 +30,15 @@ const entry = (email: string, fields: JsonObject = {}): JsonObject => ({
   ...fields,
 });
 
-type StoredEntries = Record<string, { owner: string; data: JsonObject }>;
+/** Entries by owner, then by id. */
+type StoredEntries = Record<string, Record<string, JsonObject>>;
 
 const seeded = {
-  ana2: { owner: ANA, data: entry(ANA, { original: 'Tengo frío.' }) },
-  ana1: { owner: ANA, data: entry(' Ana@Example.com ') },
-  bo1: { owner: BO, data: entry(BO, { original: 'Je suis allé.' }) },
+  [ANA]: {
+    ana2: entry(ANA, { original: 'Tengo frío.' }),
+    ana1: entry(' Ana@Example.com '),
+  },
+  [BO]: { bo1: entry(BO, { original: 'Je suis allé.' }) },
 } satisfies StoredEntries;
 
 type Request = {
@@ -72,19 +75,28 @@ describe('the notebook routes', () => {
   const startSignedIn = async (setup: TestServerSetup = {}) => {
     const server = startServer(setup);
     const database = Database.open(server.config.dataDir);
-    Object.entries(seeded).forEach(([id, { owner, data }]) =>
-      database.putNotebookEntry({ owner, id, data, updatedAt: '', mostEntries: 10 }),
+    Object.entries(seeded).forEach(([owner, entries]) =>
+      Object.entries(entries).forEach(([id, data]) =>
+        database.putNotebookEntry({ owner, id, data, updatedAt: '', mostEntries: 10 }),
+      ),
     );
     database.close();
     const ana = await signIn(server.app, ANA);
     const bo = await signIn(server.app, BO);
-    /** Every stored entry by id, whoever owns it. */
-    const stored = (): StoredEntries =>
-      Object.fromEntries(
-        databaseRows(server.config, 'SELECT id, owner, data FROM notebook_entries').map(
-          ({ id, owner, data }) => [id, { owner: String(owner), data: JSON.parse(String(data)) }],
-        ),
-      );
+    /** Every stored entry, whoever owns it. */
+    const stored = (): StoredEntries => {
+      const entries: StoredEntries = {};
+      for (const { id, owner, data } of databaseRows(
+        server.config,
+        'SELECT id, owner, data FROM notebook_entries',
+      )) {
+        entries[String(owner)] = {
+          ...entries[String(owner)],
+          [String(id)]: JSON.parse(String(data)),
+        };
+      }
+      return entries;
+    };
     const asAna = (request: Request) => send(server.app, request, ana.cookie);
     const asBo = (request: Request) => send(server.app, request, bo.cookie);
     return { ...server, stored, asAna, asBo };
@@ -106,8 +118,12 @@ describe('the notebook routes', () => {
     expect(stored()).toEqual(seeded);
   });
 
-  const { ana1: _ana1, ...withoutAna1 } = seeded;
+  const { ana1: _ana1, ...anaWithoutAna1 } = seeded[ANA];
   const fresh = entry(ANA, { original: 'Hace calor.' });
+  const withAnas = (entries: Record<string, JsonObject>): StoredEntries => ({
+    ...seeded,
+    [ANA]: entries,
+  });
 
   test.each<[string, number, Request, StoredEntries]>([
     ['lists Bo’s entries', 403, { method: 'GET', url: BOS_LIST }, seeded],
@@ -118,28 +134,38 @@ describe('the notebook routes', () => {
       { method: 'GET', url: `${NOTEBOOK_URL}?field=owner&value=${ANA}` },
       seeded,
     ],
-    ['replaces Bo’s entry', 403, put('bo1', entry(ANA)), seeded],
-    ['merges into Bo’s entry', 403, put('bo1', { count: 2 }, true), seeded],
     ['writes an entry for Bo', 403, put('fresh', entry(BO)), seeded],
     ['writes an entry without an e-mail', 403, put('fresh', { original: 'Hola' }), seeded],
     ['hands her entry to Bo by merge', 403, put('ana1', { email: BO }, true), seeded],
     ['clears her entry’s e-mail by merge', 403, put('ana1', { email: null }, true), seeded],
-    ['deletes Bo’s entry', 403, remove('bo1'), seeded],
     ['deletes all of Bo’s entries', 403, removeAll(BOS_LIST), seeded],
     ['deletes all with no filter', 403, removeAll(NOTEBOOK_URL), seeded],
     [
       'writes a new entry of her own',
       200,
       put('fresh', fresh),
-      { ...seeded, fresh: { owner: ANA, data: fresh } },
+      withAnas({ ...seeded[ANA], fresh }),
     ],
-    ['deletes her entry', 204, remove('ana1'), withoutAna1],
+    [
+      'writes her own entry of the id Bo has',
+      200,
+      put('bo1', entry(ANA)),
+      withAnas({ ...seeded[ANA], bo1: entry(ANA) }),
+    ],
+    [
+      'merges into an id Bo has, making her own entry',
+      200,
+      put('bo1', { email: ANA, count: 2 }, true),
+      withAnas({ ...seeded[ANA], bo1: { email: ANA, count: 2 } }),
+    ],
+    ['deletes her entry', 204, remove('ana1'), withAnas(anaWithoutAna1)],
     ['deletes an entry that is gone', 204, remove('gone'), seeded],
+    ['deletes an id only Bo has', 204, remove('bo1'), seeded],
     [
       'deletes all of hers, named in any case',
       204,
       removeAll(`${NOTEBOOK_URL}?field=email&value=ANA%40example.com`),
-      { bo1: seeded.bo1 },
+      { [BO]: seeded[BO] },
     ],
   ])(
     'Ana %s: %i, and nothing of Bo’s is read or changed',
@@ -183,12 +209,12 @@ describe('the notebook routes', () => {
     expect(ana.headers['cache-control']).toBe('no-store');
     expect(ana.json()).toEqual({
       documents: [
-        { id: 'ana1', data: seeded.ana1.data },
-        { id: 'ana2', data: seeded.ana2.data },
+        { id: 'ana1', data: seeded[ANA].ana1 },
+        { id: 'ana2', data: seeded[ANA].ana2 },
       ],
     });
-    expect(first.json()).toEqual({ documents: [{ id: 'ana1', data: seeded.ana1.data }] });
-    expect(bo.json()).toEqual({ documents: [{ id: 'bo1', data: seeded.bo1.data }] });
+    expect(first.json()).toEqual({ documents: [{ id: 'ana1', data: seeded[ANA].ana1 }] });
+    expect(bo.json()).toEqual({ documents: [{ id: 'bo1', data: seeded[BO].bo1 }] });
   });
 
   test('merges top-level fields with merge true and replaces the entry with merge false', async () => {
@@ -203,17 +229,18 @@ describe('the notebook routes', () => {
     expect(merged.statusCode).toBe(200);
     expect(merged.json()).toEqual({
       id: 'ana2',
-      data: { ...seeded.ana2.data, card: { reps: 1 }, count: 2 },
+      data: { ...seeded[ANA].ana2, card: { reps: 1 }, count: 2 },
     });
-    expect(mergedAgain.json().data).toEqual({ ...seeded.ana2.data, card: reviewed, count: 2 });
+    expect(mergedAgain.json().data).toEqual({ ...seeded[ANA].ana2, card: reviewed, count: 2 });
     expect(created.json()).toEqual({ id: 'new-Entry_1', data: { email: ANA, count: 1 } });
     expect(replaced.json()).toEqual({ id: 'ana1', data: { email: ANA, original: 'Otra.' } });
-    expect(stored()).toEqual({
-      ...seeded,
-      ana1: { owner: ANA, data: { email: ANA, original: 'Otra.' } },
-      ana2: { owner: ANA, data: { ...seeded.ana2.data, card: reviewed, count: 2 } },
-      'new-Entry_1': { owner: ANA, data: { email: ANA, count: 1 } },
-    });
+    expect(stored()).toEqual(
+      withAnas({
+        ana1: { email: ANA, original: 'Otra.' },
+        ana2: { ...seeded[ANA].ana2, card: reviewed, count: 2 },
+        'new-Entry_1': { email: ANA, count: 1 },
+      }),
+    );
   });
 
   const ana1Url = `${NOTEBOOK_URL}/ana1`;
@@ -264,7 +291,7 @@ describe('the notebook routes', () => {
       413, 200, 413,
     ]);
     expect(secondHalf.json().message).toContain(`${LARGEST_NOTEBOOK_ENTRY_BYTES} bytes`);
-    expect(stored().ana1).toEqual({ owner: ANA, data: { ...seeded.ana1.data, a: half } });
+    expect(stored()[ANA]?.ana1).toEqual({ ...seeded[ANA].ana1, a: half });
   });
 
   test('keeps at most 10,000 entries an account, still updating those it has', async () => {
@@ -287,11 +314,9 @@ describe('the notebook routes', () => {
       'Your notebook is full: it holds at most 10000 entries. Delete some to keep new ones.',
     );
     expect(afterDelete).toEqual([204, 200]);
-    const entries = stored();
-    expect(Object.values(entries).filter(({ owner }) => owner === ANA)).toHaveLength(
-      MOST_NOTEBOOK_ENTRIES,
-    );
-    expect(entries.ana1?.data.count).toBe(5);
+    const anas = stored()[ANA] ?? {};
+    expect(Object.keys(anas)).toHaveLength(MOST_NOTEBOOK_ENTRIES);
+    expect(anas.ana1?.count).toBe(5);
   });
 
   test('limits writes and deletes per account, not reads', async () => {

@@ -16,7 +16,6 @@ export const MOST_NOTEBOOK_ENTRIES = 10_000;
 const SIGN_IN_FIRST = 'Sign in to reach your notebook.';
 const OWN_QUERY_ONLY =
   'Only your own notebook entries can be reached: ask for ?field=email&value=<your e-mail>.';
-const SOMEONE_ELSES = 'This notebook entry belongs to someone else.';
 const BAD_ID = 'An entry id is 1 to 64 letters, digits, "_" or "-".';
 
 export type NotebookRoutesOptions = {
@@ -30,9 +29,9 @@ type OwnQuery = { Querystring: Record<string, unknown> };
 type OneEntry = { Params: { id: string } };
 
 /**
- * The "notebook" collection: a signed-in caller lists, writes and deletes only entries whose
- * owner is the caller, as the Firestore rules say; each account holds at most
- * MOST_NOTEBOOK_ENTRIES of them.
+ * The "notebook" collection: a signed-in caller lists, writes and deletes only their own
+ * entries, as the Firestore rules say. Ids are the owner's own: two accounts may each keep an
+ * entry of the same id. Each account holds at most MOST_NOTEBOOK_ENTRIES of them.
  */
 export async function notebookRoutes(
   app: FastifyInstance,
@@ -91,12 +90,9 @@ export async function notebookRoutes(
       const write = parseWrite(request.body);
       if (typeof write === 'string') return reply.code(400).send(errorBody(400, write));
 
-      const existing = database.findNotebookEntry(id);
-      if (existing !== undefined && existing.owner !== account.email) {
-        return reply.code(403).send(errorBody(403, SOMEONE_ELSES));
-      }
+      const existing = database.findNotebookEntry(account.email, id);
       // Like Firestore rules, the checks apply to the entry as it would be stored.
-      const data = write.merge && existing ? { ...existing.data, ...write.data } : write.data;
+      const data = write.merge && existing ? { ...existing, ...write.data } : write.data;
       if (!isOwnEmail(data.email, account)) {
         return reply
           .code(403)
@@ -137,12 +133,7 @@ export async function notebookRoutes(
     if (account === null) return reply;
     const { id } = request.params;
     if (!DOCUMENT_ID.test(id)) return reply.code(400).send(errorBody(400, BAD_ID));
-    if (
-      !database.deleteNotebookEntry(account.email, id) &&
-      database.findNotebookEntry(id) !== undefined
-    ) {
-      return reply.code(403).send(errorBody(403, SOMEONE_ELSES));
-    }
+    database.deleteNotebookEntry(account.email, id);
     return reply.code(204).send();
   });
 

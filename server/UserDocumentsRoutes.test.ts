@@ -2,7 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { Database, type JsonObject } from './Database';
 import { signIn, testServerFactory, type TestServerSetup } from './testServer';
-import { LARGEST_USER_DOCUMENT_BYTES } from './UserDocumentsRoutes';
+import {
+  LARGEST_USER_DOCUMENT_BYTES,
+  MOST_USER_DOCUMENT_BYTES,
+  MOST_USER_DOCUMENTS,
+} from './UserDocumentsRoutes';
 
 const ANA = 'ana@example.com';
 const BO = 'bo@example.com';
@@ -33,8 +37,8 @@ describe('the users documents', () => {
   const startServer = testServerFactory();
 
   /** A server with the seeded documents and Ana signed in. */
-  const startSignedIn = async () => {
-    const server = startServer({ documents: users(seeded) });
+  const startSignedIn = async (setup: TestServerSetup = {}) => {
+    const server = startServer({ documents: users(seeded), ...setup });
     const { cookie } = await signIn(server.app, ANA);
     const stored = () => {
       const database = Database.open(server.config.dataDir);
@@ -221,6 +225,83 @@ describe('the users documents', () => {
       expect(firstHalf.statusCode).toBe(200);
       expect(secondHalf.statusCode).toBe(413);
       expect(stored().ana1).toEqual({ ...seeded.ana1, a: half });
+    });
+
+    test('keeps at most 20 documents an account, still writing those it has', async () => {
+      const { app, cookie, stored } = await startSignedIn();
+      const { cookie: bosCookie } = await signIn(app, BO);
+      const own = Object.values(seeded).filter(({ email }) => email.toLowerCase() === ANA);
+      const codes: number[] = [];
+      for (let index = own.length; index < MOST_USER_DOCUMENTS; index++) {
+        codes.push((await put(app, `more${index}`, { data: { email: ANA } }, cookie)).statusCode);
+      }
+
+      const pastIt = await put(app, 'past', { data: { email: ANA } }, cookie);
+      const merged = await put(app, 'ana1', { data: { level: 9 }, merge: true }, cookie);
+      const upperCase = await put(app, 'upper', { data: { email: ANA, level: 2 } }, cookie);
+      const bos = await put(app, 'bo2', { data: { email: BO } }, bosCookie);
+
+      expect(new Set(codes)).toEqual(new Set([200]));
+      expect(pastIt.statusCode).toBe(409);
+      expect(pastIt.json().message).toBe(
+        'You keep at most 20 users documents: write to one you have instead of a new one.',
+      );
+      expect([merged.statusCode, upperCase.statusCode, bos.statusCode]).toEqual([200, 200, 200]);
+      const anas = Object.values(stored()).filter(({ email }) => email === ANA);
+      expect(anas).toHaveLength(MOST_USER_DOCUMENTS);
+      expect(stored().past).toBeUndefined();
+      expect(stored().ana1).toEqual({ ...seeded.ana1, level: 9 });
+    });
+
+    test('keeps at most 192 KiB of users documents an account, letting one shrink', async () => {
+      const { app, cookie, stored } = await startSignedIn();
+      const { cookie: bosCookie } = await signIn(app, BO);
+      // Three of these fit in 192 KiB with the seeded documents, a fourth does not.
+      const large = (email = ANA) => ({
+        data: { email, notes: 'x'.repeat(LARGEST_USER_DOCUMENT_BYTES - 100) },
+      });
+      const codes: number[] = [];
+      for (const id of ['big1', 'big2', 'big3']) {
+        codes.push((await put(app, id, large(), cookie)).statusCode);
+      }
+
+      const fourth = await put(app, 'big4', large(), cookie);
+      const grown = await put(app, 'ana2', large(), cookie);
+      const shrunk = await put(app, 'big1', { data: { email: ANA } }, cookie);
+      const afterShrinking = await put(app, 'big4', large(), cookie);
+      const bos = await put(app, 'bo2', large(BO), bosCookie);
+
+      expect(codes).toEqual([200, 200, 200]);
+      expect([fourth.statusCode, grown.statusCode]).toEqual([413, 413]);
+      expect(fourth.json().message).toBe(
+        `Your users documents hold at most ${MOST_USER_DOCUMENT_BYTES} bytes in all: ` +
+          'write less into them.',
+      );
+      expect([shrunk.statusCode, afterShrinking.statusCode, bos.statusCode]).toEqual([
+        200, 200, 200,
+      ]);
+      expect(stored().ana2).toEqual(seeded.ana2);
+      expect(Object.keys(stored())).toEqual(expect.arrayContaining(['big1', 'big4', 'bo2']));
+    });
+
+    test('limits writes per account, not reads', async () => {
+      const { app, cookie } = await startSignedIn({ limits: { userDocumentWritesPerMinute: 2 } });
+      const { cookie: bosCookie } = await signIn(app, BO);
+
+      const codes: number[] = [];
+      for (const id of ['ana1', 'fresh', 'ana1']) {
+        codes.push((await put(app, id, { data: { email: ANA } }, cookie)).statusCode);
+      }
+      const refused = await put(app, 'ana1', { data: { email: ANA } }, cookie);
+      const read = await list(app, `?field=email&value=${ANA}`, cookie);
+      const bos = await put(app, 'bo1', { data: { email: BO } }, bosCookie);
+
+      expect(codes).toEqual([200, 200, 429]);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(refused.json().message).toMatch(
+        /^At most 2 users document writes a minute; try again in \d+ s\.$/,
+      );
+      expect([read.statusCode, bos.statusCode]).toEqual([200, 200]);
     });
 
     test.each([

@@ -2,30 +2,45 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Account, Database, JsonObject } from './Database';
 import { normalizeEmail } from './emails';
-import { errorBody } from './httpErrors';
+import { errorBody, sendTooMany } from './httpErrors';
 import { isJsonObject, jsonBytes, noStore, requireJsonContentType } from './jsonBodies';
+import { accountLimit } from './rateLimits';
 import { sessionAccount } from './sessions';
 
 const USERS = 'users';
 export const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const LONGEST_LIST = 100;
 export const LARGEST_USER_DOCUMENT_BYTES = 64 * 1024;
+/**
+ * The app keeps one users document an account (two devices signing in at once may make a
+ * second); the rest is room for later features.
+ */
+export const MOST_USER_DOCUMENTS = 20;
+/** All of an account's users documents together: three at the largest size. */
+export const MOST_USER_DOCUMENT_BYTES = 3 * LARGEST_USER_DOCUMENT_BYTES;
 
 const SIGN_IN_FIRST = 'Sign in to reach the users documents.';
 const OWN_QUERY_ONLY =
   'Only your own users documents can be listed: ask for ?field=email&value=<your e-mail>.';
 
-export type UserDocumentsRoutesOptions = { database: Database };
+export type UserDocumentsRoutesOptions = {
+  database: Database;
+  /** Writes a minute per account. */
+  writesPerMinute: number;
+};
 
 /**
  * The "users" collection, under the rule of the app's Firestore rules: a signed-in caller reads
- * and writes only documents whose "email" is the caller's own e-mail.
+ * and writes only documents whose "email" is the caller's own e-mail. An account writes at most
+ * `writesPerMinute` a minute and holds at most MOST_USER_DOCUMENTS documents of
+ * MOST_USER_DOCUMENT_BYTES in all.
  */
 export async function userDocumentsRoutes(
   app: FastifyInstance,
-  { database }: UserDocumentsRoutesOptions,
+  { database, writesPerMinute }: UserDocumentsRoutesOptions,
 ): Promise<void> {
   app.addHook('onRequest', noStore);
+  const takeWrite = accountLimit(app, { name: 'users', perMinute: writesPerMinute });
 
   app.get<{ Querystring: Record<string, unknown> }>(
     `/api/collections/${USERS}/documents`,
@@ -52,6 +67,12 @@ export async function userDocumentsRoutes(
     async (request, reply) => {
       const account = sessionAccount(request);
       if (account === null) return reply.code(401).send(errorBody(401, SIGN_IN_FIRST));
+      request.accountUid = account.uid;
+      const waitSeconds = await takeWrite(request);
+      if (waitSeconds > 0) {
+        sendTooMany(reply, `${writesPerMinute} users document writes`, waitSeconds);
+        return reply;
+      }
       const { id } = request.params;
       if (!DOCUMENT_ID.test(id)) {
         return reply
@@ -79,8 +100,38 @@ export async function userDocumentsRoutes(
             errorBody(413, `A users document holds at most ${LARGEST_USER_DOCUMENT_BYTES} bytes.`),
           );
       }
-      database.putDocument(USERS, id, data);
-      return { id, data };
+      const written = database.putOwnedDocument({
+        collection: USERS,
+        owner: account.email,
+        id,
+        data,
+        mostDocuments: MOST_USER_DOCUMENTS,
+        mostBytes: MOST_USER_DOCUMENT_BYTES,
+      });
+      if (written) return { id, data };
+      if (
+        existing === undefined &&
+        database.countOwnedDocuments(USERS, account.email) >= MOST_USER_DOCUMENTS
+      ) {
+        return reply
+          .code(409)
+          .send(
+            errorBody(
+              409,
+              `You keep at most ${MOST_USER_DOCUMENTS} users documents: ` +
+                'write to one you have instead of a new one.',
+            ),
+          );
+      }
+      return reply
+        .code(413)
+        .send(
+          errorBody(
+            413,
+            `Your users documents hold at most ${MOST_USER_DOCUMENT_BYTES} bytes in all: ` +
+              'write less into them.',
+          ),
+        );
     },
   );
 }

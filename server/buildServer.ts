@@ -127,7 +127,10 @@ export function buildServer(
     now,
     signInsPerMinute: limits.signInsPerMinute,
   });
-  app.register(userDocumentsRoutes, { database });
+  app.register(userDocumentsRoutes, {
+    database,
+    writesPerMinute: limits.userDocumentWritesPerMinute,
+  });
   app.register(notebookRoutes, {
     database,
     now,

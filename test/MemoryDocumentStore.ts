@@ -1,6 +1,9 @@
 import type { DocumentData, DocumentStore, StoredDocument } from '../src/platform/DocumentStore';
 
-/** A DocumentStore in memory; `requests` counts the reads and writes made. */
+/**
+ * A DocumentStore in memory; `requests` counts the reads and writes made. An owned collection
+ * is the collection itself, as on the server.
+ */
 export class MemoryDocumentStore implements DocumentStore {
   readonly collections = new Map<string, Map<string, DocumentData>>();
   readonly requests: string[] = [];
@@ -10,6 +13,10 @@ export class MemoryDocumentStore implements DocumentStore {
     for (const [name, documents] of Object.entries(initial)) {
       this.collections.set(name, new Map(documents.map(({ id, data }) => [id, data])));
     }
+  }
+
+  ownedCollection(collection: string): string {
+    return collection;
   }
 
   documents(collection: string): StoredDocument[] {

@@ -14,6 +14,8 @@ type Filter = { field: string; operator: string; value: unknown };
 
 const mockCloud = {
   authEmail: '',
+  /** Whether the sign-in provider vouches for the e-mail (`email_verified`). */
+  authEmailVerified: true,
   documents: new Map<string, Data>(),
   key: ({ collection, id }: Ref) => `${collection}/${id}`,
 };
@@ -24,24 +26,35 @@ class MockPermissionDenied extends Error {
 
 const mockLongestText = 4000;
 
-/** The notebook's rules: the owner's e-mail on the stored and on the written document. */
-function mockAllow(
-  operation: 'read' | 'create' | 'update' | 'delete',
-  stored?: Data,
-  written?: Data,
-) {
-  const own = (data?: Data) => data !== undefined && data.email === mockCloud.authEmail;
+type Operation = 'read' | 'create' | 'update' | 'delete';
+
+/**
+ * The rules of firestore.rules: a learner's own notebook at `learners/{email}/notebook`, and
+ * the shared "notebook" of earlier versions, where each entry carries its owner's e-mail.
+ */
+function mockAllow(collection: string, operation: Operation, stored?: Data, written?: Data) {
+  const isOwnEmail = (email: unknown) =>
+    mockCloud.authEmailVerified && email === mockCloud.authEmail;
   const shaped = (data?: Data) =>
+    typeof data?.email === 'string' &&
     ['original', 'correction', 'explanation'].every(
-      (field) => typeof data?.[field] === 'string' && String(data[field]).length <= mockLongestText,
+      (field) => typeof data[field] === 'string' && String(data[field]).length <= mockLongestText,
     );
-  const allowed = {
-    read: own(stored),
-    delete: stored === undefined || own(stored),
-    create: own(written) && shaped(written),
-    update: own(stored) && own(written) && shaped(written),
-  }[operation];
-  if (!allowed) throw new MockPermissionDenied(`${operation} refused`);
+  const owner = /^learners\/([^/]+)\/notebook$/.exec(collection)?.[1];
+  const allowed =
+    owner !== undefined
+      ? isOwnEmail(owner) &&
+        (operation === 'read' ||
+          operation === 'delete' ||
+          (written?.email === owner && shaped(written)))
+      : collection === NOTEBOOK &&
+        {
+          read: isOwnEmail(stored?.email),
+          delete: stored === undefined || isOwnEmail(stored.email),
+          create: isOwnEmail(written?.email) && shaped(written),
+          update: isOwnEmail(stored?.email) && isOwnEmail(written?.email) && shaped(written),
+        }[operation];
+  if (!allowed) throw new MockPermissionDenied(`${operation} of ${collection} refused`);
 }
 
 /** A query is allowed only when the rules hold for every document it could return. */
@@ -50,7 +63,11 @@ function mockAllowQuery(collection: string, filters: Filter[]) {
     ({ field, operator, value }) =>
       field === 'email' && operator === '==' && value === mockCloud.authEmail,
   );
-  if (collection === 'notebook' && !byOwner) throw new MockPermissionDenied('query refused');
+  const sharedNotebook = collection === NOTEBOOK;
+  if (sharedNotebook && !(byOwner && mockCloud.authEmailVerified)) {
+    throw new MockPermissionDenied('query refused');
+  }
+  if (!sharedNotebook) mockAllow(collection, 'read');
 }
 
 jest.mock('../platform/FirebaseSignIn', () => ({}));
@@ -69,10 +86,10 @@ jest.mock('firebase/firestore', () => ({
       'collection' in target ? target : { collection: target, filters: [] };
     mockAllowQuery(collection.name, filters);
     const docs = [...mockCloud.documents]
-      .filter(([key]) => key.startsWith(`${collection.name}/`))
+      .filter(([key]) => mockParentOf(key) === collection.name)
       .filter(([, data]) => filters.every(({ field, value }) => data[field] === value))
       .map(([key, data]) => {
-        mockAllow('read', data);
+        mockAllow(collection.name, 'read', data);
         const id = key.slice(collection.name.length + 1);
         return { id, data: () => data, ref: { collection: collection.name, id } };
       });
@@ -81,11 +98,11 @@ jest.mock('firebase/firestore', () => ({
   setDoc: async (ref: Ref, data: Data, { merge }: { merge: boolean }) => {
     const stored = mockCloud.documents.get(mockCloud.key(ref));
     const written = merge && stored ? { ...stored, ...data } : data;
-    mockAllow(stored ? 'update' : 'create', stored, written);
+    mockAllow(ref.collection, stored ? 'update' : 'create', stored, written);
     mockCloud.documents.set(mockCloud.key(ref), written);
   },
   deleteDoc: async (ref: Ref) => {
-    mockAllow('delete', mockCloud.documents.get(mockCloud.key(ref)));
+    mockAllow(ref.collection, 'delete', mockCloud.documents.get(mockCloud.key(ref)));
     mockCloud.documents.delete(mockCloud.key(ref));
   },
   writeBatch: () => {
@@ -93,12 +110,19 @@ jest.mock('firebase/firestore', () => ({
     return {
       delete: (ref: Ref) => deletes.push(ref),
       commit: async () => {
-        for (const ref of deletes) mockAllow('delete', mockCloud.documents.get(mockCloud.key(ref)));
+        for (const ref of deletes) {
+          mockAllow(ref.collection, 'delete', mockCloud.documents.get(mockCloud.key(ref)));
+        }
         for (const ref of deletes) mockCloud.documents.delete(mockCloud.key(ref));
       },
     };
   },
 }));
+
+/** The collection path holding the document of `key`. */
+function mockParentOf(key: string): string {
+  return key.slice(0, key.lastIndexOf('/'));
+}
 
 async function signedIn(email: string) {
   mockCloud.authEmail = email;
@@ -125,7 +149,10 @@ async function keep(notebook: NotebookController, original: string, corrected: s
   await new Promise((settled) => setTimeout(settled, 0));
 }
 
-beforeEach(() => mockCloud.documents.clear());
+beforeEach(() => {
+  mockCloud.documents.clear();
+  mockCloud.authEmailVerified = true;
+});
 
 it("keeps, counts, reviews and deletes entries with only requests the owner's rules allow", async () => {
   const errors = jest.spyOn(console, 'error');
@@ -147,30 +174,166 @@ it("keeps, counts, reviews and deletes entries with only requests the owner's ru
   errors.mockRestore();
 });
 
+const placeOf = (email: string) => `learners/${email}/notebook`;
+const entriesAt = (place: string) =>
+  [...mockCloud.documents]
+    .filter(([key]) => mockParentOf(key) === place)
+    .map(([key, data]) => ({ id: key.slice(place.length + 1), data }));
+
+/** A learner signed in who has kept one correction; `entry` is its stored document. */
+async function keptOne(email: string, original: string, corrected: string) {
+  const learner = await signedIn(email);
+  await keep(learner.notebook, original, corrected);
+  const [entry] = entriesAt(placeOf(email));
+  return { ...learner, entry: entry! };
+}
+
 it("reads none of another learner's entries and cannot change them", async () => {
-  const ada = await signedIn('ada@example.com');
-  await keep(ada.notebook, 'Yo soy cansado', 'Yo estoy cansado');
-  const [adaEntryKey] = mockCloud.documents.keys();
+  const { entry: adaEntry } = await keptOne(
+    'ada@example.com',
+    'Yo soy cansado',
+    'Yo estoy cansado',
+  );
 
   const grace = await signedIn('grace@example.com');
   await grace.notebook.load();
   expect(grace.notebook.getSnapshot()).toEqual({ status: 'ready', entries: [] });
   await grace.notebook.removeAll();
-  const adaEntryId = adaEntryKey!.slice(NOTEBOOK.length + 1);
-  await expect(grace.documents.deleteDocument(NOTEBOOK, adaEntryId)).rejects.toThrow(
+  const adaPlace = placeOf('ada@example.com');
+  await expect(grace.documents.deleteDocument(adaPlace, adaEntry.id)).rejects.toThrow(
     MockPermissionDenied,
   );
   await expect(
     grace.documents.setDocument(
-      NOTEBOOK,
-      adaEntryId,
-      { email: 'grace@example.com' },
-      { merge: true },
+      adaPlace,
+      adaEntry.id,
+      { ...adaEntry.data, email: 'grace@example.com' },
+      { merge: false },
     ),
   ).rejects.toThrow(MockPermissionDenied);
+  await expect(grace.documents.listDocuments(adaPlace)).rejects.toThrow(MockPermissionDenied);
   await expect(grace.documents.listDocuments(NOTEBOOK)).rejects.toThrow(MockPermissionDenied);
-  expect(mockCloud.documents.get(adaEntryKey!)).toMatchObject({
-    email: 'ada@example.com',
-    count: 1,
+  expect(entriesAt(adaPlace)).toEqual([
+    { id: adaEntry.id, data: expect.objectContaining({ email: 'ada@example.com', count: 1 }) },
+  ]);
+});
+
+it('keeps an entry whose id another learner wrote first, each in their own notebook', async () => {
+  const errors = jest.spyOn(console, 'error');
+  const { entry: adaEntry } = await keptOne(
+    'ada@example.com',
+    'Yo soy cansado',
+    'Yo estoy cansado',
+  );
+  mockCloud.documents.clear();
+
+  const grace = await signedIn('grace@example.com');
+  const squatted = { ...adaEntry.data, email: 'grace@example.com', original: 'Mine' };
+  await grace.documents.setDocument(placeOf('grace@example.com'), adaEntry.id, squatted, {
+    merge: false,
   });
+  const adaAgain = await signedIn('ada@example.com');
+  await keep(adaAgain.notebook, 'Yo soy cansado', 'Yo estoy cansado');
+
+  expect(entriesAt(placeOf('ada@example.com'))).toEqual([
+    { id: adaEntry.id, data: expect.objectContaining({ original: 'Yo soy cansado', count: 1 }) },
+  ]);
+  expect(entriesAt(placeOf('grace@example.com'))).toEqual([{ id: adaEntry.id, data: squatted }]);
+  expect(errors).not.toHaveBeenCalled();
+  errors.mockRestore();
+});
+
+it('moves the entries kept in the shared notebook to their learner’s own, which win', async () => {
+  const errors = jest.spyOn(console, 'error');
+  const { entry: kept } = await keptOne('ada@example.com', 'Ella es aquí', 'Ella está aquí');
+  const former = (email: string, original: string, count = 1) => ({
+    ...kept.data,
+    email,
+    original,
+    count,
+  });
+  mockCloud.documents.set(`notebook/${kept.id}`, former('ada@example.com', 'Ella es aquí', 7));
+  mockCloud.documents.set('notebook/old1', former('ada@example.com', 'Yo soy cansado', 3));
+  mockCloud.documents.set('notebook/old2', former('grace@example.com', 'Tengo frio'));
+
+  const adaLater = await signedIn('ada@example.com');
+  await adaLater.notebook.load();
+
+  const byId = (entries: readonly { id: string }[]) =>
+    [...entries].sort((a, b) => a.id.localeCompare(b.id));
+  expect(byId(adaLater.notebook.getSnapshot().entries)).toEqual([
+    expect.objectContaining({ id: kept.id, count: 1 }),
+    expect.objectContaining({ id: 'old1', original: 'Yo soy cansado', count: 3 }),
+  ]);
+  expect(byId(entriesAt(placeOf('ada@example.com')))).toEqual([
+    { id: kept.id, data: kept.data },
+    { id: 'old1', data: former('ada@example.com', 'Yo soy cansado', 3) },
+  ]);
+  expect(entriesAt(NOTEBOOK)).toEqual([
+    { id: 'old2', data: former('grace@example.com', 'Tengo frio') },
+  ]);
+
+  // An earlier version on another device may still write to the shared notebook.
+  mockCloud.documents.set('notebook/old3', former('ada@example.com', 'Soy de acuerdo'));
+  await adaLater.notebook.removeAll();
+  expect(entriesAt(placeOf('ada@example.com'))).toEqual([]);
+  expect(entriesAt(NOTEBOOK).map(({ id }) => id)).toEqual(['old2']);
+  expect(errors).not.toHaveBeenCalled();
+  errors.mockRestore();
+});
+
+it('keeps the shared entries in place and tries again when moving them fails', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const { entry: kept } = await keptOne('ada@example.com', 'Ella es aquí', 'Ella está aquí');
+  const shared = { ...kept.data, original: 'Yo soy cansado' };
+  mockCloud.documents.set('notebook/old1', { ...shared, correction: 'x'.repeat(5000) });
+
+  const adaLater = await signedIn('ada@example.com');
+  await adaLater.notebook.load();
+  expect(adaLater.notebook.getSnapshot().entries.map(({ id }) => id)).toEqual([kept.id]);
+  expect(mockCloud.documents.has('notebook/old1')).toBe(true);
+  expect(errors).toHaveBeenCalledWith(
+    '[Parlora]',
+    expect.stringContaining('Moving notebook entries failed'),
+    expect.any(MockPermissionDenied),
+  );
+
+  mockCloud.documents.set('notebook/old1', shared);
+  await adaLater.notebook.load();
+  expect(
+    adaLater.notebook
+      .getSnapshot()
+      .entries.map(({ id }) => id)
+      .sort(),
+  ).toEqual([kept.id, 'old1'].sort());
+  expect(mockCloud.documents.has('notebook/old1')).toBe(false);
+  errors.mockRestore();
+});
+
+it('lets an e-mail its provider has not verified reach no notebook, not even its own', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const { entry: adaEntry } = await keptOne(
+    'ada@example.com',
+    'Yo soy cansado',
+    'Yo estoy cansado',
+  );
+  mockCloud.documents.set('notebook/old1', { ...adaEntry.data });
+
+  const impostor = await signedIn('ada@example.com');
+  mockCloud.authEmailVerified = false;
+  await impostor.notebook.load();
+  const place = placeOf('ada@example.com');
+  const refused = [
+    impostor.documents.findDocuments(place, 'email', 'ada@example.com'),
+    impostor.documents.findDocuments(NOTEBOOK, 'email', 'ada@example.com'),
+    impostor.documents.deleteDocument(place, adaEntry.id),
+    impostor.documents.deleteDocument(NOTEBOOK, 'old1'),
+    impostor.documents.setDocument(place, 'n2', adaEntry.data, { merge: false }),
+  ];
+
+  expect(impostor.notebook.getSnapshot().status).toBe('failed');
+  for (const request of refused) await expect(request).rejects.toThrow(MockPermissionDenied);
+  expect(entriesAt(place)).toEqual([adaEntry]);
+  expect(mockCloud.documents.has('notebook/old1')).toBe(true);
+  errors.mockRestore();
 });

@@ -1,6 +1,6 @@
 import { Log } from '../app/Log';
 import { getCorrectionChanges } from '../chat/getComparedSentencesInColors';
-import type { DocumentStore } from '../platform/DocumentStore';
+import type { DocumentStore, StoredDocument } from '../platform/DocumentStore';
 import type { SettingsStore } from '../settings/SettingsStore';
 import type { CorrectSentenceResponseModel } from '../tutor/models';
 import {
@@ -38,8 +38,8 @@ const EMPTY: NotebookSnapshot = { status: 'idle', entries: [] };
 
 /**
  * The signed-in learner's notebook: every correction that changed something, kept in the
- * "notebook" collection under the learner's e-mail. Saving runs behind the screen that made the
- * correction; a failed save is logged and tried again with the next read.
+ * learner's own "notebook" collection, each entry with the learner's e-mail. Saving runs behind
+ * the screen that made the correction; a failed save is logged and tried again with the next read.
  */
 export class NotebookController {
   private snapshot: NotebookSnapshot = EMPTY;
@@ -50,6 +50,8 @@ export class NotebookController {
    * once that learner's notebook is read again.
    */
   private readonly waiting = new Map<string, Waiting>();
+  /** Owners whose entries in the shared "notebook" collection have been moved to their own. */
+  private readonly moved = new Set<string>();
   /** Keeps and deletes one at a time, so a count is never raised from a stale entry. */
   private writes: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
@@ -99,7 +101,7 @@ export class NotebookController {
     return this.queueWrite(async () => {
       const owner = this.owner;
       if (owner === null) return;
-      await this.documents.deleteDocument(NOTEBOOK, id);
+      await this.documents.deleteDocument(this.entriesOf(owner), id);
       this.waitingFor(owner).reviewed.delete(id);
       this.show(without(this.snapshot.entries, id), owner);
     });
@@ -109,7 +111,9 @@ export class NotebookController {
     return this.queueWrite(async () => {
       const owner = this.owner;
       if (owner === null) return;
-      await this.documents.deleteDocuments(NOTEBOOK, 'email', owner);
+      const place = this.entriesOf(owner);
+      await this.documents.deleteDocuments(place, 'email', owner);
+      if (place !== NOTEBOOK) await this.documents.deleteDocuments(NOTEBOOK, 'email', owner);
       this.waiting.delete(owner);
       this.show([], owner);
     });
@@ -126,7 +130,9 @@ export class NotebookController {
     if (owner === null) return;
     if (this.snapshot.status !== 'ready') this.setSnapshot({ ...this.snapshot, status: 'loading' });
     try {
-      const stored = await this.documents.findDocuments(NOTEBOOK, 'email', owner);
+      const place = this.entriesOf(owner);
+      const kept = await this.documents.findDocuments(place, 'email', owner);
+      const stored = [...kept, ...(await this.moveFormerEntries(owner, place, kept))];
       const entries = stored.flatMap(({ id, data }) => entryFromDocument(id, data) ?? []);
       this.show(withUnsaved(entries, this.waitingFor(owner).reviewed), owner);
     } catch (error) {
@@ -168,13 +174,45 @@ export class NotebookController {
     if (owner === null) return;
     this.show(withEntry(this.snapshot.entries, entry), owner);
     try {
-      await this.documents.setDocument(NOTEBOOK, entry.id, entryDocument(entry, owner), {
+      const document = entryDocument(entry, owner);
+      await this.documents.setDocument(this.entriesOf(owner), entry.id, document, {
         merge: false,
       });
       this.waitingFor(owner).reviewed.delete(entry.id);
     } catch (error) {
       Log.to.e('Keeping a notebook entry failed; it is tried again with the next read', error);
       onFailure(owner);
+    }
+  }
+
+  private entriesOf(owner: string): string {
+    return this.documents.ownedCollection(NOTEBOOK, owner);
+  }
+
+  /**
+   * Moves the owner's entries that earlier versions kept in the shared "notebook" collection
+   * to the owner's own, where an entry of the same id wins; answers those moved. Once per
+   * owner; a failure is logged and the move tried again with the next read.
+   */
+  private async moveFormerEntries(
+    owner: string,
+    place: string,
+    kept: readonly StoredDocument[],
+  ): Promise<readonly StoredDocument[]> {
+    if (place === NOTEBOOK || this.moved.has(owner)) return [];
+    try {
+      const former = await this.documents.findDocuments(NOTEBOOK, 'email', owner);
+      const keptIds = new Set(kept.map(({ id }) => id));
+      const moving = former.filter(({ id }) => !keptIds.has(id));
+      for (const { id, data } of moving) {
+        await this.documents.setDocument(place, id, data, { merge: false });
+      }
+      for (const { id } of former) await this.documents.deleteDocument(NOTEBOOK, id);
+      this.moved.add(owner);
+      return moving;
+    } catch (error) {
+      Log.to.e('Moving notebook entries failed; it is tried again with the next read', error);
+      return [];
     }
   }
 

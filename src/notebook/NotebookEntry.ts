@@ -1,6 +1,10 @@
 import type { DocumentData } from '../platform/DocumentStore';
 
-/** The collection of notebook entries; each document carries its owner's e-mail as "email". */
+/**
+ * The collection of notebook entries, one per owner (see `DocumentStore.ownedCollection`); each
+ * document carries its owner's e-mail as "email". Earlier versions kept every owner's entries in
+ * the one collection of this name.
+ */
 export const NOTEBOOK = 'notebook';
 
 export type NotebookSource = 'correction' | 'chat';

@@ -2,7 +2,13 @@
 export type DocumentData = Readonly<Record<string, unknown>>;
 export type StoredDocument = { readonly id: string; readonly data: DocumentData };
 
+/** Collections are named by path: a name, or what `ownedCollection` answers. */
 export type DocumentStore = {
+  /**
+   * Where `owner`'s documents of `collection` are kept, for the other methods: their own
+   * place, so that an id is the owner's alone.
+   */
+  ownedCollection(collection: string, owner: string): string;
   listDocuments(collection: string): Promise<readonly StoredDocument[]>;
   /** Documents whose `field` equals `value`, at most `limit` of them when given. */
   findDocuments(

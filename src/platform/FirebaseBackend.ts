@@ -22,6 +22,11 @@ import { firebaseSignIn, type GoogleClientIds } from './FirebaseSignIn';
 export class FirestoreDocumentStore implements DocumentStore {
   constructor(private readonly firestore: Firestore) {}
 
+  /** `learners/{e-mail}/{collection}`: the rules let only that e-mail's user in. */
+  ownedCollection(name: string, owner: string): string {
+    return `${OWNERS}/${owner}/${name}`;
+  }
+
   async listDocuments(name: string): Promise<readonly StoredDocument[]> {
     return documentsOf(await getDocs(collection(this.firestore, name)));
   }
@@ -71,6 +76,7 @@ export class FirestoreDocumentStore implements DocumentStore {
 }
 
 const LARGEST_BATCH = 500;
+const OWNERS = 'learners';
 
 function documentsOf(snapshot: QuerySnapshot): StoredDocument[] {
   return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));

@@ -6,6 +6,11 @@ import { ServerApi } from './ServerApi';
 export class ServerDocumentStore implements DocumentStore {
   constructor(private readonly api: ServerApi) {}
 
+  /** The server keeps each owner's documents apart already; the session names the owner. */
+  ownedCollection(collection: string): string {
+    return collection;
+  }
+
   async listDocuments(collection: string): Promise<readonly StoredDocument[]> {
     return this.documentsFrom(collection, await this.api.get(documentsPath(collection)));
   }

@@ -6,6 +6,7 @@ import { signOut } from 'firebase/auth';
 
 import { emulatedAuth } from '../../test/emulatedAuth';
 import { googleIdToken } from '../../test/googleIdToken';
+import { firebaseIdToken } from './firebaseIdToken';
 import { signInWithGoogleTokens } from './signInWithGoogleTokens';
 
 const auth = emulatedAuth('emulator-test');
@@ -28,6 +29,10 @@ it('signs in with a Google ID token and reads the account the app stores', async
     photoURL: 'https://pictures.example/ada.png',
   });
   expect(auth.currentUser?.uid).toBe(user.uid);
+  // What firestore.rules require before an e-mail decides access.
+  const idToken = await firebaseIdToken(auth);
+  const claims = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString());
+  expect(claims).toMatchObject({ email: 'ada@example.com', email_verified: true });
 
   const again = await signInWithGoogleTokens(auth, token);
   expect(again.uid).toBe(user.uid);
