@@ -36,6 +36,7 @@ import {
   SIGN_IN_FIRST,
   SIGN_IN_REQUIRED,
   TRANSCRIPTION_PATH,
+  TUTOR_KEY_REFUSED,
   TUTOR_NOT_CONFIGURED,
   UPLOADS_BUSY,
 } from './TutorGateway';
@@ -1031,6 +1032,7 @@ describe('tutor gateway', () => {
           statusCode: 502,
           error: 'Bad Gateway',
           message: KEY_REFUSED,
+          code: TUTOR_KEY_REFUSED,
         });
         expect(response.body).not.toContain(SERVER_KEY);
         expect(session.statusCode).toBe(200);

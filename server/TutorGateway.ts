@@ -48,6 +48,8 @@ const ANSWER_HEADERS = ['content-type', 'content-length', 'content-encoding', 'r
 export const SIGN_IN_FIRST = 'Sign in to talk with the tutor.';
 /** The `code` of the gateway's own 401: the caller is not signed in (any more). */
 export const SIGN_IN_REQUIRED = 'sign_in_required';
+/** The `code` of the gateway's 502 for a refused key: trying again will not help. */
+export const TUTOR_KEY_REFUSED = 'tutor_key_refused';
 export const KEY_REFUSED =
   "The tutor service refused this server's key; try again later, and tell the server's operator if it lasts.";
 export const UPLOADS_BUSY = `The server is receiving too many recordings at once; try again in ${BUSY_RETRY_SECONDS} s.`;
@@ -404,7 +406,7 @@ class Upstream {
     }
     if (answer.statusCode === 401 || answer.statusCode === 403) {
       this.options.keyRefused(request, answer.statusCode);
-      return reply.code(502).send(errorBody(502, KEY_REFUSED));
+      return reply.code(502).send({ ...errorBody(502, KEY_REFUSED), code: TUTOR_KEY_REFUSED });
     }
     const sent = answer.statusCode >= 400 ? this.withoutSecrets(answer) : answer;
     reply.code(sent.statusCode);
