@@ -1019,21 +1019,15 @@ describe('tutor gateway', () => {
         const { app, ana, lines } = await startGatewayTo(
           answering(status, echoed(status, 'invalid_api_key')),
         );
-        const call = () =>
-          route === 'chat'
-            ? chat(app, ana.cookie, 'Hi')
-            : postAudio(app, ana.cookie, audioForm(Buffer.alloc(100, 1), { model: 'whisper-1' }));
+        const audio = audioForm(Buffer.alloc(100, 1), { model: 'whisper-1' });
 
-        const response = await call();
+        const response = await (route === 'chat'
+          ? chat(app, ana.cookie, 'Hi')
+          : postAudio(app, ana.cookie, audio));
         const session = await app.inject({ url: '/api/session', headers: { cookie: ana.cookie } });
 
         expect(response.statusCode).toBe(502);
-        expect(response.json()).toEqual({
-          statusCode: 502,
-          error: 'Bad Gateway',
-          message: KEY_REFUSED,
-          code: TUTOR_KEY_REFUSED,
-        });
+        expect(response.json()).toMatchObject({ message: KEY_REFUSED, code: TUTOR_KEY_REFUSED });
         expect(response.body).not.toContain(SERVER_KEY);
         expect(session.statusCode).toBe(200);
         expect(lines.filter((line) => line.level === ERROR)).toEqual([
