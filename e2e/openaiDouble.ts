@@ -121,7 +121,13 @@ function answerChat(entry: RecordedRequest, request: IncomingMessage, response: 
     return;
   }
   if (status !== undefined) {
-    sendJson(response, Number(status), openAiError(`Status ${status} as asked`, 'api_error'));
+    // `[echo-key]`: the error names the bearer it came with, as some compatible servers do.
+    const bearer = last.includes('[echo-key]') ? ` for ${entry.headers.authorization ?? ''}` : '';
+    sendJson(
+      response,
+      Number(status),
+      openAiError(`Status ${status} as asked${bearer}`, 'api_error'),
+    );
   } else if (last.includes('[prose]')) {
     response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
     response.end('Sorry, I am just a plain text answer, not JSON.');

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import OpenAI, { toFile } from 'openai';
 
 import { DOUBLE_TRANSCRIPT, type RecordedRequest, startOpenAiDouble } from '../e2e/openaiDouble';
@@ -24,13 +25,20 @@ import {
   type TestServerSetup,
 } from './testServer';
 import {
+  BUFFERED_UPLOADS_BYTES,
+  BUFFERED_UPLOADS_PER_ACCOUNT,
   CHAT_PATH,
+  KEY_REFUSED,
   LARGEST_AUDIO_BYTES,
   LARGEST_BUFFERED_ANSWER_BYTES,
   LARGEST_CHAT_BYTES,
+  REDACTED,
   SIGN_IN_FIRST,
+  SIGN_IN_REQUIRED,
   TRANSCRIPTION_PATH,
+  TUTOR_KEY_REFUSED,
   TUTOR_NOT_CONFIGURED,
+  UPLOADS_BUSY,
 } from './TutorGateway';
 
 const SERVER_KEY = 'sk-server-key-9f8e7d6c5b4a3210';
@@ -40,7 +48,7 @@ const BOUNDARY = '----parloraTestBoundary4f2a';
 const signingKey = testSigningKey('gateway-key');
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** pino's numbers for the levels. */
-const [DEBUG, INFO] = [20, 30];
+const [DEBUG, INFO, ERROR] = [20, 30, 50];
 
 type LogLine = Record<string, unknown>;
 
@@ -66,7 +74,11 @@ describe('tutor gateway', () => {
   };
 
   /** A gateway to an upstream answering with `answer`. */
-  const startGatewayTo = async (answer: http.RequestListener, tutor: Partial<TutorConfig> = {}) => {
+  const startGatewayTo = async (
+    answer: http.RequestListener,
+    tutor: Partial<TutorConfig> = {},
+    setup: TestServerSetup = {},
+  ) => {
     const upstream = http.createServer(answer);
     await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
     closers.push(() => {
@@ -74,7 +86,7 @@ describe('tutor gateway', () => {
       return new Promise((resolve) => upstream.close(() => resolve()));
     });
     const { port } = upstream.address() as AddressInfo;
-    return startGateway({ openAiBaseUrl: `http://127.0.0.1:${port}`, ...tutor });
+    return startGateway({ openAiBaseUrl: `http://127.0.0.1:${port}`, ...tutor }, setup);
   };
 
   const textOf = (response: http.IncomingMessage) =>
@@ -260,7 +272,6 @@ describe('tutor gateway', () => {
 
     test.each([
       ['[status:400]', 400],
-      ['[status:401]', 401],
       ['[status:429]', 429],
       ['[status:500]', 500],
       ['[status:503]', 503],
@@ -553,6 +564,109 @@ describe('tutor gateway', () => {
       30_000,
     );
 
+    describe('without a declared length', () => {
+      const MIB = 1024 * 1024;
+
+      type Answer = Awaited<ReturnType<typeof postAudio>>;
+
+      /** An upload the test feeds, whose bytes the gateway reads only as it takes them. */
+      const heldUpload = (app: FastifyInstance, cookie: string) => {
+        const body = new PassThrough();
+        let answered: Answer | null = null;
+        const answer = postAudio(app, cookie, body).then((response) => (answered = response));
+        /** Null once the gateway has read all that was written; its answer if it answered first. */
+        const send = async (bytes: Buffer): Promise<Answer | null> => {
+          body.write(bytes);
+          for (let waited = 0; body.readableLength + body.writableLength > 0; waited += 10) {
+            if (answered !== null) return answered;
+            if (waited > 5_000) throw new Error('the gateway stopped reading');
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+          return answered;
+        };
+        return {
+          answer,
+          send,
+          end: () => body.end(`\r\n--${BOUNDARY}--\r\n`),
+          stop: () => body.destroy(),
+        };
+      };
+      const formStart = Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.m4a"\r\n\r\n`,
+      );
+
+      test(`are read ${BUFFERED_UPLOADS_PER_ACCOUNT} at once per account, the next answered 503 unread`, async () => {
+        const { app, double, ana } = await startGateway();
+        const bo = await signIn(app, 'bo@example.com');
+        const held = Array.from({ length: BUFFERED_UPLOADS_PER_ACCOUNT }, () =>
+          heldUpload(app, ana.cookie),
+        );
+        await Promise.all(held.map((upload) => upload.send(formStart)));
+
+        const refused = heldUpload(app, ana.cookie);
+        const refusedAnswer = await refused.send(formStart);
+        const other = heldUpload(app, bo.cookie);
+        await other.send(formStart);
+        other.end();
+        const otherAnswer = await other.answer;
+        held.forEach((upload) => upload.end());
+        const heldAnswers = await Promise.all(held.map((upload) => upload.answer));
+        const again = heldUpload(app, ana.cookie);
+        await again.send(formStart);
+        again.end();
+
+        refused.stop();
+        expect(refusedAnswer?.statusCode).toBe(503);
+        expect(refusedAnswer?.headers['retry-after']).toBe('10');
+        expect(refusedAnswer?.json()).toMatchObject({ message: UPLOADS_BUSY });
+        expect(otherAnswer.statusCode).toBe(200);
+        expect(heldAnswers.map((answer) => answer.statusCode)).toEqual([200, 200]);
+        expect((await again.answer).statusCode).toBe(200);
+        expect(double.requests()).toHaveLength(4);
+      });
+
+      test('hold no more memory together than their budget: those past it answer 503 as they grow', async () => {
+        const { app, double, ana } = await startGateway();
+        const bo = await signIn(app, 'bo@example.com');
+        const cy = await signIn(app, 'cy@example.com');
+        const uploads = [ana, ana, bo, bo, cy].map((user) => heldUpload(app, user.cookie));
+        const answered = new Map<number, Answer>();
+        const megabyte = Buffer.alloc(MIB, 3);
+        const sendToEach = (bytes: Buffer) =>
+          Promise.all(
+            uploads.map(async (upload, index) => {
+              if (answered.has(index)) return;
+              const answer = await upload.send(bytes);
+              if (answer !== null) answered.set(index, answer);
+            }),
+          );
+
+        await sendToEach(formStart);
+        for (let sent = 0; sent < LARGEST_AUDIO_BYTES - MIB; sent += MIB)
+          await sendToEach(megabyte);
+        const refused = [...answered.values()];
+        uploads.forEach((upload, index) => (answered.has(index) ? upload.stop() : upload.end()));
+        const accepted = await Promise.all(
+          uploads.filter((_upload, index) => !answered.has(index)).map((upload) => upload.answer),
+        );
+        const again = heldUpload(app, ana.cookie);
+        await again.send(formStart);
+        await again.send(Buffer.alloc(LARGEST_AUDIO_BYTES - MIB, 3));
+        again.end();
+
+        expect(refused.length).toBeGreaterThan(0);
+        for (const answer of refused) {
+          expect(answer.statusCode).toBe(503);
+          expect(answer.headers).toMatchObject({ connection: 'close', 'retry-after': '10' });
+        }
+        expect(accepted.length).toBeGreaterThan(0);
+        expect(accepted.length * LARGEST_AUDIO_BYTES).toBeLessThanOrEqual(BUFFERED_UPLOADS_BYTES);
+        expect(accepted.map((answer) => answer.statusCode)).toEqual(accepted.map(() => 200));
+        expect((await again.answer).statusCode).toBe(200);
+        expect(double.requests()).toHaveLength(accepted.length + 1);
+      }, 60_000);
+    });
+
     test.each([
       ['JSON', 'application/json'],
       ['a form without a boundary', 'multipart/form-data'],
@@ -590,6 +704,7 @@ describe('tutor gateway', () => {
           statusCode: 401,
           error: 'Unauthorized',
           message: SIGN_IN_FIRST,
+          code: SIGN_IN_REQUIRED,
         });
       }
       expect(double.requests()).toEqual([]);
@@ -709,7 +824,7 @@ describe('tutor gateway', () => {
       const response = await postChat(app, chatBody('Hi'), { authorization: `Bearer ${token}` });
 
       expect(response.statusCode).toBe(401);
-      expect(response.json().message).toBe(SIGN_IN_FIRST);
+      expect(response.json()).toMatchObject({ message: SIGN_IN_FIRST, code: SIGN_IN_REQUIRED });
       expect(double.requests()).toEqual([]);
     });
 
@@ -830,12 +945,11 @@ describe('tutor gateway', () => {
       };
 
     test.each([
-      ['a declared length', true],
-      ['no declared length', false],
-    ])('with %s: more bytes than read whole answer 502', async (_case, declared) => {
-      const { app, ana } = await startGatewayTo(
-        answerOfBytes(LARGEST_BUFFERED_ANSWER_BYTES + 1, declared),
-      );
+      ['a declared length', true, LARGEST_BUFFERED_ANSWER_BYTES + 1],
+      ['no declared length', false, LARGEST_BUFFERED_ANSWER_BYTES + 1],
+      ['no declared length, 64 MiB', false, 64 * 1024 * 1024],
+    ])('with %s: more bytes than read whole answer 502', async (_case, declared, size) => {
+      const { app, ana } = await startGatewayTo(answerOfBytes(size, declared));
 
       const response = await chat(app, ana.cookie, 'Long');
 
@@ -873,6 +987,128 @@ describe('tutor gateway', () => {
       response.destroy();
 
       expect(await upstreamClosed).toBe(false);
+    });
+  });
+
+  describe('upstream errors', () => {
+    /** An upstream answering every call `status` with `body` and `headers`. */
+    const answering =
+      (status: number, body: string | Buffer, headers: http.OutgoingHttpHeaders = {}) =>
+      (request: http.IncomingMessage, response: http.ServerResponse) => {
+        request.resume();
+        response.writeHead(status, { 'content-type': 'application/json', ...headers });
+        response.end(body);
+      };
+    const echoed = (status: number, code: string | null) =>
+      JSON.stringify({
+        error: {
+          message: `Incorrect API key provided: ${SERVER_KEY}.`,
+          type: 'x',
+          param: null,
+          code,
+        },
+      });
+
+    test.each([
+      [401, 'chat'],
+      [403, 'chat'],
+      [401, 'transcription'],
+    ])(
+      'of %i, a key the upstream refuses, answer 502 and keep the learner signed in (%s)',
+      async (status, route) => {
+        const { app, ana, lines } = await startGatewayTo(
+          answering(status, echoed(status, 'invalid_api_key')),
+        );
+        const audio = audioForm(Buffer.alloc(100, 1), { model: 'whisper-1' });
+
+        const response = await (route === 'chat'
+          ? chat(app, ana.cookie, 'Hi')
+          : postAudio(app, ana.cookie, audio));
+        const session = await app.inject({ url: '/api/session', headers: { cookie: ana.cookie } });
+
+        expect(response.statusCode).toBe(502);
+        expect(response.json()).toMatchObject({ message: KEY_REFUSED, code: TUTOR_KEY_REFUSED });
+        expect(response.body).not.toContain(SERVER_KEY);
+        expect(session.statusCode).toBe(200);
+        expect(lines.filter((line) => line.level === ERROR)).toEqual([
+          expect.objectContaining({
+            statusCode: status,
+            msg: expect.stringMatching(/OPENAI_API_KEY/),
+          }),
+        ]);
+      },
+    );
+
+    test('of a refused key are logged once a minute at most', async () => {
+      let nowMs = Date.parse('2030-01-01T10:00:00.000Z');
+      const { app, ana, lines } = await startGatewayTo(
+        answering(401, echoed(401, null)),
+        {},
+        { now: () => new Date(nowMs) },
+      );
+
+      for (const step of [0, 30_000, 29_000, 1_000, 59_000]) {
+        nowMs += step;
+        expect((await chat(app, ana.cookie, 'Hi')).statusCode).toBe(502);
+      }
+
+      // At the first call and 60 s later; not in between, nor 59 s after that.
+      expect(lines.filter((line) => line.level === ERROR)).toHaveLength(2);
+    });
+
+    test.each([
+      [
+        'a context_length_exceeded 400, its code kept',
+        answering(400, echoed(400, 'context_length_exceeded')),
+        400,
+        (body: string) =>
+          expect(JSON.parse(body).error).toMatchObject({
+            code: 'context_length_exceeded',
+            message: `Incorrect API key provided: ${REDACTED}.`,
+          }),
+      ],
+      [
+        'a 500 in prose naming other keys',
+        answering(
+          500,
+          `upstream key ${SERVER_KEY}, backup sk-proj-AbC123xyz789, masked sk-abc***...xyz; disk-spacefull`,
+          { 'content-type': 'text/plain' },
+        ),
+        500,
+        (body: string) =>
+          expect(body).toBe(
+            `upstream key ${REDACTED}, backup ${REDACTED}, masked ${REDACTED}...xyz; disk-spacefull`,
+          ),
+      ],
+      [
+        'a 429 sent as an event stream',
+        answering(429, `data: {"error":"${SERVER_KEY} over quota"}\n\n`, {
+          'content-type': 'text/event-stream',
+        }),
+        429,
+        (body: string) => expect(body).toBe(`data: {"error":"${REDACTED} over quota"}\n\n`),
+      ],
+      [
+        'a gzipped 500',
+        answering(500, gzipSync(echoed(500, null)), { 'content-encoding': 'gzip' }),
+        500,
+        (body: string) =>
+          expect(JSON.parse(body)).toEqual({
+            statusCode: 500,
+            error: 'Internal Server Error',
+            message: 'The tutor service answered 500.',
+          }),
+      ],
+    ])('reach the caller without the server key: %s', async (_case, upstream, status, check) => {
+      const { app, ana } = await startGatewayTo(upstream);
+
+      const response = await chat(app, ana.cookie, 'Hi');
+
+      expect(response.statusCode).toBe(status);
+      expect(response.body).not.toContain(SERVER_KEY);
+      expect(response.headers['content-encoding']).toBeUndefined();
+      expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
+      check(response.body);
     });
   });
 

@@ -8,7 +8,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { pipeline, Readable } from 'node:stream';
 import { Client, type Dispatcher, Pool } from 'undici';
 
-import { BoundedBytes, readUpTo } from './boundedBytes';
+import { BoundedBytes, type BudgetShare, MemoryBudget, readUpTo } from './boundedBytes';
 import type { TutorConfig } from './config';
 import { FirebaseTokens, SigningKeysUnavailableError } from './firebaseTokens';
 import { errorBody, sendTooMany } from './httpErrors';
@@ -16,8 +16,8 @@ import {
   DEEPEST_JSON_NESTING,
   isJsonObject,
   JSON_TOO_DEEP,
-  nestsDeeperThan,
-  requireJsonContentType,
+  jsonContentTypeRefusal,
+  jsonShape,
 } from './jsonBodies';
 import { FormFieldReplacer, multipartBoundary } from './multipartFields';
 import { accountLimit, addressLimit } from './rateLimits';
@@ -27,6 +27,14 @@ export const CHAT_PATH = '/v1/chat/completions';
 export const TRANSCRIPTION_PATH = '/v1/audio/transcriptions';
 export const LARGEST_CHAT_BYTES = 1024 * 1024;
 export const LARGEST_AUDIO_BYTES = 25 * 1024 * 1024;
+/** Uploads without a declared length are read whole first: their buffers together hold at most this. */
+export const BUFFERED_UPLOADS_BYTES = 4 * LARGEST_AUDIO_BYTES;
+/** Such uploads one account may send at once. */
+export const BUFFERED_UPLOADS_PER_ACCOUNT = 2;
+/** When an upload that does not fit may try again. */
+const BUSY_RETRY_SECONDS = 10;
+/** The upstream refusing the server's key is logged at most this often. */
+const KEY_REFUSED_LOG_INTERVAL_MS = 60_000;
 /** Idle upstream connections close after this, or sooner when the upstream's Keep-Alive asks. */
 const UPSTREAM_IDLE_MS = 30_000;
 /**
@@ -38,6 +46,15 @@ export const LARGEST_BUFFERED_ANSWER_BYTES = 8 * 1024 * 1024;
 const ANSWER_HEADERS = ['content-type', 'content-length', 'content-encoding', 'retry-after'];
 
 export const SIGN_IN_FIRST = 'Sign in to talk with the tutor.';
+/** The `code` of the gateway's own 401: the caller is not signed in (any more). */
+export const SIGN_IN_REQUIRED = 'sign_in_required';
+/** The `code` of the gateway's 502 for a refused key: trying again will not help. */
+export const TUTOR_KEY_REFUSED = 'tutor_key_refused';
+export const KEY_REFUSED =
+  "The tutor service refused this server's key; try again later, and tell the server's operator if it lasts.";
+export const UPLOADS_BUSY = `The server is receiving too many recordings at once; try again in ${BUSY_RETRY_SECONDS} s.`;
+/** What stands in an upstream's error body for a secret of the server. */
+export const REDACTED = '[redacted]';
 export const TUTOR_NOT_CONFIGURED =
   'The tutor is not configured on this server (OPENAI_API_KEY is not set).';
 
@@ -50,6 +67,14 @@ export type TutorGatewayOptions = {
 
 type Caller = { uid: string; via: 'session' | 'firebase' };
 
+/** What a body sent with this Content-Type lacks for its route; null when nothing. */
+type BodyType = (contentType: string | undefined) => string | null;
+
+const multipartRefusal: BodyType = (contentType) =>
+  multipartBoundary(contentType) === null
+    ? 'Send the audio as Content-Type: multipart/form-data with a boundary.'
+    : null;
+
 /**
  * OpenAI's chat and transcription routes for signed-in callers, forwarded to the upstream with
  * the server's key. The upstream's status, type and body come back as they are.
@@ -58,7 +83,11 @@ export async function tutorGateway(
   app: FastifyInstance,
   { tutor, now, callsPerAddressPerMinute }: TutorGatewayOptions,
 ): Promise<void> {
-  const upstream = new Upstream(tutor.openAiBaseUrl);
+  const upstream = new Upstream(tutor.openAiBaseUrl, {
+    secrets: tutor.openAiApiKey === null ? [] : [tutor.openAiApiKey],
+    keyRefused: keyRefusedLog(now),
+  });
+  const bufferedUploads = new MemoryBudget(BUFFERED_UPLOADS_BYTES, BUFFERED_UPLOADS_PER_ACCOUNT);
   app.addHook('onClose', async () => upstream.close());
   const firebase =
     tutor.firebaseProjectId === null
@@ -83,7 +112,7 @@ export async function tutorGateway(
     done: HookHandlerDoneFunction,
   ): void => {
     if (signedIn === null) {
-      reply.code(401).send(errorBody(401, SIGN_IN_FIRST));
+      reply.code(401).send({ ...errorBody(401, SIGN_IN_FIRST), code: SIGN_IN_REQUIRED });
       return;
     }
     request.accountUid = signedIn.uid;
@@ -101,9 +130,22 @@ export async function tutorGateway(
   };
 
   /**
-   * Signed in, configured, within the rate limit: in this order. A callback hook, returning
-   * nothing, so that a session caller is found at once; a Firebase token is checked meanwhile.
+   * Signed in, configured, within the rate limit, then sent as `bodyType`: in this order, in one
+   * hook. A callback hook, returning nothing, so that a session caller is found at once; a
+   * Firebase token is checked meanwhile.
    */
+  const admitSending =
+    (bodyType: BodyType) =>
+    (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+      const next: HookHandlerDoneFunction = (error) => {
+        if (error !== undefined) return done(error);
+        const refusal = bodyType(request.headers['content-type']);
+        if (refusal === null) return done();
+        reply.code(415).send(errorBody(415, refusal));
+      };
+      admit(request, reply, next);
+    };
+
   const admit = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -169,28 +211,26 @@ export async function tutorGateway(
 
   app.post(
     CHAT_PATH,
-    { bodyLimit: LARGEST_CHAT_BYTES, onRequest: [addressCalls, admit, requireJsonContentType] },
+    {
+      bodyLimit: LARGEST_CHAT_BYTES,
+      onRequest: [addressCalls, admitSending(jsonContentTypeRefusal)],
+    },
     async (request, reply) => {
       const raw = request.body as Buffer;
-      const text = raw.toString('utf8');
-      if (nestsDeeperThan(text, DEEPEST_JSON_NESTING)) {
-        return reply.code(400).send(errorBody(400, JSON_TOO_DEEP));
-      }
-      const body = parseJsonObject(text);
+      // The upstream checks the JSON itself; here only its nesting and that it is an object.
+      const shape = jsonShape(raw, DEEPEST_JSON_NESTING);
+      if (shape === 'tooDeep') return reply.code(400).send(errorBody(400, JSON_TOO_DEEP));
+      const body = shape === 'object' ? withChatModel(raw, tutor.chatModel) : null;
       if (body === null) {
         return reply.code(400).send(errorBody(400, 'The body must be a JSON object.'));
       }
-      const sent =
-        tutor.chatModel === null
-          ? raw
-          : Buffer.from(JSON.stringify({ ...body, model: tutor.chatModel }));
-      return forward(request, reply, CHAT_PATH, sent, String(sent.length));
+      return forward(request, reply, CHAT_PATH, body, String(body.length));
     },
   );
 
   app.post(
     TRANSCRIPTION_PATH,
-    { onRequest: [addressCalls, admit, requireMultipart] },
+    { onRequest: [addressCalls, admitSending(multipartRefusal)] },
     async (request, reply) => {
       const declared = request.headers['content-length'];
       if (declared !== undefined && Number(declared) > LARGEST_AUDIO_BYTES) {
@@ -202,27 +242,43 @@ export async function tutorGateway(
         model === null
           ? body
           : pipeline(body, new FormFieldReplacer(boundary, 'model', model), () => {});
-      if (declared === undefined) {
-        // Without a declared length the body is read first, so that a large one is never sent.
-        const received = await readUpTo(request.raw, LARGEST_AUDIO_BYTES);
-        if (received === null) return audioTooLarge(reply);
-        const body =
-          model === null ? received : await readAll(withModel(Readable.from([received])));
-        return forward(request, reply, TRANSCRIPTION_PATH, body, String(body.length));
+      if (declared !== undefined) {
+        // Streamed as it arrives: Node reads no more than the declared length.
+        const length = model === null ? declared : undefined;
+        return forward(request, reply, TRANSCRIPTION_PATH, withModel(request.raw), length);
       }
-      // Streamed as it arrives: Node reads no more than the declared length.
-      const length = model === null ? declared : undefined;
-      return forward(request, reply, TRANSCRIPTION_PATH, withModel(request.raw), length);
+      // Without a declared length the body is read first, so that a large one is never sent.
+      const share = bufferedUploads.open(request.accountUid ?? '');
+      if (share === null) return uploadsBusy(reply);
+      try {
+        const body = await readUpload(request.raw, share, model === null ? null : withModel);
+        if (body === 'tooLarge') return audioTooLarge(reply);
+        if (body === 'overBudget') return uploadsBusy(reply);
+        return await forward(request, reply, TRANSCRIPTION_PATH, body, String(body.length));
+      } finally {
+        share.release();
+      }
     },
   );
 }
 
-async function requireMultipart(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (multipartBoundary(request.headers['content-type']) === null) {
-    await reply
-      .code(415)
-      .send(errorBody(415, 'Send the audio as Content-Type: multipart/form-data with a boundary.'));
-  }
+/** The chat body to send: as it came, or with its model replaced; null when it is not JSON. */
+function withChatModel(raw: Buffer, chatModel: string | null): Buffer | null {
+  if (chatModel === null) return raw;
+  const body = parseJsonObject(raw.toString('utf8'));
+  return body === null ? null : Buffer.from(JSON.stringify({ ...body, model: chatModel }));
+}
+
+/** An upload of unknown length, read whole within `share`, its model replaced by `withModel`. */
+async function readUpload(
+  upload: Readable,
+  share: BudgetShare,
+  withModel: ((body: Readable) => Readable) | null,
+) {
+  const received = await readUpTo(upload, LARGEST_AUDIO_BYTES, share);
+  if (!Buffer.isBuffer(received) || withModel === null) return received;
+  // The copy with the new model is held within the same share.
+  return readUpTo(withModel(Readable.from([received])), Infinity, share, received.length);
 }
 
 /** Closes the connection rather than reading the rest of a large upload. */
@@ -233,6 +289,15 @@ function audioTooLarge(reply: FastifyReply): FastifyReply {
     .send(errorBody(413, `An audio upload holds at most ${LARGEST_AUDIO_BYTES} bytes.`));
 }
 
+/** Closes the connection rather than reading the rest of an upload that does not fit now. */
+function uploadsBusy(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .header('connection', 'close')
+    .header('retry-after', String(BUSY_RETRY_SECONDS))
+    .send(errorBody(503, UPLOADS_BUSY));
+}
+
 function parseJsonObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
@@ -240,21 +305,6 @@ function parseJsonObject(text: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
-}
-
-/** The whole stream; plain events, as they cost less than `stream/consumers`. */
-function readAll(stream: Readable): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    stream.once('end', () =>
-      resolve(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)),
-    );
-    stream.once('error', reject);
-    stream.once('close', () => {
-      if (!stream.readableEnded) reject(new Error('the stream closed before its end'));
-    });
-  });
 }
 
 type UpstreamCall = {
@@ -267,12 +317,24 @@ type UpstreamCall = {
 /** The status, headers and body of the upstream's answer; an event stream's body streams. */
 type UpstreamAnswer = { statusCode: number; headers: IncomingHttpHeaders; body: Buffer | Readable };
 
+type UpstreamOptions = {
+  /** What never reaches a caller in an upstream's error body. */
+  secrets: string[];
+  /** Called when the upstream answers 401 or 403: it refused the server's key. */
+  keyRefused: (request: FastifyRequest, statusCode: number) => void;
+};
+
 /** Requests to the upstream over kept-alive connections. */
 class Upstream {
   private readonly pool: Pool;
   private readonly pathPrefix: string;
+  private readonly secrets: RegExp;
 
-  constructor(baseUrl: string) {
+  constructor(
+    baseUrl: string,
+    private readonly options: UpstreamOptions,
+  ) {
+    this.secrets = secretsPattern(options.secrets);
     const base = new URL(baseUrl);
     this.pathPrefix = base.pathname.replace(/\/$/, '');
     this.pool = new Pool(base.origin, {
@@ -289,7 +351,11 @@ class Upstream {
     return this.pool.destroy();
   }
 
-  /** Sends the call and answers the caller with the upstream's answer, 502 or 504. */
+  /**
+   * Sends the call and answers the caller with the upstream's answer, 502 or 504. An error
+   * answer comes without the server's secrets; a refused key is the server's fault, not the
+   * caller's: 502.
+   */
   async forward(request: FastifyRequest, reply: FastifyReply, call: UpstreamCall) {
     let timedOut = false;
     let callerLeft = false;
@@ -333,18 +399,70 @@ class Upstream {
       else request.log.warn({ uid, reason: errorCode(error) }, 'tutor upstream unreachable');
       return reply.code(502).send(errorBody(502, 'The tutor service could not be reached.'));
     }
-    reply.code(answer.statusCode);
-    for (const name of ANSWER_HEADERS) {
-      const value = answer.headers[name];
-      if (value !== undefined) reply.header(name, value);
-    }
     if (Buffer.isBuffer(answer.body)) {
       clearTimeout(timer);
     } else {
       answer.body.once('close', () => clearTimeout(timer));
     }
-    return reply.send(answer.body);
+    if (answer.statusCode === 401 || answer.statusCode === 403) {
+      this.options.keyRefused(request, answer.statusCode);
+      return reply.code(502).send({ ...errorBody(502, KEY_REFUSED), code: TUTOR_KEY_REFUSED });
+    }
+    const sent = answer.statusCode >= 400 ? this.withoutSecrets(answer) : answer;
+    reply.code(sent.statusCode);
+    for (const name of ANSWER_HEADERS) {
+      const value = sent.headers[name];
+      if (value !== undefined) reply.header(name, value);
+    }
+    return reply.send(sent.body);
   }
+
+  /**
+   * An error answer (always read whole) with each secret replaced by `REDACTED`; an encoded one,
+   * which cannot be searched, as the server's own error body.
+   */
+  private withoutSecrets(answer: UpstreamAnswer): UpstreamAnswer {
+    const { statusCode, headers } = answer;
+    const encoding = headers['content-encoding'];
+    if (encoding !== undefined && encoding !== 'identity') {
+      const body = Buffer.from(
+        JSON.stringify(errorBody(statusCode, `The tutor service answered ${statusCode}.`)),
+      );
+      return { statusCode, headers: { 'content-type': 'application/json; charset=utf-8' }, body };
+    }
+    // Latin-1 keeps every byte as it is, malformed UTF-8 included.
+    const text = (answer.body as Buffer).toString('latin1');
+    const redacted = text.replace(this.secrets, REDACTED);
+    if (redacted === text) return answer;
+    const body = Buffer.from(redacted, 'latin1');
+    return { statusCode, headers: { ...headers, 'content-length': String(body.length) }, body };
+  }
+}
+
+/**
+ * The server's secrets as they stand in text or in JSON strings, and anything shaped like an
+ * OpenAI key (`sk-` and 6 or more key characters: a whole key or a masked one).
+ */
+function secretsPattern(secrets: string[]): RegExp {
+  const forms = secrets
+    .filter((secret) => secret.length > 0)
+    .flatMap((secret) => [secret, JSON.stringify(secret).slice(1, -1)]);
+  const escaped = [...new Set(forms)].map((form) => form.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp([...escaped, '\\bsk-[A-Za-z0-9_*-]{6,}'].join('|'), 'g');
+}
+
+/** Logs a refused key at error, at most once a minute. */
+function keyRefusedLog(now: Clock): UpstreamOptions['keyRefused'] {
+  let loggedAtMs = -Infinity;
+  return (request, statusCode) => {
+    const nowMs = now().getTime();
+    if (nowMs - loggedAtMs < KEY_REFUSED_LOG_INTERVAL_MS) return;
+    loggedAtMs = nowMs;
+    request.log.error(
+      { statusCode },
+      'the tutor service refused the server key: check OPENAI_API_KEY (logged once a minute at most)',
+    );
+  };
 }
 
 /** A pooled connection that counts the answers read on its current socket. */
@@ -393,6 +511,8 @@ class Exchange implements Dispatcher.DispatchHandler {
   private headers: IncomingHttpHeaders = {};
   private received: BoundedBytes | null = null;
   private stream: Readable | null = null;
+  /** Set once the answer passed what is read whole, whatever error the abort then brings. */
+  private tooLarge = false;
 
   constructor(
     private readonly pool: Pool,
@@ -426,14 +546,15 @@ class Exchange implements Dispatcher.DispatchHandler {
     if (statusCode < 200) return;
     this.statusCode = statusCode;
     this.headers = headers;
-    if (isEventStream(headers)) {
+    // An error is read whole, whatever its type, so that it can be redacted.
+    if (statusCode < 400 && isEventStream(headers)) {
       this.stream = new Readable({ read: () => controller.resume() });
       this.settle({ statusCode, headers, body: this.stream });
       return;
     }
     const declared = Number(headers['content-length']);
     if (declared > LARGEST_BUFFERED_ANSWER_BYTES) {
-      controller.abort(new AnswerTooLargeError());
+      this.stopAsTooLarge(controller);
       return;
     }
     const expected = Number.isSafeInteger(declared) ? declared : undefined;
@@ -444,7 +565,7 @@ class Exchange implements Dispatcher.DispatchHandler {
     if (this.stream !== null) {
       if (!this.stream.push(chunk)) controller.pause();
     } else if (this.received?.add(chunk) === false) {
-      controller.abort(new AnswerTooLargeError());
+      this.stopAsTooLarge(controller);
     }
   }
 
@@ -463,6 +584,10 @@ class Exchange implements Dispatcher.DispatchHandler {
       this.stream.destroy(error);
       return;
     }
+    if (this.tooLarge) {
+      this.fail(new AnswerTooLargeError());
+      return;
+    }
     const code = (error as NodeJS.ErrnoException).code ?? '';
     const reused = (this.connection?.answersOnSocket ?? 0) > 0;
     if (reused && CLOSED_CONNECTION.has(code) && this.canRetry()) {
@@ -472,6 +597,12 @@ class Exchange implements Dispatcher.DispatchHandler {
       return;
     }
     this.fail(error);
+  }
+
+  private stopAsTooLarge(controller: Dispatcher.DispatchController): void {
+    this.tooLarge = true;
+    this.received = null;
+    controller.abort(new AnswerTooLargeError());
   }
 
   private canRetry(): boolean {

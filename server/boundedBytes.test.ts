@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { BoundedBytes, readUpTo } from './boundedBytes';
+import { BoundedBytes, MemoryBudget, readUpTo } from './boundedBytes';
 
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
@@ -45,11 +45,11 @@ describe('readUpTo', () => {
   test.each([
     ['one chunk', [10_001]],
     ['chunks of one byte', Array<number>(101).fill(1)],
-  ])('gives null for %s past the limit, and stops reading', async (_case, sizes) => {
+  ])('refuses %s past the limit as too large, and stops reading', async (_case, sizes) => {
     const limit = sizes.length === 1 ? 10_000 : 100;
     const stream = chunked(sizes);
 
-    expect(await readUpTo(stream, limit)).toBeNull();
+    expect(await readUpTo(stream, limit)).toBe('tooLarge');
     expect(stream.isPaused()).toBe(true);
   });
 
@@ -65,7 +65,7 @@ describe('readUpTo', () => {
 
     const body = await readUpTo(Readable.from(oneByteChunks()), limit);
 
-    expect(body?.equals(bytesOf(limit))).toBe(true);
+    expect(Buffer.isBuffer(body) && body.equals(bytesOf(limit))).toBe(true);
     // One buffer of at most the limit; a Buffer per chunk would take over 100 MiB.
     expect(heldBeforeTheEnd).toBeLessThan(2 * limit);
   }, 20_000);
@@ -81,5 +81,49 @@ describe('BoundedBytes', () => {
       bytes.add(bytesOf(6)),
     ]).toEqual([true, true, false]);
     expect(bytes.bytes()).toEqual(bytesOf(6));
+  });
+});
+
+describe('MemoryBudget', () => {
+  const KIB = 1024;
+
+  test('bodies read under one budget hold no more than it together, and give it back', async () => {
+    const budget = new MemoryBudget(256 * KIB, 3);
+    const [first, second, third] = ['ana', 'ana', 'bo'].map((account) => budget.open(account));
+
+    const [fits, passes] = await Promise.all([
+      readUpTo(chunked([100 * KIB, 60 * KIB]), 1024 * KIB, first ?? null),
+      readUpTo(chunked([64 * KIB, 64 * KIB]), 1024 * KIB, second ?? null),
+    ]);
+    const freeWhileHeld = budget.free;
+    first?.release();
+    second?.release();
+    const afterwards = await readUpTo(chunked([200 * KIB]), 1024 * KIB, third ?? null);
+
+    expect(fits).toEqual(bytesOf(160 * KIB));
+    expect(passes).toBe('overBudget');
+    expect(freeWhileHeld).toBeLessThan(256 * KIB - 160 * KIB);
+    expect(afterwards).toEqual(bytesOf(200 * KIB));
+    third?.release();
+    expect(budget.free).toBe(256 * KIB);
+  });
+
+  test('opens a few shares per account, and none when a first buffer would not fit', () => {
+    const budget = new MemoryBudget(200 * KIB, 2);
+    const opened = ['ana', 'ana', 'ana', 'bo'].map((account) => budget.open(account));
+    const bo = opened[3];
+    const boClaimedMost = bo?.claim(150 * KIB);
+    const claimedTwice = opened.map((share) => share?.claim(1) ?? null);
+
+    expect(opened.map((share) => share !== null)).toEqual([true, true, false, true]);
+    expect(boClaimedMost).toBe(true);
+    expect(claimedTwice).toEqual([true, true, null, true]);
+    expect(budget.open('cy')).toBeNull();
+    opened[0]?.release();
+    opened[0]?.release();
+    bo?.release();
+    expect(budget.free).toBe(200 * KIB - 1);
+    expect(budget.open('ana')).not.toBeNull();
+    expect(budget.open('ana')).toBeNull();
   });
 });

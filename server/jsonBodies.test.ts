@@ -1,4 +1,4 @@
-import { DEEPEST_JSON_NESTING, JSON_TOO_DEEP, nestsDeeperThan } from './jsonBodies';
+import { DEEPEST_JSON_NESTING, JSON_TOO_DEEP, jsonShape, nestsDeeperThan } from './jsonBodies';
 import { databaseRows, signIn, testServerFactory } from './testServer';
 
 const ANA = 'ana@example.com';
@@ -20,7 +20,28 @@ describe('nestsDeeperThan', () => {
     ['["\\\\", [[1]]]', 2, true],
     ['"[[[["', 0, false],
   ])('%s deeper than %i: %s', (text, limit, deeper) => {
-    expect(nestsDeeperThan(text, limit)).toBe(deeper);
+    expect(nestsDeeperThan(Buffer.from(text), limit)).toBe(deeper);
+  });
+});
+
+describe('jsonShape', () => {
+  test.each([
+    ['{}', 'object'],
+    [' \r\n\t{"a":[1,{"b":"}"}]}\n ', 'object'],
+    ['{"é":"ü{["}', 'object'],
+    ['[{}]', 'other'],
+    ['"{}"', 'other'],
+    ['{"a":1}{"b":2}', 'other'],
+    ['{"a":1} x', 'other'],
+    ['{"a":1}]', 'other'],
+    ['{"model":', 'other'],
+    ['{"a":"}', 'other'],
+    ['', 'other'],
+    ['   ', 'other'],
+    ['null', 'other'],
+    ['{"a":[[[]]]}', 'tooDeep'],
+  ])('%j is %s', (text, shape) => {
+    expect(jsonShape(Buffer.from(text), 3)).toBe(shape);
   });
 });
 

@@ -58,7 +58,12 @@ export class FakeTutorService {
       return Response.json({ choices: [{ message: { role: 'assistant', content } }] });
     } catch (error) {
       const status = (error as { status?: number }).status ?? 500;
-      return Response.json({ error: { message: 'down' } }, { status });
+      // A 401 is the gateway's own refusal of an ended sign-in.
+      const body =
+        status === 401
+          ? { statusCode: 401, message: 'Sign in first.', code: 'sign_in_required' }
+          : { error: { message: 'down' } };
+      return Response.json(body, { status });
     }
   }) as typeof fetch;
 

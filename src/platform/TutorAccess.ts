@@ -4,6 +4,9 @@ export type TutorAccess = {
   readonly apiHost: string;
   /** The bearer a request carries; null sends the service key the parameters gave. */
   bearerToken(): Promise<string | null>;
-  /** A 401 means the user's sign-in is over (the gateway), not a wrong service key. */
+  /**
+   * The API is Parlora's gateway: its own refusals (a 401 coded `sign_in_required`, a 502 coded
+   * `tutor_key_refused`) are told apart from the upstream's answers.
+   */
   readonly refusalEndsSignIn: boolean;
 };

@@ -409,22 +409,43 @@ describe('under real conditions', () => {
     expect(elapsed).toBe(75_000);
   });
 
+  const SIGN_IN_ENDED = 'Your sign-in has ended. Please sign in again.';
+  const signInFirst = {
+    status: 401,
+    body: { statusCode: 401, message: 'Sign in first.', code: 'sign_in_required' },
+  };
+  const keyRefused = {
+    status: 502,
+    body: { statusCode: 502, message: 'Key refused.', code: 'tutor_key_refused' },
+  };
+  const upstream401 = { status: 401, body: { error: { message: 'Incorrect API key' } } };
+
   it.each([
-    ['the gateway', true, 1, 'Your sign-in has ended. Please sign in again.'],
-    ['OpenAI with a wrong key', false, 11, ENGLISH_ERROR],
-  ])('a 401 from %s', async (_case, refusalEndsSignIn, requests, message) => {
+    ["the gateway's own 401", signInFirst, true, 1, SIGN_IN_ENDED, 1],
+    ['a 401 of the upstream through the gateway', upstream401, true, 11, ENGLISH_ERROR, 0],
+    ['OpenAI with a wrong key', upstream401, false, 11, ENGLISH_ERROR, 0],
+    ["the gateway's refused key (502)", keyRefused, true, 1, ENGLISH_ERROR, 0],
+    [
+      'a 502 without code',
+      { status: 502, body: { message: 'unreachable' } },
+      true,
+      11,
+      ENGLISH_ERROR,
+      0,
+    ],
+  ])('%s', async (_case, answer, refusalEndsSignIn, requests, message, reports) => {
     setTranslations(new Translations('en_us'));
     const reported = jest.fn();
     const stop = sessionExpiry.subscribe(reported);
-    const service = fakeService({ status: 401, body: { error: { message: 'Sign in first.' } } });
+    const service = fakeService(answer);
     const { controller } = controllerWith(service, {}, null, refusalEndsSignIn);
 
     const failure = await controller.correctSentence('x').catch((error: unknown) => error);
     stop();
 
-    expect(String(failure)).toBe(refusalEndsSignIn ? message : `Exception: ${message}`);
+    expect(String(failure)).toBe(reports > 0 ? message : `Exception: ${message}`);
     expect(service.sent).toHaveLength(requests);
-    expect(reported).toHaveBeenCalledTimes(refusalEndsSignIn ? 1 : 0);
+    expect(reported).toHaveBeenCalledTimes(reports);
   });
 
   it('a sign-in that cannot be proven any more sends nothing', async () => {

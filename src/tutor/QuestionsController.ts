@@ -7,7 +7,7 @@ import type { TutorAccess } from '../platform/TutorAccess';
 import { Deadline } from './Deadline';
 import { estimatedTokens, historyWindow, type HistoryEntry } from './historyWindow';
 import { ChatGPTAnswerModel, CorrectSentenceResponseModel } from './models';
-import { postToTutor, strictUtf8, TutorTimeout } from './postToTutor';
+import { postToTutor, strictUtf8, TutorRefused, TutorTimeout } from './postToTutor';
 import { isAdvisingFailure, TextTooLongFailure, toServiceFailure } from './ServiceFailure';
 import {
   conversationOpener,
@@ -87,8 +87,8 @@ export class QuestionsController {
 
   /**
    * Retries whatever fails, up to `MAX_RETRIES` times, while the deadline leaves time; a
-   * request that ran out of time is retried once, and an ended sign-in or a text too long
-   * for one request not at all.
+   * request that ran out of time is retried once, and an ended sign-in, a text too long for
+   * one request or the server's refused key not at all.
    */
   async correctSentence(
     sentence: string,
@@ -186,7 +186,7 @@ export class QuestionsController {
   }
 
   private mayRetry(error: unknown, timedOut: number, deadline: Deadline): boolean {
-    if (isAdvisingFailure(error)) return false;
+    if (isAdvisingFailure(error) || error instanceof TutorRefused) return false;
     return (
       this.retryCount < MAX_RETRIES &&
       timedOut < MAX_TIMED_OUT &&

@@ -2,6 +2,7 @@ import { registerServices } from '../../test/services';
 import { LANGUAGE_CATALOGUE } from '../languages/LanguageCatalogue';
 import { setTranslations, Translations } from '../languages/Translations';
 import type { AppendAudioPart } from '../platform/audioFormPart';
+import { sessionExpiry } from '../platform/SessionExpiry';
 import { Deadline } from './Deadline';
 import { ServiceFailure, SignInEndedFailure } from './ServiceFailure';
 import { WhisperController, type ReadFile } from './WhisperController';
@@ -177,12 +178,22 @@ describe('transcribeAudio failures', () => {
     await expect(failure).rejects.toThrow(ENGLISH_ERROR);
   });
 
-  it('raises the ended sign-in for a 401 of the gateway', async () => {
-    const service = fakeService({ status: 401, body: '{"error":{"message":"Sign in first."}}' });
-    const failure = controllerWith(service, { refusalEndsSignIn: true }).transcribeAudio({
-      uri: 'file:///a.m4a',
-    });
-    await expect(failure).rejects.toThrow(SignInEndedFailure);
+  it.each([
+    ['its own 401', true, 401, '{"message":"Sign in first.","code":"sign_in_required"}'],
+    ['a 401 of the upstream', false, 401, '{"error":{"message":"Incorrect API key"}}'],
+    ['its refused key', false, 502, '{"message":"Key refused.","code":"tutor_key_refused"}'],
+  ])('through the gateway, for %s, ends the sign-in: %s', async (_, endsSignIn, status, body) => {
+    const reported = jest.fn();
+    const stop = sessionExpiry.subscribe(reported);
+    const service = fakeService({ status, body });
+    const failure = await controllerWith(service, { refusalEndsSignIn: true })
+      .transcribeAudio({ uri: 'file:///a.m4a' })
+      .catch((error: unknown) => error);
+    stop();
+
+    expect(failure instanceof SignInEndedFailure).toBe(endsSignIn);
+    if (!endsSignIn) expect(String(failure)).toBe(`Exception: ${ENGLISH_ERROR}`);
+    expect(reported).toHaveBeenCalledTimes(endsSignIn ? 1 : 0);
   });
 
   it('raises the service failure for an unreadable file and sends nothing', async () => {

@@ -6,6 +6,19 @@ import { SignInEndedFailure } from './ServiceFailure';
 /** Decodes UTF-8 strictly: a malformed sequence is an error, not a replacement character. */
 export const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** The `code` in the body of the gateway's own 401: the caller is not signed in (any more). */
+export const SIGN_IN_REQUIRED = 'sign_in_required';
+/** The `code` in the body of the gateway's 502 when the tutor service refused the server's key. */
+export const TUTOR_KEY_REFUSED = 'tutor_key_refused';
+
+/** The gateway cannot use the tutor service at all: trying again soon would not help. */
+export class TutorRefused extends Error {
+  constructor() {
+    super("The tutor service refused the server's key");
+    this.name = 'TutorRefused';
+  }
+}
+
 /** A request that ran out of time here, or that the gateway gave up on upstream (504). */
 export class TutorTimeout extends Error {
   constructor() {
@@ -29,7 +42,9 @@ type TutorPost = {
 
 /**
  * One POST to the tutor's API; the status and the body's bytes, both within the time limit.
- * A refused sign-in raises `SignInEndedFailure` (and is reported), no answer in time `TutorTimeout`.
+ * The gateway's own refusal of the sign-in raises `SignInEndedFailure` (and is reported), its
+ * refused key `TutorRefused`, no answer in time `TutorTimeout`. Any other 401 (a wrong key of
+ * the learner's own, sent to OpenAI) is an answer like another.
  */
 export async function postToTutor(
   post: TutorPost,
@@ -47,16 +62,33 @@ export async function postToTutor(
       body: post.body,
       signal: timeout.signal,
     });
-    if (response.status === 401 && post.access.refusalEndsSignIn) {
-      sessionExpiry.report();
-      throw new SignInEndedFailure();
-    }
     if (response.status === 504) throw new TutorTimeout();
-    return { status: response.status, bytes: await response.arrayBuffer() };
+    const bytes = await response.arrayBuffer();
+    if (post.access.refusalEndsSignIn) throwGatewayRefusal(response.status, bytes);
+    return { status: response.status, bytes };
   } catch (error) {
     throw timeout.signal.aborted ? new TutorTimeout() : error;
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** Raises the failure of the gateway's own refusals, told by the `code` of their body. */
+function throwGatewayRefusal(status: number, bytes: ArrayBuffer): void {
+  if (status !== 401 && status !== 502) return;
+  const code = gatewayCode(bytes);
+  if (status === 401 && code === SIGN_IN_REQUIRED) {
+    sessionExpiry.report();
+    throw new SignInEndedFailure();
+  }
+  if (status === 502 && code === TUTOR_KEY_REFUSED) throw new TutorRefused();
+}
+
+function gatewayCode(bytes: ArrayBuffer): unknown {
+  try {
+    return (JSON.parse(strictUtf8.decode(bytes)) as { code?: unknown } | null)?.code;
+  } catch {
+    return undefined;
   }
 }
 
