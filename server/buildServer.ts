@@ -14,6 +14,7 @@ import { documentsRoutes } from './DocumentsRoutes';
 import { urlWithEmailsMasked } from './emails';
 import { eventsRoutes } from './EventsRoutes';
 import { gzipResponses } from './gzipResponses';
+import { hostChecks, ServedHosts } from './hostChecks';
 import { errorBody } from './httpErrors';
 import { parseJsonWithNestingLimit } from './jsonBodies';
 import { notebookRoutes } from './NotebookRoutes';
@@ -90,6 +91,7 @@ export function buildServer(
     config.network.connectionsPerAddress,
     (address) => trustProxy !== false && trustProxy(address, 0),
   );
+  hostChecks(app, new ServedHosts(config, now));
   originChecks(app, new Set(config.network.allowedOrigins));
   const database = Database.open(config.dataDir);
   app.addHook('onClose', async () => database.close());

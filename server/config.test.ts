@@ -20,6 +20,7 @@ const networkDefaults = {
   connectionsPerAddress: 64,
   trustProxy: null,
   allowedOrigins: [],
+  allowedHosts: [],
 };
 const limitsDefaults = {
   signInsPerMinute: 30,
@@ -57,6 +58,7 @@ const NETWORK_VARIABLES = [
   'PARLORA_CONNECTIONS_PER_ADDRESS',
   'PARLORA_TRUST_PROXY',
   'PARLORA_ALLOWED_ORIGINS',
+  'PARLORA_ALLOWED_HOSTS',
 ];
 
 describe('readConfig', () => {
@@ -232,6 +234,19 @@ describe('readConfig for clients', () => {
       { PARLORA_ALLOWED_ORIGINS: 'https://App.Example.com, http://localhost:8081' },
       { allowedOrigins: ['https://app.example.com', 'http://localhost:8081'] },
     ],
+    [
+      'allowed hosts, as browsers send them in Host',
+      { PARLORA_ALLOWED_HOSTS: 'Parlora.Example.com., 192.168.1.20,::1,[2001:db8::0:5],bücher.de' },
+      {
+        allowedHosts: [
+          'parlora.example.com',
+          '192.168.1.20',
+          '[::1]',
+          '[2001:db8::5]',
+          'xn--bcher-kva.de',
+        ],
+      },
+    ],
   ])('with %s', (_case, env, expected) => {
     expect(readConfig(env, cwd).network).toEqual({ ...networkDefaults, ...expected });
   });
@@ -239,6 +254,9 @@ describe('readConfig for clients', () => {
   const originError = (origin: string) =>
     'PARLORA_ALLOWED_ORIGINS must be origins such as https://app.example.com ' +
     `(scheme://host[:port], no path), separated by commas, not "${origin}".`;
+  const hostError = (host: string) =>
+    'PARLORA_ALLOWED_HOSTS must be host names or addresses such as parlora.example.com or ' +
+    `192.168.1.20 (no scheme, port or path), separated by commas, not "${host}".`;
   const proxyError = (value: string) =>
     'PARLORA_TRUST_PROXY must be "on", "off", a hop count from 1 to 10 or proxy addresses ' +
     `such as 10.0.0.2,fd00::/8, not "${value}".`;
@@ -272,6 +290,15 @@ describe('readConfig for clients', () => {
       `http://localhost:8081,${origin}`,
       originError(origin),
     ]),
+    ...[
+      'https://parlora.example.com',
+      'parlora.example.com:443',
+      '[::1]:8080',
+      'parlora.example.com/app',
+      'user@parlora.example.com',
+      'two words',
+      '',
+    ].map((host) => ['PARLORA_ALLOWED_HOSTS', `localhost,${host}`, hostError(host)]),
   ])('rejects %s=%j', (name, value, message) => {
     const read = () => readConfig({ [name]: value }, cwd);
     expect(read).toThrow(ConfigError);

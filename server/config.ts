@@ -83,6 +83,8 @@ export type NetworkConfig = {
   trustProxy: TrustProxy;
   /** `PARLORA_ALLOWED_ORIGINS`: web origins besides the server's own that may write, with CORS. */
   allowedOrigins: string[];
+  /** `PARLORA_ALLOWED_HOSTS`: host names answered besides loopback's and HOST's, as `hostName` writes them. */
+  allowedHosts: string[];
 };
 
 /**
@@ -175,6 +177,7 @@ function readNetworkConfig(env: Environment): NetworkConfig {
     ),
     trustProxy: parseTrustProxy(setting(env, 'PARLORA_TRUST_PROXY')),
     allowedOrigins: parseOrigins(setting(env, 'PARLORA_ALLOWED_ORIGINS')),
+    allowedHosts: parseHostNames(setting(env, 'PARLORA_ALLOWED_HOSTS')),
   };
 }
 
@@ -340,5 +343,31 @@ function parseOrigins(value: string | undefined): string[] {
       );
     }
     return url.origin;
+  });
+}
+
+/**
+ * A host name as browsers send it in Host, without the port: lower-case, punycode, IPv6 in
+ * brackets and shortest form, no trailing dot; null when `text` is not a bare host name.
+ */
+export function hostName(text: string): string | null {
+  const bracketed = net.isIPv6(text) ? `[${text}]` : text;
+  const withPort = bracketed.replace(/^\[[^\]]*\]/, '').includes(':');
+  const url = URL.canParse(`http://${bracketed}`) ? new URL(`http://${bracketed}`) : null;
+  if (url === null || withPort || url.href !== `http://${url.host}/`) return null;
+  return url.hostname.replace(/\.$/, '');
+}
+
+function parseHostNames(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return value.split(',').map((text) => {
+    const name = hostName(text.trim());
+    if (name === null) {
+      throw new ConfigError(
+        'PARLORA_ALLOWED_HOSTS must be host names or addresses such as parlora.example.com or ' +
+          `192.168.1.20 (no scheme, port or path), separated by commas, not "${text.trim()}".`,
+      );
+    }
+    return name;
   });
 }
