@@ -1,7 +1,9 @@
+import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
 import type { NetworkConfig, TrustProxy } from './config';
+import { limitConnectionsPerAddress } from './connectionLimits';
 import { signIn, testServerFactory } from './testServer';
 import { CHAT_PATH, TRANSCRIPTION_PATH } from './TutorGateway';
 
@@ -206,3 +208,61 @@ async function waitFor(condition: () => boolean, timeoutMs = 2000): Promise<void
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+describe('connections counted per address', () => {
+  /** A socket from `remoteAddress` that notes whether it was refused. */
+  class PeerSocket extends EventEmitter {
+    refused = false;
+    constructor(readonly remoteAddress: string) {
+      super();
+    }
+    pause() {}
+    end() {
+      this.refused = true;
+    }
+    destroySoon() {}
+  }
+
+  /** Whether each of the peers, connecting in turn to a server capped at two, was refused. */
+  const refusedOf = (peers: string[]) => {
+    const server = new EventEmitter() as net.Server;
+    limitConnectionsPerAddress(server, 2, () => false);
+    const sockets = peers.map((peer) => new PeerSocket(peer));
+    sockets.forEach((socket) => server.emit('connection', socket));
+    return sockets.map(({ refused }) => refused);
+  };
+
+  test.each([
+    [
+      'one IPv6 /64',
+      ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3'],
+      [false, false, true],
+    ],
+    [
+      'two IPv6 /64s',
+      ['2001:db8:1:2::1', '2001:db8:1:3::1', '2001:db8:1:2::2'],
+      [false, false, false],
+    ],
+    [
+      'an IPv4 address, mapped or not',
+      ['127.0.0.1', '::ffff:127.0.0.1', '::FFFF:7f00:1'],
+      [false, false, true],
+    ],
+    ['IPv4 addresses one apart', ['192.0.2.1', '192.0.2.2', '192.0.2.1'], [false, false, false]],
+  ])('%s', (_case, peers, refused) => {
+    expect(refusedOf(peers)).toEqual(refused);
+  });
+
+  test('counts a /64 out as its connections close', () => {
+    const server = new EventEmitter() as net.Server;
+    limitConnectionsPerAddress(server, 1, () => false);
+    const first = new PeerSocket('2001:db8::1');
+    const second = new PeerSocket('2001:db8::2');
+
+    server.emit('connection', first);
+    first.emit('close');
+    server.emit('connection', second);
+
+    expect([first.refused, second.refused]).toEqual([false, false]);
+  });
+});

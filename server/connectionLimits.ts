@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { Server, Socket } from 'node:net';
 
 import type { NetworkConfig } from './config';
@@ -17,9 +18,10 @@ const REFUSAL = [
 ].join('\r\n');
 
 /**
- * At most `perAddress` connections open at once from one remote address; one more is answered
- * 503 and closed before anything is read. Connections from a proxy are not counted: they carry
- * many clients, and the proxy bounds its own.
+ * At most `perAddress` connections open at once from one remote address, IPv6 addresses counted
+ * per /64 as the rate limits count them (one host holds a whole /64) and IPv4-mapped ones as
+ * their IPv4 address; one more is answered 503 and closed before anything is read. Connections
+ * from a proxy are not counted: they carry many clients, and the proxy bounds its own.
  */
 export function limitConnectionsPerAddress(
   server: Server,
@@ -28,8 +30,9 @@ export function limitConnectionsPerAddress(
 ): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (address === undefined || isProxy(address)) return;
+    const peer = socket.remoteAddress;
+    if (peer === undefined || isProxy(peer)) return;
+    const address = normalizeIP(peer);
     const count = (open.get(address) ?? 0) + 1;
     if (count > perAddress) {
       // Nothing it sends is read, so it never reaches a route.
