@@ -8,7 +8,7 @@ import Fastify, {
 } from 'fastify';
 
 import { localAccountsEnabled, type ServerConfig } from './config';
-import { clientTimeouts, limitConnectionsPerAddress } from './connectionLimits';
+import { clientTimeouts, limitBodyIdleTime, limitConnectionsPerAddress } from './connectionLimits';
 import { Database } from './Database';
 import { documentsRoutes } from './DocumentsRoutes';
 import { urlWithEmailsMasked } from './emails';
@@ -91,6 +91,7 @@ export function buildServer(
     config.network.connectionsPerAddress,
     (address) => trustProxy !== false && trustProxy(address, 0),
   );
+  limitBodyIdleTime(app.server, config.network.bodyIdleTimeoutMs);
   hostChecks(app, new ServedHosts(config, now));
   originChecks(app, new Set(config.network.allowedOrigins));
   const database = Database.open(config.dataDir);

@@ -17,6 +17,7 @@ const tutorDefaults = {
 const networkDefaults = {
   headersTimeoutMs: 15_000,
   requestTimeoutMs: 120_000,
+  bodyIdleTimeoutMs: 20_000,
   connectionsPerAddress: 64,
   trustProxy: null,
   allowedOrigins: [],
@@ -55,6 +56,7 @@ const TUTOR_VARIABLES = [
 const NETWORK_VARIABLES = [
   'PARLORA_HEADERS_TIMEOUT_MS',
   'PARLORA_REQUEST_TIMEOUT_MS',
+  'PARLORA_BODY_IDLE_TIMEOUT_MS',
   'PARLORA_CONNECTIONS_PER_ADDRESS',
   'PARLORA_TRUST_PROXY',
   'PARLORA_ALLOWED_ORIGINS',
@@ -217,9 +219,15 @@ describe('readConfig for clients', () => {
       {
         PARLORA_HEADERS_TIMEOUT_MS: '5000',
         PARLORA_REQUEST_TIMEOUT_MS: '5000',
+        PARLORA_BODY_IDLE_TIMEOUT_MS: '2000',
         PARLORA_CONNECTIONS_PER_ADDRESS: '8',
       },
-      { headersTimeoutMs: 5000, requestTimeoutMs: 5000, connectionsPerAddress: 8 },
+      {
+        headersTimeoutMs: 5000,
+        requestTimeoutMs: 5000,
+        bodyIdleTimeoutMs: 2000,
+        connectionsPerAddress: 8,
+      },
     ],
     ['no proxy', { PARLORA_TRUST_PROXY: 'off' }, { trustProxy: null }],
     ['one proxy hop', { PARLORA_TRUST_PROXY: 'on' }, { trustProxy: { hops: 1 } }],
@@ -262,7 +270,11 @@ describe('readConfig for clients', () => {
     `such as 10.0.0.2,fd00::/8, not "${value}".`;
 
   test.each([
-    ...['PARLORA_HEADERS_TIMEOUT_MS', 'PARLORA_REQUEST_TIMEOUT_MS'].flatMap((name) =>
+    ...[
+      'PARLORA_HEADERS_TIMEOUT_MS',
+      'PARLORA_REQUEST_TIMEOUT_MS',
+      'PARLORA_BODY_IDLE_TIMEOUT_MS',
+    ].flatMap((name) =>
       ['0', '600001', '2.5'].map((ms) => [
         name,
         ms,

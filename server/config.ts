@@ -29,6 +29,7 @@ const LONGEST_UPSTREAM_TIMEOUT_MS = 600_000;
 const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
 const DEFAULT_HEADERS_TIMEOUT_MS = 15_000;
 const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+const DEFAULT_BODY_IDLE_TIMEOUT_MS = 20_000;
 const LONGEST_CLIENT_TIMEOUT_MS = 600_000;
 const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 const HIGHEST_CONNECTIONS_PER_ADDRESS = 100_000;
@@ -77,6 +78,8 @@ export type NetworkConfig = {
   headersTimeoutMs: number;
   /** `PARLORA_REQUEST_TIMEOUT_MS`: how long a whole request, body included, may take, then 408. */
   requestTimeoutMs: number;
+  /** `PARLORA_BODY_IDLE_TIMEOUT_MS`: how long a request body may send nothing, then 408. */
+  bodyIdleTimeoutMs: number;
   /** `PARLORA_CONNECTIONS_PER_ADDRESS`: connections open at once from one client address. */
   connectionsPerAddress: number;
   /** `PARLORA_TRUST_PROXY`: whose X-Forwarded-* headers are believed; null believes none. */
@@ -170,6 +173,11 @@ function readNetworkConfig(env: Environment): NetworkConfig {
   return {
     headersTimeoutMs,
     requestTimeoutMs,
+    bodyIdleTimeoutMs: parseWholeNumber(
+      'PARLORA_BODY_IDLE_TIMEOUT_MS',
+      setting(env, 'PARLORA_BODY_IDLE_TIMEOUT_MS'),
+      { fallback: DEFAULT_BODY_IDLE_TIMEOUT_MS, highest: LONGEST_CLIENT_TIMEOUT_MS },
+    ),
     connectionsPerAddress: parseWholeNumber(
       'PARLORA_CONNECTIONS_PER_ADDRESS',
       setting(env, 'PARLORA_CONNECTIONS_PER_ADDRESS'),

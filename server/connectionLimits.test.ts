@@ -9,6 +9,17 @@ import { CHAT_PATH, TRANSCRIPTION_PATH } from './TutorGateway';
 
 const HEADERS_TIMEOUT_MS = 300;
 const REQUEST_TIMEOUT_MS = 700;
+const BODY_IDLE_TIMEOUT_MS = 300;
+/** The whole-request limit, the idle one, or the idle one well within a long whole-request one. */
+const WHOLE_REQUEST_LIMIT = {
+  headersTimeoutMs: HEADERS_TIMEOUT_MS,
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
+};
+const IDLE_LIMIT = {
+  headersTimeoutMs: HEADERS_TIMEOUT_MS,
+  requestTimeoutMs: 5000,
+  bodyIdleTimeoutMs: BODY_IDLE_TIMEOUT_MS,
+};
 /** How late a 408 may come after its limit: the checks' period and a busy test machine. */
 const LATENESS_MS = 1000;
 const BOUNDARY = 'parloraStalledUpload';
@@ -57,12 +68,16 @@ describe('client limits', () => {
     };
   };
 
-  /** An upstream that takes bodies as they come and keeps what it saw of each exchange. */
-  const startUpstream = async () => {
+  /** An upstream that takes bodies as they come, or after `readsAfterMs`, and keeps what it saw. */
+  const startUpstream = async (readsAfterMs = 0) => {
     const exchanges: Exchange[] = [];
     const upstream = http.createServer((request, response) => {
       const exchange = { path: request.url ?? '', bytes: 0, complete: false, closed: false };
       exchanges.push(exchange);
+      if (readsAfterMs > 0) {
+        request.pause();
+        setTimeout(() => request.resume(), readsAfterMs);
+      }
       request.on('data', (chunk: Buffer) => (exchange.bytes += chunk.length));
       request.on('end', () => {
         exchange.complete = true;
@@ -86,27 +101,39 @@ describe('client limits', () => {
     `Content-Type: audio/webm\r\n\r\n${'a'.repeat(2000)}`;
 
   test.each([
-    ['a connection that sends nothing', HEADERS_TIMEOUT_MS, () => ''],
+    ['a connection that sends nothing', HEADERS_TIMEOUT_MS, WHOLE_REQUEST_LIMIT, () => ''],
     [
       'headers that stop',
       HEADERS_TIMEOUT_MS,
+      WHOLE_REQUEST_LIMIT,
       () => 'POST /api/events HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: appl',
     ],
     [
       'an event body that stops, signed out',
       REQUEST_TIMEOUT_MS,
+      WHOLE_REQUEST_LIMIT,
       () => stalledPost('/api/events', 'application/json', '', '{"name":"app_'),
     ],
     [
       'a chat body that stops, signed in',
       REQUEST_TIMEOUT_MS,
+      WHOLE_REQUEST_LIMIT,
       (cookie: string) => stalledPost(CHAT_PATH, 'application/json', cookie, '{"messages":['),
     ],
-  ])('answers %s with 408 and closes it within %i ms', async (_case, limitMs, request) => {
-    const { app, port } = await listen({
-      headersTimeoutMs: HEADERS_TIMEOUT_MS,
-      requestTimeoutMs: REQUEST_TIMEOUT_MS,
-    });
+    [
+      'an event body that stops, past the idle limit',
+      BODY_IDLE_TIMEOUT_MS,
+      IDLE_LIMIT,
+      () => stalledPost('/api/events', 'application/json', '', '{"name":"app_'),
+    ],
+    [
+      'a chat body that stops, past the idle limit',
+      BODY_IDLE_TIMEOUT_MS,
+      IDLE_LIMIT,
+      (cookie: string) => stalledPost(CHAT_PATH, 'application/json', cookie, '{"messages":['),
+    ],
+  ])('answers %s with 408 and closes it within %i ms', async (_case, limitMs, network, request) => {
+    const { app, port } = await listen(network);
     const { cookie } = await signIn(app, 'ana@example.com');
     const connection = await connect(port);
     const startedAtMs = Date.now();
@@ -118,32 +145,52 @@ describe('client limits', () => {
     expect(Date.now() - startedAtMs).toBeGreaterThanOrEqual(limitMs - 50);
   });
 
-  test('answers a transcription upload that stops with 408 and stops its upstream exchange', async () => {
-    const upstream = await startUpstream();
-    const { app, port } = await listen(
-      { headersTimeoutMs: HEADERS_TIMEOUT_MS, requestTimeoutMs: REQUEST_TIMEOUT_MS },
-      upstream.url,
-    );
+  test('counts the idle time of a body from its last byte', async () => {
+    const { app, port } = await listen(IDLE_LIMIT);
     const { cookie } = await signIn(app, 'ana@example.com');
     const connection = await connect(port);
-    const contentType = `multipart/form-data; boundary=${BOUNDARY}`;
+    const startedAtMs = Date.now();
 
-    connection.socket.write(stalledPost(TRANSCRIPTION_PATH, contentType, cookie, audioPart));
-    const received = await connection.closedWithin(REQUEST_TIMEOUT_MS + LATENESS_MS);
-    await waitFor(() => upstream.exchanges[0]?.closed === true);
+    connection.socket.write(stalledPost(CHAT_PATH, 'application/json', cookie, '{"messages":['));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    connection.socket.write('{"role":"user",');
+    const received = await connection.closedWithin(200 + BODY_IDLE_TIMEOUT_MS + LATENESS_MS);
 
-    expect(received).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
-    expect(upstream.exchanges).toEqual([
-      { path: TRANSCRIPTION_PATH, bytes: expect.any(Number), complete: false, closed: true },
-    ]);
-    expect(upstream.exchanges[0]?.bytes).toBeGreaterThan(0);
+    expect(received).toMatch(
+      /^HTTP\/1\.1 408 Request Timeout\r\n[^]*"The request body sent nothing for 300 ms; send the request again\."/,
+    );
+    expect(Date.now() - startedAtMs).toBeGreaterThanOrEqual(200 + BODY_IDLE_TIMEOUT_MS - 50);
   });
+
+  test.each([
+    ['the whole-request limit', REQUEST_TIMEOUT_MS, WHOLE_REQUEST_LIMIT],
+    ['the idle limit', BODY_IDLE_TIMEOUT_MS, IDLE_LIMIT],
+  ])(
+    'answers a transcription upload that stops with 408 at %s and stops its upstream exchange',
+    async (_case, limitMs, network) => {
+      const upstream = await startUpstream();
+      const { app, port } = await listen(network, upstream.url);
+      const { cookie } = await signIn(app, 'ana@example.com');
+      const connection = await connect(port);
+      const contentType = `multipart/form-data; boundary=${BOUNDARY}`;
+
+      connection.socket.write(stalledPost(TRANSCRIPTION_PATH, contentType, cookie, audioPart));
+      const received = await connection.closedWithin(limitMs + LATENESS_MS);
+      await waitFor(() => upstream.exchanges[0]?.closed === true);
+
+      expect(received).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+      expect(upstream.exchanges).toEqual([
+        { path: TRANSCRIPTION_PATH, bytes: expect.any(Number), complete: false, closed: true },
+      ]);
+      expect(upstream.exchanges[0]?.bytes).toBeGreaterThan(0);
+    },
+  );
 
   test('lets a slow upload through that finishes within the limit', async () => {
     const upstream = await startUpstream();
-    // Longer than the time for headers, within the one for the whole request.
+    // Longer than the time for headers and the idle limit, within the one for the whole request.
     const { app, port } = await listen(
-      { headersTimeoutMs: HEADERS_TIMEOUT_MS, requestTimeoutMs: 2000 },
+      { headersTimeoutMs: HEADERS_TIMEOUT_MS, requestTimeoutMs: 2000, bodyIdleTimeoutMs: 400 },
       upstream.url,
     );
     const { cookie } = await signIn(app, 'ana@example.com');
@@ -165,6 +212,27 @@ describe('client limits', () => {
     expect(upstream.exchanges).toEqual([
       { path: TRANSCRIPTION_PATH, bytes: body.length, complete: true, closed: true },
     ]);
+  });
+
+  test('does not count the time the upstream takes to read a body as idle', async () => {
+    const upstream = await startUpstream(3 * BODY_IDLE_TIMEOUT_MS);
+    const { app, port } = await listen(IDLE_LIMIT, upstream.url);
+    const { cookie } = await signIn(app, 'ana@example.com');
+    const connection = await connect(port);
+    // More than the sockets on the way buffer, so that the sender has to wait for the upstream.
+    const body =
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="speech.webm"\r\n` +
+      `Content-Type: audio/webm\r\n\r\n${'a'.repeat(20 * 1024 * 1024)}\r\n--${BOUNDARY}--\r\n`;
+
+    connection.socket.write(
+      `POST ${TRANSCRIPTION_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+        `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+        `Content-Length: ${body.length}\r\nCookie: ${cookie}\r\n\r\n${body}`,
+    );
+    const received = await connection.closedWithin(4000);
+
+    expect(received).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*\{"text":"hi"\}/);
+    expect(upstream.exchanges[0]).toMatchObject({ bytes: body.length, complete: true });
   });
 
   const healthOver = async (connection: Connection) => {
