@@ -30,6 +30,12 @@ const limitsDefaults = {
   notebookWritesPerMinute: 120,
   redisUrl: null,
 };
+const pageDefaults = {
+  serverOrigins: [],
+  firebaseAuthDomain: null,
+  firebase: false,
+  directOpenAi: false,
+};
 const defaults = {
   port: 8080,
   host: '127.0.0.1',
@@ -41,6 +47,7 @@ const defaults = {
   tutor: tutorDefaults,
   network: networkDefaults,
   limits: limitsDefaults,
+  page: pageDefaults,
 };
 const TUTOR_VARIABLES = [
   'OPENAI_BASE_URL',
@@ -373,6 +380,57 @@ describe('readConfig for the limits', () => {
       url,
       'PARLORA_REDIS_URL must be a redis:// or rediss:// URL with a host.',
     ]),
+  ])('rejects %s=%j', (name, value, message) => {
+    const read = () => readConfig({ [name]: value }, cwd);
+    expect(read).toThrow(ConfigError);
+    expect(read).toThrow(message);
+  });
+});
+
+describe('readConfig for the page', () => {
+  const firebaseConfig = JSON.stringify({ apiKey: 'k', authDomain: 'parlora.firebaseapp.com' });
+
+  test.each([
+    [
+      'the servers the app talks to',
+      {
+        EXPO_PUBLIC_PARLORA_SERVER_URL: 'https://Parlora.example.com/',
+        EXPO_PUBLIC_PARLORA_TUTOR_URL: 'https://tutor.example.com:8443/gateway',
+      },
+      { serverOrigins: ['https://parlora.example.com', 'https://tutor.example.com:8443'] },
+    ],
+    [
+      'Firebase',
+      { EXPO_PUBLIC_FIREBASE_CONFIG: firebaseConfig },
+      { firebase: true, firebaseAuthDomain: 'parlora.firebaseapp.com' },
+    ],
+    [
+      'Firebase without an auth domain, calling OpenAI from the page',
+      { EXPO_PUBLIC_FIREBASE_CONFIG: '{"apiKey":"k"}', EXPO_PUBLIC_PARLORA_DIRECT_OPENAI: 'on' },
+      { firebase: true, directOpenAi: true },
+    ],
+    ['OpenAI from the page without Firebase', { EXPO_PUBLIC_PARLORA_DIRECT_OPENAI: 'on' }, {}],
+  ])('with %s', (_case, env, expected) => {
+    expect(readConfig(env, cwd).page).toEqual({ ...pageDefaults, ...expected });
+  });
+
+  test.each([
+    [
+      'EXPO_PUBLIC_PARLORA_TUTOR_URL',
+      'tutor.example.com',
+      'EXPO_PUBLIC_PARLORA_TUTOR_URL must be an http:// or https:// URL without ? or #, not "tutor.example.com".',
+    ],
+    [
+      'EXPO_PUBLIC_FIREBASE_CONFIG',
+      '{apiKey: k}',
+      'EXPO_PUBLIC_FIREBASE_CONFIG must hold the Firebase web config as JSON.',
+    ],
+    [
+      'EXPO_PUBLIC_FIREBASE_CONFIG',
+      '{"authDomain":"https://parlora.firebaseapp.com"}',
+      "EXPO_PUBLIC_FIREBASE_CONFIG's authDomain must be a host name such as " +
+        'parlora.firebaseapp.com, not "https://parlora.firebaseapp.com".',
+    ],
   ])('rejects %s=%j', (name, value, message) => {
     const read = () => readConfig({ [name]: value }, cwd);
     expect(read).toThrow(ConfigError);

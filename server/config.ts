@@ -56,6 +56,22 @@ export type ServerConfig = {
   tutor: TutorConfig;
   network: NetworkConfig;
   limits: LimitsConfig;
+  page: PageConfig;
+};
+
+/**
+ * What the web app's page connects to, from the app settings that `npm start` builds it with
+ * out of the same environment; the page's Content-Security-Policy allows these.
+ */
+export type PageConfig = {
+  /** The origins of `EXPO_PUBLIC_PARLORA_SERVER_URL` and `EXPO_PUBLIC_PARLORA_TUTOR_URL`, when set. */
+  serverOrigins: string[];
+  /** `EXPO_PUBLIC_FIREBASE_CONFIG`'s `authDomain` (null when none): the sign-in frame's host. */
+  firebaseAuthDomain: string | null;
+  /** Whether `EXPO_PUBLIC_FIREBASE_CONFIG` is set: the page then talks to Google's services. */
+  firebase: boolean;
+  /** `EXPO_PUBLIC_PARLORA_DIRECT_OPENAI=on` in `firebase` mode: the page calls OpenAI itself. */
+  directOpenAi: boolean;
 };
 
 /** Requests a minute from one client address or account, besides the tutor's limit per user. */
@@ -135,7 +151,43 @@ export function readConfig(env: Environment = process.env, cwd = process.cwd()):
     tutor: readTutorConfig(env),
     network: readNetworkConfig(env),
     limits: readLimitsConfig(env),
+    page: readPageConfig(env),
   };
+}
+
+function readPageConfig(env: Environment): PageConfig {
+  const serverOrigins = ['EXPO_PUBLIC_PARLORA_SERVER_URL', 'EXPO_PUBLIC_PARLORA_TUTOR_URL'].flatMap(
+    (name) => {
+      const value = setting(env, name)?.trim();
+      return value ? [new URL(parseHttpUrl(name, value, value)).origin] : [];
+    },
+  );
+  const firebaseConfig = setting(env, 'EXPO_PUBLIC_FIREBASE_CONFIG')?.trim();
+  const firebase = firebaseConfig !== undefined && firebaseConfig !== '';
+  return {
+    serverOrigins,
+    firebaseAuthDomain: firebase ? parseAuthDomain(firebaseConfig) : null,
+    firebase,
+    directOpenAi: firebase && setting(env, 'EXPO_PUBLIC_PARLORA_DIRECT_OPENAI') === 'on',
+  };
+}
+
+function parseAuthDomain(firebaseConfig: string): string | null {
+  let authDomain: unknown;
+  try {
+    authDomain = (JSON.parse(firebaseConfig) as { authDomain?: unknown }).authDomain;
+  } catch {
+    throw new ConfigError('EXPO_PUBLIC_FIREBASE_CONFIG must hold the Firebase web config as JSON.');
+  }
+  if (authDomain === undefined) return null;
+  const name = typeof authDomain === 'string' ? hostName(authDomain) : null;
+  if (name === null) {
+    throw new ConfigError(
+      `EXPO_PUBLIC_FIREBASE_CONFIG's authDomain must be a host name such as ` +
+        `parlora.firebaseapp.com, not ${JSON.stringify(authDomain)}.`,
+    );
+  }
+  return name;
 }
 
 function readLimitsConfig(env: Environment): LimitsConfig {
