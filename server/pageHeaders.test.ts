@@ -43,7 +43,7 @@ describe('page headers', () => {
       'script-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'media-src': ["'self'", 'blob:', 'data:'],
-      'connect-src': ["'self'"],
+      'connect-src': ["'self'", 'blob:'],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
     });
@@ -73,7 +73,7 @@ describe('page headers', () => {
       { allowedOrigins: ['https://app.example.com'] },
       { serverOrigins: ['https://tutor.example.com'] },
       {
-        'connect-src': ["'self'", 'https://app.example.com', 'https://tutor.example.com'],
+        'connect-src': ["'self'", 'blob:', 'https://app.example.com', 'https://tutor.example.com'],
         'frame-src': ["'self'"],
       },
     ],

@@ -17,7 +17,7 @@ const OPENAI = 'https://api.openai.com';
 
 /**
  * The page's headers: a Content-Security-Policy that allows what the web build loads (its own
- * scripts; inline styles, which react-native-web writes; recordings as blob: URLs) and the
+ * scripts; inline styles, which react-native-web writes; recordings as blob: URLs, read and played) and the
  * servers it talks to, no framing by any page, nosniff and no referrer. Plain http stays
  * usable (a phone on the LAN): no upgrade of requests.
  */
@@ -39,6 +39,8 @@ export function pageHeaderOptions(
         mediaSrc: ["'self'", 'blob:', 'data:'],
         connectSrc: [
           "'self'",
+          // The app reads its recordings back through fetch.
+          'blob:',
           ...allowedOrigins,
           ...page.serverOrigins,
           ...firebase.connect,
