@@ -86,22 +86,27 @@ describe('the host names served', () => {
     expect([hosts.has(header), hosts.has('evil.test:8080')]).toEqual([true, false]);
   });
 
-  test.each([['0.0.0.0'], ['::']])(
-    'on %s, answers the addresses of the machine and no other',
-    (host) => {
-      jest.spyOn(os, 'networkInterfaces').mockReturnValue({
-        ...interfaceWith('192.0.2.7'),
-        eth1: interfaceWith('2001:db8::7').eth0,
-      });
-      const hosts = served(host);
+  test.each([
+    ['0.0.0.0', '0.0.0.0:8080'],
+    ['::', '[::]:8080'],
+  ])('on %s, answers the addresses of the machine, its own (%s) and no other', (host, itself) => {
+    jest.spyOn(os, 'networkInterfaces').mockReturnValue({
+      ...interfaceWith('192.0.2.7'),
+      eth1: interfaceWith('2001:db8::7').eth0,
+    });
+    const hosts = served(host);
 
-      expect(
-        ['192.0.2.7:8080', '[2001:db8::7]:8080', 'localhost:8080', '192.0.2.8', 'evil.test'].map(
-          (header) => hosts.has(header),
-        ),
-      ).toEqual([true, true, true, false, false]);
-    },
-  );
+    expect(
+      [
+        itself,
+        '192.0.2.7:8080',
+        '[2001:db8::7]:8080',
+        'localhost:8080',
+        '192.0.2.8',
+        'evil.test',
+      ].map((header) => hosts.has(header)),
+    ).toEqual([true, true, true, true, false, false]);
+  });
 
   test('answers an address the machine gained after it started, read at most every 10 s', () => {
     const interfaces = jest

@@ -18,8 +18,9 @@ const ALL_ADDRESSES = new Set(['0.0.0.0', '[::]']);
 export const INTERFACES_REFRESH_MS = 10_000;
 
 /**
- * The host names this server answers: loopback's, HOST's, the allowed hosts and those of the
- * allowed origins. Listening on every address, the machine's own addresses are names too; an
+ * The host names this server answers: loopback's, HOST's (0.0.0.0 too, the address it says it
+ * runs at), the allowed hosts and those of the allowed origins. Listening on every address, the
+ * machine's own addresses are names too; an
  * address it gained since they were read is found by reading them again, at most every 10 s.
  */
 export class ServedHosts {
@@ -37,7 +38,7 @@ export class ServedHosts {
     const originHosts = network.allowedOrigins.map((origin) => hostName(new URL(origin).hostname));
     this.names = new Set(
       [...LOOPBACK_NAMES, listened, ...network.allowedHosts, ...originHosts].filter(
-        (name): name is string => name !== null && !ALL_ADDRESSES.has(name),
+        (name): name is string => name !== null,
       ),
     );
     if (this.allAddresses) this.readAddresses();
