@@ -100,7 +100,21 @@ describe('client limits', () => {
     `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="speech.webm"\r\n` +
     `Content-Type: audio/webm\r\n\r\n${'a'.repeat(2000)}`;
 
-  test.each([
+  /** The bytes a case sends, given a signed-in caller's cookie. */
+  type Sent = (cookie: string) => string;
+  type Stall = [string, number, Partial<NetworkConfig>, Sent];
+  const STALLED_BODIES: [string, Sent][] = [
+    [
+      'an event body that stops, signed out',
+      () => stalledPost('/api/events', 'application/json', '', '{"name":"app_'),
+    ],
+    [
+      'a chat body that stops, signed in',
+      (cookie: string) => stalledPost(CHAT_PATH, 'application/json', cookie, '{"messages":['),
+    ],
+  ];
+
+  test.each<Stall>([
     ['a connection that sends nothing', HEADERS_TIMEOUT_MS, WHOLE_REQUEST_LIMIT, () => ''],
     [
       'headers that stop',
@@ -108,30 +122,10 @@ describe('client limits', () => {
       WHOLE_REQUEST_LIMIT,
       () => 'POST /api/events HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: appl',
     ],
-    [
-      'an event body that stops, signed out',
-      REQUEST_TIMEOUT_MS,
-      WHOLE_REQUEST_LIMIT,
-      () => stalledPost('/api/events', 'application/json', '', '{"name":"app_'),
-    ],
-    [
-      'a chat body that stops, signed in',
-      REQUEST_TIMEOUT_MS,
-      WHOLE_REQUEST_LIMIT,
-      (cookie: string) => stalledPost(CHAT_PATH, 'application/json', cookie, '{"messages":['),
-    ],
-    [
-      'an event body that stops, past the idle limit',
-      BODY_IDLE_TIMEOUT_MS,
-      IDLE_LIMIT,
-      () => stalledPost('/api/events', 'application/json', '', '{"name":"app_'),
-    ],
-    [
-      'a chat body that stops, past the idle limit',
-      BODY_IDLE_TIMEOUT_MS,
-      IDLE_LIMIT,
-      (cookie: string) => stalledPost(CHAT_PATH, 'application/json', cookie, '{"messages":['),
-    ],
+    ...STALLED_BODIES.flatMap(([name, request]): Stall[] => [
+      [name, REQUEST_TIMEOUT_MS, WHOLE_REQUEST_LIMIT, request],
+      [`${name}, past the idle limit`, BODY_IDLE_TIMEOUT_MS, IDLE_LIMIT, request],
+    ]),
   ])('answers %s with 408 and closes it within %i ms', async (_case, limitMs, network, request) => {
     const { app, port } = await listen(network);
     const { cookie } = await signIn(app, 'ana@example.com');
