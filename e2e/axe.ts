@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
-const axeScript = createRequire(__filename).resolve('axe-core/axe.min.js');
+// Evaluated rather than added as a script tag, which the page's CSP refuses as inline script.
+const axeSource = readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
 
 type AxeViolation = {
   id: string;
@@ -15,7 +17,7 @@ const RULE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best
 
 /** axe-core's findings on the page as it stands: all rules, or only those named. */
 export async function audit(page: Page, screen: string, onlyRules?: string[]) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(
     async ([tags, rules]) => {
       const axe = (window as unknown as { axe: { run: Function } }).axe;

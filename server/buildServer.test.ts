@@ -105,6 +105,7 @@ describe('request logs', () => {
       tutor: TEST_TUTOR_CONFIG,
       network: readConfig({}).network,
       limits: readConfig({}).limits,
+      page: readConfig({}).page,
     };
     return { app: buildServer(config, { logger: { level: logLevel, stream } }), lines };
   };

@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -8,16 +9,18 @@ import Fastify, {
 } from 'fastify';
 
 import { localAccountsEnabled, type ServerConfig } from './config';
-import { clientTimeouts, limitConnectionsPerAddress } from './connectionLimits';
+import { clientTimeouts, limitBodyIdleTime, limitConnectionsPerAddress } from './connectionLimits';
 import { Database } from './Database';
 import { documentsRoutes } from './DocumentsRoutes';
 import { urlWithEmailsMasked } from './emails';
 import { eventsRoutes } from './EventsRoutes';
 import { gzipResponses } from './gzipResponses';
+import { hostChecks, ServedHosts } from './hostChecks';
 import { errorBody } from './httpErrors';
 import { parseJsonWithNestingLimit } from './jsonBodies';
 import { notebookRoutes } from './NotebookRoutes';
 import { originChecks } from './originChecks';
+import { pageHeaderOptions } from './pageHeaders';
 import { registerRateLimits } from './rateLimits';
 import { sessionRoutes } from './SessionRoutes';
 import { type Clock, Sessions } from './sessions';
@@ -90,6 +93,8 @@ export function buildServer(
     config.network.connectionsPerAddress,
     (address) => trustProxy !== false && trustProxy(address, 0),
   );
+  limitBodyIdleTime(app.server, config.network.bodyIdleTimeoutMs);
+  hostChecks(app, new ServedHosts(config, now));
   originChecks(app, new Set(config.network.allowedOrigins));
   const database = Database.open(config.dataDir);
   app.addHook('onClose', async () => database.close());
@@ -101,11 +106,6 @@ export function buildServer(
 
   parseJsonWithNestingLimit(app);
   app.setErrorHandler(answerError);
-  app.setNotFoundHandler((request, reply) =>
-    isPageRequest(request)
-      ? sendAppPage(reply, config.webDir)
-      : reply.code(404).send(errorBody(404, `Route ${request.method} ${request.url} not found.`)),
-  );
   gzipResponses(app);
   registerRateLimits(app, config.limits);
 
@@ -142,7 +142,16 @@ export function buildServer(
     now,
     callsPerAddressPerMinute: limits.tutorCallsPerMinute,
   });
-  serveWebApp(app, config.webDir);
+  // Its own context, so that only the page and its files run the headers' hooks.
+  app.register(async (pages) => {
+    await pages.register(helmet, pageHeaderOptions(config.page, config.network));
+    pages.setNotFoundHandler((request, reply) =>
+      isPageRequest(request)
+        ? sendAppPage(reply, config.webDir)
+        : reply.code(404).send(errorBody(404, `Route ${request.method} ${request.url} not found.`)),
+    );
+    serveWebApp(pages, config.webDir);
+  });
 
   if (!webAppIsBuilt(config.webDir)) {
     app.log.warn(`No web app in ${config.webDir}; build it with \`npm run build:web\`.`);

@@ -17,9 +17,11 @@ const tutorDefaults = {
 const networkDefaults = {
   headersTimeoutMs: 15_000,
   requestTimeoutMs: 120_000,
+  bodyIdleTimeoutMs: 20_000,
   connectionsPerAddress: 64,
   trustProxy: null,
   allowedOrigins: [],
+  allowedHosts: [],
 };
 const limitsDefaults = {
   signInsPerMinute: 30,
@@ -28,6 +30,12 @@ const limitsDefaults = {
   notebookWritesPerMinute: 120,
   userDocumentWritesPerMinute: 30,
   redisUrl: null,
+};
+const pageDefaults = {
+  serverOrigins: [],
+  firebaseAuthDomain: null,
+  firebase: false,
+  directOpenAi: false,
 };
 const defaults = {
   port: 8080,
@@ -40,6 +48,7 @@ const defaults = {
   tutor: tutorDefaults,
   network: networkDefaults,
   limits: limitsDefaults,
+  page: pageDefaults,
 };
 const TUTOR_VARIABLES = [
   'OPENAI_BASE_URL',
@@ -55,9 +64,11 @@ const TUTOR_VARIABLES = [
 const NETWORK_VARIABLES = [
   'PARLORA_HEADERS_TIMEOUT_MS',
   'PARLORA_REQUEST_TIMEOUT_MS',
+  'PARLORA_BODY_IDLE_TIMEOUT_MS',
   'PARLORA_CONNECTIONS_PER_ADDRESS',
   'PARLORA_TRUST_PROXY',
   'PARLORA_ALLOWED_ORIGINS',
+  'PARLORA_ALLOWED_HOSTS',
 ];
 
 describe('readConfig', () => {
@@ -216,9 +227,15 @@ describe('readConfig for clients', () => {
       {
         PARLORA_HEADERS_TIMEOUT_MS: '5000',
         PARLORA_REQUEST_TIMEOUT_MS: '5000',
+        PARLORA_BODY_IDLE_TIMEOUT_MS: '2000',
         PARLORA_CONNECTIONS_PER_ADDRESS: '8',
       },
-      { headersTimeoutMs: 5000, requestTimeoutMs: 5000, connectionsPerAddress: 8 },
+      {
+        headersTimeoutMs: 5000,
+        requestTimeoutMs: 5000,
+        bodyIdleTimeoutMs: 2000,
+        connectionsPerAddress: 8,
+      },
     ],
     ['no proxy', { PARLORA_TRUST_PROXY: 'off' }, { trustProxy: null }],
     ['one proxy hop', { PARLORA_TRUST_PROXY: 'on' }, { trustProxy: { hops: 1 } }],
@@ -233,6 +250,19 @@ describe('readConfig for clients', () => {
       { PARLORA_ALLOWED_ORIGINS: 'https://App.Example.com, http://localhost:8081' },
       { allowedOrigins: ['https://app.example.com', 'http://localhost:8081'] },
     ],
+    [
+      'allowed hosts, as browsers send them in Host',
+      { PARLORA_ALLOWED_HOSTS: 'Parlora.Example.com., 192.168.1.20,::1,[2001:db8::0:5],bücher.de' },
+      {
+        allowedHosts: [
+          'parlora.example.com',
+          '192.168.1.20',
+          '[::1]',
+          '[2001:db8::5]',
+          'xn--bcher-kva.de',
+        ],
+      },
+    ],
   ])('with %s', (_case, env, expected) => {
     expect(readConfig(env, cwd).network).toEqual({ ...networkDefaults, ...expected });
   });
@@ -240,12 +270,19 @@ describe('readConfig for clients', () => {
   const originError = (origin: string) =>
     'PARLORA_ALLOWED_ORIGINS must be origins such as https://app.example.com ' +
     `(scheme://host[:port], no path), separated by commas, not "${origin}".`;
+  const hostError = (host: string) =>
+    'PARLORA_ALLOWED_HOSTS must be host names or addresses such as parlora.example.com or ' +
+    `192.168.1.20 (no scheme, port or path), separated by commas, not "${host}".`;
   const proxyError = (value: string) =>
     'PARLORA_TRUST_PROXY must be "on", "off", a hop count from 1 to 10 or proxy addresses ' +
     `such as 10.0.0.2,fd00::/8, not "${value}".`;
 
   test.each([
-    ...['PARLORA_HEADERS_TIMEOUT_MS', 'PARLORA_REQUEST_TIMEOUT_MS'].flatMap((name) =>
+    ...[
+      'PARLORA_HEADERS_TIMEOUT_MS',
+      'PARLORA_REQUEST_TIMEOUT_MS',
+      'PARLORA_BODY_IDLE_TIMEOUT_MS',
+    ].flatMap((name) =>
       ['0', '600001', '2.5'].map((ms) => [
         name,
         ms,
@@ -273,6 +310,15 @@ describe('readConfig for clients', () => {
       `http://localhost:8081,${origin}`,
       originError(origin),
     ]),
+    ...[
+      'https://parlora.example.com',
+      'parlora.example.com:443',
+      '[::1]:8080',
+      'parlora.example.com/app',
+      'user@parlora.example.com',
+      'two words',
+      '',
+    ].map((host) => ['PARLORA_ALLOWED_HOSTS', `localhost,${host}`, hostError(host)]),
   ])('rejects %s=%j', (name, value, message) => {
     const read = () => readConfig({ [name]: value }, cwd);
     expect(read).toThrow(ConfigError);
@@ -338,6 +384,57 @@ describe('readConfig for the limits', () => {
       url,
       'PARLORA_REDIS_URL must be a redis:// or rediss:// URL with a host.',
     ]),
+  ])('rejects %s=%j', (name, value, message) => {
+    const read = () => readConfig({ [name]: value }, cwd);
+    expect(read).toThrow(ConfigError);
+    expect(read).toThrow(message);
+  });
+});
+
+describe('readConfig for the page', () => {
+  const firebaseConfig = JSON.stringify({ apiKey: 'k', authDomain: 'parlora.firebaseapp.com' });
+
+  test.each([
+    [
+      'the servers the app talks to',
+      {
+        EXPO_PUBLIC_PARLORA_SERVER_URL: 'https://Parlora.example.com/',
+        EXPO_PUBLIC_PARLORA_TUTOR_URL: 'https://tutor.example.com:8443/gateway',
+      },
+      { serverOrigins: ['https://parlora.example.com', 'https://tutor.example.com:8443'] },
+    ],
+    [
+      'Firebase',
+      { EXPO_PUBLIC_FIREBASE_CONFIG: firebaseConfig },
+      { firebase: true, firebaseAuthDomain: 'parlora.firebaseapp.com' },
+    ],
+    [
+      'Firebase without an auth domain, calling OpenAI from the page',
+      { EXPO_PUBLIC_FIREBASE_CONFIG: '{"apiKey":"k"}', EXPO_PUBLIC_PARLORA_DIRECT_OPENAI: 'on' },
+      { firebase: true, directOpenAi: true },
+    ],
+    ['OpenAI from the page without Firebase', { EXPO_PUBLIC_PARLORA_DIRECT_OPENAI: 'on' }, {}],
+  ])('with %s', (_case, env, expected) => {
+    expect(readConfig(env, cwd).page).toEqual({ ...pageDefaults, ...expected });
+  });
+
+  test.each([
+    [
+      'EXPO_PUBLIC_PARLORA_TUTOR_URL',
+      'tutor.example.com',
+      'EXPO_PUBLIC_PARLORA_TUTOR_URL must be an http:// or https:// URL without ? or #, not "tutor.example.com".',
+    ],
+    [
+      'EXPO_PUBLIC_FIREBASE_CONFIG',
+      '{apiKey: k}',
+      'EXPO_PUBLIC_FIREBASE_CONFIG must hold the Firebase web config as JSON.',
+    ],
+    [
+      'EXPO_PUBLIC_FIREBASE_CONFIG',
+      '{"authDomain":"https://parlora.firebaseapp.com"}',
+      "EXPO_PUBLIC_FIREBASE_CONFIG's authDomain must be a host name such as " +
+        'parlora.firebaseapp.com, not "https://parlora.firebaseapp.com".',
+    ],
   ])('rejects %s=%j', (name, value, message) => {
     const read = () => readConfig({ [name]: value }, cwd);
     expect(read).toThrow(ConfigError);

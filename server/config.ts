@@ -31,6 +31,7 @@ const LONGEST_UPSTREAM_TIMEOUT_MS = 600_000;
 const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
 const DEFAULT_HEADERS_TIMEOUT_MS = 15_000;
 const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+const DEFAULT_BODY_IDLE_TIMEOUT_MS = 20_000;
 const LONGEST_CLIENT_TIMEOUT_MS = 600_000;
 const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
 const HIGHEST_CONNECTIONS_PER_ADDRESS = 100_000;
@@ -57,6 +58,22 @@ export type ServerConfig = {
   tutor: TutorConfig;
   network: NetworkConfig;
   limits: LimitsConfig;
+  page: PageConfig;
+};
+
+/**
+ * What the web app's page connects to, from the app settings that `npm start` builds it with
+ * out of the same environment; the page's Content-Security-Policy allows these.
+ */
+export type PageConfig = {
+  /** The origins of `EXPO_PUBLIC_PARLORA_SERVER_URL` and `EXPO_PUBLIC_PARLORA_TUTOR_URL`, when set. */
+  serverOrigins: string[];
+  /** `EXPO_PUBLIC_FIREBASE_CONFIG`'s `authDomain` (null when none): the sign-in frame's host. */
+  firebaseAuthDomain: string | null;
+  /** Whether `EXPO_PUBLIC_FIREBASE_CONFIG` is set: the page then talks to Google's services. */
+  firebase: boolean;
+  /** `EXPO_PUBLIC_PARLORA_DIRECT_OPENAI=on` in `firebase` mode: the page calls OpenAI itself. */
+  directOpenAi: boolean;
 };
 
 /** Requests a minute from one client address or account, besides the tutor's limit per user. */
@@ -81,12 +98,16 @@ export type NetworkConfig = {
   headersTimeoutMs: number;
   /** `PARLORA_REQUEST_TIMEOUT_MS`: how long a whole request, body included, may take, then 408. */
   requestTimeoutMs: number;
+  /** `PARLORA_BODY_IDLE_TIMEOUT_MS`: how long a request body may send nothing, then 408. */
+  bodyIdleTimeoutMs: number;
   /** `PARLORA_CONNECTIONS_PER_ADDRESS`: connections open at once from one client address. */
   connectionsPerAddress: number;
   /** `PARLORA_TRUST_PROXY`: whose X-Forwarded-* headers are believed; null believes none. */
   trustProxy: TrustProxy;
   /** `PARLORA_ALLOWED_ORIGINS`: web origins besides the server's own that may write, with CORS. */
   allowedOrigins: string[];
+  /** `PARLORA_ALLOWED_HOSTS`: host names answered besides loopback's and HOST's, as `hostName` writes them. */
+  allowedHosts: string[];
 };
 
 /**
@@ -134,7 +155,43 @@ export function readConfig(env: Environment = process.env, cwd = process.cwd()):
     tutor: readTutorConfig(env),
     network: readNetworkConfig(env),
     limits: readLimitsConfig(env),
+    page: readPageConfig(env),
   };
+}
+
+function readPageConfig(env: Environment): PageConfig {
+  const serverOrigins = ['EXPO_PUBLIC_PARLORA_SERVER_URL', 'EXPO_PUBLIC_PARLORA_TUTOR_URL'].flatMap(
+    (name) => {
+      const value = setting(env, name)?.trim();
+      return value ? [new URL(parseHttpUrl(name, value, value)).origin] : [];
+    },
+  );
+  const firebaseConfig = setting(env, 'EXPO_PUBLIC_FIREBASE_CONFIG')?.trim();
+  const firebase = firebaseConfig !== undefined && firebaseConfig !== '';
+  return {
+    serverOrigins,
+    firebaseAuthDomain: firebase ? parseAuthDomain(firebaseConfig) : null,
+    firebase,
+    directOpenAi: firebase && setting(env, 'EXPO_PUBLIC_PARLORA_DIRECT_OPENAI') === 'on',
+  };
+}
+
+function parseAuthDomain(firebaseConfig: string): string | null {
+  let authDomain: unknown;
+  try {
+    authDomain = (JSON.parse(firebaseConfig) as { authDomain?: unknown }).authDomain;
+  } catch {
+    throw new ConfigError('EXPO_PUBLIC_FIREBASE_CONFIG must hold the Firebase web config as JSON.');
+  }
+  if (authDomain === undefined) return null;
+  const name = typeof authDomain === 'string' ? hostName(authDomain) : null;
+  if (name === null) {
+    throw new ConfigError(
+      `EXPO_PUBLIC_FIREBASE_CONFIG's authDomain must be a host name such as ` +
+        `parlora.firebaseapp.com, not ${JSON.stringify(authDomain)}.`,
+    );
+  }
+  return name;
 }
 
 function readLimitsConfig(env: Environment): LimitsConfig {
@@ -176,6 +233,11 @@ function readNetworkConfig(env: Environment): NetworkConfig {
   return {
     headersTimeoutMs,
     requestTimeoutMs,
+    bodyIdleTimeoutMs: parseWholeNumber(
+      'PARLORA_BODY_IDLE_TIMEOUT_MS',
+      setting(env, 'PARLORA_BODY_IDLE_TIMEOUT_MS'),
+      { fallback: DEFAULT_BODY_IDLE_TIMEOUT_MS, highest: LONGEST_CLIENT_TIMEOUT_MS },
+    ),
     connectionsPerAddress: parseWholeNumber(
       'PARLORA_CONNECTIONS_PER_ADDRESS',
       setting(env, 'PARLORA_CONNECTIONS_PER_ADDRESS'),
@@ -183,6 +245,7 @@ function readNetworkConfig(env: Environment): NetworkConfig {
     ),
     trustProxy: parseTrustProxy(setting(env, 'PARLORA_TRUST_PROXY')),
     allowedOrigins: parseOrigins(setting(env, 'PARLORA_ALLOWED_ORIGINS')),
+    allowedHosts: parseHostNames(setting(env, 'PARLORA_ALLOWED_HOSTS')),
   };
 }
 
@@ -348,5 +411,31 @@ function parseOrigins(value: string | undefined): string[] {
       );
     }
     return url.origin;
+  });
+}
+
+/**
+ * A host name as browsers send it in Host, without the port: lower-case, punycode, IPv6 in
+ * brackets and shortest form, no trailing dot; null when `text` is not a bare host name.
+ */
+export function hostName(text: string): string | null {
+  const bracketed = net.isIPv6(text) ? `[${text}]` : text;
+  const withPort = bracketed.replace(/^\[[^\]]*\]/, '').includes(':');
+  const url = URL.canParse(`http://${bracketed}`) ? new URL(`http://${bracketed}`) : null;
+  if (url === null || withPort || url.href !== `http://${url.host}/`) return null;
+  return url.hostname.replace(/\.$/, '');
+}
+
+function parseHostNames(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return value.split(',').map((text) => {
+    const name = hostName(text.trim());
+    if (name === null) {
+      throw new ConfigError(
+        'PARLORA_ALLOWED_HOSTS must be host names or addresses such as parlora.example.com or ' +
+          `192.168.1.20 (no scheme, port or path), separated by commas, not "${text.trim()}".`,
+      );
+    }
+    return name;
   });
 }

@@ -1,25 +1,40 @@
+import { normalizeIP } from '@fastify/rate-limit';
+import {
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+  STATUS_CODES,
+} from 'node:http';
 import type { Server, Socket } from 'node:net';
 
 import type { NetworkConfig } from './config';
 import { errorBody } from './httpErrors';
 
-const TOO_MANY_CONNECTIONS = JSON.stringify(
-  errorBody(503, 'Too many connections from your address; close some and try again.'),
+/** A whole HTTP answer with a JSON error body, for a connection it closes. */
+function closingAnswer(statusCode: number, message: string, headers: string[] = []): string {
+  const body = JSON.stringify(errorBody(statusCode, message));
+  return [
+    `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}`,
+    'Connection: close',
+    ...headers,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    '',
+    body,
+  ].join('\r\n');
+}
+
+const REFUSAL = closingAnswer(
+  503,
+  'Too many connections from your address; close some and try again.',
+  ['Retry-After: 10'],
 );
-const REFUSAL = [
-  'HTTP/1.1 503 Service Unavailable',
-  'Connection: close',
-  'Retry-After: 10',
-  'Content-Type: application/json; charset=utf-8',
-  `Content-Length: ${Buffer.byteLength(TOO_MANY_CONNECTIONS)}`,
-  '',
-  TOO_MANY_CONNECTIONS,
-].join('\r\n');
 
 /**
- * At most `perAddress` connections open at once from one remote address; one more is answered
- * 503 and closed before anything is read. Connections from a proxy are not counted: they carry
- * many clients, and the proxy bounds its own.
+ * At most `perAddress` connections open at once from one remote address, IPv6 addresses counted
+ * per /64 as the rate limits count them (one host holds a whole /64) and IPv4-mapped ones as
+ * their IPv4 address; one more is answered 503 and closed before anything is read. Connections
+ * from a proxy are not counted: they carry many clients, and the proxy bounds its own.
  */
 export function limitConnectionsPerAddress(
   server: Server,
@@ -28,8 +43,9 @@ export function limitConnectionsPerAddress(
 ): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (address === undefined || isProxy(address)) return;
+    const peer = socket.remoteAddress;
+    if (peer === undefined || isProxy(peer)) return;
+    const address = normalizeIP(peer);
     const count = (open.get(address) ?? 0) + 1;
     if (count > perAddress) {
       // Nothing it sends is read, so it never reaches a route.
@@ -47,14 +63,66 @@ export function limitConnectionsPerAddress(
   });
 }
 
+type BodyProgress = { response: ServerResponse; bytesRead: number; sinceMs: number };
+
+/**
+ * A request body that sends no byte for `idleMs` is answered 408 (unless its answer has begun)
+ * and its connection closed, which also stops a route streaming it on; a slow but steady one
+ * has only the whole-request limit. Bytes the server holds unread are no client's delay.
+ */
+export function limitBodyIdleTime(server: HttpServer, idleMs: number): void {
+  const answer = closingAnswer(
+    408,
+    `The request body sent nothing for ${idleMs} ms; send the request again.`,
+  );
+  const arriving = new Map<IncomingMessage, BodyProgress>();
+  let checks: NodeJS.Timeout | undefined;
+  const check = () => {
+    const nowMs = Date.now();
+    for (const [request, progress] of arriving) {
+      const { socket } = request;
+      if (request.complete || socket.destroyed) {
+        arriving.delete(request);
+      } else if (socket.bytesRead !== progress.bytesRead || request.readableLength > 0) {
+        progress.bytesRead = socket.bytesRead;
+        progress.sinceMs = nowMs;
+      } else if (nowMs - progress.sinceMs >= idleMs) {
+        arriving.delete(request);
+        if (!progress.response.headersSent) socket.write(answer);
+        socket.destroy();
+      }
+    }
+    if (arriving.size === 0) {
+      clearInterval(checks);
+      checks = undefined;
+    }
+  };
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!hasBody(request)) return;
+    arriving.set(request, { response, bytesRead: request.socket.bytesRead, sinceMs: Date.now() });
+    checks ??= setInterval(check, checkPeriodMs(idleMs)).unref();
+  });
+}
+
+function hasBody({ headers }: IncomingMessage): boolean {
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length']) > 0;
+}
+
+/** A tenth of a limit, from 10 ms to a second, so that its 408 comes soon after it. */
+function checkPeriodMs(limitMs: number): number {
+  return Math.min(1000, Math.max(10, Math.floor(limitMs / 10)));
+}
+
 /**
  * Slow or stalled requests are answered 408 and closed; the time limits are checked every tenth
  * of the shorter one (at most every second) so that the 408 comes soon after it.
  */
 export function clientTimeouts({ headersTimeoutMs, requestTimeoutMs }: NetworkConfig) {
-  const checkEveryMs = Math.min(1000, Math.max(10, Math.floor(headersTimeoutMs / 10)));
   return {
     requestTimeout: requestTimeoutMs,
-    http: { headersTimeout: headersTimeoutMs, connectionsCheckingInterval: checkEveryMs },
+    http: {
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: checkPeriodMs(headersTimeoutMs),
+    },
   };
 }

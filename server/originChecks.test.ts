@@ -141,7 +141,7 @@ describe('origin checks', () => {
   ] as const)(
     'takes the origin a proxy forwards %s (trust %j): %i',
     async (_case, trustProxy, status) => {
-      const { app } = await start({ trustProxy });
+      const { app } = await start({ trustProxy, allowedHosts: ['parlora.example.com'] });
 
       const response = await app.inject({
         method: 'POST',

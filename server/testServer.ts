@@ -7,6 +7,7 @@ import { buildServer } from './buildServer';
 import {
   type LimitsConfig,
   type NetworkConfig,
+  type PageConfig,
   readConfig,
   type ServerConfig,
   type TutorConfig,
@@ -27,6 +28,8 @@ export type TestServerSetup = {
   network?: Partial<NetworkConfig>;
   /** Limits over the defaults. */
   limits?: Partial<LimitsConfig>;
+  /** What the web build's page connects to, over the defaults. */
+  page?: Partial<PageConfig>;
   now?: Clock;
   /** Where the log lines go, at `config.logLevel`; without it the server is silent. */
   logStream?: Writable;
@@ -59,6 +62,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
     tutor,
     network,
     limits,
+    page,
     now,
     logStream,
   } = {}) => {
@@ -76,6 +80,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
       tutor: { ...TEST_TUTOR_CONFIG, ...tutor },
       network: { ...defaults.network, ...network },
       limits: { ...defaults.limits, ...limits },
+      page: { ...defaults.page, ...page },
     };
     const database = Database.open(config.dataDir);
     documents.forEach(({ collection, id, data }) => database.putDocument(collection, id, data));

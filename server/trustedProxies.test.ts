@@ -37,7 +37,7 @@ describe('behind a proxy', () => {
 
   /** A server with local sign-in and a route that says what it makes of the caller. */
   const startBehind = (trustProxy: TrustProxy) => {
-    const { app } = startServer({ network: { trustProxy } });
+    const { app } = startServer({ network: { trustProxy, allowedHosts: ['parlora.example.com'] } });
     app.get('/api/caller', async (request) => ({ ip: request.ip, protocol: request.protocol }));
     return app;
   };
