@@ -4,6 +4,7 @@ import net from 'node:net';
 import { startOpenAiDouble } from '../e2e/openaiDouble';
 import { buildServer } from './buildServer';
 import type { ServerConfig } from './config';
+import { clientNetwork } from './rateLimits';
 import { testRedisServer } from './testRedis';
 import { collectedLogLines, signIn, testServerFactory, type TestServerSetup } from './testServer';
 import { CHAT_PATH, TRANSCRIPTION_PATH } from './TutorGateway';
@@ -120,6 +121,27 @@ describe('limits per client address', () => {
     expect(nextNetwork).toEqual([204]);
   });
 
+  test.each([
+    ['IPv4 as it is', ['203.0.113.7'], ['203.0.113.8']],
+    [
+      'IPv4-mapped IPv6 as its IPv4',
+      ['203.0.113.7', '::ffff:203.0.113.7', '0:0:0:0:0:ffff:cb00:7107'],
+      ['::ffff:203.0.113.8'],
+    ],
+    [
+      'IPv6 written in any form, with a zone or not',
+      ['2001:DB8:0:0:1::1', '2001:db8::1:0:0:1', '2001:0db8:0000:0000::9%eth0'],
+      ['2001:db8:0:1::1', '2001:db9::1', '::1'],
+    ],
+    ['IPv6 with a dotted tail', ['64:ff9b::203.0.113.7', '64:ff9b::1'], ['64:ff9b:1::1']],
+  ])('key %s, one per network', (_kind, [first, ...sameNetwork], otherNetworks) => {
+    const key = clientNetwork(String(first));
+
+    expect(sameNetwork.map(clientNetwork)).toEqual(sameNetwork.map(() => key));
+    expect(otherNetworks.map(clientNetwork)).not.toContain(key);
+    expect(new Set(otherNetworks.map(clientNetwork)).size).toBe(otherNetworks.length);
+  });
+
   test('leave the tutor limit per user after the sign-in and key checks', async () => {
     const { app } = startServer({ tutor: { rateLimitPerMinute: 1, openAiApiKey: null } });
     const ana = await signIn(app, 'ana@example.com');
@@ -135,6 +157,18 @@ describe('limits per client address', () => {
   });
 });
 
+const AWAY = 'Redis unreachable; rate limits are skipped';
+const BACK_AGAIN = 'Redis reachable again; rate limits apply';
+const LOG_WAIT_MS = 5_000;
+
+/** Once `msg` is among `lines`, or after LOG_WAIT_MS without it. */
+async function untilLogged(lines: Record<string, unknown>[], msg: string): Promise<void> {
+  const deadline = Date.now() + LOG_WAIT_MS;
+  while (!lines.some((line) => line.msg === msg) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describe('limits shared through Redis', () => {
   const redis = testRedisServer();
   const startServer = testServerFactory();
@@ -149,10 +183,11 @@ describe('limits shared through Redis', () => {
   };
 
   /** Two instances counting in Redis, with Ana signed in, before a double of the upstream. */
-  const twoInstances = async ({ tutor, limits }: TestServerSetup) => {
+  const twoInstances = async ({ tutor, limits, ...setup }: TestServerSetup) => {
     const double = await startOpenAiDouble();
     closers.push(() => double.close());
     const first = startServer({
+      ...setup,
       tutor: { openAiBaseUrl: double.url, openAiApiKey: 'sk-test', ...tutor },
       limits: { redisUrl: redis.url, ...limits },
     });
@@ -224,17 +259,53 @@ describe('limits shared through Redis', () => {
 
     const whileAway = await statusCodes(app, [eventRequest(), eventRequest()]);
     await redis.start();
-    while (!lines.some((line) => line.msg === 'Redis reachable again; rate limits apply')) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await untilLogged(lines, BACK_AGAIN);
     const onceBack = await statusCodes(app, [eventRequest(), eventRequest()]);
 
     expect(whileAway).toEqual([204, 204]);
-    expect(lines).toContainEqual(
-      expect.objectContaining({ msg: 'Redis unreachable; rate limits are skipped' }),
-    );
+    expect(lines).toContainEqual(expect.objectContaining({ msg: AWAY }));
     expect(onceBack).toEqual([204, 429]);
   });
+
+  test.each([
+    // The timed-out first call's address count reaches Redis once it runs again.
+    [
+      'usage events',
+      { limits: { eventsPerMinute: 3 } },
+      (_cookie: string) => eventRequest(),
+      [204, 429],
+    ],
+    [
+      'tutor calls of one user',
+      { tutor: { rateLimitPerMinute: 3 } },
+      (cookie: string) => chatOf(cookie),
+      [200, 200, 429],
+    ],
+  ])(
+    '%s: while Redis is paused, pass without asking it after one timeout, and count again once it answers',
+    async (_kind, setup, request, onceBack) => {
+      const { stream, lines } = collectedLogLines();
+      const { ana, first } = await twoInstances({
+        ...setup,
+        config: { logLevel: 'info' },
+        logStream: stream,
+      });
+      const calls = (n: number) => Array.from({ length: n }, () => request(ana.cookie));
+      const before = await statusCodes(first.app, calls(1));
+
+      redis.pause();
+      const whilePaused = await statusCodes(first.app, calls(3));
+      redis.resume();
+      await untilLogged(lines, BACK_AGAIN);
+      const codesOnceBack = await statusCodes(first.app, calls(onceBack.length));
+
+      const passed = before[0];
+      expect(whilePaused).toEqual([passed, passed, passed]);
+      expect(codesOnceBack).toEqual(onceBack);
+      expect(lines.filter((line) => line.msg === AWAY)).toHaveLength(1);
+    },
+    15_000,
+  );
 
   test('start without a Redis that never answers, and let requests through', async () => {
     const connections = new Set<net.Socket>();

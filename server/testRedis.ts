@@ -14,6 +14,10 @@ export type TestRedis = {
   stop(): Promise<void>;
   /** Starts it again, empty, on the same port. */
   start(): Promise<void>;
+  /** Freezes the server process (SIGSTOP): connections stay open, nothing answers. */
+  pause(): void;
+  /** Lets a paused server run on (SIGCONT). */
+  resume(): void;
 };
 
 /**
@@ -33,6 +37,8 @@ export function testRedisServer(): TestRedis {
     child = null;
     if (running === null || running.exitCode !== null) return;
     const exited = new Promise((resolve) => running.once('exit', resolve));
+    // A paused server would hold the signal until it runs again.
+    running.kill('SIGCONT');
     running.kill('SIGTERM');
     await exited;
   };
@@ -49,6 +55,7 @@ export function testRedisServer(): TestRedis {
   });
   beforeEach(async () => {
     if (child === null) await start();
+    else child.kill('SIGCONT');
     await client?.flushall();
   });
   afterAll(async () => {
@@ -66,6 +73,8 @@ export function testRedisServer(): TestRedis {
     },
     stop,
     start,
+    pause: () => child?.kill('SIGSTOP'),
+    resume: () => child?.kill('SIGCONT'),
   };
 }
 
