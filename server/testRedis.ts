@@ -78,7 +78,8 @@ export function testRedisServer(): TestRedis {
   };
 }
 
-function startRedisServer(port: number): Promise<ChildProcess> {
+/** Debian's redis-server on loopback `port`, without persistence, once it accepts connections. */
+export function startRedisServer(port: number): Promise<ChildProcess> {
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
   const child = spawn(REDIS_SERVER, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
@@ -101,7 +102,7 @@ function startRedisServer(port: number): Promise<ChildProcess> {
   });
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
