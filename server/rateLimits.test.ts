@@ -109,6 +109,18 @@ describe('limits per client address', () => {
     expect(passedAgain).toEqual([allowedStatus]);
   });
 
+  test('do not hold a refusal for as long as the clock is set back', async () => {
+    const { later } = stoppedClock();
+    const { app } = startServer({ limits: { eventsPerMinute: 1 } });
+
+    const before = await statusCodes(app, [eventRequest(), eventRequest()]);
+    later(-3_600_000);
+    const afterSetBack = await statusCodes(app, [eventRequest(), eventRequest()]);
+
+    expect(before).toEqual([204, 429]);
+    expect(afterSetBack).toEqual([204, 429]);
+  });
+
   test('count the addresses of one IPv6 /64 together', async () => {
     const { app } = startServer({ limits: { eventsPerMinute: 2 } });
 

@@ -72,24 +72,27 @@ export function registerRateLimits(app: FastifyInstance, limits: LimitsConfig): 
 
 type Window = { count: number; endsAtMs: number };
 
-/** Windows in a Map per limit, swept of ended ones at most once a window. */
+/**
+ * Windows in Maps per limit: those begun in the current minute and in the one before. Once a
+ * minute the older Map is dropped whole, as every window in it has ended.
+ */
 function memoryCounters(): Counters {
   return (_name, perMinute) => {
-    const windows = new Map<string, Window>();
-    let sweepAtMs = 0;
+    let current = new Map<string, Window>();
+    let previous = new Map<string, Window>();
+    let turnAtMs = 0;
     return (id) => {
       const nowMs = Date.now();
-      if (nowMs >= sweepAtMs) {
-        for (const [key, window] of windows) if (window.endsAtMs <= nowMs) windows.delete(key);
-        sweepAtMs = nowMs + WINDOW_MS;
+      // A clock set back starts the Maps and windows afresh rather than holding them longer.
+      if (nowMs >= turnAtMs || nowMs < turnAtMs - WINDOW_MS) {
+        previous = current;
+        current = new Map();
+        turnAtMs = nowMs + WINDOW_MS;
       }
-      let window = windows.get(id);
-      if (window === undefined) {
+      let window = current.get(id) ?? previous.get(id);
+      if (window === undefined || window.endsAtMs <= nowMs || window.endsAtMs > nowMs + WINDOW_MS) {
         window = { count: 0, endsAtMs: nowMs + WINDOW_MS };
-        windows.set(id, window);
-      } else if (window.endsAtMs <= nowMs) {
-        window.count = 0;
-        window.endsAtMs = nowMs + WINDOW_MS;
+        current.set(id, window);
       }
       window.count += 1;
       return window.count <= perMinute ? 0 : secondsLeft(window.endsAtMs - nowMs);
@@ -98,10 +101,21 @@ function memoryCounters(): Counters {
 }
 
 function redisCounters(app: FastifyInstance, url: string): Counters {
-  const redis = redisClient(app, url);
+  const redis = redisClient(url);
   redis.defineCommand('takeWindow', { numberOfKeys: 1, lua: TAKE_WINDOW_SCRIPT });
   const outage = new RedisOutage(redis, app.log);
-  app.addHook('onClose', async () => outage.stop());
+  // A server whose Redis is away starts all the same, after a while, and skips the limits.
+  app.addHook('onReady', () =>
+    Promise.race([
+      redis.connect().catch(() => {}),
+      sleep(REDIS_START_WAIT_MS, null, { ref: false }),
+    ]),
+  );
+  app.addHook('onClose', async () => {
+    outage.stop();
+    if (redis.status === 'ready') await redis.quit();
+    else redis.disconnect();
+  });
   const passDuringOutage = (error: Error) => {
     outage.begin(error.message);
     return 0;
@@ -175,8 +189,8 @@ class RedisOutage {
   }
 }
 
-function redisClient(app: FastifyInstance, url: string): Redis {
-  const redis = new Redis(url, {
+function redisClient(url: string): Redis {
+  return new Redis(url, {
     connectionName: 'parlora',
     // Fails at once while disconnected instead of queueing the command.
     enableOfflineQueue: false,
@@ -185,18 +199,6 @@ function redisClient(app: FastifyInstance, url: string): Redis {
     maxRetriesPerRequest: 1,
     lazyConnect: true,
   });
-  // A server whose Redis is away starts all the same, after a while, and skips the limits.
-  app.addHook('onReady', () =>
-    Promise.race([
-      redis.connect().catch(() => {}),
-      sleep(REDIS_START_WAIT_MS, null, { ref: false }),
-    ]),
-  );
-  app.addHook('onClose', async () => {
-    if (redis.status === 'ready') await redis.quit();
-    else redis.disconnect();
-  });
-  return redis;
 }
 
 function countersOf(app: FastifyInstance): Counters {
