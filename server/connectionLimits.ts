@@ -1,4 +1,3 @@
-import { normalizeIP } from '@fastify/rate-limit';
 import {
   type IncomingMessage,
   type Server as HttpServer,
@@ -7,6 +6,7 @@ import {
 } from 'node:http';
 import type { Server, Socket } from 'node:net';
 
+import { clientNetwork } from './clientNetworks';
 import type { NetworkConfig } from './config';
 import { errorBody } from './httpErrors';
 
@@ -45,7 +45,7 @@ export function limitConnectionsPerAddress(
   server.on('connection', (socket: Socket) => {
     const peer = socket.remoteAddress;
     if (peer === undefined || isProxy(peer)) return;
-    const address = normalizeIP(peer);
+    const address = clientNetwork(peer);
     const count = (open.get(address) ?? 0) + 1;
     if (count > perAddress) {
       // Nothing it sends is read, so it never reaches a route.

@@ -108,6 +108,18 @@ describe('limits per client address', () => {
     expect(passedAgain).toEqual([allowedStatus]);
   });
 
+  test('do not hold a refusal for as long as the clock is set back', async () => {
+    const { later } = stoppedClock();
+    const { app } = startServer({ limits: { eventsPerMinute: 1 } });
+
+    const before = await statusCodes(app, [eventRequest(), eventRequest()]);
+    later(-3_600_000);
+    const afterSetBack = await statusCodes(app, [eventRequest(), eventRequest()]);
+
+    expect(before).toEqual([204, 429]);
+    expect(afterSetBack).toEqual([204, 429]);
+  });
+
   test('count the addresses of one IPv6 /64 together', async () => {
     const { app } = startServer({ limits: { eventsPerMinute: 2 } });
 
@@ -135,6 +147,18 @@ describe('limits per client address', () => {
   });
 });
 
+const AWAY = 'Redis unreachable; rate limits are skipped';
+const BACK_AGAIN = 'Redis reachable again; rate limits apply';
+const LOG_WAIT_MS = 5_000;
+
+/** Once `msg` is among `lines`, or after LOG_WAIT_MS without it. */
+async function untilLogged(lines: Record<string, unknown>[], msg: string): Promise<void> {
+  const deadline = Date.now() + LOG_WAIT_MS;
+  while (!lines.some((line) => line.msg === msg) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describe('limits shared through Redis', () => {
   const redis = testRedisServer();
   const startServer = testServerFactory();
@@ -149,10 +173,11 @@ describe('limits shared through Redis', () => {
   };
 
   /** Two instances counting in Redis, with Ana signed in, before a double of the upstream. */
-  const twoInstances = async ({ tutor, limits }: TestServerSetup) => {
+  const twoInstances = async ({ tutor, limits, ...setup }: TestServerSetup) => {
     const double = await startOpenAiDouble();
     closers.push(() => double.close());
     const first = startServer({
+      ...setup,
       tutor: { openAiBaseUrl: double.url, openAiApiKey: 'sk-test', ...tutor },
       limits: { redisUrl: redis.url, ...limits },
     });
@@ -224,17 +249,53 @@ describe('limits shared through Redis', () => {
 
     const whileAway = await statusCodes(app, [eventRequest(), eventRequest()]);
     await redis.start();
-    while (!lines.some((line) => line.msg === 'Redis reachable again; rate limits apply')) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await untilLogged(lines, BACK_AGAIN);
     const onceBack = await statusCodes(app, [eventRequest(), eventRequest()]);
 
     expect(whileAway).toEqual([204, 204]);
-    expect(lines).toContainEqual(
-      expect.objectContaining({ msg: 'Redis unreachable; rate limits are skipped' }),
-    );
+    expect(lines).toContainEqual(expect.objectContaining({ msg: AWAY }));
     expect(onceBack).toEqual([204, 429]);
   });
+
+  test.each([
+    // The timed-out first call's address count reaches Redis once it runs again.
+    [
+      'usage events',
+      { limits: { eventsPerMinute: 3 } },
+      (_cookie: string) => eventRequest(),
+      [204, 429],
+    ],
+    [
+      'tutor calls of one user',
+      { tutor: { rateLimitPerMinute: 3 } },
+      (cookie: string) => chatOf(cookie),
+      [200, 200, 429],
+    ],
+  ])(
+    '%s: while Redis is paused, pass without asking it after one timeout, and count again once it answers',
+    async (_kind, setup, request, onceBack) => {
+      const { stream, lines } = collectedLogLines();
+      const { ana, first } = await twoInstances({
+        ...setup,
+        config: { logLevel: 'info' },
+        logStream: stream,
+      });
+      const calls = (n: number) => Array.from({ length: n }, () => request(ana.cookie));
+      const before = await statusCodes(first.app, calls(1));
+
+      redis.pause();
+      const whilePaused = await statusCodes(first.app, calls(3));
+      redis.resume();
+      await untilLogged(lines, BACK_AGAIN);
+      const codesOnceBack = await statusCodes(first.app, calls(onceBack.length));
+
+      const passed = before[0];
+      expect(whilePaused).toEqual([passed, passed, passed]);
+      expect(codesOnceBack).toEqual(onceBack);
+      expect(lines.filter((line) => line.msg === AWAY)).toHaveLength(1);
+    },
+    15_000,
+  );
 
   test('start without a Redis that never answers, and let requests through', async () => {
     const connections = new Set<net.Socket>();

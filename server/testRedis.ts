@@ -14,6 +14,10 @@ export type TestRedis = {
   stop(): Promise<void>;
   /** Starts it again, empty, on the same port. */
   start(): Promise<void>;
+  /** Freezes the server process (SIGSTOP): connections stay open, nothing answers. */
+  pause(): void;
+  /** Lets a paused server run on (SIGCONT). */
+  resume(): void;
 };
 
 /**
@@ -33,6 +37,8 @@ export function testRedisServer(): TestRedis {
     child = null;
     if (running === null || running.exitCode !== null) return;
     const exited = new Promise((resolve) => running.once('exit', resolve));
+    // A paused server would hold the signal until it runs again.
+    running.kill('SIGCONT');
     running.kill('SIGTERM');
     await exited;
   };
@@ -49,6 +55,7 @@ export function testRedisServer(): TestRedis {
   });
   beforeEach(async () => {
     if (child === null) await start();
+    else child.kill('SIGCONT');
     await client?.flushall();
   });
   afterAll(async () => {
@@ -66,10 +73,13 @@ export function testRedisServer(): TestRedis {
     },
     stop,
     start,
+    pause: () => child?.kill('SIGSTOP'),
+    resume: () => child?.kill('SIGCONT'),
   };
 }
 
-function startRedisServer(port: number): Promise<ChildProcess> {
+/** Debian's redis-server on loopback `port`, without persistence, once it accepts connections. */
+export function startRedisServer(port: number): Promise<ChildProcess> {
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
   const child = spawn(REDIS_SERVER, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
@@ -92,7 +102,7 @@ function startRedisServer(port: number): Promise<ChildProcess> {
   });
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
