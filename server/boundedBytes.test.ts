@@ -82,6 +82,19 @@ describe('BoundedBytes', () => {
     ]).toEqual([true, true, false]);
     expect(bytes.bytes()).toEqual(bytesOf(6));
   });
+
+  test('keeps a first chunk of the expected size as it is, within its share, and grows past it', () => {
+    const budget = new MemoryBudget(256 * 1024, 1);
+    const share = budget.open('ana');
+    const bytes = new BoundedBytes(100, 4, share);
+    const first = bytesOf(4);
+
+    expect(bytes.add(first)).toBe(true);
+    expect(bytes.bytes().buffer).toBe(first.buffer);
+    expect(bytes.add(bytesOf(9).subarray(4))).toBe(true);
+    expect(bytes.bytes()).toEqual(bytesOf(9));
+    expect(budget.free).toBe(256 * 1024 - 9);
+  });
 });
 
 describe('MemoryBudget', () => {

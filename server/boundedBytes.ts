@@ -95,6 +95,7 @@ export class BoundedBytes {
   add(chunk: Buffer): boolean {
     const length = this.length + chunk.length;
     if (length > this.limit) return this.refuse('tooLarge');
+    if (this.length === 0 && chunk.length === this.expected) return this.keep(chunk);
     if (length > this.buffer.length && !this.grow(length)) return this.refuse('overBudget');
     chunk.copy(this.buffer, this.length);
     this.length = length;
@@ -104,6 +105,14 @@ export class BoundedBytes {
   /** The bytes added so far, in the buffer that holds them. */
   bytes(): Buffer {
     return this.buffer.subarray(0, this.length);
+  }
+
+  /** A first chunk that is the whole expected body is kept as it is, without a copy. */
+  private keep(chunk: Buffer): boolean {
+    if (this.share !== null && !this.share.claim(chunk.length)) return this.refuse('overBudget');
+    this.buffer = chunk;
+    this.length = chunk.length;
+    return true;
   }
 
   private refuse(refusal: Refusal): false {

@@ -5,7 +5,8 @@ import { isIPv6 } from 'node:net';
  * server gets a whole /64), an IPv4-mapped IPv6 address as its IPv4 address.
  */
 export function clientNetwork(ip: string): string {
-  if (!isIPv6(ip)) return ip.toLowerCase();
+  // Most callers are IPv4: no colon, no need for the IPv6 check.
+  if (!ip.includes(':') || !isIPv6(ip)) return ip.toLowerCase();
   const groups = ipv6Groups(ip.split('%')[0] ?? ip);
   const [high = 0, low = 0] = groups.slice(6);
   const mapped = groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff;

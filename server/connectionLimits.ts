@@ -63,7 +63,12 @@ export function limitConnectionsPerAddress(
   });
 }
 
-type BodyProgress = { response: ServerResponse; bytesRead: number; sinceMs: number };
+type BodyProgress = {
+  request: IncomingMessage;
+  response: ServerResponse;
+  bytesRead: number;
+  sinceMs: number;
+};
 
 /**
  * A request body that sends no byte for `idleMs` is answered 408 (unless its answer has begun)
@@ -75,31 +80,34 @@ export function limitBodyIdleTime(server: HttpServer, idleMs: number): void {
     408,
     `The request body sent nothing for ${idleMs} ms; send the request again.`,
   );
-  const arriving = new Map<IncomingMessage, BodyProgress>();
+  // A list, not a map: most bodies have ended by the next check, which drops them all at once.
+  let arriving: BodyProgress[] = [];
   let checks: NodeJS.Timeout | undefined;
+  const stillArriving = (progress: BodyProgress, nowMs: number): boolean => {
+    const { request, response } = progress;
+    const { socket } = request;
+    if (request.complete || socket.destroyed) return false;
+    if (socket.bytesRead !== progress.bytesRead || request.readableLength > 0) {
+      progress.bytesRead = socket.bytesRead;
+      progress.sinceMs = nowMs;
+      return true;
+    }
+    if (nowMs - progress.sinceMs < idleMs) return true;
+    if (!response.headersSent) socket.write(answer);
+    socket.destroy();
+    return false;
+  };
   const check = () => {
     const nowMs = Date.now();
-    for (const [request, progress] of arriving) {
-      const { socket } = request;
-      if (request.complete || socket.destroyed) {
-        arriving.delete(request);
-      } else if (socket.bytesRead !== progress.bytesRead || request.readableLength > 0) {
-        progress.bytesRead = socket.bytesRead;
-        progress.sinceMs = nowMs;
-      } else if (nowMs - progress.sinceMs >= idleMs) {
-        arriving.delete(request);
-        if (!progress.response.headersSent) socket.write(answer);
-        socket.destroy();
-      }
-    }
-    if (arriving.size === 0) {
+    arriving = arriving.filter((progress) => stillArriving(progress, nowMs));
+    if (arriving.length === 0) {
       clearInterval(checks);
       checks = undefined;
     }
   };
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     if (!hasBody(request)) return;
-    arriving.set(request, { response, bytesRead: request.socket.bytesRead, sinceMs: Date.now() });
+    arriving.push({ request, response, bytesRead: request.socket.bytesRead, sinceMs: Date.now() });
     checks ??= setInterval(check, checkPeriodMs(idleMs)).unref();
   });
 }

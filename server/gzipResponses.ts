@@ -1,9 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pipeline, Readable } from 'node:stream';
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-
-const gzip = promisify(zlib.gzip);
 
 /** Below this, gzip saves too little to be worth the time. */
 export const MIN_GZIP_BYTES = 1024;
@@ -11,27 +8,41 @@ export const MIN_GZIP_BYTES = 1024;
 const COMPRESSIBLE_TYPE =
   /^(text\/|application\/(javascript|json|manifest\+json|xml|wasm)|image\/svg\+xml|font\/(ttf|otf))/i;
 
-/** Gzips text-like responses for clients that accept it. */
+/**
+ * Gzips text-like responses for clients that accept it. A callback hook that looks at the
+ * answer before the request's headers: most answers (small ones, the tutor's) pass at once.
+ */
 export function gzipResponses(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload: unknown) => {
-    if (!COMPRESSIBLE_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  app.addHook('onSend', (request, reply, payload: unknown, done) => {
+    if (!mayGzip(request, reply, payload)) {
+      done(null, payload);
+      return;
+    }
     varyOnAcceptEncoding(reply);
-    if (!shouldGzip(request, reply, payload)) return payload;
+    if (!acceptsGzip(request.headers['accept-encoding'])) {
+      done(null, payload);
+      return;
+    }
     reply.header('content-encoding', 'gzip');
     reply.removeHeader('content-length');
     reply.removeHeader('accept-ranges');
     // A failure on either side destroys the returned stream, which Fastify reports.
-    if (payload instanceof Readable) return pipeline(payload, zlib.createGzip(), () => {});
-    return gzip(payload as string | Buffer);
+    if (payload instanceof Readable)
+      done(
+        null,
+        pipeline(payload, zlib.createGzip(), () => {}),
+      );
+    else zlib.gzip(payload as string | Buffer, done);
   });
 }
 
-function shouldGzip(request: FastifyRequest, reply: FastifyReply, payload: unknown): boolean {
+/** Whether the answer is one that gzip would make smaller, whoever asked for it. */
+function mayGzip(request: FastifyRequest, reply: FastifyReply, payload: unknown): boolean {
   if (request.method === 'HEAD' || reply.statusCode !== 200) return false;
-  if (reply.hasHeader('content-encoding') || !acceptsGzip(request.headers['accept-encoding'])) {
+  if (reply.hasHeader('content-encoding') || payloadBytes(reply, payload) < MIN_GZIP_BYTES) {
     return false;
   }
-  return payloadBytes(reply, payload) >= MIN_GZIP_BYTES;
+  return COMPRESSIBLE_TYPE.test(String(reply.getHeader('content-type') ?? ''));
 }
 
 /** A stream of unknown length counts as large. */
