@@ -3,6 +3,7 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { COMPILED_SERVER, compileServerIfStale } from '../scripts/compileServer';
 import { ChatLoad, LOAD_THREADS, type LoadResult, type LoadTarget } from './chatLoad';
 import { atLeast, atMost, type GoalResult, median, printGoals } from './goals';
 import { BENCH_ADDRESS_LIMITS, stopGroup } from './servers';
@@ -76,9 +77,11 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
     const doubleUrl = await waitForLine(double, /OpenAI double listening at (http:\S+)/);
     const slowDoubleUrl = await waitForLine(slowDouble, /OpenAI double listening at (http:\S+)/);
     const dataDir = path.join(root, 'data');
-    const gateway = start('gateway', ['server/main.ts'], gatewayEnv(dataDir, doubleUrl));
+    // The gateway as it ships: the server compiled as `npm start` runs it.
+    compileServerIfStale(projectRoot);
+    const gateway = start('gateway', [COMPILED_SERVER], gatewayEnv(dataDir, doubleUrl));
     // At debug, so that the key check also reads a line per answered call.
-    const slowGateway = start('slow-gateway', ['server/main.ts'], {
+    const slowGateway = start('slow-gateway', [COMPILED_SERVER], {
       ...gatewayEnv(path.join(root, 'slow-data'), slowDoubleUrl),
       PARLORA_LOG_LEVEL: 'debug',
     });
@@ -281,7 +284,7 @@ function goals(
         median(ratiosByRound(reference, gateway, windowRate)),
         GATEWAY_GOALS.rateRatio,
         'x',
-        `200 answers a second, ${rounds}; gateway = server/main.ts at log level info; ` +
+        `200 answers a second, ${rounds}; gateway = the compiled server (dist-server/main.js, as npm start runs it) at log level info; ` +
           `reference = bench/referenceProxy.ts (node:http, undici Pool, cached session lookup); ` +
           `both over one e2e/openaiDouble.ts`,
       ),
@@ -384,7 +387,8 @@ function startNode(
   const output = openSync(logFile, 'w');
   const child = spawn(
     path.join(projectRoot, 'node_modules', '.bin', 'node'),
-    ['--import', 'tsx', ...args],
+    // TypeScript through tsx; the compiled server as it is.
+    [...(args[0]?.endsWith('.ts') ? ['--import', 'tsx'] : []), ...args],
     {
       cwd: projectRoot,
       env: { ...process.env, ...env },
