@@ -10,7 +10,8 @@ const DEFAULT_DATA_DIR = 'data';
 const HIGHEST_PORT = 65535;
 const DEFAULT_SESSION_DAYS = 30;
 const LONGEST_SESSION_DAYS = 3650;
-const DEFAULT_OPENAI_BASE_URL = 'https://api.openai.com';
+/** OpenAI's own API: the tutor's default upstream, and what the page calls with the direct opt-in. */
+export const OPENAI_ORIGIN = 'https://api.openai.com';
 const DEFAULT_FIREBASE_KEYS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 const DEFAULT_TUTOR_RATE_LIMIT = 30;
@@ -254,7 +255,7 @@ function readTutorConfig(env: Environment): TutorConfig {
     openAiBaseUrl: parseHttpUrl(
       'OPENAI_BASE_URL',
       setting(env, 'OPENAI_BASE_URL'),
-      DEFAULT_OPENAI_BASE_URL,
+      OPENAI_ORIGIN,
     ).replace(/\/+$/, ''),
     openAiApiKey: setting(env, 'OPENAI_API_KEY') ?? null,
     chatModel: setting(env, 'PARLORA_CHAT_MODEL') ?? null,

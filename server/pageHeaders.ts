@@ -1,6 +1,6 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 
-import type { NetworkConfig, PageConfig } from './config';
+import { type NetworkConfig, OPENAI_ORIGIN, type PageConfig } from './config';
 
 /** What the Firebase SDK reaches from the page: Auth, Firestore, Analytics. */
 const FIREBASE_SOURCES = {
@@ -13,7 +13,6 @@ const FIREBASE_SOURCES = {
   script: ['https://apis.google.com', 'https://www.googletagmanager.com'],
   image: ['https://*.google-analytics.com', 'https://www.googletagmanager.com'],
 };
-const OPENAI = 'https://api.openai.com';
 
 /**
  * The page's headers: a Content-Security-Policy that allows what the web build loads (its own
@@ -44,7 +43,7 @@ export function pageHeaderOptions(
           ...allowedOrigins,
           ...page.serverOrigins,
           ...firebase.connect,
-          ...(page.directOpenAi ? [OPENAI] : []),
+          ...(page.directOpenAi ? [OPENAI_ORIGIN] : []),
         ],
         frameSrc: ["'self'", ...frames],
         workerSrc: ["'self'", 'blob:'],
