@@ -24,6 +24,7 @@ import { useService } from '../app/useService';
 import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
 import { LanguageName } from '../languages/LanguageName';
+import { textDirectionStyle } from '../languages/textDirection';
 import { translations, translationsStore } from '../languages/Translations';
 import { rowColumnStyle, rowGroupStyle } from '../platform/RowColumn';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
@@ -470,7 +471,7 @@ function useAnimatedColor(color: string): string | Animated.AnimatedInterpolatio
 function BubbleText({ pieces, text }: { pieces: StyledText | undefined; text: string }) {
   const styles = useStyles();
   return (
-    <Text style={styles.bubbleText}>
+    <Text style={[styles.bubbleText, textDirectionStyle(text)]}>
       {pieces ? <MarkedWords pieces={pieces} coloured /> : text}
     </Text>
   );
