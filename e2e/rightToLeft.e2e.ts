@@ -2,7 +2,14 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { LANGUAGE_CATALOGUE, LANGUAGE_NAMES } from '../src/languages/LanguageCatalogue';
 import { Translations, type TranslationsMap } from '../src/languages/Translations';
-import { openAsReturningUser, screenshot, scrollToLanguageRow, setRootFontSize } from './app';
+import {
+  lastMessages,
+  openAsReturningUser,
+  screenshot,
+  scrollToLanguageRow,
+  setRootFontSize,
+  upstreamRequests,
+} from './app';
 
 /** Every catalogue language whose own name is written right to left. */
 const RIGHT_TO_LEFT = ['ar_iq', 'ar', 'dv', 'fa', 'ha', 'he', 'ps', 'sd', 'ur', 'yi'];
@@ -234,6 +241,21 @@ test('a Persian message is drawn right to left with its English word in place an
   // The tutor's English answer stays left to right.
   const answer = await textLines(page.getByTestId('bubble-2'));
   expect(Math.abs(answer.lines[0]!.left - answer.element.left)).toBeLessThanOrEqual(1);
+  await expectNoDirectionCharacters(page);
+
+  // The tutor reads the names and the message as they are written.
+  const sent = lastMessages(await upstreamRequests(page)).filter((text) => /فارسی|گربه/.test(text));
+  expect(sent.some((text) => text.includes('in فارسی'))).toBe(true);
+  expect(sent.some((text) => text.includes(PERSIAN_MESSAGE))).toBe(true);
+  expect(sent.filter((text) => /[\u2066-\u2069]/.test(text))).toEqual([]);
+
+  // The notebook keeps the message: its language chip and entry name Persian as the list does.
+  await page.getByRole('tab', { name: texts.tabSettings }).click();
+  await page.getByRole('button', { name: new RegExp(texts.myNotebook) }).click();
+  const chip = page.getByTestId('notebook-filter-fa');
+  await expect(chip).toHaveAccessibleName(names.get('fa')!);
+  await expectOwnNameFirst(chip, 'fa');
+  await expectOwnNameFirst(page.locator('[data-testid^="notebook-entry-"]').first(), 'fa');
   await expectNoDirectionCharacters(page);
 });
 
