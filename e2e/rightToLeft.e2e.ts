@@ -209,6 +209,18 @@ function markedWord(bubble: Locator, decoration: string) {
   }, decoration);
 }
 
+/**
+ * A right-aligned bubble of the Persian message, its English `word` between the Persian words
+ * typed around it (read from the right: "من", the word, then "یک"), alone marked and in place.
+ */
+async function expectMarkedInPlace(bubble: Locator, word: string, decoration: string) {
+  await expectRightAligned(bubble);
+  const [before, english, after] = await textBoxes(bubble, ['من', word, 'یک']);
+  expectLeftOf(english!, before!);
+  expectLeftOf(after!, english!);
+  expect(await markedWord(bubble, decoration)).toEqual([{ text: word, box: english }]);
+}
+
 test('a Persian message is drawn right to left with its English word in place and marked', async ({
   page,
 }) => {
@@ -222,21 +234,9 @@ test('a Persian message is drawn right to left with its English word in place an
   expectLeftOf(teacherLabel!, teacherName!);
 
   await sendPersianMessage(page, texts);
-  const message = page.getByTestId('bubble-1');
-  await expectRightAligned(message);
-  // Read from the right: "من", then "has", then "یک".
-  const [me, has, one] = await textBoxes(message, ['من', 'has', 'یک']);
-  expectLeftOf(has!, me!);
-  expectLeftOf(one!, has!);
-  expect(await markedWord(message, 'wavy')).toEqual([{ text: 'has', box: has }]);
-
+  await expectMarkedInPlace(page.getByTestId('bubble-1'), 'has', 'wavy');
   await page.getByText(texts.showCorrection).click();
-  const correction = page.getByTestId('correction-1');
-  await expectRightAligned(correction);
-  const [correctedMe, have, correctedOne] = await textBoxes(correction, ['من', 'have', 'یک']);
-  expectLeftOf(have!, correctedMe!);
-  expectLeftOf(correctedOne!, have!);
-  expect(await markedWord(correction, 'double')).toEqual([{ text: 'have', box: have }]);
+  await expectMarkedInPlace(page.getByTestId('correction-1'), 'have', 'double');
 
   // The tutor's English answer stays left to right.
   const answer = await textLines(page.getByTestId('bubble-2'));
