@@ -4,6 +4,7 @@ import { Image, KeyboardAvoidingView, Platform, Text, View } from 'react-native'
 import { useService } from '../app/useService';
 import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
+import { LanguageName } from '../languages/LanguageName';
 import { translations } from '../languages/Translations';
 import { appImage } from '../ui/AppImages';
 import { themedStyles } from '../ui/Theme';
@@ -30,7 +31,8 @@ export function ChatContainerWidget({ children }: { children: ReactNode }) {
         />
         <View style={styles.title}>
           <Text style={styles.titleText} accessibilityRole="header" aria-level={1}>
-            {`${translations.current.myTeacher}: ${learning}`}
+            {`${translations.current.myTeacher}: `}
+            <LanguageName name={learning} />
           </Text>
           {waitingAnswer ? (
             <>

@@ -193,6 +193,26 @@ describe('bubbles', () => {
     expect(chat.chatMessages[1]?.correctionVisible).toBe(true);
   });
 
+  it('draws each message in its own direction, a right-to-left one from the right edge', async () => {
+    const persian = 'من has یک گربه';
+    await showConversation([
+      tutor(0, 'سلام! حالت چطور است؟'),
+      user(1, persian, { corrected: 'من have یک گربه', explanation: '1. Use "have".' }),
+      tutor(2, 'Hello!'),
+    ]);
+    await fireEvent.press(screen.getByText('Show correction'));
+    const rightToLeft = { writingDirection: 'rtl', textAlign: 'right' } as const;
+    expect(screen.getByText('سلام! حالت چطور است؟')).toHaveStyle(rightToLeft);
+    const message = within(screen.getByTestId('bubble-1'));
+    expect(message.getByText(persian)).toHaveStyle(rightToLeft);
+    const correction = within(screen.getByTestId('correction-1'));
+    expect(correction.getByText('من have یک گربه')).toHaveStyle(rightToLeft);
+    expect(screen.getByText('Hello!')).toHaveStyle({ writingDirection: 'ltr', textAlign: 'left' });
+    // The marks stay on the words they mark.
+    expect(message.getByText('has')).toHaveStyle(WORD_MARK_STYLES.wrong);
+    expect(correction.getByText('have')).toHaveStyle(WORD_MARK_STYLES.corrected);
+  });
+
   it('a colour change passes from the old colour to the new over one second', async () => {
     const timing = jest.mocked(Animated.timing);
     const resize = jest.mocked(LayoutAnimation.configureNext);

@@ -23,6 +23,8 @@ import { Log } from '../app/Log';
 import { useService } from '../app/useService';
 import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
+import { LanguageName } from '../languages/LanguageName';
+import { textDirectionStyle } from '../languages/textDirection';
 import { translations, translationsStore } from '../languages/Translations';
 import { rowColumnStyle, rowGroupStyle } from '../platform/RowColumn';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
@@ -102,11 +104,11 @@ export class ChatConversationLogic {
     const native = shortName(this.languages.getCurrentNativeLanguageName());
     void Utils.showBottomSheet(
       translations.current.inWhatLanguageTeacher,
-      <SheetLabel>{learning}</SheetLabel>,
+      <SheetLabel name={learning} />,
       () => this.showBottomSheetChooseConversationType(true),
       {
         title: translations.current.teachersLanguage,
-        cancelWidget: <SheetLabel>{native}</SheetLabel>,
+        cancelWidget: <SheetLabel name={native} />,
         colorCancelButton: Constants.mainColor,
         onCancelTap: () => void this.initializeChatGPT(false, false),
       },
@@ -469,7 +471,7 @@ function useAnimatedColor(color: string): string | Animated.AnimatedInterpolatio
 function BubbleText({ pieces, text }: { pieces: StyledText | undefined; text: string }) {
   const styles = useStyles();
   return (
-    <Text style={styles.bubbleText}>
+    <Text style={[styles.bubbleText, textDirectionStyle(text)]}>
       {pieces ? <MarkedWords pieces={pieces} coloured /> : text}
     </Text>
   );
@@ -501,9 +503,13 @@ function Pill({ label, isUser, maxWidth, onPress }: PillProps) {
   );
 }
 
-/** The label of a sheet's button, in the colour of text on buttons. */
-function SheetLabel({ children }: { children: string }) {
-  return <Text style={useStyles().sheetLabel}>{children}</Text>;
+/** A language's name on a sheet's button, in the colour of text on buttons. */
+function SheetLabel({ name }: { name: string }) {
+  return (
+    <Text style={useStyles().sheetLabel}>
+      <LanguageName name={name} />
+    </Text>
+  );
 }
 
 const useStyles = themedStyles((colors) => ({

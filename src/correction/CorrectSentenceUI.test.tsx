@@ -98,6 +98,20 @@ it('shows the spinner, then the correction and the explanation in order', async 
   expect(screen.getByText('Correct')).toBeOnTheScreen();
 });
 
+it('draws a right-to-left correction and explanation right to left', async () => {
+  const persian = { corrected: 'من have یک گربه', explanation: '۱. با «من» از have استفاده کنید.' };
+  services.tutor.answer = async () => JSON.stringify(persian);
+  await renderScreen();
+  await typeAndCorrect('من has یک گربه');
+
+  const rightToLeft = { writingDirection: 'rtl', textAlign: 'right' } as const;
+  expect(await screen.findByTestId('corrected-sentence')).toHaveStyle(rightToLeft);
+  expect(screen.getByText(persian.explanation)).toHaveStyle(rightToLeft);
+  expect(within(screen.getByTestId('corrected-sentence')).getByText('have')).toHaveStyle(
+    WORD_MARK_STYLES.corrected,
+  );
+});
+
 it('a second tap before the screen has changed sends nothing more', async () => {
   await renderScreen();
   await fireEvent.changeText(screen.getByTestId('sentence-field'), 'I has a dog');

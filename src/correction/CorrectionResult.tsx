@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
 import { MarkedWords } from '../chat/MarkedWords';
 import { describeChanges, joinSentences } from '../chat/messageLabels';
+import { textDirectionStyle } from '../languages/textDirection';
 import { translations, translationsStore } from '../languages/Translations';
 import { copyToClipboard } from '../platform/Clipboard';
 import type { CorrectSentenceResponseModel } from '../tutor/models';
@@ -51,7 +52,7 @@ export const CorrectionResult = memo(function CorrectionResult({
         {`${texts.correction}:`}
       </Text>
       <View style={styles.gap8} />
-      <Text style={styles.corrected} testID="corrected-sentence">
+      <Text style={[styles.corrected, textDirectionStyle(corrected)]} testID="corrected-sentence">
         <MarkedWords pieces={marked} coloured={false} />
       </Text>
       <View style={styles.gap20} />
@@ -59,7 +60,9 @@ export const CorrectionResult = memo(function CorrectionResult({
         {`${texts.errors}:`}
       </Text>
       <View style={styles.gap8} />
-      <Text style={styles.explanation}>{correction.explanation}</Text>
+      <Text style={[styles.explanation, textDirectionStyle(correction.explanation ?? '')]}>
+        {correction.explanation}
+      </Text>
       <View style={styles.gap12} />
       <View style={styles.buttons}>
         <CopyButton

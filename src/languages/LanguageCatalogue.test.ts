@@ -1,7 +1,7 @@
 import { existsSync } from 'fs';
 import { dirname, join } from 'path';
 
-import { LANGUAGE_CATALOGUE, LANGUAGE_NAMES, shortName } from './LanguageCatalogue';
+import { LANGUAGE_CATALOGUE, LANGUAGE_NAMES, ownName, shortName } from './LanguageCatalogue';
 
 const names = new Map(LANGUAGE_NAMES);
 const nameOf = (code: string): string | undefined => names.get(code);
@@ -102,6 +102,27 @@ describe('shortName', () => {
   it('is the whole text when there is no space, and empty before a leading space', () => {
     expect(shortName('Deutsch')).toBe('Deutsch');
     expect(shortName(' Deutsch')).toBe('');
+  });
+});
+
+describe('ownName', () => {
+  test.each<[code: string, own: string]>([
+    ['fa', 'فارسی'],
+    ['ar_iq', 'العربية'],
+    ['de', 'Deutsch'],
+    ['en_us', 'English'],
+    ['en', 'English'],
+    ['id', 'Bahasa Indonesia'],
+    ['kl', 'Kalaallisut'],
+    ['zh_TW', '繁體中文 (台灣)'],
+  ])('of %s is %s', (code, expected) => {
+    expect(ownName(nameOf(code) ?? '')).toBe(expected);
+  });
+
+  it('keeps a name that is all brackets or whose brackets do not end it', () => {
+    expect(ownName('(Persian)')).toBe('(Persian)');
+    expect(ownName('Deutsch (German) Sprache')).toBe('Deutsch (German) Sprache');
+    expect(ownName('')).toBe('');
   });
 });
 

@@ -173,3 +173,19 @@ export function shortName(displayName: string): string {
   const space = displayName.indexOf(' ');
   return space === -1 ? displayName : displayName.slice(0, space);
 }
+
+/**
+ * A display name without the English name in brackets at its end: "فارسی (Persian)" gives
+ * "فارسی", "繁體中文 (台灣) (Traditional Chinese (Taiwan))" gives "繁體中文 (台灣)"; a name
+ * without one is its own.
+ */
+export function ownName(displayName: string): string {
+  if (!displayName.endsWith(')')) return displayName;
+  let depth = 0;
+  for (let index = displayName.length - 1; index > 0; index--) {
+    const character = displayName[index];
+    if (character === ')') depth++;
+    else if (character === '(' && --depth === 0) return displayName.slice(0, index).trimEnd();
+  }
+  return displayName;
+}

@@ -19,6 +19,7 @@ import { LanguageFlag } from '../ui/LanguageFlag';
 import { themedStyles, usePalette } from '../ui/Theme';
 import type { LanguageEntry } from './LanguageCatalogue';
 import { LanguageController } from './LanguageController';
+import { LanguageName } from './LanguageName';
 import { translationsStore } from './Translations';
 
 const LIST_SHARE_OF_SCREEN = 0.6;
@@ -156,7 +157,9 @@ const LanguageRow = memo(function LanguageRow(props: RowProps) {
           <Icon name="check" size={24} color={checkColor} />
         </View>
       ) : null}
-      <Text style={[styles.name, !checked && styles.unmarkedName]}>{name}</Text>
+      <Text style={[styles.name, !checked && styles.unmarkedName]}>
+        <LanguageName name={name} />
+      </Text>
       <LanguageFlag language={entry} size={32} />
     </Pressable>
   );

@@ -8,6 +8,7 @@ import { LanguageFlag } from '../ui/LanguageFlag';
 import { Utils } from '../ui/Utils';
 import type { LanguageEntry } from './LanguageCatalogue';
 import { LanguageController } from './LanguageController';
+import { LanguageName } from './LanguageName';
 import { translations } from './Translations';
 
 /** The native and learning language rows; each opens the language list. */
@@ -66,7 +67,7 @@ function LanguageRow({ label, name, language, onPress, testID }: RowProps) {
     <CardRow
       leading={<LanguageFlag language={language} size={36} />}
       title={label}
-      subtitle={name}
+      subtitle={<LanguageName name={name} />}
       onPress={onPress}
       testID={testID}
     />

@@ -1,5 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
+import { LanguageName } from '../languages/LanguageName';
 import { themedStyles } from '../ui/Theme';
 
 export type FilterChoice = { readonly code: string | null; readonly name: string };
@@ -30,7 +31,9 @@ export function LanguageFilter({ label, choices, chosen, onChoose }: Props) {
             testID={`notebook-filter-${code ?? 'all'}`}
           >
             <View style={[styles.chip, checked && styles.checkedChip]}>
-              <Text style={[styles.name, checked && styles.checkedName]}>{name}</Text>
+              <Text style={[styles.name, checked && styles.checkedName]}>
+                <LanguageName name={name} />
+              </Text>
             </View>
           </Pressable>
         );

@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
 import { MarkedWords } from '../chat/MarkedWords';
+import { LanguageName } from '../languages/LanguageName';
 import type { TranslationsMap } from '../languages/Translations';
 import type { Palette } from '../ui/Colors';
 import { Icon } from '../ui/Icon';
@@ -53,7 +54,9 @@ export const NotebookRow = memo(function NotebookRow(props: Props) {
           <MarkedWords pieces={corrected} coloured />
         </Text>
         <View style={styles.details}>
-          <Text style={styles.detail}>{languageName}</Text>
+          <Text style={styles.detail}>
+            <LanguageName name={languageName} />
+          </Text>
           <Text style={styles.detail}>{day}</Text>
           {entry.count > 1 ? (
             <Text

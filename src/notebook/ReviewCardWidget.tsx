@@ -5,6 +5,7 @@ import { useService } from '../app/useService';
 import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
 import { MarkedWords } from '../chat/MarkedWords';
 import { LanguageController } from '../languages/LanguageController';
+import { LanguageName } from '../languages/LanguageName';
 import { translationsStore } from '../languages/Translations';
 import { GrowingTextField } from '../platform/GrowingTextField';
 import { useTextScale } from '../platform/TextSize';
@@ -70,7 +71,9 @@ const Original = memo(function Original({ entry, sentence }: OriginalProps) {
     <View>
       <Text style={styles.label}>
         {`${texts.youWrote}: `}
-        <Text style={styles.language}>{languages.getNameByCode(entry.learning)}</Text>
+        <Text style={styles.language}>
+          <LanguageName name={languages.getNameByCode(entry.learning)} />
+        </Text>
       </Text>
       <View style={styles.gap4} />
       <Text ref={sentence} style={styles.original} testID="review-original">

@@ -3,8 +3,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { notebookEntry } from '../../test/notebookEntries';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
-import { closeSheetsInEnglish, drawWholeList } from '../../test/languageList';
-import type { HostElement } from '../../test/tree';
+import { closeSheetsInEnglish, drawWholeList, scrollToLanguageRow } from '../../test/languageList';
+import { textOf, type HostElement } from '../../test/tree';
+import { registry } from '../app/Registry';
+import { LanguageController } from '../languages/LanguageController';
 import { setTranslations, Translations } from '../languages/Translations';
 import { loadNotebookScreens } from '../notebook/notebookChunk';
 import { entryDocument, NOTEBOOK } from '../notebook/NotebookEntry';
@@ -85,6 +87,20 @@ it('switches the whole screen to Spanish at once when Spanish becomes the native
   expect(
     within(screen.getByTestId('native-language-row')).getByText('Mi idioma nativo'),
   ).toBeTruthy();
+});
+
+it("draws a right-to-left language's own name first, and names it as it is written", async () => {
+  const PERSIAN = 38;
+  await renderOptions();
+  await fireEvent.press(screen.getByTestId('learning-language-row'));
+  const row = await scrollToLanguageRow(PERSIAN);
+  expect(row.props.accessibilityLabel).toBe('فارسی (Persian)');
+  expect(textOf(row)).toBe('\u2068فارسی\u2069 (Persian)');
+
+  await fireEvent.press(row);
+  const learning = within(screen.getByTestId('learning-language-row'));
+  expect(learning.getByText('\u2068فارسی\u2069 (Persian)')).toBeOnTheScreen();
+  await act(() => registry.get(LanguageController).updateLearningLanguage(ENGLISH_US));
 });
 
 describe('the notebook row', () => {

@@ -136,6 +136,15 @@ describe('layout', () => {
     });
     expect(screen.getByText('Save your changes?')).toHaveStyle({ fontSize: 18 });
   });
+
+  it('draws a right-to-left message, such as a translation into Persian, right to left', async () => {
+    await openSheet({ title: 'Translation' }, 'سلام، حالت چطور است؟');
+    expect(screen.getByText('سلام، حالت چطور است؟')).toHaveStyle({
+      writingDirection: 'rtl',
+      textAlign: 'center',
+    });
+    expect(screen.getByRole('header', { name: 'Translation' })).toBeOnTheScreen();
+  });
 });
 
 describe('buttons', () => {

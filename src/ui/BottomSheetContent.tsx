@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, ScrollView, View } from 'react-native';
 
+import { textDirectionStyle } from '../languages/textDirection';
 import { translations } from '../languages/Translations';
 import type { FocusTarget } from '../platform/AccessibilityFocus';
 import { appImage } from './AppImages';
@@ -62,7 +63,7 @@ export function BottomSheetContent(props: BottomSheetContentProps) {
         // Without a title, the message names the sheet.
         <LayerText
           part={props.title !== undefined ? 'description' : 'title'}
-          style={[styles.message, styles.centred]}
+          style={[styles.message, textDirectionStyle(props.message), styles.centred]}
         >
           {props.message}
         </LayerText>

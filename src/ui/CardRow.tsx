@@ -7,7 +7,7 @@ import { themedStyles, usePalette } from './Theme';
 type Props = {
   leading: ReactNode;
   title: string;
-  subtitle?: string;
+  subtitle?: ReactNode;
   onPress: () => void;
   testID?: string;
 };
