@@ -336,10 +336,10 @@ for (const [rootPx, scale] of [
     await openNotebook(page);
     const chart = page.getByTestId('progress-chart');
     await chart.scrollIntoViewIfNeeded();
+    expect(await svgFontSize(chart.locator('text', { hasText: '100 %' }))).toBe(10 * scale);
     const thisWeek = chart.locator('text', { hasText: 'This week' });
     await expect(thisWeek).toHaveCount(1);
     expect(await svgFontSize(thisWeek)).toBe(10 * scale);
-    expect(await svgFontSize(chart.locator('text', { hasText: '100 %' }))).toBe(10 * scale);
 
     const chartBox = (await chart.boundingBox())!;
     const weekLabels = await chart.locator('text').evaluateAll((texts) =>
@@ -357,3 +357,29 @@ for (const [rootPx, scale] of [
     await screenshot(page, `notebook-chart-320-${rootPx}px`);
   });
 }
+
+test('a deleted entry comes back whole on Undo; an export says it is done', async ({ page }) => {
+  const email = await openAsReturningUser(page);
+  const reviewed = {
+    ...dueEntry(email, 'Yo tiene un perro', 'Yo tengo un perro.', 3),
+    reviews: [{ at: Date.now() - DAY, rating: 3 as const, exact: true }],
+  };
+  await seedNotebook(page, email, [reviewed]);
+  await openNotebook(page);
+  const [stored] = await notebookDocuments(page, email);
+
+  await page.getByRole('button', { name: 'Delete "Yo tiene un perro"' }).click();
+  const notice = page.getByTestId('notice');
+  await expect(notice).toContainText('Entry deleted.');
+  await expect(page.getByTestId('notebook-empty')).toBeVisible();
+  expect(await notebookDocuments(page, email)).toEqual([]);
+  await screenshot(page, 'notebook-undo-notice');
+  await notice.getByRole('button', { name: 'Undo' }).click();
+  await expect(page.getByTestId(`notebook-entry-${reviewed.id}`)).toBeVisible();
+  await expect.poll(() => notebookDocuments(page, email)).toEqual([stored]);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export' }).click();
+  const file = await download;
+  await expect(notice).toHaveText(`Notebook exported: ${file.suggestedFilename()}`);
+});

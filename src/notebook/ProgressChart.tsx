@@ -101,7 +101,7 @@ function chartLayout(weeks: readonly WeekProgress[], width: number, textScale: n
   const left = labelWidth(scaleLabels, font) + LABEL_GAP;
   const accuracyTop = line / 2;
   const accuracyBottom = accuracyTop + Math.max(ACCURACY_BAND, 2 * line);
-  const barTop = accuracyBottom + line;
+  const barTop = accuracyBottom + 1.5 * line;
   const bottom = barTop + Math.max(BAR_BAND, 2 * line);
   const plotWidth = Math.max(0, width - left);
   const slot = plotWidth / Math.max(1, weeks.length);
@@ -229,8 +229,8 @@ function WeekBands({ weeks, layout, colors, weekLabel }: BandsProps) {
 const useStyles = themedStyles((colors) => ({
   chart: { backgroundColor: colors.surface, borderRadius: 12, padding: 12 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 4, marginTop: 8 },
-  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  legendItem: { flexShrink: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
   barSwatch: { width: 12, height: 12 },
   dotSwatch: { width: 10, height: 10, borderRadius: 5 },
-  legendText: { fontSize: 12, color: colors.secondaryText },
+  legendText: { flexShrink: 1, fontSize: 12, color: colors.secondaryText },
 }));

@@ -98,6 +98,9 @@ const useStyles = themedStyles((colors) => ({
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   choice: {
     minWidth: 64,
+    // Two to a row, as wide as the row allows: four would not fit a phone with their waits.
+    flexGrow: 1,
+    flexBasis: '40%',
     minHeight: 44,
     paddingHorizontal: 14,
     paddingVertical: 8,
