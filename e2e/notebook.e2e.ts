@@ -1,8 +1,8 @@
 import { expect, request as requests, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { newReviewCard, startOfNextLocalDay } from '../src/notebook/reviewCards';
-import { entryId, type NotebookEntry } from '../src/notebook/NotebookEntry';
+import { startOfNextLocalDay } from '../src/notebook/reviewCards';
+import { entryId } from '../src/notebook/NotebookEntry';
 import {
   notebookDocuments,
   openAsReturningUser,
@@ -10,11 +10,11 @@ import {
   seedNotebook,
   setRootFontSize,
 } from './app';
+import { dueEntry, reviewOutcome } from './notebookEntries';
 import { E2E_PORT } from './ports';
 
 const unique = () => Math.random().toString(36).slice(2, 8);
 const NOTEBOOK_PATH = '/api/collections/notebook/documents';
-const DAY = 86_400_000;
 const ENGLISH_NATIVE_SPANISH_LEARNING = { indexLanguageNative: 32, indexLanguageLearn: 35 };
 
 async function correct(page: Page, sentence: string) {
@@ -149,24 +149,6 @@ test('a correction is kept for its learner when another learner wrote its entry 
   ]);
   await other.close();
 });
-
-const dueEntry = (email: string, original: string, correction: string, daysAgo: number) => {
-  const made = Date.now() - daysAgo * DAY;
-  return {
-    id: entryId(email, original, correction),
-    original,
-    correction,
-    explanation: 'Tener: yo tengo.',
-    learning: 'es',
-    native: 'en',
-    source: 'correction',
-    createdAt: made,
-    lastSeenAt: made,
-    count: 1,
-    card: newReviewCard(made),
-    reviews: [],
-  } satisfies NotebookEntry;
-};
 
 test('a review moves an exact fix past today and keeps a wrong one due', async ({ page }) => {
   const email = await openAsReturningUser(page);
@@ -321,15 +303,10 @@ for (const [rootPx, scale] of [
     await page.setViewportSize({ width: 320, height: 720 });
     await setRootFontSize(page, rootPx);
     const email = await openAsReturningUser(page);
-    const reviewed = (exact: boolean, daysAgo: number) => ({
-      at: Date.now() - daysAgo * DAY,
-      rating: 3 as const,
-      exact,
-    });
     await seedNotebook(page, email, [
       {
         ...dueEntry(email, 'Yo tiene un perro', 'Yo tengo un perro.', 20),
-        reviews: [reviewed(false, 14), reviewed(true, 7), reviewed(true, 0)],
+        reviews: [reviewOutcome(false, 14), reviewOutcome(true, 7), reviewOutcome(true, 0)],
       },
       dueEntry(email, 'Ella son alta', 'Ella es alta.', 1),
     ]);
@@ -362,7 +339,7 @@ test('a deleted entry comes back whole on Undo; an export says it is done', asyn
   const email = await openAsReturningUser(page);
   const reviewed = {
     ...dueEntry(email, 'Yo tiene un perro', 'Yo tengo un perro.', 3),
-    reviews: [{ at: Date.now() - DAY, rating: 3 as const, exact: true }],
+    reviews: [reviewOutcome(true, 1)],
   };
   await seedNotebook(page, email, [reviewed]);
   await openNotebook(page);

@@ -1,33 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { Translations } from '../src/languages/Translations';
-import { entryId, type NotebookEntry } from '../src/notebook/NotebookEntry';
 import { newReviewCard } from '../src/notebook/reviewCards';
 import { openAsReturningUser, screenshot, seedNotebook, setRootFontSize } from './app';
+import { DAY, dueEntry, reviewOutcome } from './notebookEntries';
 
-const DAY = 86_400_000;
 const LANGUAGES = {
   en: { indexLanguageNative: 32, indexLanguageLearn: 35 },
   es: { indexLanguageNative: 35, indexLanguageLearn: 32 },
 } as const;
-
-const entry = (email: string, original: string, correction: string, daysAgo: number) => {
-  const made = Date.now() - daysAgo * DAY;
-  return {
-    id: entryId(email, original, correction),
-    original,
-    correction,
-    explanation: 'Tener: yo tengo.',
-    learning: 'es',
-    native: 'en',
-    source: 'correction',
-    createdAt: made,
-    lastSeenAt: made,
-    count: 1,
-    card: newReviewCard(made),
-    reviews: [],
-  } satisfies NotebookEntry;
-};
 
 /** Nothing drawn past the window's right edge: no text of the screen ends beyond it. */
 async function expectNoSidewaysScroll(page: Page) {
@@ -74,19 +55,19 @@ for (const [language, width, rootPx] of [
     await expect(empty).toContainText(texts.tabTextChat);
     await screenshot(page, `notebook-${name}-empty`);
 
-    const reviewed = (exact: boolean, daysAgo: number) => ({
-      at: Date.now() - daysAgo * DAY,
-      rating: 3 as const,
-      exact,
-    });
     await seedNotebook(page, email, [
       {
-        ...entry(email, 'Nosotros somos cansados', 'Nosotros estamos cansados.', 40),
+        ...dueEntry(email, 'Nosotros somos cansados', 'Nosotros estamos cansados.', 40),
         card: { ...newReviewCard(0), due: Date.now() + 5 * DAY },
-        reviews: [reviewed(false, 30), reviewed(true, 16), reviewed(false, 9), reviewed(true, 2)],
+        reviews: [
+          reviewOutcome(false, 30),
+          reviewOutcome(true, 16),
+          reviewOutcome(false, 9),
+          reviewOutcome(true, 2),
+        ],
       },
-      entry(email, 'Yo tiene un perro', 'Yo tengo un perro.', 9),
-      entry(email, 'Ella son alta', 'Ella es alta.', 1),
+      dueEntry(email, 'Yo tiene un perro', 'Yo tengo un perro.', 9),
+      dueEntry(email, 'Ella son alta', 'Ella es alta.', 1),
     ]);
     await page.reload();
     await openNotebook();
