@@ -1,8 +1,8 @@
-import { expect, request as requests, test, type Page } from '@playwright/test';
+import { expect, request as requests, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { newReviewCard, startOfNextLocalDay } from '../src/notebook/reviewCards';
-import { entryId, type NotebookEntry } from '../src/notebook/NotebookEntry';
+import { startOfNextLocalDay } from '../src/notebook/reviewCards';
+import { entryId } from '../src/notebook/NotebookEntry';
 import {
   notebookDocuments,
   openAsReturningUser,
@@ -10,11 +10,11 @@ import {
   seedNotebook,
   setRootFontSize,
 } from './app';
+import { dueEntry, reviewOutcome } from './notebookEntries';
 import { E2E_PORT } from './ports';
 
 const unique = () => Math.random().toString(36).slice(2, 8);
 const NOTEBOOK_PATH = '/api/collections/notebook/documents';
-const DAY = 86_400_000;
 const ENGLISH_NATIVE_SPANISH_LEARNING = { indexLanguageNative: 32, indexLanguageLearn: 35 };
 
 async function correct(page: Page, sentence: string) {
@@ -150,24 +150,6 @@ test('a correction is kept for its learner when another learner wrote its entry 
   await other.close();
 });
 
-const dueEntry = (email: string, original: string, correction: string, daysAgo: number) => {
-  const made = Date.now() - daysAgo * DAY;
-  return {
-    id: entryId(email, original, correction),
-    original,
-    correction,
-    explanation: 'Tener: yo tengo.',
-    learning: 'es',
-    native: 'en',
-    source: 'correction',
-    createdAt: made,
-    lastSeenAt: made,
-    count: 1,
-    card: newReviewCard(made),
-    reviews: [],
-  } satisfies NotebookEntry;
-};
-
 test('a review moves an exact fix past today and keeps a wrong one due', async ({ page }) => {
   const email = await openAsReturningUser(page);
   const dog = dueEntry(email, 'Yo tiene un perro', 'Yo tengo un perro.', 2);
@@ -253,4 +235,128 @@ test('at 200 % text a long entry in Cyrillic wraps, and its controls stay whole'
   await page.getByRole('button', { name: 'Check' }).click();
   await expect(page.getByTestId('review-verdict')).toHaveText('Exactly right');
   await screenshot(page, 'review-200-percent');
+});
+
+test('the counter numbers each answer; a sentence rated Again comes back as its second try', async ({
+  page,
+}) => {
+  const email = await openAsReturningUser(page);
+  const dog = dueEntry(email, 'Yo tiene un perro', 'Yo tengo un perro.', 2);
+  const cat = dueEntry(email, 'Ella son alta', 'Ella es alta.', 1);
+  await seedNotebook(page, email, [dog, cat]);
+  await openNotebook(page);
+  await page.getByRole('button', { name: 'Review (2)' }).click();
+  const counter = page.getByTestId('review-progress');
+  const answer = async (attempt: string) => {
+    await page.getByLabel('Type the corrected sentence').fill(attempt);
+    await page.getByRole('button', { name: 'Check' }).click();
+  };
+
+  await expect(counter).toHaveText('Answer 1 · 2 to go');
+  await answer('Yo tengo un gato');
+  await expect(page.getByRole('radio', { name: 'Again, in 1 min' })).toBeChecked();
+  await expect(page.getByRole('radio', { name: 'Good, in 2 days' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(counter).toHaveText('Answer 2 · 2 to go');
+  await answer('Ella es alta');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByTestId('review-original')).toHaveText('Yo tiene un perro');
+  await expect(counter).toHaveText('Answer 3 · 1 to goTry 2');
+  await expect(counter).toHaveAccessibleName(
+    'Answer 3; sentences to go, this one included: 1; Try 2',
+  );
+  await answer('Yo tengo un perro');
+  await page.getByRole('button', { name: 'Next' }).click();
+
+  const finished = page.getByTestId('review-finished');
+  await expect(finished.getByRole('heading', { name: 'All done for today' })).toBeVisible();
+  for (const line of [
+    'Sentences reviewed: 2',
+    'Answers given: 3',
+    'Came back for another try: 1',
+    'Exactly right: 2 of 3',
+  ]) {
+    await expect(finished.getByText(line, { exact: true })).toBeVisible();
+  }
+  await expect(finished.getByText(/^Next review: /)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Back to the notebook' })).toHaveCount(1);
+});
+
+const svgFontSize = (label: Locator) =>
+  label.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+
+/** Whether any two of the boxes overlap. */
+const overlapping = (boxes: { x: number; width: number }[]) =>
+  boxes.some((box, index) =>
+    boxes
+      .slice(index + 1)
+      .some((other) => box.x < other.x + other.width && other.x < box.x + box.width),
+  );
+
+for (const [rootPx, scale] of [
+  [16, 1],
+  [32, 2],
+] as const) {
+  test(`at ${rootPx} px text the chart's labels are ${scale} times their size, whole and apart at 320 wide`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 720 });
+    await setRootFontSize(page, rootPx);
+    const email = await openAsReturningUser(page);
+    await seedNotebook(page, email, [
+      {
+        ...dueEntry(email, 'Yo tiene un perro', 'Yo tengo un perro.', 20),
+        reviews: [reviewOutcome(false, 14), reviewOutcome(true, 7), reviewOutcome(true, 0)],
+      },
+      dueEntry(email, 'Ella son alta', 'Ella es alta.', 1),
+    ]);
+    await openNotebook(page);
+    const chart = page.getByTestId('progress-chart');
+    await chart.scrollIntoViewIfNeeded();
+    expect(await svgFontSize(chart.locator('text', { hasText: '100 %' }))).toBe(10 * scale);
+    const thisWeek = chart.locator('text', { hasText: 'This week' });
+    await expect(thisWeek).toHaveCount(1);
+    expect(await svgFontSize(thisWeek)).toBe(10 * scale);
+
+    const chartBox = (await chart.boundingBox())!;
+    const weekLabels = await chart.locator('text').evaluateAll((texts) =>
+      texts
+        .map((text) => text.getBoundingClientRect())
+        .filter((box, _index, boxes) => box.bottom === Math.max(...boxes.map((b) => b.bottom)))
+        .map(({ x, width }) => ({ x, width })),
+    );
+    expect(weekLabels.length).toBeGreaterThanOrEqual(1);
+    expect(overlapping(weekLabels)).toBe(false);
+    for (const { x, width } of weekLabels) {
+      expect(x).toBeGreaterThanOrEqual(chartBox.x);
+      expect(x + width).toBeLessThanOrEqual(chartBox.x + chartBox.width);
+    }
+    await screenshot(page, `notebook-chart-320-${rootPx}px`);
+  });
+}
+
+test('a deleted entry comes back whole on Undo; an export says it is done', async ({ page }) => {
+  const email = await openAsReturningUser(page);
+  const reviewed = {
+    ...dueEntry(email, 'Yo tiene un perro', 'Yo tengo un perro.', 3),
+    reviews: [reviewOutcome(true, 1)],
+  };
+  await seedNotebook(page, email, [reviewed]);
+  await openNotebook(page);
+  const [stored] = await notebookDocuments(page, email);
+
+  await page.getByRole('button', { name: 'Delete "Yo tiene un perro"' }).click();
+  const notice = page.getByTestId('notice');
+  await expect(notice).toContainText('Entry deleted.');
+  await expect(page.getByTestId('notebook-empty')).toBeVisible();
+  expect(await notebookDocuments(page, email)).toEqual([]);
+  await screenshot(page, 'notebook-undo-notice');
+  await notice.getByRole('button', { name: 'Undo' }).click();
+  await expect(page.getByTestId(`notebook-entry-${reviewed.id}`)).toBeVisible();
+  await expect.poll(() => notebookDocuments(page, email)).toEqual([stored]);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export' }).click();
+  const file = await download;
+  await expect(notice).toHaveText(`Notebook exported: ${file.suggestedFilename()}`);
 });

@@ -135,9 +135,6 @@ export class TranslationsMap {
   // The review of the notebook.
   readonly reviewTitle: string = 'Review';
   readonly backToNotebook: string = 'Back to the notebook';
-  readonly reviewProgress: string = '{position} of {total}';
-  readonly reviewProgressLabel: string = 'Sentence {position} of {total}';
-  readonly youWrote: string = 'You wrote';
   readonly typeTheCorrectedSentence: string = 'Type the corrected sentence';
   readonly check: string = 'Check';
   readonly yourAnswer: string = 'Your answer';
@@ -150,10 +147,42 @@ export class TranslationsMap {
   readonly ratingEasy: string = 'Easy';
   readonly next: string = 'Next';
   readonly allDoneForToday: string = 'All done for today';
-  readonly reviewedOneSentence: string = 'You reviewed 1 sentence.';
-  readonly reviewedSentences: string = 'You reviewed {count} sentences.';
   readonly nothingToReviewHint: string =
     'Corrected sentences come back here when it is time to practise them again.';
+  // Where the review stands, when each rating brings a sentence back, and the review's end.
+  /** {answer} counts the answers, this one included; {left} the sentences to go, this one too. */
+  readonly reviewCounter: string = 'Answer {answer} · {left} to go';
+  readonly reviewCounterLabel: string =
+    'Answer {answer}; sentences to go, this one included: {left}';
+  /** A sentence answered before in this review; {try} is 2 or more. */
+  readonly reviewTry: string = 'Try {try}';
+  readonly yourSentence: string = 'Your sentence';
+  readonly sentenceLanguage: string = 'Language of the sentence: {language}';
+  readonly waitMinutes: string = 'in {count} min';
+  readonly waitHours: string = 'in {count} h';
+  readonly waitOneDay: string = 'in 1 day';
+  readonly waitDays: string = 'in {count} days';
+  readonly waitOneMonth: string = 'in 1 month';
+  readonly waitMonths: string = 'in {count} months';
+  readonly waitOneYear: string = 'in 1 year';
+  readonly waitYears: string = 'in {count} years';
+  readonly summarySentences: string = 'Sentences reviewed: {count}';
+  readonly summaryAnswers: string = 'Answers given: {count}';
+  readonly summaryReturns: string = 'Came back for another try: {count}';
+  readonly summaryExact: string = 'Exactly right: {exact} of {answers}';
+  /** {when} is nextReviewToday, nextReviewTomorrow or a day. */
+  readonly nextReview: string = 'Next review: {when}';
+  readonly nextReviewToday: string = 'today';
+  readonly nextReviewTomorrow: string = 'tomorrow';
+  readonly nothingScheduled: string = 'No review is scheduled.';
+  readonly entryDeleted: string = 'Entry deleted.';
+  readonly undo: string = 'Undo';
+  /** {file} is the exported file's name. */
+  readonly exportDone: string = 'Notebook exported: {file}';
+  readonly thisWeek: string = 'This week';
+  /** {correctTab} and {chatTab} are the tabs' names. */
+  readonly notebookEmptyHint: string =
+    'Sentences with mistakes that you correct on the {correctTab} tab or write in {chatTab} land here, ready to review.';
 
   /** Texts left out, or given as undefined, keep their English default. */
   constructor(texts: Partial<TranslationTexts> = {}) {
@@ -288,9 +317,6 @@ const SPANISH_TEXTS: TranslationTexts = {
     'Últimas {weeks} semanas: {mistakes} errores guardados, sin repasos todavía',
   reviewTitle: 'Repaso',
   backToNotebook: 'Volver al cuaderno',
-  reviewProgress: '{position} de {total}',
-  reviewProgressLabel: 'Frase {position} de {total}',
-  youWrote: 'Escribiste',
   typeTheCorrectedSentence: 'Escribe la frase corregida',
   check: 'Comprobar',
   yourAnswer: 'Tu respuesta',
@@ -303,9 +329,34 @@ const SPANISH_TEXTS: TranslationTexts = {
   ratingEasy: 'Fácil',
   next: 'Siguiente',
   allDoneForToday: 'Todo listo por hoy',
-  reviewedOneSentence: 'Repasaste 1 frase.',
-  reviewedSentences: 'Repasaste {count} frases.',
   nothingToReviewHint: 'Las frases corregidas vuelven aquí cuando toca practicarlas de nuevo.',
+  reviewCounter: 'Respuesta {answer} · pendientes: {left}',
+  reviewCounterLabel: 'Respuesta {answer}; frases pendientes, esta incluida: {left}',
+  reviewTry: 'Intento {try}',
+  yourSentence: 'Tu frase',
+  sentenceLanguage: 'Idioma de la frase: {language}',
+  waitMinutes: 'en {count} min',
+  waitHours: 'en {count} h',
+  waitOneDay: 'en 1 día',
+  waitDays: 'en {count} días',
+  waitOneMonth: 'en 1 mes',
+  waitMonths: 'en {count} meses',
+  waitOneYear: 'en 1 año',
+  waitYears: 'en {count} años',
+  summarySentences: 'Frases repasadas: {count}',
+  summaryAnswers: 'Respuestas dadas: {count}',
+  summaryReturns: 'Volvieron para otro intento: {count}',
+  summaryExact: 'Exactas: {exact} de {answers}',
+  nextReview: 'Próximo repaso: {when}',
+  nextReviewToday: 'hoy',
+  nextReviewTomorrow: 'mañana',
+  nothingScheduled: 'No hay ningún repaso programado.',
+  entryDeleted: 'Entrada borrada.',
+  undo: 'Deshacer',
+  exportDone: 'Cuaderno exportado: {file}',
+  thisWeek: 'Esta semana',
+  notebookEmptyHint:
+    'Las frases con errores que corriges en la pestaña {correctTab} o escribes en el {chatTab} llegan aquí, listas para repasar.',
 };
 
 /** The English and Spanish tables; `current` is Spanish for "es" and English for any other code. */

@@ -8,6 +8,8 @@ import { registerServices } from '../../test/services';
 import type { HostElement } from '../../test/tree';
 import { shareTextFile } from '../platform/FileExport';
 import { DEFAULT_PALETTE } from '../ui/Colors';
+import { setTranslations, Translations } from '../languages/Translations';
+import { NoticeHost } from '../ui/NoticeHost';
 import { noticeStack } from '../ui/NoticeStack';
 import { entryDocument, NOTEBOOK, type NotebookEntry } from './NotebookEntry';
 import { notebookPage } from './NotebookPage';
@@ -71,7 +73,12 @@ async function openNotebook(entries: readonly NotebookEntry[] = [OLDEST, NEWEST,
   }
   // A screen drawn before follows the read too.
   await act(() => services.notebook.load());
-  await renderWithOverlays(<NotebookUI />);
+  await renderWithOverlays(
+    <>
+      <NotebookUI />
+      <NoticeHost />
+    </>,
+  );
 }
 
 const rows = () => screen.queryAllByTestId(/^notebook-entry-/);
@@ -166,6 +173,40 @@ it('deletes one entry from its delete button, named with its sentence', async ()
   ).toEqual(['middle', 'newest']);
 });
 
+it('offers Undo after a delete, which brings the entry back as it was, schedule and all', async () => {
+  const reviewed = {
+    ...OLDEST,
+    reviews: [{ at: NOW - DAY, rating: 3 as const, exact: true }],
+  };
+  await openNotebook([reviewed, NEWEST, MIDDLE]);
+  await fireEvent.press(screen.getByRole('button', { name: 'Delete "Yo soy cansado"' }));
+  // Deleted at once: closing the app now loses no step the learner took.
+  expect(services.documents.documents(NOTEBOOK).map(({ id }) => id)).not.toContain('oldest');
+  expect(screen.getByTestId('notice')).toHaveTextContent('Entry deleted.Undo');
+  await fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+  expect(rows()).toHaveLength(3);
+  expect(rowOf(OLDEST).getByText('Yo soy cansado')).toBeOnTheScreen();
+  expect(screen.queryByTestId('notice')).toBeNull();
+  await act(async () => {});
+  const restored = services.documents.documents(NOTEBOOK).find(({ id }) => id === 'oldest');
+  expect(restored?.data).toEqual(entryDocument(reviewed, ADA));
+});
+
+it('lets the Undo notice lapse after a few seconds, the entry staying deleted', async () => {
+  await openNotebook();
+  jest.useFakeTimers();
+  try {
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete "Yo soy cansado"' }));
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTime(8000));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(rows()).toHaveLength(2);
+  expect(services.documents.documents(NOTEBOOK).map(({ id }) => id)).not.toContain('oldest');
+});
+
 it('keeps an entry whose delete failed and says so', async () => {
   await openNotebook();
   jest.spyOn(services.documents, 'deleteDocument').mockRejectedValue(new Error('offline'));
@@ -217,12 +258,58 @@ it('exports the entries shown as a tab-separated file, or says nothing was share
   expect(text).not.toContain('cansado');
   expect(text).toContain('Français (French)');
 
+  expect(screen.getByTestId('notice')).toHaveTextContent(`Notebook exported: ${fileName}`);
+
   jest.mocked(shareTextFile).mockResolvedValueOnce('unavailable');
   await fireEvent.press(screen.getByRole('button', { name: 'Export' }));
   expect(noticeStack.get()?.text).toBe('This device cannot share files, so nothing was shared.');
+
+  jest.mocked(shareTextFile).mockRejectedValueOnce(new Error('disk full'));
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  await fireEvent.press(screen.getByRole('button', { name: 'Export' }));
+  expect(screen.getByTestId('notice')).toHaveTextContent(
+    'The export did not work, so nothing was shared.',
+  );
 });
 
-it('says when the notebook is empty', async () => {
+it('says in Spanish when the export is done', async () => {
+  setTranslations(new Translations('es'));
+  try {
+    await openNotebook();
+    await fireEvent.press(screen.getByRole('button', { name: 'Exportar' }));
+    const [fileName] = jest.mocked(shareTextFile).mock.calls[0]!;
+    expect(screen.getByTestId('notice')).toHaveTextContent(`Cuaderno exportado: ${fileName}`);
+    await fireEvent.press(screen.getByRole('button', { name: 'Borrar "Yo soy cansado"' }));
+    expect(screen.getByTestId('notice')).toHaveTextContent('Entrada borrada.Deshacer');
+    expect(screen.getByRole('button', { name: 'Deshacer' })).toBeOnTheScreen();
+  } finally {
+    setTranslations(new Translations('en_us'));
+  }
+});
+
+it.each([
+  [
+    'en_us',
+    'Your corrections will appear here',
+    'Sentences with mistakes that you correct on the Correct tab or write in Text Chat land here, ready to review.',
+  ],
+  [
+    'es',
+    'Tus correcciones aparecerán aquí',
+    'Las frases con errores que corriges en la pestaña Corregir o escribes en el Chat de texto llegan aquí, listas para repasar.',
+  ],
+])('in %s, says when the notebook is empty and how entries arrive', async (code, empty, hint) => {
+  setTranslations(new Translations(code));
+  try {
+    await openNotebook([]);
+    expect(screen.getByText(empty)).toBeOnTheScreen();
+    expect(screen.getByText(hint)).toBeOnTheScreen();
+  } finally {
+    setTranslations(new Translations('en_us'));
+  }
+});
+
+it('offers no export when the notebook is empty', async () => {
   await openNotebook([]);
   expect(screen.getByText('Your corrections will appear here')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Export' })).toBeNull();

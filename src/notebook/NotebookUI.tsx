@@ -32,6 +32,8 @@ import { ProgressChart } from './ProgressChart';
 import { weeklyProgress } from './weeklyProgress';
 
 const NOTICE_MS = 4000;
+// Long enough to reach Undo with a screen reader after the notice is read.
+const UNDO_NOTICE_MS = 8000;
 const TSV_TYPE = 'text/tab-separated-values';
 // Rows drawn at first, and screens' heights drawn around the one in view.
 const ROWS_AT_OPEN = 6;
@@ -52,14 +54,25 @@ function filterChoices(
   return [{ code: null, name: texts.allLanguages }, ...languages];
 }
 
-/** Removes one entry; a failure keeps it and says so. */
+/**
+ * Removes one entry at once, so that the delete stands if the app closes meanwhile, and offers
+ * Undo for a while: it writes the entry back as it was, card and reviews included. A failed
+ * delete keeps the entry and says so.
+ */
 async function deleteEntry(notebook: NotebookController, entry: NotebookEntry): Promise<void> {
   try {
     await notebook.remove(entry.id);
   } catch (error) {
     Log.to.e('Deleting a notebook entry failed', error);
     noticeStack.show(translations.current.deleteFailed, NOTICE_MS);
+    return;
   }
+  const texts = translations.current;
+  noticeStack.show(texts.entryDeleted, UNDO_NOTICE_MS, {
+    label: texts.undo,
+    // The controller shows it at once, and logs and retries a failed write itself.
+    run: () => void notebook.update(entry),
+  });
 }
 
 function confirmDeleteAll(notebook: NotebookController, count: number): void {
@@ -82,7 +95,7 @@ function confirmDeleteAll(notebook: NotebookController, count: number): void {
   );
 }
 
-/** Shares `entries` as a tab-separated file; a notice says when nothing was shared. */
+/** Shares `entries` as a tab-separated file; a notice says whether it was handed over. */
 async function exportEntries(
   entries: readonly NotebookEntry[],
   languages: LanguageController,
@@ -97,9 +110,13 @@ async function exportEntries(
     date: texts.date,
   };
   const tsv = notebookTsv(entries, columns, (code) => languages.getNameByCode(code));
+  const fileName = notebookFileName(Date.now());
   try {
-    const outcome = await shareTextFile(notebookFileName(Date.now()), tsv, TSV_TYPE);
-    if (outcome === 'unavailable') noticeStack.show(texts.exportUnavailable, NOTICE_MS);
+    const outcome = await shareTextFile(fileName, tsv, TSV_TYPE);
+    noticeStack.show(
+      outcome === 'shared' ? texts.exportDone.replace('{file}', fileName) : texts.exportUnavailable,
+      NOTICE_MS,
+    );
   } catch (error) {
     Log.to.e('Exporting the notebook failed', error);
     noticeStack.show(texts.exportFailed, NOTICE_MS);
@@ -313,11 +330,16 @@ function NotebookTools({ shown, dueCount, texts, filter, onExport, onDeleteAll }
   );
 }
 
+/** What will land here, and from where. */
 function EmptyNotebook({ texts }: { texts: TranslationsMap }) {
   const styles = useStyles();
+  const hint = texts.notebookEmptyHint
+    .replace('{correctTab}', texts.tabCorrect)
+    .replace('{chatTab}', texts.tabTextChat);
   return (
     <View style={styles.state} testID="notebook-empty">
       <Text style={styles.message}>{texts.notebookEmpty}</Text>
+      <Text style={styles.hint}>{hint}</Text>
     </View>
   );
 }
@@ -329,6 +351,7 @@ const useStyles = themedStyles((colors) => ({
   back: { width: 44, height: 44, justifyContent: 'center', marginLeft: -8, paddingLeft: 8 },
   state: { alignItems: 'center', gap: 12, paddingVertical: 24 },
   message: { fontSize: 16, color: colors.bubbleText, textAlign: 'center' },
+  hint: { fontSize: 14, color: colors.secondaryText, textAlign: 'center' },
   tools: { gap: 12 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   buttonLabel: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },

@@ -4,6 +4,8 @@ import { type KeyDownEvent, Pressable, Text, View } from 'react-native';
 import { type TranslationKey, translationsStore } from '../languages/Translations';
 import { themedStyles } from '../ui/Theme';
 import type { ReviewRating } from './NotebookEntry';
+import type { RatingWaits } from './reviewScheduling';
+import { waitText } from './reviewTimes';
 
 const RATINGS: readonly (readonly [ReviewRating, TranslationKey])[] = [
   [1, 'ratingAgain'],
@@ -12,10 +14,22 @@ const RATINGS: readonly (readonly [ReviewRating, TranslationKey])[] = [
   [4, 'ratingEasy'],
 ];
 
-type Props = { rating: ReviewRating | undefined; onRate: (rating: ReviewRating) => void };
+type Props = {
+  rating: ReviewRating | undefined;
+  /** How long each rating would wait before the sentence is due again. */
+  waits: RatingWaits | undefined;
+  onRate: (rating: ReviewRating) => void;
+};
 
-/** Again, Hard, Good and Easy as one choice of radio buttons, the chosen one checked. */
-export const RatingChoiceWidget = memo(function RatingChoiceWidget({ rating, onRate }: Props) {
+/**
+ * Again, Hard, Good and Easy as one choice of radio buttons, the chosen one checked, each with
+ * when it would bring the sentence back.
+ */
+export const RatingChoiceWidget = memo(function RatingChoiceWidget({
+  rating,
+  waits,
+  onRate,
+}: Props) {
   const styles = useStyles();
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   return (
@@ -31,6 +45,7 @@ export const RatingChoiceWidget = memo(function RatingChoiceWidget({ rating, onR
           <RatingButton
             key={value}
             label={texts[key]}
+            wait={waits ? waitText(waits[value], texts) : undefined}
             checked={value === rating}
             onChoose={() => onRate(value)}
             testID={`rating-${value}`}
@@ -41,10 +56,16 @@ export const RatingChoiceWidget = memo(function RatingChoiceWidget({ rating, onR
   );
 });
 
-type ButtonProps = { label: string; checked: boolean; onChoose: () => void; testID: string };
+type ButtonProps = {
+  label: string;
+  wait: string | undefined;
+  checked: boolean;
+  onChoose: () => void;
+  testID: string;
+};
 
-/** One rating; Space chooses it as Enter does. */
-function RatingButton({ label, checked, onChoose, testID }: ButtonProps) {
+/** One rating, and under it when it would bring the sentence back; Space chooses it as Enter does. */
+function RatingButton({ label, wait, checked, onChoose, testID }: ButtonProps) {
   const styles = useStyles();
   const onKeyDown = (event: KeyDownEvent) => {
     if (event.nativeEvent.key !== ' ') return;
@@ -55,13 +76,18 @@ function RatingButton({ label, checked, onChoose, testID }: ButtonProps) {
     <Pressable
       role="radio"
       aria-checked={checked}
-      aria-label={label}
+      aria-label={wait ? `${label}, ${wait}` : label}
       onPress={onChoose}
       onKeyDown={onKeyDown}
       style={[styles.choice, checked && styles.checked]}
       testID={testID}
     >
       <Text style={[styles.label, checked && styles.checkedLabel]}>{label}</Text>
+      {wait ? (
+        <Text style={[styles.wait, checked && styles.checkedLabel]} testID={`${testID}-wait`}>
+          {wait}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -72,6 +98,9 @@ const useStyles = themedStyles((colors) => ({
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   choice: {
     minWidth: 64,
+    // Two to a row, as wide as the row allows: four would not fit a phone with their waits.
+    flexGrow: 1,
+    flexBasis: '40%',
     minHeight: 44,
     paddingHorizontal: 14,
     paddingVertical: 8,
@@ -84,5 +113,6 @@ const useStyles = themedStyles((colors) => ({
   },
   checked: { backgroundColor: colors.accent },
   label: { fontSize: 16, color: colors.accent, fontWeight: '600' },
+  wait: { fontSize: 13, color: colors.accent },
   checkedLabel: { color: colors.onAccent },
 }));

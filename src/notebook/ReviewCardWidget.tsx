@@ -15,6 +15,7 @@ import { alikeInComparison, comparisonLocale } from './attemptComparison';
 import type { NotebookEntry, ReviewRating } from './NotebookEntry';
 import { RatingChoiceWidget } from './RatingChoiceWidget';
 import type { ReviewSnapshot } from './ReviewSession';
+import { VerdictMark } from './VerdictMark';
 
 const LINE_HEIGHT = 22;
 const FIELD_FRAME = 2 * (10 + 1);
@@ -62,19 +63,24 @@ export function ReviewCardWidget({ review, onType, onCheck, onRate, onNext, ...r
 
 type OriginalProps = { entry: NotebookEntry; sentence: RefObject<HostInstance | null> };
 
-/** What the learner wrote, and in which language. */
+/** What the learner wrote, and apart from it the language it is written in. */
 const Original = memo(function Original({ entry, sentence }: OriginalProps) {
   const styles = useStyles();
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   const languages = useService(LanguageController);
+  const language = languages.getNameByCode(entry.learning);
   return (
     <View>
-      <Text style={styles.label}>
-        {`${texts.youWrote}: `}
-        <Text style={styles.language}>
-          <LanguageName name={languages.getNameByCode(entry.learning)} />
+      <View style={styles.originalHead}>
+        <Text style={styles.label}>{texts.yourSentence}</Text>
+        <Text
+          style={styles.languageTag}
+          accessibilityLabel={texts.sentenceLanguage.replace('{language}', language)}
+          testID="review-language"
+        >
+          <LanguageName name={language} />
         </Text>
-      </Text>
+      </View>
       <View style={styles.gap4} />
       <Text ref={sentence} style={styles.original} testID="review-original">
         {entry.original}
@@ -120,7 +126,8 @@ function CheckedAttempt({ review, onRate, onNext, verdict }: CheckedProps) {
   const styles = useStyles();
   const colors = usePalette();
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
-  const { entry, attempt, exact, rating } = review;
+  const { entry, attempt, exact, rating, waits } = review;
+  const verdictColor = exact ? colors.correctedWord : colors.wrongWord;
   const [typed, corrected] = useMemo(
     () =>
       getComparedSentencesInColors(
@@ -133,15 +140,18 @@ function CheckedAttempt({ review, onRate, onNext, verdict }: CheckedProps) {
   );
   return (
     <>
-      <Text
-        ref={verdict}
-        style={styles.verdict}
-        accessibilityRole="header"
-        aria-level={2}
-        testID="review-verdict"
-      >
-        {exact ? texts.exactlyRight : texts.notQuite}
-      </Text>
+      <View style={[styles.verdictRow, { borderColor: verdictColor }]}>
+        <VerdictMark exact={exact} color={verdictColor} mark={colors.onAccent} />
+        <Text
+          ref={verdict}
+          style={styles.verdict}
+          accessibilityRole="header"
+          aria-level={2}
+          testID="review-verdict"
+        >
+          {exact ? texts.exactlyRight : texts.notQuite}
+        </Text>
+      </View>
       <View style={styles.gap12} />
       <Text style={styles.label}>{`${texts.yourAnswer}:`}</Text>
       <Text style={styles.compared} testID="review-attempt">
@@ -158,7 +168,7 @@ function CheckedAttempt({ review, onRate, onNext, verdict }: CheckedProps) {
         {entry.explanation}
       </Text>
       <View style={styles.gap16} />
-      <RatingChoiceWidget rating={rating} onRate={onRate} />
+      <RatingChoiceWidget rating={rating} waits={waits} onRate={onRate} />
       <View style={styles.gap16} />
       <MainButton onPress={onNext}>
         <Text style={styles.buttonLabel}>{texts.next}</Text>
@@ -170,7 +180,22 @@ function CheckedAttempt({ review, onRate, onNext, verdict }: CheckedProps) {
 const useStyles = themedStyles((colors) => ({
   card: { alignSelf: 'stretch' },
   label: { color: colors.secondaryText, fontSize: 16, fontWeight: 'bold' },
-  language: { fontWeight: 'normal' },
+  originalHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  languageTag: {
+    color: colors.bubbleText,
+    fontSize: 14,
+    borderColor: colors.fieldBorder,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+  },
   original: { fontSize: 20, lineHeight: 28 },
   field: {
     backgroundColor: colors.surface,
@@ -183,7 +208,15 @@ const useStyles = themedStyles((colors) => ({
     lineHeight: LINE_HEIGHT,
     textAlignVertical: 'top',
   },
-  verdict: { fontSize: 22, fontWeight: 'bold' },
+  verdictRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    alignSelf: 'flex-start',
+    borderLeftWidth: 4,
+    paddingLeft: 10,
+  },
+  verdict: { flexShrink: 1, fontSize: 22, fontWeight: 'bold' },
   compared: { fontSize: 18, lineHeight: 26 },
   explanation: { fontSize: 16, lineHeight: 22 },
   buttonLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '600', paddingVertical: 10 },

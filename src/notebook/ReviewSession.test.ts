@@ -69,10 +69,22 @@ const correctionOf = (session: ReviewSession) => session.getSnapshot().entry?.co
 it('queues only the entries due today, the oldest due first, then finishes', async () => {
   const { session, notebook, answer } = await reviewOf();
   session.open(notebook);
-  expect(session.getSnapshot()).toMatchObject({ phase: 'answering', done: 0, left: 3 });
+  expect(session.getSnapshot()).toMatchObject({
+    phase: 'answering',
+    answers: 0,
+    sentences: 0,
+    tries: 1,
+    left: 3,
+  });
   const reviewed = [1, 2, 3].map(() => answer(correctionOf(session)));
   expect(reviewed).toEqual(['oldest', 'this-morning', 'later-today']);
-  expect(session.getSnapshot()).toMatchObject({ phase: 'finished', done: 3, left: 0 });
+  expect(session.getSnapshot()).toMatchObject({
+    phase: 'finished',
+    answers: 3,
+    exactAnswers: 3,
+    sentences: 3,
+    left: 0,
+  });
   expect(session.getSnapshot().entry).toBeUndefined();
 });
 
@@ -88,7 +100,7 @@ it('waits for the notebook to be read before it queues', async () => {
 it('nothing due: finished at once, none reviewed', async () => {
   const { session, notebook } = await reviewOf([due('in-three-days', NOON + 72 * HOUR)]);
   session.open(notebook);
-  expect(session.getSnapshot()).toMatchObject({ phase: 'finished', done: 0, left: 0 });
+  expect(session.getSnapshot()).toMatchObject({ phase: 'finished', answers: 0, left: 0 });
 });
 
 it('an exact fix suggests Good; after Next the stored card is due after today and leaves the queue', async () => {
@@ -108,7 +120,13 @@ it('an exact fix suggests Good; after Next the stored card is due after today an
   const entry = stored('oldest');
   expect(entry?.card.due).toBeGreaterThanOrEqual(startOfNextLocalDay(NOON));
   expect(entry?.reviews).toEqual([{ at: NOON, rating: 3, exact: true }]);
-  expect(session.getSnapshot()).toMatchObject({ phase: 'answering', done: 1, left: 2 });
+  expect(session.getSnapshot()).toMatchObject({
+    phase: 'answering',
+    answers: 1,
+    exactAnswers: 1,
+    sentences: 1,
+    left: 2,
+  });
   expect(session.getSnapshot().entry?.id).toBe('this-morning');
 });
 
@@ -123,12 +141,62 @@ it('a wrong fix suggests Again, stays due today and comes back at the end of the
   const entry = stored('oldest');
   expect(entry?.card.due).toBeLessThan(startOfNextLocalDay(NOON));
   expect(entry?.reviews).toEqual([{ at: NOON, rating: 1, exact: false }]);
-  expect(session.getSnapshot()).toMatchObject({ done: 0, left: 3 });
+  expect(session.getSnapshot()).toMatchObject({ answers: 1, exactAnswers: 0, left: 3 });
   const order = [1, 2, 3].map(() => answer(correctionOf(session)));
   expect(order).toEqual(['this-morning', 'later-today', 'oldest']);
   await settled();
   expect(stored('oldest')?.reviews.map(({ rating }) => rating)).toEqual([1, 3]);
-  expect(session.getSnapshot()).toMatchObject({ phase: 'finished', done: 3 });
+  expect(session.getSnapshot()).toMatchObject({
+    phase: 'finished',
+    answers: 4,
+    exactAnswers: 3,
+    sentences: 3,
+  });
+});
+
+it('counts every answer once: a sentence rated Again or Hard comes back as its next try', async () => {
+  const { session, notebook } = await reviewOf();
+  session.open(notebook);
+  const steps: (readonly [string | undefined, number, number, number])[] = [];
+  const rateAndGoOn = (rating: 1 | 2 | 3) => {
+    const { entry, answers, tries, left } = session.getSnapshot();
+    steps.push([entry?.id, answers + 1, tries, left]);
+    session.type(entry?.correction ?? '');
+    session.check();
+    session.rate(rating);
+    session.next();
+  };
+  for (const rating of [1, 3, 2, 3, 3] as const) rateAndGoOn(rating);
+  // [entry, the answer's number, its try, sentences to go with it]
+  expect(steps).toEqual([
+    ['oldest', 1, 1, 3],
+    ['this-morning', 2, 1, 3],
+    ['later-today', 3, 1, 2],
+    ['oldest', 4, 2, 2],
+    ['later-today', 5, 2, 1],
+  ]);
+  expect(session.getSnapshot()).toMatchObject({
+    phase: 'finished',
+    answers: 5,
+    exactAnswers: 5,
+    sentences: 3,
+    left: 0,
+  });
+});
+
+it('once checked, holds when each rating would bring the entry back, from the scheduler', async () => {
+  const { session, notebook } = await reviewOf();
+  session.open(notebook);
+  expect(session.getSnapshot().waits).toBeUndefined();
+  session.type('I has a dog');
+  session.check();
+  const MINUTE = 60_000;
+  expect(session.getSnapshot().waits).toEqual({
+    1: MINUTE,
+    2: 2 * MINUTE,
+    3: 2 * 24 * HOUR,
+    4: 8 * 24 * HOUR,
+  });
 });
 
 it.each([
@@ -168,7 +236,7 @@ it('a second Check or Next acts once; a blank attempt is not checked', async () 
   expect(documents.requests.filter((request) => request.startsWith('set'))).toEqual([
     `set ${NOTEBOOK}/oldest`,
   ]);
-  expect(session.getSnapshot()).toMatchObject({ phase: 'answering', done: 1, left: 2 });
+  expect(session.getSnapshot()).toMatchObject({ phase: 'answering', answers: 1, left: 2 });
 });
 
 it('skips entries deleted meanwhile, the one under review too', async () => {
@@ -182,7 +250,12 @@ it('skips entries deleted meanwhile, the one under review too', async () => {
 
   await notebook.remove('later-today');
   await settled();
-  expect(session.getSnapshot()).toMatchObject({ phase: 'finished', done: 1, left: 0 });
+  expect(session.getSnapshot()).toMatchObject({
+    phase: 'finished',
+    answers: 1,
+    sentences: 1,
+    left: 0,
+  });
   expect(stored('later-today')).toBeUndefined();
 });
 
@@ -204,14 +277,14 @@ it('opening again keeps the running session, typed text included; a finished one
   answer('I have a dog');
   session.type('We were');
   session.open(notebook);
-  expect(session.getSnapshot()).toMatchObject({ attempt: 'We were', done: 1, left: 2 });
+  expect(session.getSnapshot()).toMatchObject({ attempt: 'We were', answers: 1, left: 2 });
 
   answer('We were here');
   answer('She goes home');
   expect(session.getSnapshot().phase).toBe('finished');
   later(72 * HOUR);
   session.open(notebook);
-  expect(session.getSnapshot()).toMatchObject({ phase: 'answering', done: 0 });
+  expect(session.getSnapshot()).toMatchObject({ phase: 'answering', answers: 0, sentences: 0 });
 });
 
 it('ends when the learner signs out', async () => {

@@ -2,7 +2,7 @@ import { comparisonLocale, isExactFix, suggestedRating } from './attemptComparis
 import type { NotebookController } from './NotebookController';
 import type { NotebookEntry, ReviewRating } from './NotebookEntry';
 import { dueToday, isDueToday } from './reviewCards';
-import { reviewedEntry } from './reviewScheduling';
+import { type RatingWaits, ratingWaits, reviewedEntry } from './reviewScheduling';
 
 /**
  * `idle`: no session; `loading`: waiting for the notebook to be read; `answering`: the learner
@@ -21,9 +21,16 @@ export type ReviewSnapshot = {
   readonly suggested: ReviewRating | undefined;
   /** The rating Next stores: the suggested one unless the learner chose another. */
   readonly rating: ReviewRating | undefined;
-  /** Entries reviewed and no longer due today. */
-  readonly done: number;
-  /** Entries in the queue, the current one included. */
+  /** Once checked: how long each rating would wait before the entry is due again, in ms. */
+  readonly waits: RatingWaits | undefined;
+  /** The answers given in this session, and how many of them were exact fixes. */
+  readonly answers: number;
+  readonly exactAnswers: number;
+  /** The entries answered at least once in this session. */
+  readonly sentences: number;
+  /** Which answer to the current entry this is: 1, or more once it came back. */
+  readonly tries: number;
+  /** Entries in the queue, the current one included: the answers still to give. */
   readonly left: number;
 };
 
@@ -34,7 +41,11 @@ const IDLE: ReviewSnapshot = {
   exact: false,
   suggested: undefined,
   rating: undefined,
-  done: 0,
+  waits: undefined,
+  answers: 0,
+  exactAnswers: 0,
+  sentences: 0,
+  tries: 1,
   left: 0,
 };
 
@@ -48,6 +59,8 @@ export class ReviewSession {
   private notebook: NotebookController | undefined;
   /** The entries left, the current one first; their cards are the session's newest. */
   private queue: NotebookEntry[] = [];
+  /** How many answers each entry got in this session, by id. */
+  private answered = new Map<string, number>();
   private unfollow: () => void = () => {};
   private readonly listeners = new Set<() => void>();
 
@@ -79,6 +92,7 @@ export class ReviewSession {
     this.unfollow = () => {};
     this.notebook = undefined;
     this.queue = [];
+    this.answered = new Map();
     this.set(IDLE);
   }
 
@@ -93,7 +107,8 @@ export class ReviewSession {
     const locale = comparisonLocale(entry.learning);
     const suggested = suggestedRating(attempt, entry.correction, locale);
     const exact = isExactFix(attempt, entry.correction, locale);
-    this.set({ ...this.snapshot, phase: 'checked', exact, suggested, rating: suggested });
+    const waits = ratingWaits(entry.card, this.now());
+    this.set({ ...this.snapshot, phase: 'checked', exact, suggested, rating: suggested, waits });
     return true;
   }
 
@@ -111,9 +126,12 @@ export class ReviewSession {
     // The controller shows it at once, and logs and retries a failed write itself.
     void notebook.update(reviewed);
     this.queue.shift();
-    const stillDue = isDueToday(reviewed, now);
-    if (stillDue) this.queue.push(reviewed);
-    this.showCurrent(this.snapshot.done + (stillDue ? 0 : 1));
+    if (isDueToday(reviewed, now)) this.queue.push(reviewed);
+    this.answered.set(entry.id, (this.answered.get(entry.id) ?? 0) + 1);
+    this.showCurrent({
+      answers: this.snapshot.answers + 1,
+      exactAnswers: this.snapshot.exactAnswers + (exact ? 1 : 0),
+    });
     return true;
   }
 
@@ -126,7 +144,8 @@ export class ReviewSession {
     const now = this.now();
     const entries = this.notebook?.getSnapshot().entries ?? [];
     this.queue = dueToday(entries, now).sort((a, b) => a.card.due - b.card.due);
-    this.showCurrent(0);
+    this.answered = new Map();
+    this.showCurrent({ answers: 0, exactAnswers: 0 });
   }
 
   /** Drops deleted entries; a new learner signed in (or none) ends the session. */
@@ -136,7 +155,7 @@ export class ReviewSession {
     if (notebook.getSnapshot().status === 'idle') return this.end();
     const current = this.queue[0];
     this.withFreshEntries();
-    if (this.queue[0]?.id !== current?.id) return this.showCurrent(this.snapshot.done);
+    if (this.queue[0]?.id !== current?.id) return this.showCurrent(this.snapshot);
     this.set({ ...this.snapshot, entry: this.queue[0], left: this.queue.length });
   }
 
@@ -152,7 +171,7 @@ export class ReviewSession {
     });
   }
 
-  private showCurrent(done: number): void {
+  private showCurrent({ answers, exactAnswers }: Pick<ReviewSnapshot, 'answers' | 'exactAnswers'>) {
     this.withFreshEntries();
     const entry = this.queue[0];
     if (entry === undefined) {
@@ -163,7 +182,10 @@ export class ReviewSession {
       ...IDLE,
       phase: entry ? 'answering' : 'finished',
       entry,
-      done,
+      answers,
+      exactAnswers,
+      sentences: this.answered.size,
+      tries: (entry ? (this.answered.get(entry.id) ?? 0) : 0) + 1,
       left: this.queue.length,
     });
   }

@@ -3,18 +3,19 @@ import { type HostInstance, Pressable, ScrollView, Text, View } from 'react-nati
 
 import { useService } from '../app/useService';
 import { joinSentences } from '../chat/messageLabels';
-import { translations, translationsStore } from '../languages/Translations';
+import { translations, translationsStore, type TranslationsMap } from '../languages/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
 import { Constants } from '../ui/Constants';
-import { MainButton } from '../ui/MainButton';
 import { Spinner } from '../ui/Spinner';
 import { themedStyles } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import { NotebookController } from './NotebookController';
 import { usePageTitleFocus } from './NotebookPage';
 import { ReviewCardWidget } from './ReviewCardWidget';
+import { nextDueAt } from './reviewCards';
 import { reviewSession, type ReviewSnapshot } from './ReviewSession';
+import { nextReviewText } from './reviewTimes';
 
 type Props = { onClose: () => void };
 
@@ -65,7 +66,7 @@ export function ReviewUI({ onClose }: Props) {
           verdict={verdict}
         />
       ) : review.phase === 'finished' ? (
-        <Finished done={review.done} onClose={onClose} heading={finished} />
+        <Finished review={review} heading={finished} />
       ) : (
         <Spinner size="large" style={styles.busy} testID="review-loading" />
       )}
@@ -93,10 +94,6 @@ function TopBar({ review, onClose }: TopBarProps) {
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   const title = usePageTitleFocus<HostInstance>();
   const running = review.phase === 'answering' || review.phase === 'checked';
-  const numbers = (text: string) =>
-    text
-      .replace('{position}', String(review.done + 1))
-      .replace('{total}', String(review.done + review.left));
   return (
     <View style={styles.topBar}>
       <Pressable
@@ -117,32 +114,61 @@ function TopBar({ review, onClose }: TopBarProps) {
         >
           {texts.reviewTitle}
         </Text>
-        {running ? (
-          <Text
-            style={styles.progress}
-            accessibilityLabel={numbers(texts.reviewProgressLabel)}
-            testID="review-progress"
-          >
-            {numbers(texts.reviewProgress)}
-          </Text>
-        ) : null}
+        {running ? <Counter review={review} texts={texts} /> : null}
       </View>
     </View>
   );
 }
 
-type FinishedProps = {
-  done: number;
-  onClose: () => void;
-  heading: RefObject<HostInstance | null>;
-};
-
-/** The end of today's review, or a word that nothing is due. */
-function Finished({ done, onClose, heading }: FinishedProps) {
+/**
+ * Which answer this is and how many sentences are still to answer, returning ones included:
+ * the first number grows with every answer, the second falls with each sentence done for today.
+ */
+function Counter({ review, texts }: { review: ReviewSnapshot; texts: TranslationsMap }) {
   const styles = useStyles();
-  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
-  const reviewed =
-    done === 1 ? texts.reviewedOneSentence : texts.reviewedSentences.replace('{count}', `${done}`);
+  const numbers = (text: string) =>
+    text.replace('{answer}', String(review.answers + 1)).replace('{left}', String(review.left));
+  const tryText = review.tries > 1 ? texts.reviewTry.replace('{try}', String(review.tries)) : '';
+  return (
+    <View
+      accessible
+      accessibilityLabel={[numbers(texts.reviewCounterLabel), tryText].filter(Boolean).join('; ')}
+      style={styles.counter}
+      testID="review-progress"
+    >
+      <Text style={styles.progress}>{numbers(texts.reviewCounter)}</Text>
+      {tryText ? (
+        <Text style={styles.tryTag} testID="review-try">
+          {tryText}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+type FinishedProps = { review: ReviewSnapshot; heading: RefObject<HostInstance | null> };
+
+/** The end of today's review, what it counted and when the next is due; or that none was due. */
+function Finished({ review, heading }: FinishedProps) {
+  const styles = useStyles();
+  const tables = useSyncExternalStore(translationsStore.subscribe, translationsStore.get);
+  const texts = tables.current;
+  const notebook = useService(NotebookController);
+  const { entries } = useSyncExternalStore(notebook.subscribe, notebook.getSnapshot);
+  const [now] = useState(Date.now);
+  const { answers, exactAnswers, sentences } = review;
+  const lines =
+    answers > 0
+      ? [
+          texts.summarySentences.replace('{count}', String(sentences)),
+          texts.summaryAnswers.replace('{count}', String(answers)),
+          texts.summaryReturns.replace('{count}', String(answers - sentences)),
+          texts.summaryExact
+            .replace('{exact}', String(exactAnswers))
+            .replace('{answers}', String(answers)),
+        ]
+      : [texts.nothingToReviewHint];
+  const next = nextReviewText(nextDueAt(entries), now, tables.language, texts);
   return (
     <View style={styles.finished} testID="review-finished">
       <Text
@@ -152,13 +178,13 @@ function Finished({ done, onClose, heading }: FinishedProps) {
         aria-level={2}
         testID="review-finished-heading"
       >
-        {done > 0 ? texts.allDoneForToday : texts.nothingDueToday}
+        {answers > 0 ? texts.allDoneForToday : texts.nothingDueToday}
       </Text>
-      <Text style={styles.finishedText}>{done > 0 ? reviewed : texts.nothingToReviewHint}</Text>
-      <View style={styles.gap16} />
-      <MainButton onPress={onClose}>
-        <Text style={styles.buttonLabel}>{texts.backToNotebook}</Text>
-      </MainButton>
+      {[...lines, next].map((line) => (
+        <Text key={line} style={styles.finishedText}>
+          {line}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -177,11 +203,18 @@ const useStyles = themedStyles((colors) => ({
     columnGap: 12,
   },
   title: { flexShrink: 1 },
-  progress: { color: colors.secondaryText, fontSize: 16, fontWeight: '600' },
+  counter: {
+    flexShrink: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    columnGap: 8,
+  },
+  progress: { flexShrink: 1, color: colors.secondaryText, fontSize: 16, fontWeight: '600' },
+  tryTag: { color: colors.bubbleText, fontSize: 14, fontWeight: '600' },
   busy: { marginVertical: 40 },
   finished: { alignItems: 'flex-start' },
   finishedHeading: { fontSize: 22, fontWeight: 'bold' },
   finishedText: { fontSize: 16, marginTop: 8 },
-  buttonLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '600', paddingVertical: 10 },
   gap16: { height: 16 },
 }));

@@ -32,3 +32,8 @@ export function dueToday(entries: readonly NotebookEntry[], now: number): Notebo
   const tomorrow = startOfNextLocalDay(now);
   return entries.filter((entry) => entry.card.due < tomorrow);
 }
+
+/** When the first of the entries is due, or undefined when there are none. */
+export function nextDueAt(entries: readonly NotebookEntry[]): number | undefined {
+  return entries.length === 0 ? undefined : Math.min(...entries.map((entry) => entry.card.due));
+}

@@ -1,4 +1,4 @@
-import { type Card, fsrs, generatorParameters, type Grade } from 'ts-fsrs';
+import { type Card, fsrs, generatorParameters, type Grade, Rating } from 'ts-fsrs';
 
 import {
   KEPT_REVIEWS,
@@ -17,6 +17,21 @@ const scheduler = fsrs(
 /** The card after the learner rated it at `now`. */
 export function scheduleReview(card: ReviewCard, rating: ReviewRating, now: number): ReviewCard {
   return reviewCardOf(scheduler.next(fsrsCardOf(card), new Date(now), rating as Grade).card);
+}
+
+/** How long each rating, Again to Easy, would wait before the entry is due again, in ms. */
+export type RatingWaits = Readonly<Record<ReviewRating, number>>;
+
+/** The scheduler's own preview of the four ratings of `card` at `now`. */
+export function ratingWaits(card: ReviewCard, now: number): RatingWaits {
+  const preview = scheduler.repeat(fsrsCardOf(card), new Date(now));
+  const wait = (rating: Grade) => preview[rating].card.due.getTime() - now;
+  return {
+    1: wait(Rating.Again),
+    2: wait(Rating.Hard),
+    3: wait(Rating.Good),
+    4: wait(Rating.Easy),
+  };
 }
 
 /** The entry after a review at `now`: its next card, and the outcome among its newest reviews. */

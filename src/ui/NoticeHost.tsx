@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { PanResponder, Text, View } from 'react-native';
+import { PanResponder, Pressable, Text, View } from 'react-native';
 
 import { announce } from '../platform/Announcer';
 import { noticeStack } from './NoticeStack';
@@ -7,7 +7,10 @@ import { themedStyles } from './Theme';
 
 const SWIPE_TO_DISMISS = 24;
 
-/** Draws the current notice at the bottom of its parent and announces it; a swipe down dismisses it. */
+/**
+ * Draws the current notice at the bottom of its parent, with its action if it has one, and
+ * announces it; a swipe down dismisses it.
+ */
 export function NoticeHost() {
   const styles = useStyles();
   const notice = useSyncExternalStore(noticeStack.subscribe, noticeStack.get);
@@ -28,6 +31,16 @@ export function NoticeHost() {
   return (
     <View style={styles.notice} {...swipe.panHandlers} testID="notice">
       <Text style={styles.text}>{notice.text}</Text>
+      {notice.action ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => noticeStack.act(notice.id)}
+          style={styles.action}
+          testID="notice-action"
+        >
+          <Text style={styles.actionLabel}>{notice.action.label}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -40,12 +53,25 @@ const useStyles = themedStyles((colors) => ({
     bottom: 12,
     backgroundColor: colors.notice,
     borderRadius: 6,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
     paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingVertical: 4,
     elevation: 6,
     shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 4,
   },
-  text: { color: colors.onNotice, fontSize: 14 },
+  text: { flexShrink: 1, color: colors.onNotice, fontSize: 14, paddingVertical: 10 },
+  action: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    marginRight: -8,
+  },
+  actionLabel: { color: colors.onNotice, fontSize: 14, fontWeight: 'bold' },
 }));

@@ -1,4 +1,7 @@
-export type Notice = { readonly id: number; readonly text: string };
+/** A control a notice may carry, such as "Undo"; pressing it also dismisses the notice. */
+export type NoticeAction = { readonly label: string; readonly run: () => void };
+
+export type Notice = { readonly id: number; readonly text: string; readonly action?: NoticeAction };
 
 let current: Notice | null = null;
 let nextId = 1;
@@ -17,13 +20,19 @@ export const noticeStack = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
-  show(text: string, durationMs: number): void {
+  show(text: string, durationMs: number, action?: NoticeAction): void {
     clearTimeout(hideTimer);
-    const notice = { id: nextId++, text };
+    const notice = { id: nextId++, text, ...(action ? { action } : {}) };
     show(notice);
     hideTimer = setTimeout(() => noticeStack.dismiss(notice.id), durationMs);
   },
   dismiss(id: number): void {
     if (current?.id === id) show(null);
+  },
+  /** Runs the action of the notice `id` once, if it is still shown, and dismisses it. */
+  act(id: number): void {
+    const action = current?.id === id ? current.action : undefined;
+    noticeStack.dismiss(id);
+    action?.run();
   },
 };
