@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
 import { MarkedWords } from '../chat/MarkedWords';
 import { LanguageName } from '../languages/LanguageName';
+import { textDirectionStyle } from '../languages/textDirection';
 import type { TranslationsMap } from '../languages/Translations';
 import type { Palette } from '../ui/Colors';
 import { Icon } from '../ui/Icon';
@@ -47,10 +48,16 @@ export const NotebookRow = memo(function NotebookRow(props: Props) {
         style={styles.body}
         testID="notebook-toggle"
       >
-        <Text style={styles.sentence} testID="notebook-original">
+        <Text
+          style={[styles.sentence, textDirectionStyle(entry.original)]}
+          testID="notebook-original"
+        >
           <MarkedWords pieces={wrong} coloured />
         </Text>
-        <Text style={styles.sentence} testID="notebook-correction">
+        <Text
+          style={[styles.sentence, textDirectionStyle(entry.correction)]}
+          testID="notebook-correction"
+        >
           <MarkedWords pieces={corrected} coloured />
         </Text>
         <View style={styles.details}>
@@ -69,7 +76,10 @@ export const NotebookRow = memo(function NotebookRow(props: Props) {
           ) : null}
         </View>
         {expanded ? (
-          <Text style={styles.explanation} testID="notebook-explanation">
+          <Text
+            style={[styles.explanation, textDirectionStyle(entry.explanation)]}
+            testID="notebook-explanation"
+          >
             {entry.explanation}
           </Text>
         ) : null}

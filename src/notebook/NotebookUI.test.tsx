@@ -130,6 +130,21 @@ it('marks the wrong and the corrected words as the chat does, in its colours', a
   ]);
 });
 
+it('draws a right-to-left entry right to left and a left-to-right one left to right', async () => {
+  const persian = notebookEntry(NOW, {
+    id: 'persian',
+    original: 'من یک سگ دارم ها',
+    correction: 'من یک سگ دارم',
+    explanation: 'Drop the last word.',
+    learning: 'fa',
+  });
+  await openNotebook([persian, NEWEST]);
+  const rightToLeft = { writingDirection: 'rtl', textAlign: 'right' } as const;
+  expect(rowOf(persian).getByTestId('notebook-original')).toHaveStyle(rightToLeft);
+  expect(rowOf(persian).getByTestId('notebook-correction')).toHaveStyle(rightToLeft);
+  expect(rowOf(NEWEST).getByTestId('notebook-original')).toHaveStyle({ textAlign: 'left' });
+});
+
 it('shows and hides the explanation on a tap, saying whether it is shown', async () => {
   await openNotebook();
   const toggle = rowOf(OLDEST).getByTestId('notebook-toggle');

@@ -6,6 +6,7 @@ import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColo
 import { MarkedWords } from '../chat/MarkedWords';
 import { LanguageController } from '../languages/LanguageController';
 import { LanguageName } from '../languages/LanguageName';
+import { textDirectionStyle } from '../languages/textDirection';
 import { translationsStore } from '../languages/Translations';
 import { GrowingTextField } from '../platform/GrowingTextField';
 import { useTextScale } from '../platform/TextSize';
@@ -82,7 +83,11 @@ const Original = memo(function Original({ entry, sentence }: OriginalProps) {
         </Text>
       </View>
       <View style={styles.gap4} />
-      <Text ref={sentence} style={styles.original} testID="review-original">
+      <Text
+        ref={sentence}
+        style={[styles.original, textDirectionStyle(entry.original)]}
+        testID="review-original"
+      >
         {entry.original}
       </Text>
     </View>
@@ -154,17 +159,23 @@ function CheckedAttempt({ review, onRate, onNext, verdict }: CheckedProps) {
       </View>
       <View style={styles.gap12} />
       <Text style={styles.label}>{`${texts.yourAnswer}:`}</Text>
-      <Text style={styles.compared} testID="review-attempt">
+      <Text style={[styles.compared, textDirectionStyle(attempt)]} testID="review-attempt">
         <MarkedWords pieces={typed} coloured />
       </Text>
       <View style={styles.gap12} />
       <Text style={styles.label}>{`${texts.correction}:`}</Text>
-      <Text style={styles.compared} testID="review-correction">
+      <Text
+        style={[styles.compared, textDirectionStyle(entry.correction)]}
+        testID="review-correction"
+      >
         <MarkedWords pieces={corrected} coloured />
       </Text>
       <View style={styles.gap12} />
       <Text style={styles.label}>{`${texts.explanation}:`}</Text>
-      <Text style={styles.explanation} testID="review-explanation">
+      <Text
+        style={[styles.explanation, textDirectionStyle(entry.explanation)]}
+        testID="review-explanation"
+      >
         {entry.explanation}
       </Text>
       <View style={styles.gap16} />
