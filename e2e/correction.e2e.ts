@@ -42,7 +42,7 @@ test('corrects a sentence through the gateway and copies the correction', async 
     ],
   });
 
-  await page.getByRole('button', { name: 'Copiar corrección' }).click();
+  await page.getByRole('button', { name: 'Copy correction' }).click();
   await expect(page.getByTestId('notice')).toHaveText('Correction copied!');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
     sentence.replace(' has ', ' have '),

@@ -59,7 +59,7 @@ const INTERFACES: [string, Interface][] = [
       settings: SPANISH_NATIVE_ENGLISH_LEARNING,
       start: 'Iniciar Chat',
       teacher: 'English',
-      kind: 'Conversación',
+      kind: 'Conversation',
       message: 'Mensaje',
       send: 'Enviar',
       named: (sentence) => `Tú: ${sentence}. Corregido: has → have`,
@@ -155,7 +155,7 @@ test.describe('at 200 % text', () => {
     await page.getByRole('tab').nth(1).click();
     await page.getByRole('button', { name: 'Iniciar Chat' }).click();
     await page.getByRole('button', { name: 'English', exact: true }).click();
-    await page.getByRole('button', { name: 'Conversación', exact: true }).click();
+    await page.getByRole('button', { name: 'Conversation', exact: true }).click();
     const field = page.getByRole('textbox', { name: 'Mensaje' });
     await field.fill(`I has a dog named ${unique()}`);
     await page.getByRole('button', { name: 'Enviar' }).click();
@@ -187,9 +187,9 @@ test.describe('at 200 % text', () => {
     await page.getByTestId('sentence-field').fill(`I has a dog ${unique()}`);
     await page.getByRole('button', { name: 'Corregir' }).click();
     await expect(page.getByTestId('corrected-sentence')).toBeVisible();
-    await page.getByRole('button', { name: 'Copiar corrección' }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Copy correction' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'readable-correction-200-percent');
-    for (const name of ['Copiar corrección', 'Copiar explicación', 'Borrar', 'Corregir']) {
+    for (const name of ['Copy correction', 'Copy explanation', 'Borrar', 'Corregir']) {
       const box = await edges(page, name);
       expect(box.left, name).toBeGreaterThanOrEqual(0);
       expect(box.right, name).toBeLessThanOrEqual(195);

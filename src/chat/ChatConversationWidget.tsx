@@ -28,6 +28,7 @@ import { rowColumnStyle, rowGroupStyle } from '../platform/RowColumn';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { Constants } from '../ui/Constants';
+import { englishLabels } from '../ui/EnglishLabels';
 import { Icon } from '../ui/Icon';
 import { ButtonIcon } from '../ui/MainButton';
 import { overlayStack } from '../ui/OverlayStack';
@@ -91,8 +92,8 @@ export class ChatConversationLogic {
       void Utils.showDefaultDialog(
         () => void this.initializeChatGPT(isConversation, speakInLearningLanguage),
         failureThenQuestion(error, `${translations.current.tryAgain}?`),
-        'OK',
-        { textCancel: translations.current.no, functionCancel: () => overlayStack.closeTop() },
+        englishLabels.ok,
+        { textCancel: englishLabels.no, functionCancel: () => overlayStack.closeTop() },
       );
     }
   }
@@ -116,11 +117,11 @@ export class ChatConversationLogic {
   showBottomSheetChooseConversationType(speakInLearningLanguage: boolean): void {
     void Utils.showBottomSheet(
       translations.current.chatExercisesOrConversation,
-      translations.current.conversation,
+      englishLabels.conversation,
       () => void this.initializeChatGPT(true, speakInLearningLanguage),
       {
         title: translations.current.chatType,
-        cancelWidget: translations.current.exercises,
+        cancelWidget: englishLabels.exercises,
         colorCancelButton: Constants.mainColor,
         onCancelTap: () => void this.initializeChatGPT(false, speakInLearningLanguage),
       },
@@ -156,7 +157,7 @@ export class ChatConversationLogic {
     } catch (error) {
       this.controller.waitingAnswer.value = false;
       this.rebuild();
-      void Utils.showDefaultDialog(() => {}, String(error), 'OK');
+      void Utils.showDefaultDialog(() => {}, String(error), englishLabels.ok);
     }
   }
 }

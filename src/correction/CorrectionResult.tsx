@@ -1,12 +1,12 @@
-import { memo, useMemo, useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 
-import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
-import { MarkedWords } from '../chat/MarkedWords';
 import { describeChanges, joinSentences } from '../chat/messageLabels';
 import { translations, translationsStore } from '../languages/Translations';
 import { copyToClipboard } from '../platform/Clipboard';
 import type { CorrectSentenceResponseModel } from '../tutor/models';
+import { type EnglishLabel, englishLabels } from '../ui/EnglishLabels';
+import { LabelText } from '../ui/EnglishText';
 import { ButtonIcon, MainButton } from '../ui/MainButton';
 import { noticeStack } from '../ui/NoticeStack';
 import { themedStyles } from '../ui/Theme';
@@ -27,24 +27,17 @@ export function resultAnnouncement(sentence: string, correction: CorrectSentence
 
 type Props = {
   correction: CorrectSentenceResponseModel;
-  sentence: string;
   /** Out of sight but kept, so that the next result only updates it. */
   hidden?: boolean;
 };
 
-/** The corrected sentence, its changed words marked, and the explanation, with their copy buttons. */
+/** The corrected sentence and the explanation, with their copy buttons. */
 export const CorrectionResult = memo(function CorrectionResult({
   correction,
-  sentence,
   hidden = false,
 }: Props) {
   const styles = useStyles();
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
-  const corrected = correction.corrected ?? '';
-  const [, marked] = useMemo(
-    () => getComparedSentencesInColors(sentence, corrected),
-    [sentence, corrected],
-  );
   return (
     <View style={[styles.result, hidden && styles.hidden]} testID="correction-result">
       <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
@@ -52,7 +45,7 @@ export const CorrectionResult = memo(function CorrectionResult({
       </Text>
       <View style={styles.gap8} />
       <Text style={styles.corrected} testID="corrected-sentence">
-        <MarkedWords pieces={marked} coloured={false} />
+        {correction.corrected ?? ''}
       </Text>
       <View style={styles.gap20} />
       <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
@@ -63,12 +56,16 @@ export const CorrectionResult = memo(function CorrectionResult({
       <View style={styles.gap12} />
       <View style={styles.buttons}>
         <CopyButton
-          label={texts.copyExplanation}
-          notice="Explanation copied!"
+          label={englishLabels.copyExplanation}
+          notice={englishLabels.explanationCopied}
           text={lastExplanation}
         />
         <View style={styles.gap5} />
-        <CopyButton label={texts.copyCorrection} notice="Correction copied!" text={lastCorrected} />
+        <CopyButton
+          label={englishLabels.copyCorrection}
+          notice={englishLabels.correctionCopied}
+          text={lastCorrected}
+        />
       </View>
       <View style={styles.gap12} />
     </View>
@@ -78,7 +75,11 @@ export const CorrectionResult = memo(function CorrectionResult({
 const lastExplanation = () => correctionState.get().lastCorrection?.explanation;
 const lastCorrected = () => correctionState.get().lastCorrection?.corrected;
 
-type CopyButtonProps = { label: string; notice: string; text: () => string | undefined };
+type CopyButtonProps = {
+  label: EnglishLabel;
+  notice: EnglishLabel;
+  text: () => string | undefined;
+};
 
 /** Copies what `text` reads at the moment of the tap, then says so. */
 const CopyButton = memo(function CopyButton({ label, notice, text }: CopyButtonProps) {
@@ -89,9 +90,9 @@ const CopyButton = memo(function CopyButton({ label, notice, text }: CopyButtonP
   };
   return (
     <View style={styles.grow}>
-      <MainButton onPress={() => void copy()} accessibilityLabel={label}>
+      <MainButton onPress={() => void copy()} accessibilityLabel={label} stretch>
         <View style={styles.copyLabel}>
-          <Text style={styles.copyText}>{label}</Text>
+          <LabelText label={label} style={styles.copyText} />
           <ButtonIcon name="content-copy" size={16} />
         </View>
       </MainButton>
@@ -107,15 +108,14 @@ const useStyles = themedStyles((colors) => ({
   explanation: { fontSize: 16 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch' },
   grow: { flex: 1 },
-  copyLabel: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    minHeight: 44,
+  copyLabel: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  copyText: {
+    flexShrink: 1,
+    color: colors.onAccent,
+    fontSize: 14,
+    fontWeight: '600',
+    textAlign: 'center',
   },
-  copyText: { flexShrink: 1, color: colors.onAccent, fontSize: 14, fontWeight: '600' },
   gap5: { width: 5 },
   gap8: { height: 8 },
   gap12: { height: 12 },

@@ -4,7 +4,7 @@ import { notebookEntry } from '../../test/notebookEntries';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
 import { closeSheetsInEnglish, drawWholeList } from '../../test/languageList';
-import type { HostElement } from '../../test/tree';
+import { expectMarkedEnglish, type HostElement } from '../../test/tree';
 import { setTranslations, Translations } from '../languages/Translations';
 import { loadNotebookScreens } from '../notebook/notebookChunk';
 import { entryDocument, NOTEBOOK } from '../notebook/NotebookEntry';
@@ -81,7 +81,8 @@ it('switches the whole screen to Spanish at once when Spanish becomes the native
   await fireEvent.press(screen.getByTestId(`language-row-${SPANISH}`));
 
   expect(screen.getByRole('header', { name: 'Opciones' })).toBeOnTheScreen();
-  expect(within(screen.getByTestId('logout-row')).getByText('Cerrar sesión')).toBeOnTheScreen();
+  const logout = screen.getByTestId('logout-row');
+  expectMarkedEnglish(logout, within(logout).getByText('Logout'));
   expect(
     within(screen.getByTestId('native-language-row')).getByText('Mi idioma nativo'),
   ).toBeTruthy();

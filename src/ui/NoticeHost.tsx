@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { PanResponder, Text, View } from 'react-native';
+import { PanResponder, View } from 'react-native';
 
 import { announce } from '../platform/Announcer';
+import { labelText } from './EnglishLabels';
+import { LabelText } from './EnglishText';
 import { noticeStack } from './NoticeStack';
 import { themedStyles } from './Theme';
 
@@ -22,12 +24,12 @@ export function NoticeHost() {
     [notice],
   );
   useEffect(() => {
-    if (notice) announce(notice.text);
+    if (notice) announce(labelText(notice.text));
   }, [notice]);
   if (!notice) return null;
   return (
     <View style={styles.notice} {...swipe.panHandlers} testID="notice">
-      <Text style={styles.text}>{notice.text}</Text>
+      <LabelText label={notice.text} style={styles.text} />
     </View>
   );
 }

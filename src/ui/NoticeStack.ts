@@ -1,4 +1,6 @@
-export type Notice = { readonly id: number; readonly text: string };
+import type { Label } from './EnglishLabels';
+
+export type Notice = { readonly id: number; readonly text: Label };
 
 let current: Notice | null = null;
 let nextId = 1;
@@ -17,7 +19,7 @@ export const noticeStack = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
-  show(text: string, durationMs: number): void {
+  show(text: Label, durationMs: number): void {
     clearTimeout(hideTimer);
     const notice = { id: nextId++, text };
     show(notice);
