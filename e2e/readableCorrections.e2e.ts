@@ -109,9 +109,7 @@ for (const [language, ui] of INTERFACES) {
   });
 }
 
-test('the correction result is announced, its changed words marked, the focus kept', async ({
-  page,
-}) => {
+test('the correction result is announced, drawn plain, the focus kept', async ({ page }) => {
   await recordAnnouncements(page);
   await openAsReturningUser(page);
   const sentence = `I has a dog ${unique()}`;
@@ -119,13 +117,13 @@ test('the correction result is announced, its changed words marked, the focus ke
   await page.getByTestId('sentence-field').fill(sentence);
   const correct = page.getByRole('button', { name: 'Correct', exact: true });
   await correct.click();
-  await expect(page.getByTestId('corrected-sentence')).toHaveText(`${corrected} `);
+  await expect(page.getByTestId('corrected-sentence')).toHaveText(corrected);
   await expect(correct).toBeFocused();
   await expect
     .poll(() => announced(page))
     .toEqual([`Correction: ${corrected}. Corrected: has → have`]);
-  expect(await markOf(page, 'corrected-sentence', 'have')).toBe('underline double 700');
-  expect(await markOf(page, 'corrected-sentence', 'dog')).toBe('none solid 700');
+  await expect(page.getByTestId('corrected-sentence').locator('span')).toHaveCount(0);
+  await expect(page.getByTestId('corrected-sentence')).toHaveCSS('text-decoration-line', 'none');
 
   await page.getByTestId('sentence-field').fill(`[prose] ${unique()}`);
   await correct.click();

@@ -3,16 +3,9 @@ import { Text, View } from 'react-native';
 
 import { describeChanges, joinSentences } from '../chat/messageLabels';
 import { translations, translationsStore } from '../languages/Translations';
-import { copyToClipboard } from '../platform/Clipboard';
 import type { CorrectSentenceResponseModel } from '../tutor/models';
-import { type EnglishLabel, englishLabels } from '../ui/EnglishLabels';
-import { LabelText } from '../ui/EnglishText';
-import { ButtonIcon, MainButton } from '../ui/MainButton';
-import { noticeStack } from '../ui/NoticeStack';
 import { themedStyles } from '../ui/Theme';
-import { correctionState } from './CorrectionState';
-
-const COPIED_NOTICE_MS = 4000;
+import { CopyButtons } from './CopyButtons';
 
 /** What screen readers say of a result: the corrected sentence, then what changed or that it is correct. */
 export function resultAnnouncement(sentence: string, correction: CorrectSentenceResponseModel) {
@@ -54,48 +47,8 @@ export const CorrectionResult = memo(function CorrectionResult({
       <View style={styles.gap8} />
       <Text style={styles.explanation}>{correction.explanation}</Text>
       <View style={styles.gap12} />
-      <View style={styles.buttons}>
-        <CopyButton
-          label={englishLabels.copyExplanation}
-          notice={englishLabels.explanationCopied}
-          text={lastExplanation}
-        />
-        <View style={styles.gap5} />
-        <CopyButton
-          label={englishLabels.copyCorrection}
-          notice={englishLabels.correctionCopied}
-          text={lastCorrected}
-        />
-      </View>
+      <CopyButtons />
       <View style={styles.gap12} />
-    </View>
-  );
-});
-
-const lastExplanation = () => correctionState.get().lastCorrection?.explanation;
-const lastCorrected = () => correctionState.get().lastCorrection?.corrected;
-
-type CopyButtonProps = {
-  label: EnglishLabel;
-  notice: EnglishLabel;
-  text: () => string | undefined;
-};
-
-/** Copies what `text` reads at the moment of the tap, then says so. */
-const CopyButton = memo(function CopyButton({ label, notice, text }: CopyButtonProps) {
-  const styles = useStyles();
-  const copy = async () => {
-    await copyToClipboard(text() ?? '');
-    noticeStack.show(notice, COPIED_NOTICE_MS);
-  };
-  return (
-    <View style={styles.grow}>
-      <MainButton onPress={() => void copy()} accessibilityLabel={label} stretch>
-        <View style={styles.copyLabel}>
-          <LabelText label={label} style={styles.copyText} />
-          <ButtonIcon name="content-copy" size={16} />
-        </View>
-      </MainButton>
     </View>
   );
 });
@@ -106,17 +59,6 @@ const useStyles = themedStyles((colors) => ({
   heading: { fontWeight: 'bold', fontSize: 16 },
   corrected: { fontWeight: 'bold', fontSize: 16, color: colors.accent },
   explanation: { fontSize: 16 },
-  buttons: { flexDirection: 'row', alignSelf: 'stretch' },
-  grow: { flex: 1 },
-  copyLabel: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
-  copyText: {
-    flexShrink: 1,
-    color: colors.onAccent,
-    fontSize: 14,
-    fontWeight: '600',
-    textAlign: 'center',
-  },
-  gap5: { width: 5 },
   gap8: { height: 8 },
   gap12: { height: 12 },
   gap20: { height: 20 },

@@ -18,6 +18,8 @@ type Props = {
   disabled?: boolean;
   /** Fills its parent's height, so that buttons side by side are as tall as the tallest. */
   stretch?: boolean;
+  /** Less room at the sides, for a label and an icon in a narrow button. */
+  tight?: boolean;
   ref?: Ref<HostInstance>;
 };
 
@@ -37,6 +39,7 @@ export function MainButton({
   width,
   accessibilityLabel,
   stretch = false,
+  tight = false,
   ...rest
 }: Props) {
   const styles = useStyles();
@@ -58,6 +61,7 @@ export function MainButton({
             styles.button,
             Constants.mainButtonStyle({ backgroundColor, width }),
             stretch && styles.stretch,
+            tight && styles.tight,
             pressed && styles.pressed,
             rest.disabled && styles.disabled,
           ]}
@@ -82,6 +86,7 @@ export function ButtonIcon(props: Omit<IconProps, 'color'>) {
 const useStyles = themedStyles((colors) => ({
   target: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   stretch: { flexGrow: 1 },
+  tight: { paddingHorizontal: 6 },
   button: {
     borderRadius: 20,
     paddingHorizontal: 16,
