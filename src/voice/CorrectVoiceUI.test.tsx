@@ -194,7 +194,9 @@ describe('voice turns', () => {
       throw new Error('down');
     };
     await speakATurn();
-    await fireEvent.press(await screen.findByText('Exit'));
+    const exit = await screen.findByRole('button', { name: 'Exit' });
+    expectMarkedEnglish(exit, within(exit).getByText('Exit'));
+    await fireEvent.press(exit);
     expect(screen.queryByTestId('record-button')).toBeNull();
 
     services.tutor.transcribe = async () => 'I like music';
