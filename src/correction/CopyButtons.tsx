@@ -107,7 +107,7 @@ const CopyButton = memo(function CopyButton({ label, notice, text, size, onFit }
   return (
     <View style={styles.grow}>
       <MainButton onPress={() => void copy()} accessibilityLabel={label} stretch tight>
-        <View style={styles.row} onLayout={measureRoom}>
+        <View style={styles.row} onLayout={measureRoom} testID="copy-label-row">
           {widths.measured ? null : (
             <View style={styles.probe} pointerEvents="none" {...hiddenFromScreenReaders(true)}>
               {widths.parts.map((part, index) => (
