@@ -60,10 +60,10 @@ for (const [rootPx, scale] of [
       page,
     }) => {
       await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
-      await page.getByRole('tab', { name: 'Chat de texto' }).click();
+      await page.getByRole('tab', { name: 'Text Chat' }).click();
       await page.getByRole('button', { name: 'Iniciar Chat' }).click();
       await page.getByRole('button', { name: 'English', exact: true }).click();
-      await page.getByRole('button', { name: 'Conversación', exact: true }).click();
+      await page.getByRole('button', { name: 'Conversation', exact: true }).click();
       const greeting = page.getByText(/^Tutor reply #/).first();
       await expect(greeting).toBeVisible();
       expect(await fontSize(greeting)).toBe(14 * scale);

@@ -22,7 +22,7 @@ test('corrects a sentence through the gateway and copies the correction', async 
   // By role and test id: the screen-reader announcement holds the same texts.
   await expect(page.getByRole('heading', { name: 'Corrección:' })).toBeVisible();
   await expect(page.getByTestId('corrected-sentence')).toHaveText(
-    `${sentence.replace(' has ', ' have ')} `,
+    sentence.replace(' has ', ' have '),
   );
   await expect(page.getByRole('heading', { name: 'Errores:' })).toBeVisible();
   await expect(page.getByText('1. Use "have" with "I".')).toBeVisible();
@@ -42,7 +42,7 @@ test('corrects a sentence through the gateway and copies the correction', async 
     ],
   });
 
-  await page.getByRole('button', { name: 'Copiar corrección' }).click();
+  await page.getByRole('button', { name: 'Copy correction' }).click();
   await expect(page.getByTestId('notice')).toHaveText('Correction copied!');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
     sentence.replace(' has ', ' have '),
@@ -87,7 +87,7 @@ test('after an upstream that sends malformed UTF-8, the next correction works', 
   await page.getByTestId('sentence-field').fill(sentence);
   await page.getByRole('button', { name: 'Correct' }).click();
   await expect(page.getByTestId('corrected-sentence')).toHaveText(
-    `${sentence.replace(' has ', ' have ')} `,
+    sentence.replace(' has ', ' have '),
   );
 });
 

@@ -21,7 +21,7 @@ async function correct(page: Page, sentence: string) {
   await page.getByTestId('sentence-field').fill(sentence);
   await page.getByRole('button', { name: 'Correct', exact: true }).click();
   await expect(page.getByTestId('corrected-sentence')).toHaveText(
-    `${sentence.replace(' has ', ' have ')} `,
+    sentence.replace(' has ', ' have '),
   );
 }
 

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { Translations } from '../src/languages/Translations';
+import { englishLabels } from '../src/ui/EnglishLabels';
 import { newReviewCard } from '../src/notebook/reviewCards';
 import { openAsReturningUser, screenshot, seedNotebook, setRootFontSize } from './app';
 import { DAY, dueEntry, reviewOutcome } from './notebookEntries';
@@ -45,14 +46,14 @@ for (const [language, width, rootPx] of [
     await setRootFontSize(page, rootPx);
     const email = await openAsReturningUser(page, LANGUAGES[language]);
     const openNotebook = async () => {
-      await page.getByRole('tab', { name: texts.tabSettings }).click();
+      await page.getByRole('tab', { name: englishLabels.tabSettings.english }).click();
       await page.getByRole('button', { name: new RegExp(texts.myNotebook) }).click();
       await expect(page.getByRole('heading', { name: texts.myNotebook, level: 1 })).toBeVisible();
     };
     await openNotebook();
     const empty = page.getByTestId('notebook-empty');
     await expect(empty).toBeVisible();
-    await expect(empty).toContainText(texts.tabTextChat);
+    await expect(empty).toContainText(englishLabels.tabTextChat.english);
     await screenshot(page, `notebook-${name}-empty`);
 
     await seedNotebook(page, email, [

@@ -54,7 +54,7 @@ test('a sign-in flood from one address gets 429 past its limit; a signed-in lear
   await page.getByTestId('sentence-field').fill(sentence);
   await page.getByRole('button', { name: 'Corregir' }).click();
   await expect(page.getByTestId('corrected-sentence')).toHaveText(
-    `${sentence.replace(' has ', ' have ')} `,
+    sentence.replace(' has ', ' have '),
   );
 
   // Behind the same address, a learner signing in now meets the limit and is told so.

@@ -59,7 +59,7 @@ const INTERFACES: [string, Interface][] = [
       settings: SPANISH_NATIVE_ENGLISH_LEARNING,
       start: 'Iniciar Chat',
       teacher: 'English',
-      kind: 'Conversación',
+      kind: 'Conversation',
       message: 'Mensaje',
       send: 'Enviar',
       named: (sentence) => `Tú: ${sentence}. Corregido: has → have`,
@@ -109,9 +109,7 @@ for (const [language, ui] of INTERFACES) {
   });
 }
 
-test('the correction result is announced, its changed words marked, the focus kept', async ({
-  page,
-}) => {
+test('the correction result is announced, drawn plain, the focus kept', async ({ page }) => {
   await recordAnnouncements(page);
   await openAsReturningUser(page);
   const sentence = `I has a dog ${unique()}`;
@@ -119,13 +117,13 @@ test('the correction result is announced, its changed words marked, the focus ke
   await page.getByTestId('sentence-field').fill(sentence);
   const correct = page.getByRole('button', { name: 'Correct', exact: true });
   await correct.click();
-  await expect(page.getByTestId('corrected-sentence')).toHaveText(`${corrected} `);
+  await expect(page.getByTestId('corrected-sentence')).toHaveText(corrected);
   await expect(correct).toBeFocused();
   await expect
     .poll(() => announced(page))
     .toEqual([`Correction: ${corrected}. Corrected: has → have`]);
-  expect(await markOf(page, 'corrected-sentence', 'have')).toBe('underline double 700');
-  expect(await markOf(page, 'corrected-sentence', 'dog')).toBe('none solid 700');
+  await expect(page.getByTestId('corrected-sentence').locator('span')).toHaveCount(0);
+  await expect(page.getByTestId('corrected-sentence')).toHaveCSS('text-decoration-line', 'none');
 
   await page.getByTestId('sentence-field').fill(`[prose] ${unique()}`);
   await correct.click();
@@ -155,7 +153,7 @@ test.describe('at 200 % text', () => {
     await page.getByRole('tab').nth(1).click();
     await page.getByRole('button', { name: 'Iniciar Chat' }).click();
     await page.getByRole('button', { name: 'English', exact: true }).click();
-    await page.getByRole('button', { name: 'Conversación', exact: true }).click();
+    await page.getByRole('button', { name: 'Conversation', exact: true }).click();
     const field = page.getByRole('textbox', { name: 'Mensaje' });
     await field.fill(`I has a dog named ${unique()}`);
     await page.getByRole('button', { name: 'Enviar' }).click();
@@ -187,9 +185,9 @@ test.describe('at 200 % text', () => {
     await page.getByTestId('sentence-field').fill(`I has a dog ${unique()}`);
     await page.getByRole('button', { name: 'Corregir' }).click();
     await expect(page.getByTestId('corrected-sentence')).toBeVisible();
-    await page.getByRole('button', { name: 'Copiar corrección' }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Copy correction' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'readable-correction-200-percent');
-    for (const name of ['Copiar corrección', 'Copiar explicación', 'Borrar', 'Corregir']) {
+    for (const name of ['Copy correction', 'Copy explanation', 'Borrar', 'Corregir']) {
       const box = await edges(page, name);
       expect(box.left, name).toBeGreaterThanOrEqual(0);
       expect(box.right, name).toBeLessThanOrEqual(195);

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { LANGUAGE_CATALOGUE, LANGUAGE_NAMES } from '../src/languages/LanguageCatalogue';
 import { Translations, type TranslationsMap } from '../src/languages/Translations';
+import { englishLabels } from '../src/ui/EnglishLabels';
 import {
   lastMessages,
   openAsReturningUser,
@@ -147,7 +148,7 @@ for (const [interfaceName, nativeIndex, texts] of INTERFACES) {
     });
     for (const code of RIGHT_TO_LEFT) {
       const name = names.get(code)!;
-      await page.getByRole('tab', { name: texts.tabSettings }).click();
+      await page.getByRole('tab', { name: englishLabels.tabSettings.english }).click();
       const learningRow = page.getByTestId('learning-language-row');
       await learningRow.click();
       const row = await scrollToLanguageRow(page, positionOf(code));
@@ -161,7 +162,7 @@ for (const [interfaceName, nativeIndex, texts] of INTERFACES) {
       await expect(learningRow).toHaveAccessibleName(`${texts.myLearningLanguage} ${name}`);
       await expectNoDirectionCharacters(page);
 
-      await page.getByRole('tab', { name: texts.tabCorrect }).click();
+      await page.getByRole('tab', { name: englishLabels.tabCorrect.english }).click();
       await expect(page.getByTestId('learning-flag')).toHaveAccessibleName(name);
     }
   });
@@ -169,12 +170,12 @@ for (const [interfaceName, nativeIndex, texts] of INTERFACES) {
 
 /** Starts a text chat whose teacher speaks Persian, the learning language. */
 async function startPersianChat(page: Page, texts: TranslationsMap, nativeIndex: number) {
-  await page.getByRole('tab', { name: texts.tabTextChat }).click();
+  await page.getByRole('tab', { name: englishLabels.tabTextChat.english }).click();
   await page.getByRole('button', { name: texts.startChat }).click();
   const native = SHORT_NAMES[nativeIndex]!;
   await expect(page.getByRole('button', { name: native, exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'فارسی', exact: true }).click();
-  await page.getByRole('button', { name: texts.conversation, exact: true }).click();
+  await page.getByRole('button', { name: englishLabels.conversation.english, exact: true }).click();
   await expect(page.getByText(/^Tutor reply #/).first()).toBeVisible();
 }
 
@@ -250,7 +251,7 @@ test('a Persian message is drawn right to left with its English word in place an
   expect(sent.filter((text) => /[\u2066-\u2069]/.test(text))).toEqual([]);
 
   // The notebook keeps the message: its language chip and entry name Persian as the list does.
-  await page.getByRole('tab', { name: texts.tabSettings }).click();
+  await page.getByRole('tab', { name: englishLabels.tabSettings.english }).click();
   await page.getByRole('button', { name: new RegExp(texts.myNotebook) }).click();
   const chip = page.getByTestId('notebook-filter-fa');
   await expect(chip).toHaveAccessibleName(names.get('fa')!);
@@ -275,7 +276,7 @@ for (const [interfaceName, nativeIndex, texts] of INTERFACES) {
         indexLanguageNative: nativeIndex,
         indexLanguageLearn: PERSIAN,
       });
-      await page.getByRole('tab', { name: texts.tabSettings }).click();
+      await page.getByRole('tab', { name: englishLabels.tabSettings.english }).click();
       await expect(page.getByTestId('learning-language-row')).toContainText(names.get('fa')!);
       await screenshot(page, `${shot}-options`);
       await page.getByTestId('learning-language-row').click();

@@ -43,12 +43,12 @@ async function correctionScreens(page: Page, check: Check) {
 
 async function textChatScreens(page: Page, check: Check) {
   await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
-  await page.getByRole('tab', { name: 'Chat de texto' }).click();
+  await page.getByRole('tab', { name: 'Text Chat' }).click();
   await page.getByRole('button', { name: 'Iniciar Chat' }).click();
   await check('teacher language sheet');
   await page.getByRole('button', { name: 'English', exact: true }).click();
   await check('chat type sheet');
-  await page.getByRole('button', { name: 'Conversación', exact: true }).click();
+  await page.getByRole('button', { name: 'Conversation', exact: true }).click();
   await expect(page.getByText(/^Tutor reply #/).first()).toBeVisible();
   await page.getByLabel('Mensaje').fill(`I has a dog ${unique()}`);
   await page.getByLabel('Enviar').click();
@@ -61,7 +61,7 @@ async function textChatScreens(page: Page, check: Check) {
   await page.keyboard.press('Escape');
   await page.getByLabel('Mensaje').fill(`[status:500] ${unique()}`);
   await page.getByLabel('Enviar').click();
-  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible({ timeout: 15_000 });
   await check('failure dialog');
 }
 

@@ -113,12 +113,12 @@ test('choosing Spanish as native language switches the texts and survives a relo
   await page.getByTestId('language-row-35').click();
 
   await expect(page.getByTestId('language-list')).toHaveCount(0);
-  // The whole screen, its title and the tabs switch at once.
+  // The whole screen and its title switch at once; the tabs keep their English names.
   await expect(page.getByRole('heading', { name: 'Opciones' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Cerrar sesión', exact: true })).toBeVisible();
-  await expect(page.getByRole('tab', { name: 'Ajustes', selected: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Logout', exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Settings', selected: true })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'es');
-  await expect(page).toHaveTitle('Ajustes · Parlora!');
+  await expect(page).toHaveTitle('Settings · Parlora!');
   await expect(page.getByTestId('native-language-row')).toContainText('Mi idioma nativo');
   await expect(page.getByTestId('native-language-row')).toContainText('Español (Spanish)');
   await expect(page.getByTestId('learning-language-row')).toContainText('Mi idioma a aprender');
@@ -126,7 +126,7 @@ test('choosing Spanish as native language switches the texts and survives a relo
   await screenshot(page, 'settings-spanish');
 
   await page.reload();
-  await page.getByRole('tab', { name: 'Ajustes' }).click();
+  await page.getByRole('tab', { name: 'Settings' }).click();
   await expect(page.getByRole('heading', { name: 'Opciones' })).toBeVisible();
   await expect(page.getByTestId('native-language-row')).toContainText('Mi idioma nativo');
 });

@@ -24,17 +24,17 @@ test('the document speaks the interface language and its title follows the tab',
     .poll(() => documentLabel(page))
     .toEqual({
       language: 'es',
-      title: 'Corregir · Parlora!',
+      title: 'Correct · Parlora!',
     });
-  await page.getByRole('tab', { name: 'Ajustes', exact: true }).click();
+  await page.getByRole('tab', { name: 'Settings', exact: true }).click();
   await expect
     .poll(() => documentLabel(page))
     .toEqual({
       language: 'es',
-      title: 'Ajustes · Parlora!',
+      title: 'Settings · Parlora!',
     });
-  await page.getByRole('tab', { name: 'Chat de voz', exact: true }).click();
-  await expect(page).toHaveTitle('Chat de voz · Parlora!');
+  await page.getByRole('tab', { name: 'Voice Chat', exact: true }).click();
+  await expect(page).toHaveTitle('Voice Chat · Parlora!');
 });
 
 test('an English interface keeps English tab names and an English document', async ({ page }) => {

@@ -7,7 +7,7 @@ const unique = () => Math.random().toString(36).slice(2, 8);
 
 async function openTextChat(page: Page) {
   await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
-  await page.getByRole('tab', { name: 'Chat de texto' }).click();
+  await page.getByRole('tab', { name: 'Text Chat' }).click();
 }
 
 /** Starts a conversation the given way and waits for the tutor's greeting. */
@@ -44,12 +44,12 @@ test.describe('the three ways into a conversation send their opening prompt last
   for (const [teacher, type, opening] of [
     [
       'English',
-      'Conversación',
+      'Conversation',
       /^Act like you were an expert {2}English woman teacher and chat with me in English but we're friends/,
     ],
     [
       'English',
-      'Ejercicios',
+      'Exercises',
       /^Act like you were an expert {2}English woman teacher and chat with me in English\. For example/,
     ],
     [
@@ -75,7 +75,7 @@ test('an exchange: corrected first, then answered; coloured words, toggle and ex
   page,
 }) => {
   await openTextChat(page);
-  await startChat(page, 'English', 'Conversación');
+  await startChat(page, 'English', 'Conversation');
   await screenshot(page, 'text-chat-started');
   const sentence = `I has a dog ${unique()}`;
   await send(page, sentence);
@@ -115,7 +115,7 @@ test('a sentence the tutor finds correct is shown green with a check, without bu
   page,
 }) => {
   await openTextChat(page);
-  await startChat(page, 'English', 'Ejercicios');
+  await startChat(page, 'English', 'Exercises');
   await send(page, `I have a cat ${unique()}`);
   await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
   await expect(page.getByText('Ver corrección')).toHaveCount(0);
@@ -123,27 +123,27 @@ test('a sentence the tutor finds correct is shown green with a check, without bu
   await screenshot(page, 'text-chat-correct');
 });
 
-test('a failed correction asks for no answer; "Reintentar" completes it once; "Salir" disables the field', async ({
+test('a failed correction asks for no answer; "Retry" completes it once; "Exit" disables the field', async ({
   page,
 }) => {
   await openTextChat(page);
   await startChat(page, 'Español');
   const sentence = `I has a [fail:11:${unique()}] mouse`;
   await send(page, sentence);
-  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible({ timeout: 15_000 });
   expect(lastMessages(await upstreamRequests(page)).filter((text) => text === sentence)).toEqual(
     [],
   );
   await screenshot(page, 'text-chat-failed');
 
-  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByText(/^Tutor reply #\d+$/).nth(1)).toBeVisible();
   await expect(page.getByText(new RegExp(`^I has a \\[fail`))).toHaveCount(1);
 
   const second = `[status:500] ${unique()}`;
   await send(page, second);
-  await expect(page.getByRole('button', { name: 'Salir' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Salir' }).click();
+  await expect(page.getByRole('button', { name: 'Exit' })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Exit' }).click();
   await expect(field(page)).not.toBeEditable();
 });
 
@@ -151,7 +151,7 @@ test('blanks are sent unchanged, and a second tap while waiting sends nothing', 
   page,
 }) => {
   await openTextChat(page);
-  await startChat(page, 'English', 'Conversación');
+  await startChat(page, 'English', 'Conversation');
   const before = (await upstreamRequests(page)).length;
   await field(page).fill('   ');
   await page.getByRole('button', { name: 'Enviar' }).click();

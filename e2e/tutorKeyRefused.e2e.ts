@@ -40,6 +40,6 @@ test.describe('a tutor service that refuses the server key', () => {
     // Still signed in: the next correction goes through.
     await page.getByTestId('sentence-field').fill('I has a cat');
     await page.getByRole('button', { name: 'Correct' }).click();
-    await expect(page.getByTestId('corrected-sentence')).toHaveText('I have a cat ');
+    await expect(page.getByTestId('corrected-sentence')).toHaveText('I have a cat');
   });
 });

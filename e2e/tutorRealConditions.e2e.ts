@@ -42,9 +42,7 @@ base(
     await expect(page.getByRole('button', { name: 'Login with Google' })).toHaveCount(0);
     await expect(page.getByTestId('sentence-field')).toHaveValue(sentence);
     await page.getByRole('button', { name: 'Correct' }).click();
-    await expect(page.getByTestId('corrected-sentence')).toHaveText(
-      'I have a dog that like bones ',
-    );
+    await expect(page.getByTestId('corrected-sentence')).toHaveText('I have a dog that like bones');
   },
 );
 

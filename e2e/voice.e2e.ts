@@ -30,15 +30,15 @@ test('a voice turn: recorded as MP4, transcribed, answered and read aloud in Eng
     };
   });
   await openAsReturningUser(page, { indexLanguageNative: 35, indexLanguageLearn: 32 });
-  await page.getByRole('tab', { name: 'Chat de voz' }).click();
+  await page.getByRole('tab', { name: 'Voice Chat' }).click();
   await page.getByText('Iniciar Audio Chat').click();
   await expect(page.getByTestId('record-button')).toBeVisible();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { spoken: SpokenUtterance[] }).spoken))
     .toHaveLength(1);
 
-  await page.getByRole('tab', { name: 'Ajustes' }).click();
-  await page.getByRole('tab', { name: 'Chat de voz' }).click();
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('tab', { name: 'Voice Chat' }).click();
   await expect(page.getByTestId('record-button')).toBeVisible();
 
   const transcription = page.waitForRequest('**/v1/audio/transcriptions');
@@ -82,12 +82,12 @@ test('a voice turn: recorded as MP4, transcribed, answered and read aloud in Eng
         ).length,
     );
   const before = await translations();
-  await page.getByRole('button', { name: 'Traducir' }).last().click();
-  await expect(page.getByText('Traducción', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Translate' }).last().click();
+  await expect(page.getByText('Translation', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Traducción: Tutor reply #\d+$/)).toBeVisible();
   await screenshot(page, 'voice-translation');
   await page.getByTestId('overlay-backdrop').click({ position: { x: 195, y: 40 } });
-  await page.getByRole('button', { name: 'Traducir' }).last().click();
+  await page.getByRole('button', { name: 'Translate' }).last().click();
   await expect(page.getByText(/^Traducción: Tutor reply #\d+$/)).toBeVisible();
   expect(await translations()).toBe(before + 1);
 
@@ -171,13 +171,13 @@ test.describe('at 200 % text, in a Spanish interface', () => {
       - /children: deep-equal
       - '${teacher}':
         - button "Reproducir el mensaje del profesor(a)"
-        - button "Traducir"
+        - button "Translate"
       - 'group "Tú: ${DOUBLE_TRANSCRIPT}"':
         - slider "Posición de la grabación"
         - button "Reproducir tu grabación"
       - '${teacher}':
         - button "Reproducir el mensaje del profesor(a)"
-        - button "Traducir"
+        - button "Translate"
     `);
     await screenshot(page, 'voice-200-percent');
 

@@ -37,3 +37,10 @@ export function findRendered(
 function isList(node: Rendered): node is readonly JsonNode[] {
   return Array.isArray(node);
 }
+
+/** Expects each element marked English: `lang` for browsers, `accessibilityLanguage` for VoiceOver. */
+export function expectMarkedEnglish(...elements: HostElement[]): void {
+  for (const element of elements) {
+    expect(element.props).toMatchObject({ lang: 'en', accessibilityLanguage: 'en' });
+  }
+}

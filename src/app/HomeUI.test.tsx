@@ -68,12 +68,17 @@ it('shows four tabs in order in a tab list inside the navigation bar, each for t
   });
 });
 
-it('names the tabs in the interface language and follows a switch at once', async () => {
+it('names the tabs in English, marked English on each tab and its label, in any language', async () => {
   setTranslations(new Translations('es'));
   await renderWithOverlays(<HomeUI />);
-  expect(
-    screen.getAllByRole('tab').map((tab: HostElement) => tab.props.accessibilityLabel),
-  ).toEqual(['Corregir', 'Chat de texto', 'Chat de voz', 'Ajustes']);
+  const tabs = screen.getAllByRole('tab');
+  expect(tabs.map((tab: HostElement) => tab.props.accessibilityLabel)).toEqual(LABELS);
+  for (const tab of tabs) {
+    const label = tab.queryAll((node) => node.type === 'Text')[1]!;
+    for (const marked of [tab, label]) {
+      expect(marked.props).toMatchObject({ lang: 'en', accessibilityLanguage: 'en' });
+    }
+  }
   await act(() => setTranslations(new Translations('en')));
   expect(
     screen.getAllByRole('tab').map((tab: HostElement) => tab.props.accessibilityLabel),
@@ -85,10 +90,10 @@ it('gives the document the interface language and a title of the tab and app', a
   await renderWithOverlays(<HomeUI />);
   expect(labelDocument).toHaveBeenLastCalledWith({
     language: 'es',
-    title: 'Corregir · Parlora!',
+    title: 'Correct · Parlora!',
   });
-  await fireEvent.press(screen.getByRole('tab', { name: 'Ajustes' }));
-  expect(labelDocument).toHaveBeenLastCalledWith({ language: 'es', title: 'Ajustes · Parlora!' });
+  await fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
+  expect(labelDocument).toHaveBeenLastCalledWith({ language: 'es', title: 'Settings · Parlora!' });
   await act(() => setTranslations(new Translations('en_us')));
   expect(labelDocument).toHaveBeenLastCalledWith({
     language: 'en',

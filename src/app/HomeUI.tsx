@@ -1,13 +1,15 @@
 import { Suspense, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, Text, View, type HostInstance, type KeyDownEvent } from 'react-native';
+import { Pressable, View, type HostInstance, type KeyDownEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CorrectSentenceUI } from '../correction/CorrectSentenceUI';
-import { type TranslationKey, translationsStore } from '../languages/Translations';
+import { translationsStore } from '../languages/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { labelDocument } from '../platform/DocumentLabel';
 import { sessionExpiry } from '../platform/SessionExpiry';
 import { tabStop } from '../platform/TabStop';
+import { type EnglishLabel, englishLabels, labelText } from '../ui/EnglishLabels';
+import { LabelText, languageOf } from '../ui/EnglishText';
 import { Icon, type IconName } from '../ui/Icon';
 import { NoticeHost } from '../ui/NoticeHost';
 import { themedStyles, usePalette } from '../ui/Theme';
@@ -15,11 +17,11 @@ import { HomeChecks } from './HomeChecks';
 import { homeTab } from './HomeTab';
 import { CorrectChatUI, CorrectVoiceUI, SettingsTab } from './deferred';
 
-const TABS: readonly { icon: IconName; name: TranslationKey }[] = [
-  { icon: 'check-box', name: 'tabCorrect' },
-  { icon: 'chat-bubble', name: 'tabTextChat' },
-  { icon: 'music-note', name: 'tabVoiceChat' },
-  { icon: 'settings', name: 'tabSettings' },
+const TABS: readonly { icon: IconName; label: EnglishLabel }[] = [
+  { icon: 'check-box', label: englishLabels.tabCorrect },
+  { icon: 'chat-bubble', label: englishLabels.tabTextChat },
+  { icon: 'music-note', label: englishLabels.tabVoiceChat },
+  { icon: 'settings', label: englishLabels.tabSettings },
 ];
 
 const PANEL_ID = 'home-tab-panel';
@@ -39,7 +41,7 @@ export function HomeUI() {
   useSyncExternalStore(sessionExpiry.subscribe, sessionExpiry.getReports);
   useAfterNextFrame(() => checks._rateAppValidation(), [checks]);
   useAfterNextFrame(() => checks._validations());
-  const tabName = texts[TABS[selected]?.name ?? 'tabCorrect'];
+  const tabName = labelText(TABS[selected]?.label ?? englishLabels.tabCorrect);
   const title = `${tabName} · ${texts.parlora}`;
   useEffect(() => labelDocument({ language: tables.language, title }), [tables.language, title]);
 
@@ -66,13 +68,13 @@ export function HomeUI() {
         <View style={styles.tabs} role="tablist">
           {TABS.map((tab, index) => (
             <TabButton
-              key={tab.name}
+              key={tab.label.english}
               ref={(view) => {
                 tabRefs.current[index] = view;
               }}
               icon={tab.icon}
               id={tabId(index)}
-              label={texts[tab.name]}
+              label={tab.label}
               selected={index === selected}
               onPress={() => homeTab.set(index)}
               onKeyDown={(event) => onTabKey(index, event)}
@@ -139,7 +141,7 @@ type TabButtonProps = {
   ref: (view: HostInstance | null) => void;
   icon: IconName;
   id: string;
-  label: string;
+  label: EnglishLabel;
   selected: boolean;
   onPress: () => void;
   onKeyDown: (event: KeyDownEvent) => void;
@@ -154,7 +156,8 @@ function TabButton({ ref, icon, id, label, selected, onPress, onKeyDown }: TabBu
       ref={ref}
       role="tab"
       id={id}
-      aria-label={label}
+      aria-label={label.english}
+      {...languageOf(label)}
       aria-selected={selected}
       aria-controls={PANEL_ID}
       tabIndex={tabStop(selected)}
@@ -167,7 +170,7 @@ function TabButton({ ref, icon, id, label, selected, onPress, onKeyDown }: TabBu
         size={selected ? 32 : 22}
         color={selected ? colors.accent : colors.inactiveTab}
       />
-      <Text style={styles.label}>{label}</Text>
+      <LabelText label={label} style={styles.label} />
     </Pressable>
   );
 }

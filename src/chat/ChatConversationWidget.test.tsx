@@ -12,6 +12,7 @@ import type { AnimationEnd } from '../../test/animationEnd';
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, resetConversation } from '../../test/services';
+import { expectMarkedEnglish } from '../../test/tree';
 import { setTranslations, Translations } from '../languages/Translations';
 import { announce } from '../platform/Announcer';
 import {
@@ -299,14 +300,16 @@ describe('the pills while the tutor answers', () => {
     expect(screen.getByText('1. Use "have".')).toBeOnTheScreen();
   });
 
-  it('a failing explain tap ends the wait and shows the failure with "OK"', async () => {
+  it('a failing explain tap ends the wait and shows the failure with an English "OK"', async () => {
     await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX)]);
     jest.spyOn(Utils, 'showBottomSheet').mockImplementationOnce(() => {
       throw new Error('no sheet');
     });
     await fireEvent.press(screen.getByText('Explain errors'));
     expect(screen.getByText('Error: no sheet')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByText('OK'));
+    const ok = screen.getByRole('button', { name: 'OK' });
+    expectMarkedEnglish(ok, within(ok).getByText('OK'));
+    await fireEvent.press(ok);
     expect(overlayStack.isEmpty).toBe(true);
     expect(chat.waitingAnswer.value).toBe(false);
   });

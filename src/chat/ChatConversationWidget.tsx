@@ -30,6 +30,7 @@ import { rowColumnStyle, rowGroupStyle } from '../platform/RowColumn';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { Constants } from '../ui/Constants';
+import { englishLabels } from '../ui/EnglishLabels';
 import { Icon } from '../ui/Icon';
 import { ButtonIcon } from '../ui/MainButton';
 import { overlayStack } from '../ui/OverlayStack';
@@ -93,8 +94,8 @@ export class ChatConversationLogic {
       void Utils.showDefaultDialog(
         () => void this.initializeChatGPT(isConversation, speakInLearningLanguage),
         failureThenQuestion(error, `${translations.current.tryAgain}?`),
-        'OK',
-        { textCancel: translations.current.no, functionCancel: () => overlayStack.closeTop() },
+        englishLabels.ok,
+        { textCancel: englishLabels.no, functionCancel: () => overlayStack.closeTop() },
       );
     }
   }
@@ -118,11 +119,11 @@ export class ChatConversationLogic {
   showBottomSheetChooseConversationType(speakInLearningLanguage: boolean): void {
     void Utils.showBottomSheet(
       translations.current.chatExercisesOrConversation,
-      translations.current.conversation,
+      englishLabels.conversation,
       () => void this.initializeChatGPT(true, speakInLearningLanguage),
       {
         title: translations.current.chatType,
-        cancelWidget: translations.current.exercises,
+        cancelWidget: englishLabels.exercises,
         colorCancelButton: Constants.mainColor,
         onCancelTap: () => void this.initializeChatGPT(false, speakInLearningLanguage),
       },
@@ -158,7 +159,7 @@ export class ChatConversationLogic {
     } catch (error) {
       this.controller.waitingAnswer.value = false;
       this.rebuild();
-      void Utils.showDefaultDialog(() => {}, String(error), 'OK');
+      void Utils.showDefaultDialog(() => {}, String(error), englishLabels.ok);
     }
   }
 }

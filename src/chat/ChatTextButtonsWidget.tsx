@@ -6,6 +6,7 @@ import { translations } from '../languages/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { useTextScale } from '../platform/TextSize';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
+import { englishLabels } from '../ui/EnglishLabels';
 import { Icon } from '../ui/Icon';
 import { noticeStack } from '../ui/NoticeStack';
 import { overlayStack } from '../ui/OverlayStack';
@@ -81,9 +82,9 @@ export class ChatSender {
       void Utils.showDefaultDialog(
         () => void this.attempt(() => this.resend(text), text),
         String(error),
-        translations.current.retry,
+        englishLabels.retry,
         {
-          textCancel: translations.current.exit,
+          textCancel: englishLabels.exit,
           functionCancel: () => {
             overlayStack.closeTop();
             this.controller.chatStarted.value = false;

@@ -10,6 +10,7 @@ import {
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, resetConversation } from '../../test/services';
+import { expectMarkedEnglish } from '../../test/tree';
 import { setTranslations, Translations } from '../languages/Translations';
 import { MsgOwnerEnum } from '../tutor/models';
 import { ServiceFailure } from '../tutor/ServiceFailure';
@@ -452,20 +453,25 @@ describe('a failed exchange', () => {
     expect(screen.queryByText(FAILURE)).toBeNull();
   });
 
-  it('in Spanish: the chat types, then "Reintentar" and "Salir"', async () => {
+  it('in Spanish: the chat types, "Retry" and "Exit" stay English, marked so', async () => {
     setTranslations(new Translations('es'));
     await renderScreen();
     await fireEvent.press(screen.getByText('Iniciar Chat'));
     await fireEvent.press(await screen.findByText('English'));
-    expect(await screen.findByRole('button', { name: 'Ejercicios' })).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Conversación' }));
+    const englishButton = async (name: string) => {
+      const found = await screen.findByRole('button', { name });
+      expectMarkedEnglish(found, within(found).getByText(name));
+      return found;
+    };
+    await englishButton('Exercises');
+    await fireEvent.press(await englishButton('Conversation'));
     await screen.findByText(GREETING);
     failCorrections();
     await fireEvent.changeText(screen.getByLabelText('Mensaje'), 'I has a dog');
     await fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
 
-    expect(await screen.findByRole('button', { name: 'Reintentar' })).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Salir' }));
+    await englishButton('Retry');
+    await fireEvent.press(await englishButton('Exit'));
     expect(chat.chatStarted.value).toBe(false);
   });
 

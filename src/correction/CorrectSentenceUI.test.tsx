@@ -4,8 +4,9 @@ import { setStringAsync } from 'expo-clipboard';
 import { scrollToLanguageRow } from '../../test/languageList';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
-import { WORD_MARK_STYLES } from '../chat/MarkedWords';
+import { expectMarkedEnglish } from '../../test/tree';
 import { Log } from '../app/Log';
+import { DEFAULT_PALETTE } from '../ui/Colors';
 import { setTranslations, Translations } from '../languages/Translations';
 import { NOTEBOOK } from '../notebook/NotebookEntry';
 import { announce } from '../platform/Announcer';
@@ -107,9 +108,6 @@ it('draws a right-to-left correction and explanation right to left', async () =>
   const rightToLeft = { writingDirection: 'rtl', textAlign: 'right' } as const;
   expect(await screen.findByTestId('corrected-sentence')).toHaveStyle(rightToLeft);
   expect(screen.getByText(persian.explanation)).toHaveStyle(rightToLeft);
-  expect(within(screen.getByTestId('corrected-sentence')).getByText('have')).toHaveStyle(
-    WORD_MARK_STYLES.corrected,
-  );
 });
 
 it('a second tap before the screen has changed sends nothing more', async () => {
@@ -198,7 +196,7 @@ it('a screen made afresh shows the last result with an empty field', async () =>
   expect(screen.getByTestId('sentence-field').props.value).toBe('');
 });
 
-it('in Spanish: subtitle, headings and buttons', async () => {
+it('in Spanish: subtitle, headings and buttons; the copy buttons and notices stay English', async () => {
   setTranslations(new Translations('es'));
   await renderScreen();
   expect(screen.getByText('Introduce el texto que quieres corregir:')).toBeOnTheScreen();
@@ -206,9 +204,16 @@ it('in Spanish: subtitle, headings and buttons', async () => {
   await fireEvent.press(screen.getByText('Corregir'));
   expect(await screen.findByText('Corrección:')).toBeOnTheScreen();
   expect(screen.getByText('Errores:')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Copiar corrección' })).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Copiar explicación' })).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Borrar' })).toBeOnTheScreen();
+  for (const [name, notice] of [
+    ['Copy correction', 'Correction copied!'],
+    ['Copy explanation', 'Explanation copied!'],
+  ] as const) {
+    const button = screen.getByRole('button', { name });
+    expectMarkedEnglish(button, within(button).getByText(name));
+    await fireEvent.press(button);
+    expectMarkedEnglish(await screen.findByText(notice));
+  }
 });
 
 it('follows a switch of interface language at once, result included', async () => {
@@ -219,7 +224,7 @@ it('follows a switch of interface language at once, result included', async () =
   for (const text of ['Introduce el texto que quieres corregir:', 'Corregir', 'Corrección:']) {
     expect(screen.getByText(text)).toBeOnTheScreen();
   }
-  expect(screen.getByRole('button', { name: 'Copiar explicación' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Copy explanation' })).toBeOnTheScreen();
 });
 
 it('the flag changes the learning language for the next correction, keeping the result', async () => {
@@ -288,12 +293,15 @@ describe('for screen readers', () => {
     );
   });
 
-  it('the words the correction changed are bold and underlined, the others plain', async () => {
+  it('the corrected sentence is one plain text: no marked pieces, no added space', async () => {
+    services.tutor.answer = async () =>
+      JSON.stringify({ corrected: 'He goes to school.', explanation: '1. …' });
     await renderScreen();
-    await typeAndCorrect('I has a dog');
+    await typeAndCorrect('He go school');
     const result = await screen.findByTestId('corrected-sentence');
-    expect(within(result).getByText('have')).toHaveStyle(WORD_MARK_STYLES.corrected);
-    expect(within(result).getByText('dog ')).not.toHaveStyle({ textDecorationLine: 'underline' });
+    expect(result.children).toEqual(['He goes to school.']);
+    expect(result).toHaveStyle({ fontWeight: 'bold', fontSize: 16, color: DEFAULT_PALETTE.accent });
+    expect(result).not.toHaveStyle({ textDecorationLine: 'underline' });
   });
 });
 

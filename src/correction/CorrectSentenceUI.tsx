@@ -138,7 +138,7 @@ const CorrectionButtons = memo(function CorrectionButtons({ text, clear }: Butto
     const codes = languages.getCurrentLanguageCodes();
     try {
       const correction = await questions.correctSentence(text);
-      correctionState.set({ isCorrecting: false, lastCorrection: correction, lastSentence: text });
+      correctionState.set({ isCorrecting: false, lastCorrection: correction });
       announce(resultAnnouncement(text, correction));
       notebook.keep({ source: 'correction', original: text, correction, languages: codes });
     } catch (error) {
@@ -177,12 +177,12 @@ const isCorrectingNow = () => correctionState.get().isCorrecting;
 
 /** The last correction, once there is one; out of sight while the next one is made. */
 function LastResult() {
-  const { isCorrecting, lastCorrection, lastSentence } = useSyncExternalStore(
+  const { isCorrecting, lastCorrection } = useSyncExternalStore(
     correctionState.subscribe,
     correctionState.get,
   );
   return lastCorrection ? (
-    <CorrectionResult correction={lastCorrection} sentence={lastSentence} hidden={isCorrecting} />
+    <CorrectionResult correction={lastCorrection} hidden={isCorrecting} />
   ) : null;
 }
 

@@ -4,11 +4,9 @@ type State = {
   readonly isCorrecting: boolean;
   /** The last result; while the next one is made, the screen keeps it out of sight. */
   readonly lastCorrection: CorrectSentenceResponseModel | null;
-  /** The sentence the last correction was made of. */
-  readonly lastSentence: string;
 };
 
-let state: State = { isCorrecting: false, lastCorrection: null, lastSentence: '' };
+let state: State = { isCorrecting: false, lastCorrection: null };
 const listeners = new Set<() => void>();
 
 /** The correction in progress and the last result; they outlive the correction screen. */

@@ -45,10 +45,6 @@ export class TranslationsMap {
     'This text is too long for your teacher. Please make it shorter and try again.';
 
   // Control names and accessibility texts.
-  readonly tabCorrect: string = 'Correct';
-  readonly tabTextChat: string = 'Text Chat';
-  readonly tabVoiceChat: string = 'Voice Chat';
-  readonly tabSettings: string = 'Settings';
   readonly clear: string = 'Clear';
   readonly send: string = 'Send';
   readonly message: string = 'Message';
@@ -56,19 +52,9 @@ export class TranslationsMap {
   readonly stopAndSend: string = 'Stop and send';
   readonly play: string = 'Play';
   readonly stop: string = 'Stop';
-  readonly translate: string = 'Translate';
-  readonly translation: string = 'Translation';
   readonly close: string = 'Close';
-  readonly retry: string = 'Retry';
-  readonly exit: string = 'Exit';
-  readonly no: string = 'No';
   readonly ok: string = 'OK';
-  readonly conversation: string = 'Conversation';
-  readonly exercises: string = 'Exercises';
   readonly recordingPosition: string = 'Recording position';
-  readonly logout: string = 'Logout';
-  readonly copyCorrection: string = 'Copy correction';
-  readonly copyExplanation: string = 'Copy explanation';
   readonly loading: string = 'Loading';
   readonly you: string = 'You';
   readonly teacher: string = 'Teacher';
@@ -85,14 +71,6 @@ export class TranslationsMap {
   readonly stopTeachersMessage: string = "Stop the teacher's message";
   /** A seek bar's value; {position} and {length} are m:ss. */
   readonly positionOfLength: string = '{position} of {length}';
-  readonly microphonePermissionNeeded: string =
-    'You need to accept the microphone permission to use the speaking feature.';
-  /** Before the app's name. */
-  readonly microphoneSettingsBefore: string =
-    'You declined the microphone permission to use the speaking feature. Now you need to enable the permissions for "';
-  /** After the app's name. */
-  readonly microphoneSettingsAfter: string =
-    '" from your phone settings. Please do it to continue using this app feature.';
 
   // The notebook.
   readonly myNotebook: string = 'My notebook';
@@ -238,10 +216,6 @@ const SPANISH_TEXTS: TranslationTexts = {
     'Demasiados inicios de sesión desde tu red en este momento. Por favor espera un minuto e inténtalo de nuevo.',
   errorTextTooLong:
     'Este texto es demasiado largo para tu profesor(a). Por favor acórtalo e inténtalo de nuevo.',
-  tabCorrect: 'Corregir',
-  tabTextChat: 'Chat de texto',
-  tabVoiceChat: 'Chat de voz',
-  tabSettings: 'Ajustes',
   clear: 'Borrar',
   send: 'Enviar',
   message: 'Mensaje',
@@ -249,19 +223,9 @@ const SPANISH_TEXTS: TranslationTexts = {
   stopAndSend: 'Detener y enviar',
   play: 'Reproducir',
   stop: 'Detener',
-  translate: 'Traducir',
-  translation: 'Traducción',
   close: 'Cerrar',
-  retry: 'Reintentar',
-  exit: 'Salir',
-  no: 'No',
   ok: 'Aceptar',
-  conversation: 'Conversación',
-  exercises: 'Ejercicios',
   recordingPosition: 'Posición de la grabación',
-  logout: 'Cerrar sesión',
-  copyCorrection: 'Copiar corrección',
-  copyExplanation: 'Copiar explicación',
   loading: 'Cargando',
   you: 'Tú',
   teacher: 'Profesor(a)',
@@ -277,12 +241,6 @@ const SPANISH_TEXTS: TranslationTexts = {
   playTeachersMessage: 'Reproducir el mensaje del profesor(a)',
   stopTeachersMessage: 'Detener el mensaje del profesor(a)',
   positionOfLength: '{position} de {length}',
-  microphonePermissionNeeded:
-    'Necesitas aceptar el permiso del micrófono para usar la función de hablar.',
-  microphoneSettingsBefore:
-    'Rechazaste el permiso del micrófono para usar la función de hablar. Ahora necesitas activar los permisos de "',
-  microphoneSettingsAfter:
-    '" en los ajustes de tu teléfono. Hazlo para seguir usando esta función de la aplicación.',
   myNotebook: 'Mi cuaderno',
   dueToday: '{count} para repasar hoy',
   nothingDueToday: 'Nada que repasar hoy',

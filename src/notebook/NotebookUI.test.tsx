@@ -5,7 +5,7 @@ import { notebookEntry } from '../../test/notebookEntries';
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
-import type { HostElement } from '../../test/tree';
+import { expectMarkedEnglish, type HostElement } from '../../test/tree';
 import { shareTextFile } from '../platform/FileExport';
 import { DEFAULT_PALETTE } from '../ui/Colors';
 import { setTranslations, Translations } from '../languages/Translations';
@@ -311,7 +311,7 @@ it.each([
   [
     'es',
     'Tus correcciones aparecerán aquí',
-    'Las frases con errores que corriges en la pestaña Corregir o escribes en el Chat de texto llegan aquí, listas para repasar.',
+    'Las frases con errores que corriges en la pestaña Correct o escribes en el Text Chat llegan aquí, listas para repasar.',
   ],
 ])('in %s, says when the notebook is empty and how entries arrive', async (code, empty, hint) => {
   setTranslations(new Translations(code));
@@ -319,6 +319,8 @@ it.each([
     await openNotebook([]);
     expect(screen.getByText(empty)).toBeOnTheScreen();
     expect(screen.getByText(hint)).toBeOnTheScreen();
+    // The tabs' names are English in every interface language.
+    expectMarkedEnglish(screen.getByText('Correct'), screen.getByText('Text Chat'));
   } finally {
     setTranslations(new Translations('en_us'));
   }

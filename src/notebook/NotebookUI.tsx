@@ -5,6 +5,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import { FlatList, Pressable, Text, View, type HostInstance } from 'react-native';
 
@@ -15,6 +16,8 @@ import { LanguageController } from '../languages/LanguageController';
 import { translations, translationsStore, type TranslationsMap } from '../languages/Translations';
 import { shareTextFile } from '../platform/FileExport';
 import { Constants } from '../ui/Constants';
+import { englishLabels, type EnglishLabel } from '../ui/EnglishLabels';
+import { LabelText } from '../ui/EnglishText';
 import { Icon } from '../ui/Icon';
 import { ButtonIcon, MainButton } from '../ui/MainButton';
 import { noticeStack } from '../ui/NoticeStack';
@@ -333,15 +336,26 @@ function NotebookTools({ shown, dueCount, texts, filter, onExport, onDeleteAll }
 /** What will land here, and from where. */
 function EmptyNotebook({ texts }: { texts: TranslationsMap }) {
   const styles = useStyles();
-  const hint = texts.notebookEmptyHint
-    .replace('{correctTab}', texts.tabCorrect)
-    .replace('{chatTab}', texts.tabTextChat);
   return (
     <View style={styles.state} testID="notebook-empty">
       <Text style={styles.message}>{texts.notebookEmpty}</Text>
-      <Text style={styles.hint}>{hint}</Text>
+      <Text style={styles.hint}>{withTabNames(texts.notebookEmptyHint)}</Text>
     </View>
   );
+}
+
+const TAB_NAMES: Record<string, EnglishLabel> = {
+  correctTab: englishLabels.tabCorrect,
+  chatTab: englishLabels.tabTextChat,
+};
+
+/** `text` with its {correctTab} and {chatTab} drawn as the tabs' names, which are English. */
+function withTabNames(text: string): ReactNode[] {
+  return text
+    .split(/\{(correctTab|chatTab)\}/)
+    .map((piece, index) =>
+      index % 2 === 0 ? piece : <LabelText key={piece} label={TAB_NAMES[piece]!} />,
+    );
 }
 
 const useStyles = themedStyles((colors) => ({

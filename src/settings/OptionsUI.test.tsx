@@ -4,7 +4,7 @@ import { notebookEntry } from '../../test/notebookEntries';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
 import { closeSheetsInEnglish, drawWholeList, scrollToLanguageRow } from '../../test/languageList';
-import { textOf, type HostElement } from '../../test/tree';
+import { expectMarkedEnglish, textOf, type HostElement } from '../../test/tree';
 import { registry } from '../app/Registry';
 import { LanguageController } from '../languages/LanguageController';
 import { setTranslations, Translations } from '../languages/Translations';
@@ -83,7 +83,8 @@ it('switches the whole screen to Spanish at once when Spanish becomes the native
   await fireEvent.press(screen.getByTestId(`language-row-${SPANISH}`));
 
   expect(screen.getByRole('header', { name: 'Opciones' })).toBeOnTheScreen();
-  expect(within(screen.getByTestId('logout-row')).getByText('Cerrar sesión')).toBeOnTheScreen();
+  const logout = screen.getByTestId('logout-row');
+  expectMarkedEnglish(logout, within(logout).getByText('Logout'));
   expect(
     within(screen.getByTestId('native-language-row')).getByText('Mi idioma nativo'),
   ).toBeTruthy();

@@ -11,6 +11,7 @@ import { loadNotebookScreens } from '../notebook/notebookChunk';
 import { notebookPage, usePageTitleFocus } from '../notebook/NotebookPage';
 import { CardRow } from '../ui/CardRow';
 import { Constants } from '../ui/Constants';
+import { englishLabels } from '../ui/EnglishLabels';
 import { usePalette } from '../ui/Theme';
 import { Icon } from '../ui/Icon';
 import { SettingsStore } from './SettingsStore';
@@ -44,7 +45,7 @@ export function OptionsUI() {
       {signedIn ? (
         <CardRow
           leading={<Icon name="person" size={36} color={colors.accent} />}
-          title={texts.logout}
+          title={englishLabels.logout}
           onPress={() => void account.signOut()}
           testID="logout-row"
         />

@@ -19,10 +19,11 @@ import {
   track,
 } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
-import { findRendered, textOf, type HostElement } from '../../test/tree';
+import { expectMarkedEnglish, findRendered, textOf, type HostElement } from '../../test/tree';
 import { setTranslations, Translations } from '../languages/Translations';
 import type { BottomSheetOptions } from './BottomSheetContent';
 import { DEFAULT_PALETTE } from './Colors';
+import { type EnglishLabel, inEnglish } from './EnglishLabels';
 import { Icon } from './Icon';
 import { overlayStack } from './OverlayStack';
 import { Utils } from './Utils';
@@ -36,7 +37,7 @@ async function openSheet(
   options: BottomSheetOptions = {},
   message = 'Save your changes?',
   onConfirmTap: () => void = jest.fn(),
-  confirmWidget: React.ReactNode = 'Save',
+  confirmWidget: React.ReactNode | EnglishLabel = 'Save',
 ) {
   await renderWithOverlays(<View testID="screen-button" />);
   let closed!: Promise<void>;
@@ -350,6 +351,23 @@ describe('for assistive technology', () => {
     expect(screen.getByRole('button', { name })).toBeOnTheScreen();
     expect(screen.queryByText(CHECK_GLYPH)).toBeNull();
     expect(screen.getByText(CHECK_GLYPH, { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('marks English labels as English, button and text alike, and leaves the others unmarked', async () => {
+    setTranslations(new Translations('es'));
+    await openSheet(
+      { title: inEnglish('Chat Type'), cancelWidget: inEnglish('Exercises') },
+      'Elige',
+      jest.fn(),
+      'Guardar',
+    );
+    expectMarkedEnglish(screen.getByRole('header', { name: 'Chat Type' }));
+    const exercises = screen.getByRole('button', { name: 'Exercises' });
+    expectMarkedEnglish(exercises, within(exercises).getByText('Exercises'));
+    const save = screen.getByRole('button', { name: 'Guardar' });
+    for (const unmarked of [save, within(save).getByText('Guardar')]) {
+      expect(unmarked.props.lang).toBeUndefined();
+    }
   });
 
   it('names an icon second button too, and leaves text buttons named by their text', async () => {

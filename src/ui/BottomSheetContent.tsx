@@ -6,15 +6,18 @@ import { translations } from '../languages/Translations';
 import type { FocusTarget } from '../platform/AccessibilityFocus';
 import { appImage } from './AppImages';
 import { Constants } from './Constants';
+import { type EnglishLabel, type Label, labelText } from './EnglishLabels';
+import { languageOf } from './EnglishText';
 import { LayerText, LayerTitle } from './LayerContext';
 import { isIcon, MainButton } from './MainButton';
 import { themedStyles, usePalette } from './Theme';
 
 export type BottomSheetOptions = {
-  title?: string;
+  title?: Label;
   content?: ReactNode;
   imagePath?: string;
-  cancelWidget?: ReactNode;
+  /** A text, or anything else the button draws as it is. */
+  cancelWidget?: ReactNode | EnglishLabel;
   colorCancelButton?: string;
   onCancelTap?: () => void;
   popOnCancel?: boolean;
@@ -31,7 +34,7 @@ export type BottomSheetOptions = {
 
 export type BottomSheetContentProps = BottomSheetOptions & {
   message: string;
-  confirmWidget: ReactNode;
+  confirmWidget: ReactNode | EnglishLabel;
   onConfirm: () => void;
   onCancel: () => void;
 };
@@ -53,8 +56,11 @@ export function BottomSheetContent(props: BottomSheetContentProps) {
       <View style={styles.gap} />
       {props.title !== undefined ? (
         <>
-          <LayerTitle style={[Constants.mainTitleStyle(30), styles.centred]}>
-            {props.title}
+          <LayerTitle
+            style={[Constants.mainTitleStyle(30), styles.centred]}
+            {...languageOf(props.title)}
+          >
+            {labelText(props.title)}
           </LayerTitle>
           <View style={styles.gap} />
         </>
@@ -92,7 +98,7 @@ export function BottomSheetContent(props: BottomSheetContentProps) {
 }
 
 /** The name of a button that shows `widget`: given, or "OK" for an icon; text names itself. */
-function iconName(widget: ReactNode, given: string | undefined): string | undefined {
+function iconName(widget: ReactNode | EnglishLabel, given: string | undefined): string | undefined {
   return given ?? (isIcon(widget) ? translations.current.ok : undefined);
 }
 

@@ -2,11 +2,13 @@ import { Icon } from './Icon';
 import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import type { Label } from './EnglishLabels';
+import { LabelText, languageOf } from './EnglishText';
 import { themedStyles, usePalette } from './Theme';
 
 type Props = {
   leading: ReactNode;
-  title: string;
+  title: Label;
   subtitle?: ReactNode;
   onPress: () => void;
   testID?: string;
@@ -21,11 +23,17 @@ export function CardRow({ leading, title, subtitle, onPress, testID }: Props) {
   const styles = useStyles();
   const colors = usePalette();
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.card} testID={testID}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={styles.card}
+      testID={testID}
+      {...languageOf(title)}
+    >
       <View style={styles.leading}>{leading}</View>
       <View style={styles.end}>
         <View style={styles.texts}>
-          <Text style={styles.title}>{title}</Text>
+          <LabelText label={title} style={styles.title} />
           {subtitle !== undefined ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
         </View>
         <Icon name="arrow-forward-ios" size={18} color={colors.accent} />

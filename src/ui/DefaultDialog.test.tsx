@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
   closeAllOverlays,
@@ -9,7 +9,8 @@ import {
   track,
 } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
-import { textOf, type HostElement } from '../../test/tree';
+import { expectMarkedEnglish, textOf, type HostElement } from '../../test/tree';
+import { inEnglish } from './EnglishLabels';
 import { overlayStack } from './OverlayStack';
 import { Utils } from './Utils';
 
@@ -31,6 +32,23 @@ it('is headed "Parlora!" in the main colour above the message', async () => {
   await openDialog(jest.fn());
   expect(screen.getByRole('header', { name: 'Parlora!' })).toHaveStyle({ color: '#40C4FF' });
   expect(screen.getByText('Delete this chat?')).toBeOnTheScreen();
+});
+
+it('marks English labels as English, buttons and message alike, and leaves the others unmarked', async () => {
+  await renderWithOverlays(<></>);
+  await act(() => {
+    void Utils.showDefaultDialog(() => {}, inEnglish('Allow the microphone.'), inEnglish('OK'), {
+      textCancel: 'Más tarde',
+      functionCancel: () => {},
+    });
+  });
+  const ok = screen.getByRole('button', { name: 'OK' });
+  expectMarkedEnglish(ok, within(ok).getByText('OK'), screen.getByText('Allow the microphone.'));
+  const later = screen.getByRole('button', { name: 'Más tarde' });
+  for (const unmarked of [later, within(later).getByText('Más tarde')]) {
+    expect(unmarked.props.lang).toBeUndefined();
+  }
+  expect(layerName()).toEqual({ name: 'Parlora!', description: 'Allow the microphone.' });
 });
 
 it('is named by its title and described by its message', async () => {

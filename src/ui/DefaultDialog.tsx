@@ -1,14 +1,16 @@
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { translations } from '../languages/Translations';
+import { type Label, labelText } from './EnglishLabels';
+import { LabelText, languageOf } from './EnglishText';
 import { LayerText, LayerTitle } from './LayerContext';
 import { themedStyles } from './Theme';
 
 export type DefaultDialogProps = {
-  message: string;
-  textConfirm: string;
+  message: Label;
+  textConfirm: Label;
   onConfirm: () => void;
-  textCancel?: string;
+  textCancel?: Label;
   onCancel?: () => void;
 };
 
@@ -24,8 +26,8 @@ export function DefaultDialog({
   return (
     <View style={styles.dialog} accessibilityViewIsModal>
       <LayerTitle style={styles.title}>{translations.current.parlora}</LayerTitle>
-      <LayerText part="description" style={styles.body}>
-        {message}
+      <LayerText part="description" style={styles.body} {...languageOf(message)}>
+        {labelText(message)}
       </LayerText>
       <View style={styles.actions}>
         {textCancel !== undefined && onCancel ? (
@@ -37,11 +39,16 @@ export function DefaultDialog({
   );
 }
 
-export function DialogButton({ label, onPress }: { label: string; onPress: () => void }) {
+export function DialogButton({ label, onPress }: { label: Label; onPress: () => void }) {
   const styles = useStyles();
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
-      <Text style={styles.buttonLabel}>{label}</Text>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={styles.button}
+      {...languageOf(label)}
+    >
+      <LabelText label={label} style={styles.buttonLabel} />
     </Pressable>
   );
 }

@@ -2,6 +2,8 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { PanResponder, Pressable, Text, View } from 'react-native';
 
 import { announce } from '../platform/Announcer';
+import { labelText } from './EnglishLabels';
+import { LabelText } from './EnglishText';
 import { noticeStack } from './NoticeStack';
 import { themedStyles } from './Theme';
 
@@ -25,12 +27,12 @@ export function NoticeHost() {
     [notice],
   );
   useEffect(() => {
-    if (notice) announce(notice.text);
+    if (notice) announce(labelText(notice.text));
   }, [notice]);
   if (!notice) return null;
   return (
     <View style={styles.notice} {...swipe.panHandlers} testID="notice">
-      <Text style={styles.text}>{notice.text}</Text>
+      <LabelText label={notice.text} style={styles.text} />
       {notice.action ? (
         <Pressable
           accessibilityRole="button"

@@ -1,7 +1,9 @@
+import type { Label } from './EnglishLabels';
+
 /** A control a notice may carry, such as "Undo"; pressing it also dismisses the notice. */
 export type NoticeAction = { readonly label: string; readonly run: () => void };
 
-export type Notice = { readonly id: number; readonly text: string; readonly action?: NoticeAction };
+export type Notice = { readonly id: number; readonly text: Label; readonly action?: NoticeAction };
 
 let current: Notice | null = null;
 let nextId = 1;
@@ -20,7 +22,7 @@ export const noticeStack = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
-  show(text: string, durationMs: number, action?: NoticeAction): void {
+  show(text: Label, durationMs: number, action?: NoticeAction): void {
     clearTimeout(hideTimer);
     const notice = { id: nextId++, text, ...(action ? { action } : {}) };
     show(notice);

@@ -6,6 +6,7 @@ import { generateRandomName } from '../voice/generateRandomName';
 import { translations } from '../languages/Translations';
 import type { FocusTarget } from '../platform/AccessibilityFocus';
 import type { BottomSheetOptions } from './BottomSheetContent';
+import type { EnglishLabel, Label } from './EnglishLabels';
 import { overlayPart } from './OverlayParts';
 import { overlayStack, type LayerOptions } from './OverlayStack';
 import type { ScrollController } from './ScrollController';
@@ -23,7 +24,7 @@ export class Utils {
   /** Opens the shared bottom sheet; resolves once it has closed, whichever way. */
   static showBottomSheet(
     message: string,
-    confirmWidget: ReactNode,
+    confirmWidget: ReactNode | EnglishLabel,
     onConfirmTap: () => void,
     options: BottomSheetOptions = {},
   ): Promise<void> {
@@ -69,13 +70,13 @@ export class Utils {
   /** Opens the default dialog; a tap outside it does not close it. */
   static showDefaultDialog(
     functionConfirm: () => void,
-    message: string,
-    textConfirm: string,
+    message: Label,
+    textConfirm: Label,
     {
       textCancel,
       functionCancel,
       returnFocusTo,
-    }: { textCancel?: string; functionCancel?: () => void; returnFocusTo?: FocusTarget } = {},
+    }: { textCancel?: Label; functionCancel?: () => void; returnFocusTo?: FocusTarget } = {},
   ): Promise<void> {
     return Utils.openDialog(false, {
       message,
@@ -108,10 +109,10 @@ export class Utils {
   private static openDialog(
     dismissible: boolean,
     dialog: {
-      message: string;
-      textConfirm: string;
+      message: Label;
+      textConfirm: Label;
       functionConfirm: () => void;
-      textCancel?: string;
+      textCancel?: Label;
       functionCancel?: () => void;
       returnFocusTo?: FocusTarget;
     },

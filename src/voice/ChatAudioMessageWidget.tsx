@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
-import { Pressable, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { Pressable, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { useService } from '../app/useService';
 import { getBubbleBorder } from '../chat/ChatConversationWidget';
@@ -7,6 +7,8 @@ import { TypingIndicator } from '../chat/TypingIndicator';
 import { translations } from '../languages/Translations';
 import { MsgOwnerEnum, type VoiceMessageModel } from '../tutor/models';
 import { QuestionsController } from '../tutor/QuestionsController';
+import { englishLabels } from '../ui/EnglishLabels';
+import { LabelText, languageOf } from '../ui/EnglishText';
 import { Icon } from '../ui/Icon';
 import { ButtonIcon } from '../ui/MainButton';
 import { SeekBar } from '../ui/SeekBar';
@@ -147,9 +149,10 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
           accessibilityRole="button"
           onPress={() => void translate(message, voice, questions, isTranslating, redraw)}
           style={styles.tagTarget}
+          {...languageOf(englishLabels.translate)}
         >
           <View style={[_getBubbleBorder(), styles.tag, { maxWidth: tagWidth }]}>
-            <Text style={styles.tagLabel}>{translations.current.translate}</Text>
+            <LabelText label={englishLabels.translate} style={styles.tagLabel} />
           </View>
         </Pressable>
       )}
@@ -175,12 +178,12 @@ async function translate(
       message.translation,
       <ButtonIcon name="check" size={24} />,
       () => {},
-      { title: translations.current.translation },
+      { title: englishLabels.translation },
     );
   } catch (error) {
     voice.waitingAnswer.value = false;
     redraw();
-    void Utils.showDefaultDialog(() => {}, String(error), translations.current.ok);
+    void Utils.showDefaultDialog(() => {}, String(error), englishLabels.ok);
   }
   isTranslating.current = false;
 }

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated } from 'react-native';
 
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
+import { expectMarkedEnglish } from '../../test/tree';
 import { registry } from '../app/Registry';
 import { setTranslations, translations, Translations } from '../languages/Translations';
 import { SpeechSynthesiser } from '../platform/SpeechSynthesiser';
@@ -102,21 +103,41 @@ it('reads the greeting aloud exactly once, across rebuilds and a remount', async
   expect(greetingCalls()).toHaveLength(1);
 });
 
-it('explains a refused microphone permission and records nothing', async () => {
-  services.microphone.status = 'denied';
-  await startConversation();
+const MICROPHONE_NEEDED =
+  'You need to accept the microphone permission to use the speaking feature.';
+const MICROPHONE_SETTINGS =
+  'You declined the microphone permission to use the speaking feature. Now you need to enable the permissions for "Parlora!" from your phone settings. Please do it to continue using this app feature.';
 
-  await fireEvent.press(screen.getByTestId('record-button'));
+const STARTS = {
+  en: { start: 'Start Audio Chat', status: 'Contacting teacher...' },
+  es: { start: 'Iniciar Audio Chat', status: 'Contactando profesor(a)...' },
+};
 
-  expect(
-    screen.getByText('You need to accept the microphone permission to use the speaking feature.'),
-  ).toBeOnTheScreen();
-  expect(services.recorder.start).not.toHaveBeenCalled();
-  await fireEvent.press(screen.getByText('OK'));
-  expect(
-    screen.queryByText('You need to accept the microphone permission to use the speaking feature.'),
-  ).toBeNull();
-});
+test.each([
+  ['en', 'denied', MICROPHONE_NEEDED],
+  ['es', 'denied', MICROPHONE_NEEDED],
+  ['es', 'permanentlyDenied', MICROPHONE_SETTINGS],
+] as const)(
+  'in "%s" explains a %s microphone in English, marked so, and records nothing',
+  async (code, status, explanation) => {
+    const english = translations;
+    setTranslations(new Translations(code));
+    try {
+      services.microphone.status = status;
+      await startConversation(STARTS[code]);
+
+      await fireEvent.press(screen.getByTestId('record-button'));
+
+      const ok = screen.getByRole('button', { name: 'OK' });
+      expectMarkedEnglish(screen.getByText(explanation), ok, within(ok).getByText('OK'));
+      expect(services.recorder.start).not.toHaveBeenCalled();
+      await fireEvent.press(ok);
+      expect(screen.queryByText(explanation)).toBeNull();
+    } finally {
+      setTranslations(english);
+    }
+  },
+);
 
 const FAILURE = "Exception: We're sorry, we couldn't correct your text now, please try again";
 const recordButton = () => screen.getByTestId('record-button');
@@ -173,7 +194,9 @@ describe('voice turns', () => {
       throw new Error('down');
     };
     await speakATurn();
-    await fireEvent.press(await screen.findByText('Exit'));
+    const exit = await screen.findByRole('button', { name: 'Exit' });
+    expectMarkedEnglish(exit, within(exit).getByText('Exit'));
+    await fireEvent.press(exit);
     expect(screen.queryByTestId('record-button')).toBeNull();
 
     services.tutor.transcribe = async () => 'I like music';
@@ -278,7 +301,7 @@ describe('what screen readers get', () => {
         stopTeacher: 'Detener el mensaje del profesor(a)',
         playYours: 'Reproducir tu grabación',
         stopYours: 'Detener tu grabación',
-        translate: 'Traducir',
+        translate: 'Translate',
         position: 'Posición de la grabación',
         record: 'Grabar',
       },
@@ -302,7 +325,9 @@ describe('what screen readers get', () => {
         expect(screen.getByLabelText(`${teacher}: ${ANSWER}`)).toBeOnTheScreen();
         expect(recordButton()).toHaveAccessibleName(names.record);
         expect(screen.getByRole('adjustable', { name: names.position })).toBeOnTheScreen();
-        expect(screen.getAllByRole('button', { name: names.translate })).toHaveLength(2);
+        const tags = screen.getAllByRole('button', { name: names.translate });
+        expect(tags).toHaveLength(2);
+        for (const tag of tags) expectMarkedEnglish(tag, within(tag).getByText('Translate'));
         // The greeting is still being read aloud; the answer's speech has ended.
         await fireEvent.press(button(names.stopTeacher));
         expect(screen.getAllByRole('button', { name: names.playTeacher })).toHaveLength(2);

@@ -26,6 +26,7 @@ import {
 } from '../tutor/models';
 import type { Deadline } from '../tutor/Deadline';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
+import { englishLabels, inEnglish } from '../ui/EnglishLabels';
 import { Icon } from '../ui/Icon';
 import { overlayStack } from '../ui/OverlayStack';
 import { Spinner } from '../ui/Spinner';
@@ -160,8 +161,8 @@ export class CorrectVoiceLogic {
       void Utils.showDefaultDialog(
         () => void this.initializeChatGPT(),
         failureThenQuestion(error, translations.current.tryAgain),
-        translations.current.ok,
-        { textCancel: translations.current.no, functionCancel: () => overlayStack.closeTop() },
+        englishLabels.ok,
+        { textCancel: englishLabels.no, functionCancel: () => overlayStack.closeTop() },
       );
     }
   }
@@ -227,7 +228,7 @@ export class CorrectVoiceLogic {
         String(error),
         translations.current.tryAgain,
         {
-          textCancel: translations.current.exit,
+          textCancel: englishLabels.exit,
           functionCancel: () => {
             overlayStack.closeTop();
             this.voice.chatStarted.value = false;
@@ -252,19 +253,19 @@ export class CorrectVoiceLogic {
         this.rebuild();
       }
     } catch (error) {
-      const texts = translations.current;
+      const { ok } = englishLabels;
       if (error === 'permanentlyDenied') {
         void Utils.showDefaultDialog(
           () => {
             void microphonePermission.openAppSettings();
             const help = microphonePermission.settingsHelp;
-            if (help) void Utils.showDefaultDialog(() => {}, help, texts.ok);
+            if (help) void Utils.showDefaultDialog(() => {}, inEnglish(help), ok);
           },
-          `${texts.microphoneSettingsBefore}${texts.parlora}${texts.microphoneSettingsAfter}`,
-          texts.ok,
+          englishLabels.microphoneSettings(translations.current.parlora),
+          ok,
         );
       } else if (error === 'denied') {
-        void Utils.showDefaultDialog(() => {}, texts.microphonePermissionNeeded, texts.ok);
+        void Utils.showDefaultDialog(() => {}, englishLabels.microphonePermissionNeeded, ok);
       }
       Log.to.e(String(error));
     }
