@@ -118,13 +118,15 @@ describe('first start with an empty store', () => {
   });
 });
 
-describe('first-run sheets that only their buttons close', () => {
+describe('first-run sheets closed without their buttons', () => {
+  const LANGUAGE_TEXT = 'Select your native and your learning language.';
   const SHEETS = [
-    ['sign-in', {}, LOGIN_TEXT],
+    ['sign-in', { languagesSelected: false }, LOGIN_TEXT, 'user'],
     [
       'language',
       { user: SIGNED_IN, countOpenedApp: 3, ratedApp: true, languagesSelected: false },
-      'Select your native and your learning language.',
+      LANGUAGE_TEXT,
+      'selectedNativeAndLearning',
     ],
   ] as const;
   const DISMISSALS = [
@@ -133,15 +135,27 @@ describe('first-run sheets that only their buttons close', () => {
     ['a drag down', () => dragDown(screen.getByTestId('sheet-handle'), 120)],
   ] as const;
 
-  describe.each(SHEETS)('the %s sheet', (_sheet, stored, text) => {
-    test.each(DISMISSALS)('stays open after %s', async (_case, dismiss) => {
-      await startWith(stored);
-      await screen.findByText(text);
-      await dismiss();
-      await flushPromises();
-      expect(screen.getByText(text)).toBeOnTheScreen();
-      expect(overlayStack.getLayers()).toHaveLength(1);
-    });
+  describe.each(SHEETS)('the %s sheet', (_sheet, stored, text, choice) => {
+    test.each(DISMISSALS)(
+      'closes on %s, stores nothing, and opens once again with the next build',
+      async (_case, dismiss) => {
+        await startWith(stored);
+        await screen.findByText(text);
+        await dismiss();
+        await waitFor(() => expect(overlayStack.isEmpty).toBe(true));
+        // No build, no sheet: closing it is not a build of the home screen.
+        await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+        expect(overlayStack.isEmpty).toBe(true);
+        expect(services.store.has(choice)).toBe(false);
+        expect(services.options.languagesSelected).toBe(false);
+
+        await act(() => homeTab.set(2));
+        expect(await screen.findByText(text)).toBeOnTheScreen();
+        await act(() => homeTab.set(1));
+        await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+        expect(overlayStack.getLayers()).toHaveLength(1);
+      },
+    );
   });
 });
 
