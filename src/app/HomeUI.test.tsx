@@ -80,20 +80,14 @@ it('names the tabs in the interface language and follows a switch at once', asyn
   ).toEqual(LABELS);
 });
 
-it('gives the document the interface language and a title of the tab and app', async () => {
+it('gives the document the interface language and the app name as its title, on every tab', async () => {
   setTranslations(new Translations('es'));
   await renderWithOverlays(<HomeUI />);
-  expect(labelDocument).toHaveBeenLastCalledWith({
-    language: 'es',
-    title: 'Corregir · Parlora!',
-  });
+  expect(labelDocument).toHaveBeenLastCalledWith({ language: 'es', title: 'Parlora!' });
   await fireEvent.press(screen.getByRole('tab', { name: 'Ajustes' }));
-  expect(labelDocument).toHaveBeenLastCalledWith({ language: 'es', title: 'Ajustes · Parlora!' });
+  expect(labelDocument).toHaveBeenLastCalledWith({ language: 'es', title: 'Parlora!' });
   await act(() => setTranslations(new Translations('en_us')));
-  expect(labelDocument).toHaveBeenLastCalledWith({
-    language: 'en',
-    title: 'Settings · Parlora!',
-  });
+  expect(labelDocument).toHaveBeenLastCalledWith({ language: 'en', title: 'Parlora!' });
 });
 
 describe('keys on a tab', () => {

@@ -39,8 +39,7 @@ export function HomeUI() {
   useSyncExternalStore(sessionExpiry.subscribe, sessionExpiry.getReports);
   useAfterNextFrame(() => checks._rateAppValidation(), [checks]);
   useAfterNextFrame(() => checks._validations());
-  const tabName = texts[TABS[selected]?.name ?? 'tabCorrect'];
-  const title = `${tabName} · ${texts.parlora}`;
+  const title = texts.parlora;
   useEffect(() => labelDocument({ language: tables.language, title }), [tables.language, title]);
 
   const onTabKey = (index: number, event: KeyDownEvent) => {
