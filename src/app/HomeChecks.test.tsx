@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { dragDown } from '../../test/gestures';
+import { scrollToLanguageRow } from '../../test/languageList';
 import { flushPromises, requestClose, tapOutside } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, TEST_USER } from '../../test/services';
@@ -23,6 +24,8 @@ const RATE_TEXT = /could you take 1 minute to rate our app/;
 const TOO_MANY_TEXT =
   'Too many sign-ins from your network right now. Please wait a minute and try again.';
 const FAILED_TEXT = 'Signing in did not work. Please try again.';
+const ENGLISH_US = 32;
+const SPANISH = 35;
 
 beforeAll(async () => {
   services = await registerServices();
@@ -77,6 +80,26 @@ describe('first start with an empty store', () => {
     expect(services.store.get('selectedNativeAndLearning')).toBe(true);
     expect(services.options.languagesSelected).toBe(true);
     expect(homeTab.get()).toBe(0);
+  });
+
+  it("Español chosen to learn in the language sheet is the Correct tab's flag at once", async () => {
+    await startWith({
+      user: SIGNED_IN,
+      countOpenedApp: 3,
+      ratedApp: true,
+      languagesSelected: false,
+    });
+    expect(screen.getByTestId('learning-flag', { includeHiddenElements: true })).toHaveProp(
+      'accessibilityLabel',
+      'English (United States)',
+    );
+    await fireEvent.press(await screen.findByTestId('learning-language-row'));
+    await fireEvent.press(await scrollToLanguageRow(SPANISH));
+    await fireEvent.press(screen.getByLabelText('OK'));
+
+    await waitFor(() => expect(overlayStack.isEmpty).toBe(true));
+    expect(screen.getByRole('button', { name: 'Español (Spanish)' })).toBeOnTheScreen();
+    services.languages.updateLearningLanguage(ENGLISH_US);
   });
 
   it('a cancelled sign-in leaves the sheet open', async () => {

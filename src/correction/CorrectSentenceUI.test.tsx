@@ -228,6 +228,14 @@ it('the flag changes the learning language for the next correction, keeping the 
   services.options.learningLanguageIndex = 32;
 });
 
+it('the flag follows a learning language chosen elsewhere, at once', async () => {
+  await renderScreen();
+  expect(screen.getByRole('button', { name: 'English (United States)' })).toBeOnTheScreen();
+  await act(() => services.languages.updateLearningLanguage(35));
+  expect(screen.getByTestId('learning-flag')).toHaveProp('accessibilityLabel', 'Español (Spanish)');
+  await act(() => services.languages.updateLearningLanguage(32));
+});
+
 describe('for screen readers', () => {
   test.each([
     ['en_us', 'I has a dog', RESULT, 'Correction: I have a dog. Corrected: has → have'],

@@ -4,7 +4,6 @@ import {
   useCallback,
   useEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -21,14 +20,13 @@ import {
 import { AnalyticsController } from '../account/AnalyticsController';
 import { Log } from '../app/Log';
 import { useService } from '../app/useService';
-import { LanguageController } from '../languages/LanguageController';
+import { LanguageController, useLanguageChoice } from '../languages/LanguageController';
 import { NotebookController } from '../notebook/NotebookController';
 import { translations, translationsStore } from '../languages/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
 import { GrowingTextField } from '../platform/GrowingTextField';
 import { useTextScale } from '../platform/TextSize';
-import { OptionsController } from '../settings/OptionsController';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { Constants } from '../ui/Constants';
 import { Icon } from '../ui/Icon';
@@ -206,25 +204,21 @@ function useFocusThroughCorrection(
   }, [busy, button]);
 }
 
-/** The learning language's flag; tapping it picks another learning language. */
+/** The learning language's flag, as chosen now; tapping it picks another learning language. */
 function LearningLanguageFlag() {
   const styles = useStyles();
   const languages = useService(LanguageController);
-  const options = useService(OptionsController);
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const { learning } = useLanguageChoice();
   const choose = () => {
-    const list = Utils.showModalSelectLanguage(options.learningLanguageIndex, (position) => {
-      console.log(position);
+    const list = Utils.showModalSelectLanguage(learning.position, (position) => {
       languages.updateLearningLanguage(position);
       list.close();
-      rebuild();
     });
   };
-  const learning = languages.getCurrentLearningLanguage();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={languages.getCurrentLearningLanguageName()}
+      accessibilityLabel={languages.getNameByCode(learning.code)}
       onPress={choose}
       style={styles.flag}
       testID="learning-flag"
