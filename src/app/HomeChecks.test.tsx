@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { dragDown } from '../../test/gestures';
 import { scrollToLanguageRow } from '../../test/languageList';
-import { flushPromises, requestClose, tapOutside } from '../../test/overlays';
+import { requestClose, tapOutside } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, TEST_USER } from '../../test/services';
 import { ServerError } from '../platform/ServerApi';

@@ -28,13 +28,13 @@ import { announce } from '../platform/Announcer';
 import { GrowingTextField } from '../platform/GrowingTextField';
 import { useTextScale } from '../platform/TextSize';
 import { QuestionsController } from '../tutor/QuestionsController';
-import { Constants } from '../ui/Constants';
 import { Icon } from '../ui/Icon';
 import { LanguageFlag } from '../ui/LanguageFlag';
 import { MainButton } from '../ui/MainButton';
 import { noticeStack } from '../ui/NoticeStack';
 import { Spinner } from '../ui/Spinner';
 import { themedStyles, usePalette } from '../ui/Theme';
+import { useTitleStyle } from '../ui/Constants';
 import { Utils } from '../ui/Utils';
 import { correctionState } from './CorrectionState';
 import { CorrectionResult, resultAnnouncement } from './CorrectionResult';
@@ -94,13 +94,10 @@ export function CorrectSentenceUI() {
 const Headings = memo(function Headings() {
   const styles = useStyles();
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
+  const titleStyle = useTitleStyle(44);
   return (
     <>
-      <Text
-        style={[Constants.mainTitleStyle(44), styles.centred]}
-        accessibilityRole="header"
-        aria-level={1}
-      >
+      <Text style={[titleStyle, styles.centred]} accessibilityRole="header" aria-level={1}>
         {texts.parlora}
       </Text>
       <View style={styles.gap30} />

@@ -4,10 +4,10 @@ import { Image, ScrollView, View } from 'react-native';
 import { translations } from '../languages/Translations';
 import type { FocusTarget } from '../platform/AccessibilityFocus';
 import { appImage } from './AppImages';
-import { Constants } from './Constants';
 import { LayerText, LayerTitle } from './LayerContext';
 import { isIcon, MainButton } from './MainButton';
 import { themedStyles, usePalette } from './Theme';
+import { useTitleStyle } from './Constants';
 
 export type BottomSheetOptions = {
   title?: string;
@@ -40,6 +40,7 @@ export function BottomSheetContent(props: BottomSheetContentProps) {
   const styles = useStyles();
   const colors = usePalette();
   const image = props.imagePath ? appImage(props.imagePath) : undefined;
+  const titleStyle = useTitleStyle(30);
   return (
     <ScrollView
       contentContainerStyle={[styles.box, props.height ? { height: props.height } : null]}
@@ -52,9 +53,7 @@ export function BottomSheetContent(props: BottomSheetContentProps) {
       <View style={styles.gap} />
       {props.title !== undefined ? (
         <>
-          <LayerTitle style={[Constants.mainTitleStyle(30), styles.centred]}>
-            {props.title}
-          </LayerTitle>
+          <LayerTitle style={[titleStyle, styles.centred]}>{props.title}</LayerTitle>
           <View style={styles.gap} />
         </>
       ) : null}
