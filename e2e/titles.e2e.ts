@@ -108,6 +108,13 @@ for (const [language, settings] of [
       expect(await title.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(
         /Pacifico/,
       );
+      // On one line, whole: the tops of its line boxes are one.
+      const lineTops = await title.evaluate((element) => {
+        const text = document.createRange();
+        text.selectNodeContents(element);
+        return [...text.getClientRects()].map((line) => Math.round(line.top));
+      });
+      expect(new Set(lineTops).size).toBe(1);
       const box = (await title.boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(width);

@@ -49,6 +49,8 @@ async function startWith(stored: Record<string, unknown>, { storeAvailable = tru
 }
 
 afterEach(async () => {
+  // Checks still running from the test's last build end here, not in the next test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   await act(() => {
     while (!overlayStack.isEmpty) overlayStack.closeTop();
   });
@@ -94,6 +96,7 @@ describe('first start with an empty store', () => {
       'English (United States)',
     );
     await fireEvent.press(await screen.findByTestId('learning-language-row'));
+    await screen.findByTestId('language-list');
     await fireEvent.press(await scrollToLanguageRow(SPANISH));
     await fireEvent.press(screen.getByLabelText('OK'));
 

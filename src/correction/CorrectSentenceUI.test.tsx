@@ -12,7 +12,7 @@ import { announce } from '../platform/Announcer';
 import { NoticeHost } from '../ui/NoticeHost';
 import { noticeStack } from '../ui/NoticeStack';
 import { overlayStack } from '../ui/OverlayStack';
-import { CorrectSentenceUI } from './CorrectSentenceUI';
+import { CorrectSentenceUI, fittedTitleSize } from './CorrectSentenceUI';
 import { correctionState } from './CorrectionState';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -234,6 +234,15 @@ it('the flag follows a learning language chosen elsewhere, at once', async () =>
   await act(() => services.languages.updateLearningLanguage(35));
   expect(screen.getByTestId('learning-flag')).toHaveProp('accessibilityLabel', 'Español (Spanish)');
   await act(() => services.languages.updateLearningLanguage(32));
+});
+
+test.each([
+  [350, 1, 44],
+  [280, 1, 44],
+  [280, 2, 280 / 3.8 / 2],
+  [600, 4, 600 / 3.8 / 4],
+])('the title %d wide at %dx text is %f', (width, textScale, size) => {
+  expect(fittedTitleSize(width, textScale)).toBeCloseTo(size);
 });
 
 describe('for screen readers', () => {

@@ -40,6 +40,9 @@ import { correctionState } from './CorrectionState';
 import { CorrectionResult, resultAnnouncement } from './CorrectionResult';
 
 const FAILURE_NOTICE_MS = 3000;
+const TITLE_SIZE = 44;
+/** How many times its font size the title is wide in its face, with room to spare. */
+const TITLE_WIDTH_EMS = 3.8;
 const LINE_HEIGHT = 22;
 const MOST_LINES = 6;
 const FIELD_PADDING = 10;
@@ -90,14 +93,31 @@ export function CorrectSentenceUI() {
   );
 }
 
+/**
+ * The title's size: its own, or less where large text would not leave it one line of `width`
+ * at the user's text scale.
+ */
+export function fittedTitleSize(width: number, textScale: number): number {
+  return Math.min(TITLE_SIZE, width / (TITLE_WIDTH_EMS * textScale));
+}
+
 /** The title, the subtitle and the learning language's flag. */
 const Headings = memo(function Headings() {
   const styles = useStyles();
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
-  const titleStyle = useTitleStyle(44);
+  const textScale = useTextScale();
+  // The title is sized to the width it is given: not drawn before that is known.
+  const [titleWidth, setTitleWidth] = useState<number>();
+  const titleSize = titleWidth === undefined ? TITLE_SIZE : fittedTitleSize(titleWidth, textScale);
+  const titleStyle = useTitleStyle(titleSize);
   return (
     <>
-      <Text style={[titleStyle, styles.centred]} accessibilityRole="header" aria-level={1}>
+      <Text
+        style={[titleStyle, styles.centred, titleWidth === undefined && styles.unmeasured]}
+        accessibilityRole="header"
+        aria-level={1}
+        onLayout={(event) => setTitleWidth(event.nativeEvent.layout.width)}
+      >
         {texts.parlora}
       </Text>
       <View style={styles.gap30} />
@@ -228,6 +248,7 @@ function LearningLanguageFlag() {
 const useStyles = themedStyles((colors) => ({
   column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 12 },
   centred: { textAlign: 'center' },
+  unmeasured: { opacity: 0 },
   subtitle: { color: colors.secondaryText, fontSize: 20, textAlign: 'center' },
   flag: { alignSelf: 'center', padding: 10 },
   field: {
