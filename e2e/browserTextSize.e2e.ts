@@ -116,3 +116,49 @@ test.describe('with the browser font size doubled', () => {
     await screenshot(page, 'text-size-32-options');
   });
 });
+
+test.describe('with the browser font size doubled, the flags', () => {
+  test.beforeEach(({ page }) => setRootFontSize(page, 32));
+
+  /** The drawn box of each flag picture in `scope`. */
+  const flagBoxes = (scope: Locator) =>
+    scope.locator('svg').evaluateAll((pictures) =>
+      pictures.map((picture) => {
+        const { width, height } = picture.getBoundingClientRect();
+        return { width, height };
+      }),
+    );
+
+  /** 3 wide for 2 high, and at least twice their size at 16 px text: they grow with the text. */
+  const expectGrownFlags = (boxes: { width: number; height: number }[], width: number) => {
+    expect(boxes.length).toBeGreaterThan(0);
+    for (const box of boxes) {
+      expect(box.width / box.height).toBeCloseTo(1.5, 1);
+      expect(box.width).toBeGreaterThanOrEqual(2 * width - 0.5);
+    }
+  };
+
+  test('keep their shape and grow with the text on Correct, in the options and the list', async ({
+    page,
+  }) => {
+    await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
+    const flag = page.getByTestId('learning-flag');
+    await expect(flag.locator('svg')).toBeVisible();
+    await screenshot(page, 'text-size-32-correct-flag');
+    const [correctFlag] = await flagBoxes(flag);
+    expect(correctFlag!.height).toBeGreaterThanOrEqual(24);
+    expectGrownFlags([correctFlag!], 24);
+
+    await page.getByRole('tab').nth(3).click();
+    const rows = page.locator('[data-testid$="-language-row"]');
+    await expect(rows.locator('svg')).toHaveCount(2);
+    await screenshot(page, 'text-size-32-options-flags');
+    expectGrownFlags(await flagBoxes(rows), 36);
+
+    await page.getByTestId('learning-language-row').click();
+    const list = page.getByTestId('language-list');
+    await expect(list.getByRole('radio', { checked: true })).toBeVisible();
+    await screenshot(page, 'text-size-32-language-list-flags');
+    expectGrownFlags(await flagBoxes(list), 32);
+  });
+});

@@ -1,8 +1,20 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { databaseRows, screenshot, signInLocally, storedSettings, TEST_ACCOUNT } from './app';
+import {
+  databaseRows,
+  screenshot,
+  scrollToLanguageRow,
+  signInLocally,
+  storedSettings,
+  TEST_ACCOUNT,
+} from './app';
 
 type EventRow = { name: string; parameters: string; account_uid: string | null };
+
+const SIGN_IN_TEXT = 'Please log in to create your account in our application.';
+const LANGUAGE_TEXT = 'Select your native and your learning language.';
+const SPANISH = 35;
+const uniqueEmail = (name: string) => `${name}-${Date.now()}-${Math.random()}@example.com`;
 
 test('first run: sign in with a local account, choose the languages, land on Correct', async ({
   page,
@@ -181,4 +193,74 @@ test('with the server down, signing in stores nothing and the sheet stays', asyn
   await expect(page.getByLabel('Email')).toHaveCount(0);
   await expect(page.getByText('Please log in to create your account')).toBeVisible();
   expect((await storedSettings(page)).user).toBeUndefined();
+});
+
+const DISMISSALS: readonly (readonly [string, (page: Page) => Promise<void>])[] = [
+  [
+    'a tap outside',
+    (page) =>
+      page
+        .getByTestId('overlay-backdrop')
+        .last()
+        .click({ position: { x: 195, y: 40 } }),
+  ],
+  ['Escape', (page) => page.keyboard.press('Escape')],
+];
+
+for (const [way, dismiss] of DISMISSALS) {
+  test(`the first-run sheets close on ${way}, then come back once with the next tab`, async ({
+    page,
+  }) => {
+    const sheetTitle = page.getByRole('dialog').getByRole('heading', { level: 2 });
+    await page.goto('/');
+    await expect(page.getByText(SIGN_IN_TEXT)).toBeVisible();
+    await expect(sheetTitle).toBeFocused();
+    await dismiss(page);
+    await expect(page.getByText(SIGN_IN_TEXT)).toHaveCount(0);
+    await expect(page.getByRole('tab')).toHaveCount(4);
+    await screenshot(page, `first-run-closed-by-${way.replaceAll(' ', '-')}`);
+    expect((await storedSettings(page)).user).toBeUndefined();
+
+    const textChat = page.getByRole('tab').nth(1);
+    await textChat.click();
+    await expect(page.getByText(SIGN_IN_TEXT)).toBeVisible();
+    await expect(page.getByTestId('overlay-backdrop')).toHaveCount(1);
+    await expect(sheetTitle).toBeFocused();
+    await signInLocally(page, { name: 'Ada', email: uniqueEmail('dismissed') });
+
+    await expect(page.getByText(LANGUAGE_TEXT)).toBeVisible();
+    await expect(sheetTitle).toBeFocused();
+    await dismiss(page);
+    await expect(page.getByText(LANGUAGE_TEXT)).toHaveCount(0);
+    await expect(page.getByRole('tab')).toHaveCount(4);
+    expect((await storedSettings(page)).selectedNativeAndLearning).toBeUndefined();
+
+    const settings = page.getByRole('tab').nth(3);
+    await settings.click();
+    await expect(page.getByText(LANGUAGE_TEXT)).toBeVisible();
+    await expect(page.getByTestId('overlay-backdrop')).toHaveCount(1);
+    await screenshot(page, `first-run-language-sheet-again-after-${way.replaceAll(' ', '-')}`);
+    // Closed again, it gives the focus back to the tab that brought it.
+    await page.keyboard.press('Escape');
+    await expect(page.getByText(LANGUAGE_TEXT)).toHaveCount(0);
+    await expect(settings).toBeFocused();
+  });
+}
+
+test('Español chosen to learn in the first-run sheet: the Correct tab shows its flag at once', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signInLocally(page, { name: 'Ada', email: uniqueEmail('flag') });
+  await expect(page.getByText(LANGUAGE_TEXT)).toBeVisible();
+  await page.getByTestId('learning-language-row').click();
+  await (await scrollToLanguageRow(page, SPANISH)).click();
+  await expect(page.getByTestId('learning-language-row')).toContainText('Español (Spanish)');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText(LANGUAGE_TEXT)).toHaveCount(0);
+
+  const flag = page.getByTestId('learning-flag');
+  await expect(flag).toHaveAccessibleName('Español (Spanish)');
+  await expect(flag.locator('[data-flag]')).toHaveAttribute('data-flag', 'ES');
+  await screenshot(page, 'first-run-spanish-flag');
 });

@@ -118,7 +118,7 @@ test('choosing Spanish as native language switches the texts and survives a relo
   await expect(page.getByRole('button', { name: 'Logout', exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Settings', selected: true })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'es');
-  await expect(page).toHaveTitle('Settings · Parlora!');
+  await expect(page).toHaveTitle('Parlora!');
   await expect(page.getByTestId('native-language-row')).toContainText('Mi idioma nativo');
   await expect(page.getByTestId('native-language-row')).toContainText('Español (Spanish)');
   await expect(page.getByTestId('learning-language-row')).toContainText('Mi idioma a aprender');

@@ -35,7 +35,7 @@ async function expectPageHidden(page: Page) {
   await expect(page.getByRole('tab')).toHaveCount(0);
 }
 
-test('first-run sheets: named, titled h2, focused on their title; Escape and a tap outside keep them', async ({
+test('first-run sheets: named, titled h2, focused on their title, again when back after Escape', async ({
   page,
 }) => {
   await page.goto('/');
@@ -51,10 +51,10 @@ test('first-run sheets: named, titled h2, focused on their title; Escape and a t
   await expectTouchTargets(signIn);
 
   await page.keyboard.press('Escape');
-  await page.getByTestId('overlay-backdrop').click({ position: { x: 195, y: 40 } });
-  await page.waitForTimeout(300);
-  await expect(signIn).toBeVisible();
-  await expect(page.getByText(LOGIN_TEXT)).toBeVisible();
+  await expect(signIn).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await expect(signIn).toContainText(LOGIN_TEXT);
+  await expect(await expectTitle(signIn, 'Parlora!')).toBeFocused();
 
   // The account chooser takes the focus from the button that opened it and gives it back.
   const login = page.getByRole('button', { name: 'Login with Google' });
@@ -79,8 +79,10 @@ test('first-run sheets: named, titled h2, focused on their title; Escape and a t
   await expectPageHidden(page);
   await screenshot(page, 'focus-language-sheet');
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(300);
-  await expect(page.getByText(LANGUAGE_TEXT)).toBeVisible();
+  await expect(languages).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Correct' }).click();
+  await expect(languages).toContainText(LANGUAGE_TEXT);
+  await expect(await expectTitle(languages, 'Language')).toBeFocused();
 
   // The language list, opened from a row, gives the focus back to that row.
   const nativeRow = page.getByTestId('native-language-row');

@@ -16,7 +16,7 @@ const focusedTab = (page: Page) =>
     return active?.getAttribute('role') === 'tab' ? active.getAttribute('aria-label') : null;
   });
 
-test('the document speaks the interface language and its title follows the tab', async ({
+test('the document speaks the interface language and is titled with the app name on every tab', async ({
   page,
 }) => {
   await openAsReturningUser(page, SPANISH_NATIVE);
@@ -24,17 +24,17 @@ test('the document speaks the interface language and its title follows the tab',
     .poll(() => documentLabel(page))
     .toEqual({
       language: 'es',
-      title: 'Correct · Parlora!',
+      title: 'Parlora!',
     });
   await page.getByRole('tab', { name: 'Settings', exact: true }).click();
   await expect
     .poll(() => documentLabel(page))
     .toEqual({
       language: 'es',
-      title: 'Settings · Parlora!',
+      title: 'Parlora!',
     });
   await page.getByRole('tab', { name: 'Voice Chat', exact: true }).click();
-  await expect(page).toHaveTitle('Voice Chat · Parlora!');
+  await expect(page).toHaveTitle('Parlora!');
 });
 
 test('an English interface keeps English tab names and an English document', async ({ page }) => {
@@ -48,7 +48,7 @@ test('an English interface keeps English tab names and an English document', asy
     .poll(() => documentLabel(page))
     .toEqual({
       language: 'en',
-      title: 'Correct · Parlora!',
+      title: 'Parlora!',
     });
 });
 

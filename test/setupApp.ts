@@ -5,6 +5,7 @@ import { createElement } from 'react';
 import type { AnimationEnd } from './animationEnd';
 import { flagLibrary } from '../src/languages/FlagLibrary';
 import { registerOverlayParts, type OverlayParts } from '../src/ui/OverlayParts';
+import { titleFont } from '../src/ui/TitleFont';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -20,6 +21,8 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
   useFonts: () => [true, null],
 }));
+// Titles are drawn in their face from the start; any file does, as loadAsync is mocked above.
+void titleFont.load(0);
 
 // The sheets and dialogs draw their parts at once; required on first use, since most suites open none.
 function eagerPart<Name extends keyof OverlayParts>(name: Name): OverlayParts[Name] {

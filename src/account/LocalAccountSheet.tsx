@@ -3,11 +3,11 @@ import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import { translations } from '../languages/Translations';
 import type { LocalAccount } from '../platform/LocalBackend';
-import { Constants } from '../ui/Constants';
 import { LayerTitle } from '../ui/LayerContext';
 import { MainButton } from '../ui/MainButton';
 import { overlayStack } from '../ui/OverlayStack';
 import { themedStyles } from '../ui/Theme';
+import { useTitleStyle } from '../ui/Constants';
 import { Utils } from '../ui/Utils';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
@@ -33,6 +33,7 @@ export function chooseLocalAccount(): Promise<LocalAccount | null> {
 
 function LocalAccountForm({ onContinue }: { onContinue: (account: LocalAccount) => void }) {
   const styles = useStyles();
+  const titleStyle = useTitleStyle(30);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [showProblem, setShowProblem] = useState(false);
@@ -43,9 +44,7 @@ function LocalAccountForm({ onContinue }: { onContinue: (account: LocalAccount) 
   };
   return (
     <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-      <LayerTitle style={[Constants.mainTitleStyle(30), styles.centred]}>
-        {translations.current.parlora}
-      </LayerTitle>
+      <LayerTitle style={[titleStyle, styles.centred]}>{translations.current.parlora}</LayerTitle>
       <Field
         label={translations.current.name}
         value={name}

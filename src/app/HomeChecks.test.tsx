@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { dragDown } from '../../test/gestures';
-import { flushPromises, requestClose, tapOutside } from '../../test/overlays';
+import { scrollToLanguageRow } from '../../test/languageList';
+import { requestClose, tapOutside } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, TEST_USER } from '../../test/services';
 import { ServerError } from '../platform/ServerApi';
@@ -23,6 +24,8 @@ const RATE_TEXT = /could you take 1 minute to rate our app/;
 const TOO_MANY_TEXT =
   'Too many sign-ins from your network right now. Please wait a minute and try again.';
 const FAILED_TEXT = 'Signing in did not work. Please try again.';
+const ENGLISH_US = 32;
+const SPANISH = 35;
 
 beforeAll(async () => {
   services = await registerServices();
@@ -46,6 +49,8 @@ async function startWith(stored: Record<string, unknown>, { storeAvailable = tru
 }
 
 afterEach(async () => {
+  // Checks still running from the test's last build end here, not in the next test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   await act(() => {
     while (!overlayStack.isEmpty) overlayStack.closeTop();
   });
@@ -69,6 +74,7 @@ describe('first start with an empty store', () => {
     await fireEvent.press(await screen.findByText('Login with Google'));
 
     expect(await screen.findByText('Select your native and your learning language.')).toBeTruthy();
+    expect(console.log).toHaveBeenCalledWith(false);
     expect(screen.queryByText(LOGIN_TEXT)).toBeNull();
     expect(services.store.get('user')).toMatchObject({ email: TEST_USER.email });
 
@@ -77,6 +83,27 @@ describe('first start with an empty store', () => {
     expect(services.store.get('selectedNativeAndLearning')).toBe(true);
     expect(services.options.languagesSelected).toBe(true);
     expect(homeTab.get()).toBe(0);
+  });
+
+  it("Español chosen to learn in the language sheet is the Correct tab's flag at once", async () => {
+    await startWith({
+      user: SIGNED_IN,
+      countOpenedApp: 3,
+      ratedApp: true,
+      languagesSelected: false,
+    });
+    expect(screen.getByTestId('learning-flag', { includeHiddenElements: true })).toHaveProp(
+      'accessibilityLabel',
+      'English (United States)',
+    );
+    await fireEvent.press(await screen.findByTestId('learning-language-row'));
+    await screen.findByTestId('language-list');
+    await fireEvent.press(await scrollToLanguageRow(SPANISH));
+    await fireEvent.press(screen.getByLabelText('OK'));
+
+    await waitFor(() => expect(overlayStack.isEmpty).toBe(true));
+    expect(screen.getByRole('button', { name: 'Español (Spanish)' })).toBeOnTheScreen();
+    services.languages.updateLearningLanguage(ENGLISH_US);
   });
 
   it('a cancelled sign-in leaves the sheet open', async () => {
@@ -118,13 +145,15 @@ describe('first start with an empty store', () => {
   });
 });
 
-describe('first-run sheets that only their buttons close', () => {
+describe('first-run sheets closed without their buttons', () => {
+  const LANGUAGE_TEXT = 'Select your native and your learning language.';
   const SHEETS = [
-    ['sign-in', {}, LOGIN_TEXT],
+    ['sign-in', { languagesSelected: false }, LOGIN_TEXT, 'user'],
     [
       'language',
       { user: SIGNED_IN, countOpenedApp: 3, ratedApp: true, languagesSelected: false },
-      'Select your native and your learning language.',
+      LANGUAGE_TEXT,
+      'selectedNativeAndLearning',
     ],
   ] as const;
   const DISMISSALS = [
@@ -133,15 +162,27 @@ describe('first-run sheets that only their buttons close', () => {
     ['a drag down', () => dragDown(screen.getByTestId('sheet-handle'), 120)],
   ] as const;
 
-  describe.each(SHEETS)('the %s sheet', (_sheet, stored, text) => {
-    test.each(DISMISSALS)('stays open after %s', async (_case, dismiss) => {
-      await startWith(stored);
-      await screen.findByText(text);
-      await dismiss();
-      await flushPromises();
-      expect(screen.getByText(text)).toBeOnTheScreen();
-      expect(overlayStack.getLayers()).toHaveLength(1);
-    });
+  describe.each(SHEETS)('the %s sheet', (_sheet, stored, text, choice) => {
+    test.each(DISMISSALS)(
+      'closes on %s, stores nothing, and opens once again with the next build',
+      async (_case, dismiss) => {
+        await startWith(stored);
+        await screen.findByText(text);
+        await dismiss();
+        await waitFor(() => expect(overlayStack.isEmpty).toBe(true));
+        // No build, no sheet: closing it is not a build of the home screen.
+        await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+        expect(overlayStack.isEmpty).toBe(true);
+        expect(services.store.has(choice)).toBe(false);
+        expect(services.options.languagesSelected).toBe(false);
+
+        await act(() => homeTab.set(2));
+        expect(await screen.findByText(text)).toBeOnTheScreen();
+        await act(() => homeTab.set(1));
+        await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+        expect(overlayStack.getLayers()).toHaveLength(1);
+      },
+    );
   });
 });
 

@@ -32,6 +32,7 @@ export class HomeChecks {
     if (this.store.has('user')) await this._validateSelectedLanguage();
   }
 
+  /** The sign-in sheet; closed without signing in, it opens again with the next build. */
   async _validateLogin(): Promise<void> {
     if (this.store.has('user') || this.signInSheetOpen) return;
     this.signInSheetOpen = true;
@@ -42,13 +43,12 @@ export class HomeChecks {
       {
         title: translations.current.parlora,
         content: <SignInButton onPress={this.signIn} />,
-        // Only signing in or the check button close it; lost to Escape it would not come back.
-        dismissible: false,
       },
     );
     this.signInSheetOpen = false;
   }
 
+  /** The language sheet; closed without confirming, it opens again with the next build. */
   async _validateSelectedLanguage(): Promise<void> {
     await nextFrame();
     const options = registry.get(OptionsController);
@@ -58,7 +58,7 @@ export class HomeChecks {
     let sheetId = 0;
     const sheet = Utils.openSheet(
       <LanguageSheet onConfirm={() => this.confirmLanguages(sheetId)} />,
-      { backgroundColor: paletteInForce.get().languageSheetBackground, dismissible: false },
+      { backgroundColor: paletteInForce.get().languageSheetBackground },
     );
     sheetId = sheet.id;
     await sheet.promise;

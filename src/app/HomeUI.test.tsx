@@ -85,20 +85,14 @@ it('names the tabs in English, marked English on each tab and its label, in any 
   ).toEqual(LABELS);
 });
 
-it('gives the document the interface language and a title of the tab and app', async () => {
+it('gives the document the interface language and the app name as its title, on every tab', async () => {
   setTranslations(new Translations('es'));
   await renderWithOverlays(<HomeUI />);
-  expect(labelDocument).toHaveBeenLastCalledWith({
-    language: 'es',
-    title: 'Correct · Parlora!',
-  });
+  expect(labelDocument).toHaveBeenLastCalledWith({ language: 'es', title: 'Parlora!' });
   await fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
-  expect(labelDocument).toHaveBeenLastCalledWith({ language: 'es', title: 'Settings · Parlora!' });
+  expect(labelDocument).toHaveBeenLastCalledWith({ language: 'es', title: 'Parlora!' });
   await act(() => setTranslations(new Translations('en_us')));
-  expect(labelDocument).toHaveBeenLastCalledWith({
-    language: 'en',
-    title: 'Settings · Parlora!',
-  });
+  expect(labelDocument).toHaveBeenLastCalledWith({ language: 'en', title: 'Parlora!' });
 });
 
 describe('keys on a tab', () => {

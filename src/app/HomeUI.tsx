@@ -8,7 +8,7 @@ import { moveFocus } from '../platform/AccessibilityFocus';
 import { labelDocument } from '../platform/DocumentLabel';
 import { sessionExpiry } from '../platform/SessionExpiry';
 import { tabStop } from '../platform/TabStop';
-import { type EnglishLabel, englishLabels, labelText } from '../ui/EnglishLabels';
+import { type EnglishLabel, englishLabels } from '../ui/EnglishLabels';
 import { LabelText, languageOf } from '../ui/EnglishText';
 import { Icon, type IconName } from '../ui/Icon';
 import { NoticeHost } from '../ui/NoticeHost';
@@ -41,8 +41,7 @@ export function HomeUI() {
   useSyncExternalStore(sessionExpiry.subscribe, sessionExpiry.getReports);
   useAfterNextFrame(() => checks._rateAppValidation(), [checks]);
   useAfterNextFrame(() => checks._validations());
-  const tabName = labelText(TABS[selected]?.label ?? englishLabels.tabCorrect);
-  const title = `${tabName} · ${texts.parlora}`;
+  const title = texts.parlora;
   useEffect(() => labelDocument({ language: tables.language, title }), [tables.language, title]);
 
   const onTabKey = (index: number, event: KeyDownEvent) => {

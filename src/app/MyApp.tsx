@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { Dimensions, View } from 'react-native';
@@ -8,7 +7,6 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { PACIFICO } from '../ui/Constants';
 import { hiddenFromScreenReaders } from '../ui/LayerContext';
 import { overlayStack } from '../ui/OverlayStack';
 import { themedStyles } from '../ui/Theme';
@@ -19,9 +17,6 @@ export const APP_TITLE = 'Parlora!';
 
 /** The application root: the home screen with the sheets and dialogs above it. */
 export function MyApp() {
-  // Re-renders the tree once the title face is in, so titles switch to it. The face holds
-  // only the characters of the titles (scripts/fontSubsets.ts).
-  useFonts({ [PACIFICO]: require('../../assets/fonts/Pacifico.ttf') });
   const styles = useStyles();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? windowWithoutInsets()}>

@@ -10,6 +10,7 @@ import { OptionsController } from '../settings/OptionsController';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { WhisperController } from '../tutor/WhisperController';
 import { registerOverlayParts } from '../ui/OverlayParts';
+import { titleFont } from '../ui/TitleFont';
 import { createAppRoot, startupState } from './AppRoot';
 import { connectBackend, readBackendConfig } from './Backend';
 import {
@@ -26,6 +27,9 @@ import { setupDependencyInjection } from './setupDependencyInjection';
 
 /** Start-up, in order, from process launch to the home screen. */
 export async function main(): Promise<void> {
+  // Before anything draws: the titles wait for their face, the rest of the screen does not.
+  // It holds only the characters of the titles (scripts/fontSubsets.ts).
+  void titleFont.load(require('../../assets/fonts/Pacifico.ttf'));
   registerRootComponent(createAppRoot(() => <MyApp />));
   registerOverlayParts({ BottomSheetContent, DefaultDialog, LanguageListSheet });
   try {

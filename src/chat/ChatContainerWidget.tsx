@@ -3,7 +3,7 @@ import { Image, KeyboardAvoidingView, Platform, Text, View } from 'react-native'
 
 import { useService } from '../app/useService';
 import { shortName } from '../languages/LanguageCatalogue';
-import { LanguageController } from '../languages/LanguageController';
+import { LanguageController, useLanguageChoice } from '../languages/LanguageController';
 import { LanguageName } from '../languages/LanguageName';
 import { translations } from '../languages/Translations';
 import { appImage } from '../ui/AppImages';
@@ -19,7 +19,8 @@ export function ChatContainerWidget({ children }: { children: ReactNode }) {
     controller.waitingAnswer.subscribe,
     controller.waitingAnswer.get,
   );
-  const learning = shortName(languages.getCurrentLearningLanguageName());
+  const choice = useLanguageChoice();
+  const learning = shortName(languages.getNameByCode(choice.learning.code));
   return (
     <View style={styles.screen}>
       <View style={styles.topBar} testID="teacher-bar">

@@ -491,6 +491,13 @@ describe('lifecycle', () => {
     expect(screen.getByRole('header', { name: 'My teacher: English' })).toBeOnTheScreen();
   });
 
+  it('the title follows a learning language chosen elsewhere, at once', async () => {
+    await renderScreen();
+    await act(() => services.languages.updateLearningLanguage(35));
+    expect(screen.getByRole('header', { name: 'My teacher: Español' })).toBeOnTheScreen();
+    await act(() => services.languages.updateLearningLanguage(32));
+  });
+
   it('leaving and coming back shows the same conversation', async () => {
     const first = await renderScreen();
     await openConversation();

@@ -13,7 +13,7 @@ import { announce } from '../platform/Announcer';
 import { NoticeHost } from '../ui/NoticeHost';
 import { noticeStack } from '../ui/NoticeStack';
 import { overlayStack } from '../ui/OverlayStack';
-import { CorrectSentenceUI } from './CorrectSentenceUI';
+import { CorrectSentenceUI, fittedTitleSize } from './CorrectSentenceUI';
 import { correctionState } from './CorrectionState';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -235,6 +235,7 @@ it('the flag changes the learning language for the next correction, keeping the 
   await fireEvent.press(screen.getByTestId('learning-flag'));
   await fireEvent.press(await scrollToLanguageRow(9));
 
+  expect(console.log).toHaveBeenLastCalledWith(9);
   expect(services.options.learningLanguageIndex).toBe(9);
   expect(services.store.get('indexLanguageLearn')).toBe(9);
   expect(screen.getByLabelText('Български (Bulgarian)')).toBeOnTheScreen();
@@ -245,6 +246,23 @@ it('the flag changes the learning language for the next correction, keeping the 
     /^Correct as if you were an Български language teacher/,
   );
   services.options.learningLanguageIndex = 32;
+});
+
+it('the flag follows a learning language chosen elsewhere, at once', async () => {
+  await renderScreen();
+  expect(screen.getByRole('button', { name: 'English (United States)' })).toBeOnTheScreen();
+  await act(() => services.languages.updateLearningLanguage(35));
+  expect(screen.getByTestId('learning-flag')).toHaveProp('accessibilityLabel', 'Español (Spanish)');
+  await act(() => services.languages.updateLearningLanguage(32));
+});
+
+test.each([
+  [350, 1, 44],
+  [280, 1, 44],
+  [280, 2, 280 / 3.8 / 2],
+  [600, 4, 600 / 3.8 / 4],
+])('the title %d wide at %dx text is %f', (width, textScale, size) => {
+  expect(fittedTitleSize(width, textScale)).toBeCloseTo(size);
 });
 
 describe('for screen readers', () => {

@@ -4,7 +4,6 @@ import {
   useCallback,
   useEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -21,27 +20,29 @@ import {
 import { AnalyticsController } from '../account/AnalyticsController';
 import { Log } from '../app/Log';
 import { useService } from '../app/useService';
-import { LanguageController } from '../languages/LanguageController';
+import { LanguageController, useLanguageChoice } from '../languages/LanguageController';
 import { NotebookController } from '../notebook/NotebookController';
 import { translations, translationsStore } from '../languages/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
 import { GrowingTextField } from '../platform/GrowingTextField';
 import { useTextScale } from '../platform/TextSize';
-import { OptionsController } from '../settings/OptionsController';
 import { QuestionsController } from '../tutor/QuestionsController';
-import { Constants } from '../ui/Constants';
 import { Icon } from '../ui/Icon';
 import { LanguageFlag } from '../ui/LanguageFlag';
 import { MainButton } from '../ui/MainButton';
 import { noticeStack } from '../ui/NoticeStack';
 import { Spinner } from '../ui/Spinner';
 import { themedStyles, usePalette } from '../ui/Theme';
+import { useTitleStyle } from '../ui/Constants';
 import { Utils } from '../ui/Utils';
 import { correctionState } from './CorrectionState';
 import { CorrectionResult, resultAnnouncement } from './CorrectionResult';
 
 const FAILURE_NOTICE_MS = 3000;
+const TITLE_SIZE = 44;
+/** How many times its font size the title is wide in its face, with room to spare. */
+const TITLE_WIDTH_EMS = 3.8;
 const LINE_HEIGHT = 22;
 const MOST_LINES = 6;
 const FIELD_PADDING = 10;
@@ -92,16 +93,30 @@ export function CorrectSentenceUI() {
   );
 }
 
+/**
+ * The title's size: its own, or less where large text would not leave it one line of `width`
+ * at the user's text scale.
+ */
+export function fittedTitleSize(width: number, textScale: number): number {
+  return Math.min(TITLE_SIZE, width / (TITLE_WIDTH_EMS * textScale));
+}
+
 /** The title, the subtitle and the learning language's flag. */
 const Headings = memo(function Headings() {
   const styles = useStyles();
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
+  const textScale = useTextScale();
+  // The title is sized to the width it is given: not drawn before that is known.
+  const [titleWidth, setTitleWidth] = useState<number>();
+  const titleSize = titleWidth === undefined ? TITLE_SIZE : fittedTitleSize(titleWidth, textScale);
+  const titleStyle = useTitleStyle(titleSize);
   return (
     <>
       <Text
-        style={[Constants.mainTitleStyle(44), styles.centred]}
+        style={[titleStyle, styles.centred, titleWidth === undefined && styles.unmeasured]}
         accessibilityRole="header"
         aria-level={1}
+        onLayout={(event) => setTitleWidth(event.nativeEvent.layout.width)}
       >
         {texts.parlora}
       </Text>
@@ -206,25 +221,22 @@ function useFocusThroughCorrection(
   }, [busy, button]);
 }
 
-/** The learning language's flag; tapping it picks another learning language. */
+/** The learning language's flag, as chosen now; tapping it picks another learning language. */
 function LearningLanguageFlag() {
   const styles = useStyles();
   const languages = useService(LanguageController);
-  const options = useService(OptionsController);
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const { learning } = useLanguageChoice();
   const choose = () => {
-    const list = Utils.showModalSelectLanguage(options.learningLanguageIndex, (position) => {
+    const list = Utils.showModalSelectLanguage(learning.position, (position) => {
       console.log(position);
       languages.updateLearningLanguage(position);
       list.close();
-      rebuild();
     });
   };
-  const learning = languages.getCurrentLearningLanguage();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={languages.getCurrentLearningLanguageName()}
+      accessibilityLabel={languages.getNameByCode(learning.code)}
       onPress={choose}
       style={styles.flag}
       testID="learning-flag"
@@ -237,6 +249,7 @@ function LearningLanguageFlag() {
 const useStyles = themedStyles((colors) => ({
   column: { flexGrow: 1, justifyContent: 'center', paddingVertical: 12 },
   centred: { textAlign: 'center' },
+  unmeasured: { opacity: 0 },
   subtitle: { color: colors.secondaryText, fontSize: 20, textAlign: 'center' },
   flag: { alignSelf: 'center', padding: 10 },
   field: {

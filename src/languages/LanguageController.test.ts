@@ -114,6 +114,33 @@ describe('a position outside the catalogue', () => {
   });
 });
 
+describe('following the choice', () => {
+  it('tells its listeners of each update, with a new choice only when one has changed', () => {
+    const listener = jest.fn();
+    const stop = languages.subscribe(listener);
+    const before = languages.getChoice();
+    expect(languages.getChoice()).toBe(before);
+
+    languages.updateLearningLanguage(35);
+    const spanish = languages.getChoice();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(spanish).toEqual({ native: before.native, learning: languages.catalogue[35] });
+    expect(languages.getChoice()).toBe(spanish);
+
+    languages.updateNativeLanguage(23);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(languages.getChoice()).toEqual({
+      native: languages.catalogue[23],
+      learning: spanish.learning,
+    });
+
+    expect(() => languages.updateLearningLanguage(149)).toThrow(RangeError);
+    stop();
+    languages.updateLearningLanguage(0);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('getNameByCode', () => {
   test.each([
     ['af', 'Afrikaans'],

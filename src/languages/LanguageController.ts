@@ -1,4 +1,7 @@
+import { useSyncExternalStore } from 'react';
+
 import { registry } from '../app/Registry';
+import { useService } from '../app/useService';
 import { OptionsController } from '../settings/OptionsController';
 import { SettingsStore } from '../settings/SettingsStore';
 import { LANGUAGE_CATALOGUE, LANGUAGE_NAMES, type LanguageEntry } from './LanguageCatalogue';
@@ -6,15 +9,38 @@ import { setTranslations, Translations } from './Translations';
 
 const NAME_NOT_FOUND = 'Language not found';
 
-/** Answers for the user's two language choices, which OptionsController holds as positions. */
+/** Both chosen languages at one moment. */
+export type LanguageChoice = { readonly native: LanguageEntry; readonly learning: LanguageEntry };
+
+/**
+ * Answers for the user's two language choices, which OptionsController holds as positions;
+ * screens follow them through `subscribe` and `getChoice`.
+ */
 export class LanguageController {
   readonly catalogue: readonly LanguageEntry[];
   private readonly names: ReadonlyMap<string, string>;
+  private readonly listeners = new Set<() => void>();
+  private choice: LanguageChoice | undefined;
 
   constructor() {
     this.catalogue = LANGUAGE_CATALOGUE;
     this.names = new Map(LANGUAGE_NAMES);
   }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Both languages as they are now: the same object until one of them changes. */
+  readonly getChoice = (): LanguageChoice => {
+    const native = this.getCurrentNativeLanguage();
+    const learning = this.getCurrentLearningLanguage();
+    if (this.choice?.native !== native || this.choice.learning !== learning) {
+      this.choice = { native, learning };
+    }
+    return this.choice;
+  };
 
   /** Exact match, case included. */
   getNameByCode(code: string): string {
@@ -59,12 +85,18 @@ export class LanguageController {
     options().nativeLanguageIndex = index;
     registry.get(SettingsStore).set('indexLanguageNative', index);
     setTranslations(new Translations(code));
+    this.notify();
   }
 
   updateLearningLanguage(index: number): void {
     this.entryAt(index); // refuses a position outside the catalogue
     options().learningLanguageIndex = index;
     registry.get(SettingsStore).set('indexLanguageLearn', index);
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
   }
 
   /** Refuses any index that is not a catalogue position. */
@@ -73,6 +105,12 @@ export class LanguageController {
     if (!entry) throw new RangeError(`No language at catalogue position ${index}`);
     return entry;
   }
+}
+
+/** The chosen languages, as a screen follows them: it draws again when either changes. */
+export function useLanguageChoice(): LanguageChoice {
+  const languages = useService(LanguageController);
+  return useSyncExternalStore(languages.subscribe, languages.getChoice, languages.getChoice);
 }
 
 function options(): OptionsController {

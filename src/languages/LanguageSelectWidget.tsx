@@ -1,28 +1,24 @@
-import { useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useService } from '../app/useService';
-import { OptionsController } from '../settings/OptionsController';
 import { CardRow } from '../ui/CardRow';
 import { LanguageFlag } from '../ui/LanguageFlag';
 import { Utils } from '../ui/Utils';
 import type { LanguageEntry } from './LanguageCatalogue';
-import { LanguageController } from './LanguageController';
+import { LanguageController, useLanguageChoice } from './LanguageController';
 import { LanguageName } from './LanguageName';
 import { translations } from './Translations';
 
-/** The native and learning language rows; each opens the language list. */
+/** The native and learning language rows, as chosen now; each opens the language list. */
 export function LanguageSelectWidget() {
   const languages = useService(LanguageController);
-  const options = useService(OptionsController);
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const { native, learning } = useLanguageChoice();
 
-  const choose = (currentIndex: number, update: (position: number) => void) => {
-    const list = Utils.showModalSelectLanguage(currentIndex, (position) => {
+  const choose = (current: LanguageEntry, update: (position: number) => void) => {
+    const list = Utils.showModalSelectLanguage(current.position, (position) => {
       console.log(position);
       update(position);
       list.close();
-      rebuild();
     });
   };
 
@@ -30,24 +26,16 @@ export function LanguageSelectWidget() {
     <View style={styles.rows}>
       <LanguageRow
         label={translations.current.myNativeLanguage}
-        name={languages.getCurrentNativeLanguageName()}
-        language={languages.getCurrentNativeLanguage()}
-        onPress={() =>
-          choose(options.nativeLanguageIndex, (position) =>
-            languages.updateNativeLanguage(position),
-          )
-        }
+        name={languages.getNameByCode(native.code)}
+        language={native}
+        onPress={() => choose(native, (position) => languages.updateNativeLanguage(position))}
         testID="native-language-row"
       />
       <LanguageRow
         label={translations.current.myLearningLanguage}
-        name={languages.getCurrentLearningLanguageName()}
-        language={languages.getCurrentLearningLanguage()}
-        onPress={() =>
-          choose(options.learningLanguageIndex, (position) =>
-            languages.updateLearningLanguage(position),
-          )
-        }
+        name={languages.getNameByCode(learning.code)}
+        language={learning}
+        onPress={() => choose(learning, (position) => languages.updateLearningLanguage(position))}
         testID="learning-language-row"
       />
     </View>

@@ -1,8 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { closeSheetsInEnglish, drawWholeList } from '../../test/languageList';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
+import { registry } from '../app/Registry';
+import { LanguageController } from './LanguageController';
 import { LanguageSheet } from './LanguageSheet';
 
 const ENGLISH_US = 32;
@@ -28,4 +30,12 @@ it('speaks a native language chosen in it at once', async () => {
     screen.getByText('Elige tu idioma nativo y el idioma que quieres aprender.'),
   ).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Aceptar' })).toBeOnTheScreen();
+});
+
+it('its rows follow a language chosen elsewhere, at once', async () => {
+  await renderWithOverlays(<LanguageSheet onConfirm={jest.fn()} />);
+  await act(() => registry.get(LanguageController).updateLearningLanguage(SPANISH));
+  expect(screen.getByTestId('learning-language-row')).toHaveTextContent(/Español \(Spanish\)/);
+  expect(screen.getByTestId('native-language-row')).toHaveTextContent(/English \(United States\)/);
+  await act(() => registry.get(LanguageController).updateLearningLanguage(ENGLISH_US));
 });

@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { Constants } from '../ui/Constants';
 import { LayerTitle } from '../ui/LayerContext';
 import { ButtonIcon, MainButton } from '../ui/MainButton';
 import { themedStyles } from '../ui/Theme';
+import { useTitleStyle } from '../ui/Constants';
 import { LanguageSelectWidget } from './LanguageSelectWidget';
 import { translationsStore } from './Translations';
 
@@ -15,10 +15,11 @@ import { translationsStore } from './Translations';
 export function LanguageSheet({ onConfirm }: { onConfirm: () => void }) {
   const styles = useStyles();
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
+  const titleStyle = useTitleStyle(30);
   return (
     <ScrollView contentContainerStyle={styles.sheet}>
       <View style={styles.centred}>
-        <LayerTitle style={Constants.mainTitleStyle(30)}>{texts.language}</LayerTitle>
+        <LayerTitle style={titleStyle}>{texts.language}</LayerTitle>
         <View style={styles.gap10} />
         <Text style={styles.prompt}>{texts.selectNativeAndLearning}</Text>
         <View style={styles.gap8} />

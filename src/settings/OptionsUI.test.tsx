@@ -80,8 +80,11 @@ it('switches the whole screen to Spanish at once when Spanish becomes the native
   expect(screen.getByRole('header', { name: 'Options' })).toBeOnTheScreen();
   await fireEvent.press(screen.getByTestId('native-language-row'));
   await drawWholeList();
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await fireEvent.press(screen.getByTestId(`language-row-${SPANISH}`));
 
+  expect(log).toHaveBeenCalledWith(SPANISH);
+  log.mockRestore();
   expect(screen.getByRole('header', { name: 'Opciones' })).toBeOnTheScreen();
   const logout = screen.getByTestId('logout-row');
   expectMarkedEnglish(logout, within(logout).getByText('Logout'));

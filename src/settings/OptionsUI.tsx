@@ -10,10 +10,10 @@ import { NotebookController } from '../notebook/NotebookController';
 import { loadNotebookScreens } from '../notebook/notebookChunk';
 import { notebookPage, usePageTitleFocus } from '../notebook/NotebookPage';
 import { CardRow } from '../ui/CardRow';
-import { Constants } from '../ui/Constants';
 import { englishLabels } from '../ui/EnglishLabels';
 import { usePalette } from '../ui/Theme';
 import { Icon } from '../ui/Icon';
+import { useTitleStyle } from '../ui/Constants';
 import { SettingsStore } from './SettingsStore';
 
 /**
@@ -27,14 +27,10 @@ export function OptionsUI() {
   const signedIn = useSyncExternalStore(store.subscribe, () => store.has('user'));
   const colors = usePalette();
   const title = usePageTitleFocus<HostInstance>();
+  const titleStyle = useTitleStyle(30);
   return (
     <ScrollView contentContainerStyle={styles.screen}>
-      <Text
-        ref={title}
-        style={Constants.mainTitleStyle(30)}
-        accessibilityRole="header"
-        aria-level={1}
-      >
+      <Text ref={title} style={titleStyle} accessibilityRole="header" aria-level={1}>
         {texts.options}
       </Text>
       <View style={styles.titleGap} />

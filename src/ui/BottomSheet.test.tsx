@@ -463,25 +463,3 @@ describe('for assistive technology', () => {
     expect(screen.getByText('Under the other', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 });
-
-describe('a sheet that only its buttons close', () => {
-  test.each([
-    ['a tap outside', tapOutside],
-    ['Escape or the back gesture', requestClose],
-    ['a drag down', () => dragDown(screen.getByTestId('sheet-handle'), 120)],
-  ])('stays open and in place after %s', async (_case, dismiss) => {
-    const outcome = await openSheet({ dismissible: false });
-    await dismiss();
-    await flushPromises();
-    expect(screen.getByText('Save your changes?')).toBeOnTheScreen();
-    expect(sheetOffset()).toBe(0);
-    expect(outcome.settled).toBe(false);
-  });
-
-  it('closes through its confirm button', async () => {
-    const outcome = await openSheet({ dismissible: false });
-    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    await flushPromises();
-    expect(outcome.settled).toBe(true);
-  });
-});

@@ -5,12 +5,12 @@ import { textDirectionStyle } from '../languages/textDirection';
 import { translations } from '../languages/Translations';
 import type { FocusTarget } from '../platform/AccessibilityFocus';
 import { appImage } from './AppImages';
-import { Constants } from './Constants';
 import { type EnglishLabel, type Label, labelText } from './EnglishLabels';
 import { languageOf } from './EnglishText';
 import { LayerText, LayerTitle } from './LayerContext';
 import { isIcon, MainButton } from './MainButton';
 import { themedStyles, usePalette } from './Theme';
+import { useTitleStyle } from './Constants';
 
 export type BottomSheetOptions = {
   title?: Label;
@@ -26,8 +26,6 @@ export type BottomSheetOptions = {
   confirmLabel?: string;
   /** The second button's name when it shows an icon. */
   cancelLabel?: string;
-  /** False for a sheet that only its buttons close: no tap outside, drag or Escape does. */
-  dismissible?: boolean;
   /** Where the focus goes on closing when the control that opened the sheet is gone. */
   returnFocusTo?: FocusTarget;
 };
@@ -44,6 +42,7 @@ export function BottomSheetContent(props: BottomSheetContentProps) {
   const styles = useStyles();
   const colors = usePalette();
   const image = props.imagePath ? appImage(props.imagePath) : undefined;
+  const titleStyle = useTitleStyle(30);
   return (
     <ScrollView
       contentContainerStyle={[styles.box, props.height ? { height: props.height } : null]}
@@ -56,10 +55,7 @@ export function BottomSheetContent(props: BottomSheetContentProps) {
       <View style={styles.gap} />
       {props.title !== undefined ? (
         <>
-          <LayerTitle
-            style={[Constants.mainTitleStyle(30), styles.centred]}
-            {...languageOf(props.title)}
-          >
+          <LayerTitle style={[titleStyle, styles.centred]} {...languageOf(props.title)}>
             {labelText(props.title)}
           </LayerTitle>
           <View style={styles.gap} />

@@ -59,7 +59,8 @@ const useStyles = themedStyles((colors) => ({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  leading: { width: 36, alignItems: 'center', marginRight: 16 },
+  // At least as wide as its picture, which may grow with the text.
+  leading: { minWidth: 36, alignItems: 'center', marginRight: 16 },
   end: { flexGrow: 1, flexBasis: 0, minWidth: 120, flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginRight: 8 },
   title: { fontWeight: 'bold', fontSize: 16 },

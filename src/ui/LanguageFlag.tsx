@@ -1,13 +1,15 @@
 import { useSyncExternalStore } from 'react';
-import { View } from 'react-native';
 
-import { flagLibrary, NEUTRAL_FLAG_SVG } from '../languages/FlagLibrary';
+import { EMPTY_FLAG_SVG, flagLibrary, NEUTRAL_FLAG_SVG } from '../languages/FlagLibrary';
 import type { LanguageEntry } from '../languages/LanguageCatalogue';
 import { FlagImage } from '../platform/FlagImage';
 
+const NEUTRAL_FLAG_NAME = 'neutral';
+
 /**
- * The flag of a catalogue entry, `size` wide; an empty frame until the flags have loaded.
- * It is drawn beside the language's name or inside a control named after it, so it is decorative.
+ * The flag of a catalogue entry, `size` wide at the default text size; an empty frame of that
+ * size until the flags have loaded. It is drawn beside the language's name or inside a control
+ * named after it, so it is decorative.
  */
 export function LanguageFlag({ language, size }: { language: LanguageEntry; size: number }) {
   const svgs = useSyncExternalStore(
@@ -15,7 +17,6 @@ export function LanguageFlag({ language, size }: { language: LanguageEntry; size
     flagLibrary.getSvgs,
     flagLibrary.getSvgs,
   );
-  if (!svgs) return <View style={{ width: size, height: (size * 2) / 3 }} />;
-  const svg = (language.flag && svgs[language.flag]) || NEUTRAL_FLAG_SVG;
-  return <FlagImage svg={svg} width={size} />;
+  const svg = svgs ? (language.flag && svgs[language.flag]) || NEUTRAL_FLAG_SVG : EMPTY_FLAG_SVG;
+  return <FlagImage svg={svg} width={size} name={language.flag ?? NEUTRAL_FLAG_NAME} />;
 }

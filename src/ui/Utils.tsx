@@ -28,7 +28,7 @@ export class Utils {
     onConfirmTap: () => void,
     options: BottomSheetOptions = {},
   ): Promise<void> {
-    const { popOnCancel = true, onCancelTap, dismissible, returnFocusTo } = options;
+    const { popOnCancel = true, onCancelTap, returnFocusTo } = options;
     const BottomSheetContent = overlayPart('BottomSheetContent');
     let id = 0;
     const closed = Utils.openSheet(
@@ -45,7 +45,7 @@ export class Utils {
           onCancelTap?.();
         }}
       />,
-      { dismissible, returnFocusTo },
+      { returnFocusTo },
     );
     id = closed.id;
     return closed.promise;
@@ -57,14 +57,9 @@ export class Utils {
    */
   static openSheet(
     content: ReactNode,
-    options: Partial<Omit<LayerOptions, 'kind' | 'content'>> = {},
+    options: Partial<Omit<LayerOptions, 'kind' | 'content' | 'dismissible'>> = {},
   ): { id: number; promise: Promise<void> } {
-    return overlayStack.openWithId({
-      kind: 'sheet',
-      content,
-      ...options,
-      dismissible: options.dismissible ?? true,
-    });
+    return overlayStack.openWithId({ kind: 'sheet', content, ...options, dismissible: true });
   }
 
   /** Opens the default dialog; a tap outside it does not close it. */
