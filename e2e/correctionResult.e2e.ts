@@ -75,6 +75,14 @@ function expectSideBySide(buttons: CopyButton[]) {
   expect(buttons[1]!.fontSize).toBe(buttons[0]!.fontSize);
 }
 
+function expectStacked(buttons: CopyButton[]) {
+  const [first, second] = buttons.map(({ pill }) => pill) as [Box, Box];
+  expect(second.left).toBeCloseTo(first.left, 0);
+  expect(second.right - second.left).toBeCloseTo(first.right - first.left, 0);
+  expect(second.bottom - second.top).toBeCloseTo(first.bottom - first.top, 0);
+  expect(second.top).toBeGreaterThanOrEqual(first.bottom);
+}
+
 for (const [language, settings, correct] of INTERFACES) {
   for (const width of [390, 320]) {
     test(`${language} at ${width} px: the corrected text is plain, the copy buttons one line and one height`, async ({
@@ -99,14 +107,15 @@ for (const [language, settings, correct] of INTERFACES) {
   }
 
   for (const width of [390, 320]) {
-    test(`${language} at ${width} px and 200 % text: the copy buttons keep one height, their labels centred inside`, async ({
+    test(`${language} at ${width} px and 200 % text: the copy buttons one above the other, their labels at full size and centred`, async ({
       page,
     }) => {
       await setRootFontSize(page, 32);
       await correctAt(page, width, settings, correct);
       await screenshot(page, `correction-result-${language.toLowerCase()}-${width}-200-percent`);
       const buttons = await copyButtons(page);
-      expectSideBySide(buttons);
+      expectStacked(buttons);
+      expect(buttons.map(({ fontSize }) => fontSize)).toEqual(['28px', '28px']);
       buttons.forEach(expectCentredInside);
     });
   }

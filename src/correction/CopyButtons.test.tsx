@@ -44,19 +44,35 @@ describe('the copy buttons', () => {
     expect(screen.queryByText('explanation', { includeHiddenElements: true })).toBeNull();
   });
 
-  // The room beside the icon is the row less 16 of icon, 4 of gap and 2 spare.
-  test.each([
-    ['both fit on one line', 300, 14],
-    ['the longer one shrinks both to fit', 150, (14 * 128) / 160],
-    ['they shrink no further than 70 %, then wrap between words', 130, 14 * 0.7],
-    ['a word never is cut: they shrink until the widest fits', 80, (14 * 58) / 100],
-  ])('%s (rows %i wide)', async (_case, rowWidth, size) => {
-    await layOut(rowWidth);
-    const labels = ['Copy explanation', 'Copy correction'].map((name) =>
+  const labels = () =>
+    ['Copy explanation', 'Copy correction'].map((name) =>
       within(screen.getByRole('button', { name })).getByText(name),
     );
-    expect(labels.map(fontSizeOf)).toEqual(
+  const direction = () =>
+    StyleSheet.flatten(screen.getByTestId('copy-buttons').props.style).flexDirection;
+
+  // The room beside the icon is the label row less 16 of icon, 4 of gap and 2 spare; stacked,
+  // a button spans both halves, the 5 between them and the 12 of padding and 22 of each.
+  test.each([
+    ['both fit on one line, side by side', 300, 'row', 14],
+    ['the longer one shrinks both to fit', 150, 'row', (14 * 128) / 160],
+    ['short of 70 %, they go one above the other at full size', 130, 'column', 14],
+    ['stacked, a word never is cut: they shrink until the widest fits', 40, 'column', 14 * 0.75],
+  ])('%s (label rows %i wide)', async (_case, rowWidth, flexDirection, size) => {
+    await layOut(rowWidth);
+    expect(direction()).toBe(flexDirection);
+    expect(labels().map(fontSizeOf)).toEqual(
       [size, size].map((expected) => expect.closeTo(expected)),
     );
+  });
+
+  it('stay one above the other when laid out again so', async () => {
+    await layOut(130);
+    for (const row of screen.getAllByTestId('copy-label-row')) {
+      // Stacked, each label row spans both halves and the 5 between them, less 12 of padding.
+      await fireEvent(row, 'layout', layout((130 + 12) * 2 + 5 - 12));
+    }
+    expect(direction()).toBe('column');
+    expect(labels().map(fontSizeOf)).toEqual([14, 14]);
   });
 });

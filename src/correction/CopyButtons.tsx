@@ -5,7 +5,7 @@ import { copyToClipboard } from '../platform/Clipboard';
 import { type EnglishLabel, englishLabels } from '../ui/EnglishLabels';
 import { LabelText } from '../ui/EnglishText';
 import { hiddenFromScreenReaders } from '../ui/LayerContext';
-import { ButtonIcon, MainButton } from '../ui/MainButton';
+import { ButtonIcon, MainButton, TIGHT_PADDING } from '../ui/MainButton';
 import { noticeStack } from '../ui/NoticeStack';
 import { themedStyles, withTextSize } from '../ui/Theme';
 import { correctionState } from './CorrectionState';
@@ -14,6 +14,7 @@ const COPIED_NOTICE_MS = 4000;
 const LABEL_SIZE = 14;
 const ICON_SIZE = 16;
 const ICON_GAP = 4;
+const BUTTON_GAP = 5;
 /** How far the labels may shrink to stay on one line; past it they wrap between words. */
 const LEAST_LINE_SCALE = 0.7;
 /** Room kept spare beside a fitted label, for the rounding of its glyphs. */
@@ -32,35 +33,56 @@ const BUTTONS = [
   ],
 ] as const;
 
-/** How a label fits beside its icon at its full size: its room over its width, and over its widest word's. */
-type Fit = { line: number; word: number };
-const ROOMY: Fit = { line: 1, word: 1 };
+/** How a label was measured: the room beside its icon, as laid out then, and its widths at full size. */
+type Measure = { room: number; stacked: boolean; line: number; word: number };
 
-/** The scale of the labels' size: whole where each fits on one line, less down to LEAST_LINE_SCALE, and never so big that a word is cut. */
-function scaleOf(fits: readonly Fit[]): number {
-  const line = Math.min(1, ...fits.map((fit) => fit.line));
-  return Math.min(Math.max(LEAST_LINE_SCALE, line), ...fits.map((fit) => fit.word));
+/** Everything a pill holds at each side of its label: padding, the icon, its gap, the spare room. */
+const LABEL_SURROUND = 2 * TIGHT_PADDING + ICON_SIZE + ICON_GAP + FIT_SLACK;
+
+/** The room beside the icon that `measure`'s label has with the buttons side by side. */
+function roomSideBySide({ room, stacked }: Measure): number {
+  return stacked ? (room + LABEL_SURROUND - BUTTON_GAP) / 2 - LABEL_SURROUND : room;
+}
+
+/** The room beside the icon with the buttons one above the other, across the whole row. */
+function roomStacked(measure: Measure): number {
+  return (roomSideBySide(measure) + LABEL_SURROUND) * 2 + BUTTON_GAP - LABEL_SURROUND;
 }
 
 /**
- * The result's two copy buttons side by side, equal in width and height. Their labels share
- * one size, which narrow buttons make smaller so that the labels stay on one line.
+ * How the buttons are laid: side by side, their labels sharing one size made smaller down to
+ * LEAST_LINE_SCALE so that each stays on one line; past that (large text, a narrow phone) one
+ * above the other at the labels' full size, which may then wrap between words but never cut one.
+ */
+function layoutOf(measures: readonly (Measure | undefined)[]): { stacked: boolean; scale: number } {
+  const measured = measures.filter((measure) => measure !== undefined);
+  if (measured.length < measures.length) return { stacked: false, scale: 1 };
+  const line = Math.min(1, ...measured.map((m) => roomSideBySide(m) / m.line));
+  if (line >= LEAST_LINE_SCALE) return { stacked: false, scale: line };
+  return { stacked: true, scale: Math.min(1, ...measured.map((m) => roomStacked(m) / m.word)) };
+}
+
+/**
+ * The result's two copy buttons, equal in width and height: side by side, or one above the other
+ * when their labels would have to shrink too far to stay side by side.
  */
 export const CopyButtons = memo(function CopyButtons() {
   const styles = useStyles();
-  const [fits, setFits] = useState<readonly Fit[]>(BUTTONS.map(() => ROOMY));
-  const scale = scaleOf(fits);
+  const [measures, setMeasures] = useState<readonly (Measure | undefined)[]>(() =>
+    BUTTONS.map(() => undefined),
+  );
+  const { stacked, scale } = layoutOf(measures);
   const size = useMemo(() => withTextSize({ fontSize: LABEL_SIZE * scale }), [scale]);
   const reporters = useMemo(
     () =>
       BUTTONS.map(
-        (_button, index) => (fit: Fit) =>
-          setFits((all) => all.map((old, at) => (at === index ? fit : old))),
+        (_button, index) => (measure: Measure) =>
+          setMeasures((all) => all.map((old, at) => (at === index ? measure : old))),
       ),
     [],
   );
   return (
-    <View style={styles.buttons}>
+    <View style={stacked ? styles.column : styles.row} testID="copy-buttons">
       {BUTTONS.map(([label, notice, text], index) => (
         <Fragment key={label.english}>
           {index > 0 ? <View style={styles.gap} /> : null}
@@ -69,7 +91,8 @@ export const CopyButtons = memo(function CopyButtons() {
             notice={notice}
             text={text}
             size={size}
-            onFit={reporters[index]!}
+            stacked={stacked}
+            onMeasure={reporters[index]!}
           />
         </Fragment>
       ))}
@@ -82,32 +105,40 @@ type CopyButtonProps = {
   notice: EnglishLabel;
   text: () => string | undefined;
   size: TextStyle;
-  onFit: (fit: Fit) => void;
+  stacked: boolean;
+  onMeasure: (measure: Measure) => void;
 };
 
 /** Copies what `text` reads at the moment of the tap, then says so. */
-const CopyButton = memo(function CopyButton({ label, notice, text, size, onFit }: CopyButtonProps) {
+const CopyButton = memo(function CopyButton({
+  label,
+  notice,
+  text,
+  size,
+  stacked,
+  onMeasure,
+}: CopyButtonProps) {
   const styles = useStyles();
-  const [room, setRoom] = useState(0);
+  const [room, setRoom] = useState<{ width: number; stacked: boolean }>();
   const widths = useLabelWidths(label);
   useEffect(() => {
-    if (room > 0 && widths.measured) {
-      onFit({ line: room / widths.line, word: room / widths.word });
+    if (room && widths.measured) {
+      onMeasure({ room: room.width, stacked: room.stacked, line: widths.line, word: widths.word });
     }
-  }, [room, widths, onFit]);
+  }, [room, widths, onMeasure]);
   const copy = async () => {
     await copyToClipboard(text() ?? '');
     noticeStack.show(notice, COPIED_NOTICE_MS);
   };
   const measureRoom = ({ nativeEvent }: LayoutChangeEvent) => {
     if (nativeEvent.layout.width > 0) {
-      setRoom(nativeEvent.layout.width - ICON_SIZE - ICON_GAP - FIT_SLACK);
+      setRoom({ width: nativeEvent.layout.width - ICON_SIZE - ICON_GAP - FIT_SLACK, stacked });
     }
   };
   return (
-    <View style={styles.grow}>
+    <View style={stacked ? styles.whole : styles.half}>
       <MainButton onPress={() => void copy()} accessibilityLabel={label} stretch tight>
-        <View style={styles.row} onLayout={measureRoom} testID="copy-label-row">
+        <View style={styles.labelRow} onLayout={measureRoom} testID="copy-label-row">
           {widths.measured ? null : (
             <View style={styles.probe} pointerEvents="none" {...hiddenFromScreenReaders(true)}>
               {widths.parts.map((part, index) => (
@@ -149,10 +180,12 @@ function useLabelWidths(label: EnglishLabel) {
 }
 
 const useStyles = themedStyles((colors) => ({
-  buttons: { flexDirection: 'row', alignSelf: 'stretch' },
-  gap: { width: 5 },
-  grow: { flex: 1 },
-  row: {
+  row: { flexDirection: 'row', alignSelf: 'stretch' },
+  column: { flexDirection: 'column', alignSelf: 'stretch' },
+  gap: { width: BUTTON_GAP, height: BUTTON_GAP },
+  half: { flex: 1 },
+  whole: { alignSelf: 'stretch' },
+  labelRow: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',

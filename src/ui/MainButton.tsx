@@ -23,6 +23,9 @@ type Props = {
   ref?: Ref<HostInstance>;
 };
 
+/** The room at each side of a `tight` button's label. */
+export const TIGHT_PADDING = 6;
+
 /** Whether `node` is a lone icon, which draws a glyph of the icon face rather than words. */
 export function isIcon(node: ReactNode | EnglishLabel): boolean {
   return isValidElement(node) && (node.type === Icon || node.type === ButtonIcon);
@@ -86,7 +89,7 @@ export function ButtonIcon(props: Omit<IconProps, 'color'>) {
 const useStyles = themedStyles((colors) => ({
   target: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   stretch: { flexGrow: 1 },
-  tight: { paddingHorizontal: 6 },
+  tight: { paddingHorizontal: TIGHT_PADDING },
   button: {
     borderRadius: 20,
     paddingHorizontal: 16,
