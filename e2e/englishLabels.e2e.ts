@@ -65,6 +65,10 @@ test('the copy buttons and their notices are English; the headings stay Spanish'
     const shown = page.getByTestId('notice').getByText(notice, { exact: true });
     await expect(shown).toBeVisible();
     await expect(shown).toHaveAttribute('lang', 'en');
+    // Screen readers hear it in English too.
+    const announcer = page.locator('#parlora-announcer');
+    await expect(announcer).toHaveText(notice);
+    await expect(announcer).toHaveAttribute('lang', 'en');
   }
 });
 

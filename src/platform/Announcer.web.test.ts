@@ -49,3 +49,11 @@ it('an empty message leaves the region as it is', () => {
   jest.runAllTimers();
   expect(document.getElementById('parlora-announcer')!.textContent).toBe('Teacher: Hi!');
 });
+
+it("reads an English label in English in a page of another language, and the next message in the page's", () => {
+  announce('Explanation copied!', 'en');
+  const region = document.getElementById('parlora-announcer')!;
+  expect(region.getAttribute('lang')).toBe('en');
+  announce('Corrección: Tengo un perro');
+  expect(region.hasAttribute('lang')).toBe(false);
+});

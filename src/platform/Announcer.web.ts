@@ -22,9 +22,11 @@ function liveRegion(): HTMLElement {
   return region;
 }
 
-export const announce = ((message: string) => {
+export const announce = ((message: string, language?: string) => {
   if (message === '' || typeof document === 'undefined') return;
   const region = liveRegion();
+  if (language === undefined) region.removeAttribute('lang');
+  else region.lang = language;
   // The same text twice in a row is a change only after the region was emptied.
   region.textContent = '';
   setTimeout(() => {

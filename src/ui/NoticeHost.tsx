@@ -2,7 +2,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { PanResponder, Pressable, Text, View } from 'react-native';
 
 import { announce } from '../platform/Announcer';
-import { labelText } from './EnglishLabels';
+import { isEnglishLabel, labelText } from './EnglishLabels';
 import { LabelText } from './EnglishText';
 import { noticeStack } from './NoticeStack';
 import { themedStyles } from './Theme';
@@ -27,7 +27,7 @@ export function NoticeHost() {
     [notice],
   );
   useEffect(() => {
-    if (notice) announce(labelText(notice.text));
+    if (notice) announce(labelText(notice.text), isEnglishLabel(notice.text) ? 'en' : undefined);
   }, [notice]);
   if (!notice) return null;
   return (
