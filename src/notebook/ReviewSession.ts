@@ -61,6 +61,7 @@ export class ReviewSession {
   private queue: NotebookEntry[] = [];
   /** How many answers each entry got in this session, by id. */
   private answered = new Map<string, number>();
+  private exactAnswers = 0;
   private unfollow: () => void = () => {};
   private readonly listeners = new Set<() => void>();
 
@@ -93,6 +94,7 @@ export class ReviewSession {
     this.notebook = undefined;
     this.queue = [];
     this.answered = new Map();
+    this.exactAnswers = 0;
     this.set(IDLE);
   }
 
@@ -128,10 +130,8 @@ export class ReviewSession {
     this.queue.shift();
     if (isDueToday(reviewed, now)) this.queue.push(reviewed);
     this.answered.set(entry.id, (this.answered.get(entry.id) ?? 0) + 1);
-    this.showCurrent({
-      answers: this.snapshot.answers + 1,
-      exactAnswers: this.snapshot.exactAnswers + (exact ? 1 : 0),
-    });
+    if (exact) this.exactAnswers++;
+    this.showCurrent();
     return true;
   }
 
@@ -145,7 +145,8 @@ export class ReviewSession {
     const entries = this.notebook?.getSnapshot().entries ?? [];
     this.queue = dueToday(entries, now).sort((a, b) => a.card.due - b.card.due);
     this.answered = new Map();
-    this.showCurrent({ answers: 0, exactAnswers: 0 });
+    this.exactAnswers = 0;
+    this.showCurrent();
   }
 
   /** Drops deleted entries; a new learner signed in (or none) ends the session. */
@@ -155,7 +156,7 @@ export class ReviewSession {
     if (notebook.getSnapshot().status === 'idle') return this.end();
     const current = this.queue[0];
     this.withFreshEntries();
-    if (this.queue[0]?.id !== current?.id) return this.showCurrent(this.snapshot);
+    if (this.queue[0]?.id !== current?.id) return this.showCurrent();
     this.set({ ...this.snapshot, entry: this.queue[0], left: this.queue.length });
   }
 
@@ -171,7 +172,7 @@ export class ReviewSession {
     });
   }
 
-  private showCurrent({ answers, exactAnswers }: Pick<ReviewSnapshot, 'answers' | 'exactAnswers'>) {
+  private showCurrent(): void {
     this.withFreshEntries();
     const entry = this.queue[0];
     if (entry === undefined) {
@@ -182,8 +183,8 @@ export class ReviewSession {
       ...IDLE,
       phase: entry ? 'answering' : 'finished',
       entry,
-      answers,
-      exactAnswers,
+      answers: [...this.answered.values()].reduce((sum, count) => sum + count, 0),
+      exactAnswers: this.exactAnswers,
       sentences: this.answered.size,
       tries: (entry ? (this.answered.get(entry.id) ?? 0) : 0) + 1,
       left: this.queue.length,
