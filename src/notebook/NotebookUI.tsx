@@ -15,7 +15,7 @@ import type { LanguageEntry } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
 import { translations, translationsStore, type TranslationsMap } from '../languages/Translations';
 import { shareTextFile } from '../platform/FileExport';
-import { Constants } from '../ui/Constants';
+import { useTitleStyle } from '../ui/Constants';
 import { englishLabels, type EnglishLabel } from '../ui/EnglishLabels';
 import { LabelText } from '../ui/EnglishText';
 import { Icon } from '../ui/Icon';
@@ -237,6 +237,7 @@ function NotebookHeader({ snapshot, texts, children }: HeaderProps) {
   const colors = usePalette();
   const notebook = useService(NotebookController);
   const title = usePageTitleFocus<HostInstance>();
+  const titleStyle = useTitleStyle(30);
   const { status, entries } = snapshot;
   return (
     <View style={styles.header}>
@@ -249,12 +250,7 @@ function NotebookHeader({ snapshot, texts, children }: HeaderProps) {
       >
         <Icon name="arrow-back" size={28} color={colors.accent} />
       </Pressable>
-      <Text
-        ref={title}
-        style={Constants.mainTitleStyle(30)}
-        accessibilityRole="header"
-        aria-level={1}
-      >
+      <Text ref={title} style={titleStyle} accessibilityRole="header" aria-level={1}>
         {texts.myNotebook}
       </Text>
       {(status === 'loading' || status === 'idle') && entries.length === 0 ? (

@@ -6,7 +6,7 @@ import { joinSentences } from '../chat/messageLabels';
 import { translations, translationsStore, type TranslationsMap } from '../languages/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
-import { Constants } from '../ui/Constants';
+import { useTitleStyle } from '../ui/Constants';
 import { Spinner } from '../ui/Spinner';
 import { themedStyles } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
@@ -93,6 +93,7 @@ function TopBar({ review, onClose }: TopBarProps) {
   const styles = useStyles();
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   const title = usePageTitleFocus<HostInstance>();
+  const titleStyle = useTitleStyle(36);
   const running = review.phase === 'answering' || review.phase === 'checked';
   return (
     <View style={styles.topBar}>
@@ -108,7 +109,7 @@ function TopBar({ review, onClose }: TopBarProps) {
       <View style={styles.titleRow}>
         <Text
           ref={title}
-          style={[Constants.mainTitleStyle(36), styles.title]}
+          style={[titleStyle, styles.title]}
           accessibilityRole="header"
           aria-level={1}
         >
