@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { dragDown } from '../../test/gestures';
 import { scrollToLanguageRow } from '../../test/languageList';
 import { requestClose, tapOutside } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, TEST_USER } from '../../test/services';
+import { expectMarkedEnglish } from '../../test/tree';
 import { ServerError } from '../platform/ServerApi';
 import { sessionExpiry } from '../platform/SessionExpiry';
 import { storeReview } from '../platform/StoreReview';
@@ -213,7 +214,10 @@ describe('later starts', () => {
     ).toBeTruthy();
     expect(storeReview.requestReview).toHaveBeenCalledTimes(1);
 
-    await fireEvent.press(screen.getByText('OK'));
+    // "OK" is English in every interface language.
+    const ok = screen.getByRole('button', { name: 'OK' });
+    expectMarkedEnglish(ok, within(ok).getByText('OK'));
+    await fireEvent.press(ok);
     await waitFor(() => expect(services.store.get('ratedApp')).toBe(true));
     expect(overlayStack.isEmpty).toBe(true);
   });

@@ -6,7 +6,7 @@ import { generateRandomName } from '../voice/generateRandomName';
 import { translations } from '../languages/Translations';
 import type { FocusTarget } from '../platform/AccessibilityFocus';
 import type { BottomSheetOptions } from './BottomSheetContent';
-import type { EnglishLabel, Label } from './EnglishLabels';
+import { type EnglishLabel, englishLabels, type Label } from './EnglishLabels';
 import { overlayPart } from './OverlayParts';
 import { overlayStack, type LayerOptions } from './OverlayStack';
 import type { ScrollController } from './ScrollController';
@@ -98,7 +98,11 @@ export class Utils {
 
   /** A dialog with one "OK"; a tap outside closes it without running `onOk`. */
   static showInfoDialog(message: string, onOk: () => void): Promise<void> {
-    return Utils.openDialog(true, { message, textConfirm: 'OK', functionConfirm: onOk });
+    return Utils.openDialog(true, {
+      message,
+      textConfirm: englishLabels.ok,
+      functionConfirm: onOk,
+    });
   }
 
   private static openDialog(
