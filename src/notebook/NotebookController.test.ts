@@ -286,6 +286,29 @@ describe('reading and changing', () => {
     ]);
   });
 
+  it("puts a removed entry back as it was, but never into the next learner's notebook", async () => {
+    const documents = withStored(storedEntry(), storedEntry({ id: 'n2' }));
+    const { notebook, store } = await notebookOf(documents);
+    await notebook.load();
+    const [first, second] = notebook.getSnapshot().entries as [NotebookEntry, NotebookEntry];
+    const restoreFirst = notebook.restorer(first);
+    await notebook.remove(first.id);
+    await restoreFirst();
+    expect(documents.documents(NOTEBOOK).find(({ id }) => id === first.id)?.data).toEqual(
+      entryDocument(first, ADA),
+    );
+    expect(notebook.getSnapshot().entries).toHaveLength(2);
+
+    const restoreSecond = notebook.restorer(second);
+    await notebook.remove(second.id);
+    store.delete('user');
+    store.set('user', { email: 'grace@example.com' });
+    await notebook.load();
+    await restoreSecond();
+    expect(documents.documents(NOTEBOOK).map(({ id }) => id)).toEqual([first.id]);
+    expect(notebook.getSnapshot().entries).toEqual([]);
+  });
+
   it("forgets the entries when the learner signs out, and reads the next learner's", async () => {
     const documents = withStored(storedEntry());
     const { notebook, store } = await notebookOf(documents);

@@ -97,6 +97,20 @@ export class NotebookController {
     return this.queueWrite(() => this.write(entry, this.keepUnsaved(entry)));
   }
 
+  /**
+   * How to put `entry` back once removed: a write of it as it was, card and reviews included,
+   * for the learner signed in now only; once another has signed in it writes nothing, so that
+   * one learner's sentence never lands in another's notebook.
+   */
+  restorer(entry: NotebookEntry): () => Promise<void> {
+    const owner = this.owner;
+    return () =>
+      this.queueWrite(async () => {
+        if (owner !== null && owner === this.owner)
+          await this.write(entry, this.keepUnsaved(entry));
+      });
+  }
+
   remove(id: string): Promise<void> {
     return this.queueWrite(async () => {
       const owner = this.owner;

@@ -63,6 +63,7 @@ function filterChoices(
  * delete keeps the entry and says so.
  */
 async function deleteEntry(notebook: NotebookController, entry: NotebookEntry): Promise<void> {
+  const restore = notebook.restorer(entry);
   try {
     await notebook.remove(entry.id);
   } catch (error) {
@@ -74,7 +75,7 @@ async function deleteEntry(notebook: NotebookController, entry: NotebookEntry): 
   noticeStack.show(texts.entryDeleted, UNDO_NOTICE_MS, {
     label: texts.undo,
     // The controller shows it at once, and logs and retries a failed write itself.
-    run: () => void notebook.update(entry),
+    run: () => void restore(),
   });
 }
 
