@@ -1,8 +1,8 @@
-import { registry } from '../src/app/Registry';
+import { registry } from '../src/core/Registry';
 import { LANGUAGE_CATALOGUE } from '../src/languages/LanguageCatalogue';
 import { LanguageController } from '../src/languages/LanguageController';
-import { OptionsController } from '../src/settings/OptionsController';
-import { SettingsStore } from '../src/settings/SettingsStore';
+import { OptionsController } from '../src/languages/OptionsController';
+import { SettingsStore } from '../src/core/SettingsStore';
 import { estimatedTokens, type HistoryEntry } from '../src/tutor/historyWindow';
 import { DEFAULT_TUTOR_SETTINGS, QuestionsController } from '../src/tutor/QuestionsController';
 import { MemoryStorage } from '../test/MemoryStorage';

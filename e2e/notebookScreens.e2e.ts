@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { Translations } from '../src/languages/Translations';
+import { Translations } from '../src/core/Translations';
 import { englishLabels } from '../src/ui/EnglishLabels';
 import { newReviewCard } from '../src/notebook/reviewCards';
 import { openAsReturningUser, screenshot, seedNotebook, setRootFontSize } from './app';

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { LANGUAGE_CATALOGUE, LANGUAGE_NAMES } from '../src/languages/LanguageCatalogue';
-import { Translations, type TranslationsMap } from '../src/languages/Translations';
+import { Translations, type TranslationsMap } from '../src/core/Translations';
 import { englishLabels } from '../src/ui/EnglishLabels';
 import {
   lastMessages,

@@ -10,7 +10,7 @@ import {
   TITLE_FONT,
   type FontSubset,
 } from './fontSubsets';
-import { Translations } from '../src/languages/Translations';
+import { Translations } from '../src/core/Translations';
 import { ICON_GLYPHS } from '../src/ui/iconGlyphs';
 
 const PROJECT_ROOT = path.join(__dirname, '..');

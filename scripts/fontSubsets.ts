@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { Translations } from '../src/languages/Translations';
+import { Translations } from '../src/core/Translations';
 import { ICON_GLYPHS } from '../src/ui/iconGlyphs';
 
 export type FontSubset = {

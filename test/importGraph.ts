@@ -2,18 +2,21 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-/** Each source file of a folder with the files it loads at run time, eagerly or lazily. */
+/** Each source file of a folder with the files it imports. */
 export type ImportGraph = Map<string, string[]>;
+
+/** `runtime`: what a file loads when it runs, eagerly or lazily; `all`: type imports too. */
+export type ImportKinds = 'runtime' | 'all';
 
 const SOURCE = /\.tsx?$/;
 const TEST = /\.test\.tsx?$/;
 // A platform adapter's name resolves to its base file and every platform's variant.
 const VARIANTS = ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'];
 
-export function readImportGraph(root: string): ImportGraph {
+export function readImportGraph(root: string, kinds: ImportKinds = 'runtime'): ImportGraph {
   const graph: ImportGraph = new Map();
   for (const file of sourceFiles(root)) {
-    const imported = runtimeSpecifiers(file)
+    const imported = importSpecifiers(file, kinds === 'all')
       .filter((specifier) => specifier.startsWith('.'))
       .flatMap((specifier) => resolve(path.dirname(file), specifier));
     graph.set(file, [...new Set(imported)]);
@@ -62,14 +65,18 @@ function sourceFiles(folder: string): string[] {
     .filter((file) => SOURCE.test(file) && !TEST.test(file) && !file.endsWith('.d.ts'));
 }
 
-/** Modules a file loads when it runs: imports that are not types only, and `import()`. */
-function runtimeSpecifiers(file: string): string[] {
+/** Modules a file imports, with `import()`; type-only imports when `withTypes`. */
+function importSpecifiers(file: string, withTypes: boolean): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
   const found: string[] = [];
   const visit = (node: ts.Node) => {
-    if (ts.isImportDeclaration(node) && !isTypeOnlyImport(node)) {
+    if (ts.isImportDeclaration(node) && (withTypes || !isTypeOnlyImport(node))) {
       found.push((node.moduleSpecifier as ts.StringLiteral).text);
-    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && !node.isTypeOnly) {
+    } else if (
+      ts.isExportDeclaration(node) &&
+      node.moduleSpecifier &&
+      (withTypes || !node.isTypeOnly)
+    ) {
       found.push((node.moduleSpecifier as ts.StringLiteral).text);
     } else if (
       ts.isCallExpression(node) &&

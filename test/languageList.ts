@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { registry } from '../src/app/Registry';
+import { registry } from '../src/core/Registry';
 import { LANGUAGE_CATALOGUE } from '../src/languages/LanguageCatalogue';
 import { LanguageController } from '../src/languages/LanguageController';
-import { setTranslations, Translations } from '../src/languages/Translations';
+import { setTranslations, Translations } from '../src/core/Translations';
 import { overlayStack } from '../src/ui/OverlayStack';
 
 /** Gives the virtualised language list a viewport tall enough to draw every row. */

@@ -1,14 +1,14 @@
 import { AnalyticsController } from '../src/account/AnalyticsController';
 import { FirestoreController } from '../src/account/FirestoreController';
-import { registry } from '../src/app/Registry';
+import { registry } from '../src/core/Registry';
 import { ConversationChatController } from '../src/chat/ConversationChatController';
 import { LanguageController } from '../src/languages/LanguageController';
 import { NotebookController } from '../src/notebook/NotebookController';
-import { setTranslations, Translations } from '../src/languages/Translations';
+import { setTranslations, Translations } from '../src/core/Translations';
 import type { EventParameters } from '../src/platform/AnalyticsSink';
 import type { SignedInUser, SignInProvider } from '../src/platform/SignInProvider';
-import { OptionsController } from '../src/settings/OptionsController';
-import { SettingsStore } from '../src/settings/SettingsStore';
+import { OptionsController } from '../src/languages/OptionsController';
+import { SettingsStore } from '../src/core/SettingsStore';
 import { DEFAULT_TUTOR_SETTINGS, QuestionsController } from '../src/tutor/QuestionsController';
 import { WhisperController } from '../src/tutor/WhisperController';
 import type { MicrophonePermissionStatus } from '../src/platform/MicrophonePermission';

@@ -1,7 +1,7 @@
 import { registerServices } from '../../test/services';
-import { Log } from '../app/Log';
+import { Log } from '../core/Log';
 import type { AnalyticsSink, EventParameters } from '../platform/AnalyticsSink';
-import type { SettingsStore } from '../settings/SettingsStore';
+import type { SettingsStore } from '../core/SettingsStore';
 import { AnalyticsController } from './AnalyticsController';
 
 let store: SettingsStore;

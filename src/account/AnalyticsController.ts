@@ -1,7 +1,7 @@
-import { Log } from '../app/Log';
-import { registry } from '../app/Registry';
+import { Log } from '../core/Log';
+import { registry } from '../core/Registry';
 import type { AnalyticsSink, EventParameters } from '../platform/AnalyticsSink';
-import { SettingsStore, type JsonObject } from '../settings/SettingsStore';
+import { SettingsStore, type JsonObject } from '../core/SettingsStore';
 
 /** Usage events, each carrying the signed-in user's document id and e-mail. */
 export class AnalyticsController {

@@ -1,8 +1,8 @@
 import { MemoryDocumentStore } from '../../test/MemoryDocumentStore';
 import { registerServices } from '../../test/services';
-import { Log } from '../app/Log';
+import { Log } from '../core/Log';
 import type { SignedInUser, SignInProvider } from '../platform/SignInProvider';
-import type { SettingsStore } from '../settings/SettingsStore';
+import type { SettingsStore } from '../core/SettingsStore';
 import { FirestoreController } from './FirestoreController';
 
 const ADA: SignedInUser = {

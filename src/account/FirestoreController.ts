@@ -1,9 +1,9 @@
-import { Log } from '../app/Log';
-import { registry } from '../app/Registry';
+import { Log } from '../core/Log';
+import { registry } from '../core/Registry';
 import type { DocumentStore } from '../platform/DocumentStore';
 import { sessionExpiry } from '../platform/SessionExpiry';
 import type { SignedInUser, SignInProvider } from '../platform/SignInProvider';
-import { SettingsStore, type JsonObject } from '../settings/SettingsStore';
+import { SettingsStore, type JsonObject } from '../core/SettingsStore';
 import { localIsoTimestamp } from './localIsoTimestamp';
 
 const USERS = 'users';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 
-import { translations } from '../languages/Translations';
+import { translations } from '../core/Translations';
 import type { LocalAccount } from '../platform/LocalBackend';
 import { LayerTitle } from '../ui/LayerContext';
 import { MainButton } from '../ui/MainButton';

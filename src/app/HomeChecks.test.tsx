@@ -11,7 +11,7 @@ import { sessionExpiry } from '../platform/SessionExpiry';
 import { storeReview } from '../platform/StoreReview';
 import { overlayStack } from '../ui/OverlayStack';
 import { homeTab } from './HomeTab';
-import { Log } from './Log';
+import { Log } from '../core/Log';
 import { HomeUI } from './HomeUI';
 
 jest.mock('../platform/StoreReview', () => ({

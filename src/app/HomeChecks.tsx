@@ -2,18 +2,18 @@ import { AnalyticsController } from '../account/AnalyticsController';
 import { FirestoreController } from '../account/FirestoreController';
 import { SignInButton } from '../account/SignInButton';
 import { LanguageSheet } from '../languages/LanguageSheet';
-import { translations } from '../languages/Translations';
+import { translations } from '../core/Translations';
 import { ServerError } from '../platform/ServerApi';
 import { storeReview } from '../platform/StoreReview';
-import { OptionsController } from '../settings/OptionsController';
-import { SettingsStore } from '../settings/SettingsStore';
+import { OptionsController } from '../languages/OptionsController';
+import { SettingsStore } from '../core/SettingsStore';
 import { paletteInForce } from '../ui/Theme';
 import { ButtonIcon } from '../ui/MainButton';
 import { overlayStack } from '../ui/OverlayStack';
 import { Utils } from '../ui/Utils';
 import { homeTab } from './HomeTab';
-import { Log } from './Log';
-import { registry } from './Registry';
+import { Log } from '../core/Log';
+import { registry } from '../core/Registry';
 
 /** The home screen's first-run checks, its start count and the rate prompt. */
 export class HomeChecks {

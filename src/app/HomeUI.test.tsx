@@ -5,7 +5,7 @@ import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, RETURNING_USER } from '../../test/services';
 import type { HostElement, RenderedNode } from '../../test/tree';
 import { DEFAULT_PALETTE } from '../ui/Colors';
-import { setTranslations, Translations } from '../languages/Translations';
+import { setTranslations, Translations } from '../core/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { labelDocument } from '../platform/DocumentLabel';
 import { homeTab } from './HomeTab';

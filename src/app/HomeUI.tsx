@@ -3,7 +3,7 @@ import { Pressable, View, type HostInstance, type KeyDownEvent } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CorrectSentenceUI } from '../correction/CorrectSentenceUI';
-import { translationsStore } from '../languages/Translations';
+import { translationsStore } from '../core/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { labelDocument } from '../platform/DocumentLabel';
 import { sessionExpiry } from '../platform/SessionExpiry';

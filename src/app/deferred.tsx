@@ -1,5 +1,5 @@
 import { lazyParts } from '../ui/lazyParts';
-import { Log } from './Log';
+import { Log } from '../core/Log';
 import type * as Parts from './deferredParts';
 
 const chunk = lazyParts<typeof Parts>(() => import('./deferredParts'));

@@ -55,12 +55,12 @@ async function start(stored: string | null, networkFailure?: Error) {
     expo: require('expo'),
     storage: storage.default ?? storage,
     main: require('./main'),
-    translations: require('../languages/Translations'),
+    translations: require('../core/Translations'),
     startup: require('./AppRoot'),
-    registry: require('./Registry').registry,
+    registry: require('../core/Registry').registry,
     questions: require('../tutor/QuestionsController').QuestionsController,
     whisper: require('../tutor/WhisperController').WhisperController,
-    settings: require('../settings/SettingsStore').SettingsStore,
+    settings: require('../core/SettingsStore').SettingsStore,
     expiry: require('../platform/SessionExpiry').sessionExpiry,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */

@@ -4,9 +4,9 @@ import { Platform } from 'react-native';
 import { FirestoreController } from '../account/FirestoreController';
 import { flagLibrary } from '../languages/FlagLibrary';
 import { LanguageController } from '../languages/LanguageController';
-import { setTranslations, Translations } from '../languages/Translations';
+import { setTranslations, Translations } from '../core/Translations';
 import { lockPortrait } from '../platform/Orientation';
-import { OptionsController } from '../settings/OptionsController';
+import { OptionsController } from '../languages/OptionsController';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { WhisperController } from '../tutor/WhisperController';
 import { registerOverlayParts } from '../ui/OverlayParts';
@@ -20,9 +20,9 @@ import {
   loadDeferredPartsAfter,
 } from './deferred';
 import { getParameters } from './getParameters';
-import { Log } from './Log';
+import { Log } from '../core/Log';
 import { MyApp } from './MyApp';
-import { registry } from './Registry';
+import { registry } from '../core/Registry';
 import { setupDependencyInjection } from './setupDependencyInjection';
 
 /** Start-up, in order, from process launch to the home screen. */

@@ -3,8 +3,8 @@ import { FirestoreController } from '../account/FirestoreController';
 import { LanguageController } from '../languages/LanguageController';
 import { NotebookController } from '../notebook/NotebookController';
 import { keyValueStorage } from '../platform/KeyValueStorage';
-import { OptionsController } from '../settings/OptionsController';
-import { SettingsStore } from '../settings/SettingsStore';
+import { OptionsController } from '../languages/OptionsController';
+import { SettingsStore } from '../core/SettingsStore';
 import type { Backend } from './Backend';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { WhisperController } from '../tutor/WhisperController';
@@ -12,7 +12,7 @@ import { ConversationChatController } from '../chat/ConversationChatController';
 import { ConversationVoiceController } from '../voice/ConversationVoiceController';
 import { AudioRecordingController } from '../voice/AudioRecordingController';
 import { createRecorder } from '../platform/Recorder';
-import { registry } from './Registry';
+import { registry } from '../core/Registry';
 
 export const SETTINGS_DOCUMENT_NAME = 'Parlora';
 

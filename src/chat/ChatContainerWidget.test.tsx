@@ -3,7 +3,7 @@ import { DeviceEventEmitter, StyleSheet, Text, type StyleProp, type ViewStyle } 
 
 import { registerServices } from '../../test/services';
 import type { HostElement } from '../../test/tree';
-import { setTranslations, Translations } from '../languages/Translations';
+import { setTranslations, Translations } from '../core/Translations';
 import { appImage } from '../ui/AppImages';
 import { DEFAULT_PALETTE } from '../ui/Colors';
 import { Constants } from '../ui/Constants';

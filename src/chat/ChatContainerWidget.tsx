@@ -1,11 +1,11 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Text, View } from 'react-native';
 
-import { useService } from '../app/useService';
+import { useService } from '../core/useService';
 import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController, useLanguageChoice } from '../languages/LanguageController';
 import { LanguageName } from '../languages/LanguageName';
-import { translations } from '../languages/Translations';
+import { translations } from '../core/Translations';
 import { appImage } from '../ui/AppImages';
 import { themedStyles } from '../ui/Theme';
 import { ConversationChatController } from './ConversationChatController';

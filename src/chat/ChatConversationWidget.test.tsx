@@ -13,7 +13,7 @@ import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, resetConversation } from '../../test/services';
 import { expectMarkedEnglish } from '../../test/tree';
-import { setTranslations, Translations } from '../languages/Translations';
+import { setTranslations, Translations } from '../core/Translations';
 import { announce } from '../platform/Announcer';
 import {
   ChatMessageModel,
@@ -27,7 +27,7 @@ import { ScrollController } from '../ui/ScrollController';
 import { Utils } from '../ui/Utils';
 import { ChatConversationWidget } from './ChatConversationWidget';
 import type { ConversationChatController } from './ConversationChatController';
-import { WORD_MARK_STYLES } from './MarkedWords';
+import { WORD_MARK_STYLES } from '../ui/MarkedWords';
 import * as messageLabels from './messageLabels';
 import { DOT_MOVE_MS } from './TypingIndicator';
 

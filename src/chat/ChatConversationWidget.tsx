@@ -19,13 +19,13 @@ import {
 } from 'react-native';
 
 import { AnalyticsController } from '../account/AnalyticsController';
-import { Log } from '../app/Log';
-import { useService } from '../app/useService';
+import { Log } from '../core/Log';
+import { useService } from '../core/useService';
 import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
 import { LanguageName } from '../languages/LanguageName';
-import { textDirectionStyle } from '../languages/textDirection';
-import { translations, translationsStore } from '../languages/Translations';
+import { textDirectionStyle } from '../ui/textDirection';
+import { translations, translationsStore } from '../core/Translations';
 import { rowColumnStyle, rowGroupStyle } from '../platform/RowColumn';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
@@ -40,8 +40,8 @@ import { StartButton } from '../ui/StartButton';
 import { paletteInForce, themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import type { ConversationChatController } from './ConversationChatController';
-import { compareMessage, type StyledText } from './getComparedSentencesInColors';
-import { MarkedWords } from './MarkedWords';
+import { compareMessage, type StyledText } from '../ui/getComparedSentencesInColors';
+import { MarkedWords } from '../ui/MarkedWords';
 import { correctionLabel, messageLabel } from './messageLabels';
 import { TypingIndicator } from './TypingIndicator';
 import { useTutorAnnouncements } from './useTutorAnnouncements';

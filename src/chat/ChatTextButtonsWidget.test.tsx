@@ -3,7 +3,7 @@ import { Dimensions } from 'react-native';
 
 import { registerServices } from '../../test/services';
 import { DEFAULT_PALETTE } from '../ui/Colors';
-import { setTranslations, Translations } from '../languages/Translations';
+import { setTranslations, Translations } from '../core/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { Constants } from '../ui/Constants';
 import { noticeStack } from '../ui/NoticeStack';

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, TextInput, type TextInputInstance, View } from 'react-native';
 
-import { useService } from '../app/useService';
-import { translations } from '../languages/Translations';
+import { useService } from '../core/useService';
+import { translations } from '../core/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { useTextScale } from '../platform/TextSize';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
@@ -113,7 +113,7 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
   // Once the tutor has opened the chat, the focus waits in the field for the user's answer.
   useEffect(
     () =>
-      controller.chatStarted.addListener(() => {
+      controller.chatStarted.subscribe(() => {
         if (controller.chatStarted.value) moveFocus(field);
       }),
     [controller],

@@ -1,5 +1,5 @@
 import { registerServices } from '../../test/services';
-import { registry } from '../app/Registry';
+import { registry } from '../core/Registry';
 import { ChatMessageModel, ConversationtTypeEnum, MsgOwnerEnum } from '../tutor/models';
 import { ConversationVoiceController } from '../voice/ConversationVoiceController';
 import { ConversationChatController } from './ConversationChatController';

@@ -1,4 +1,4 @@
-import { registry } from '../app/Registry';
+import { registry } from '../core/Registry';
 import { LanguageController } from '../languages/LanguageController';
 import { NotebookController } from '../notebook/NotebookController';
 import type { Deadline } from '../tutor/Deadline';
@@ -9,7 +9,7 @@ import {
   CorrectSentenceResponseModel,
   MsgOwnerEnum,
 } from '../tutor/models';
-import { ObservableBoolean } from './ObservableBoolean';
+import { ObservableBoolean } from '../core/ObservableBoolean';
 
 type Listener = () => void;
 

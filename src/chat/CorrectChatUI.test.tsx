@@ -11,7 +11,7 @@ import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices, resetConversation } from '../../test/services';
 import { expectMarkedEnglish } from '../../test/tree';
-import { setTranslations, Translations } from '../languages/Translations';
+import { setTranslations, Translations } from '../core/Translations';
 import { MsgOwnerEnum } from '../tutor/models';
 import { ServiceFailure } from '../tutor/ServiceFailure';
 import { DEFAULT_PALETTE } from '../ui/Colors';
@@ -530,7 +530,7 @@ describe('lifecycle', () => {
 
   it('removes on unmount every listener it registered', async () => {
     const listeners = (target: object) =>
-      (target as unknown as { listeners: Set<unknown> }).listeners.size;
+      (target as unknown as { listeners: { size: number } }).listeners.size;
     const targets = [chat, chat.waitingAnswer, chat.chatStarted];
     const before = targets.map(listeners);
 

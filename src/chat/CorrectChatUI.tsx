@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { useService } from '../app/useService';
+import { useService } from '../core/useService';
 import { ScrollController } from '../ui/ScrollController';
 import { ChatContainerWidget } from './ChatContainerWidget';
 import { ChatConversationWidget } from './ChatConversationWidget';

@@ -1,11 +1,11 @@
-import { setTranslations, Translations } from '../languages/Translations';
+import { setTranslations, Translations } from '../core/Translations';
 import {
   ChatMessageModel,
   CorrectSentenceResponseModel,
   MsgOwnerEnum,
   type CorrectSentenceResponseFields,
 } from '../tutor/models';
-import { correctionLabel, describeChanges, joinSentences, messageLabel } from './messageLabels';
+import { correctionLabel, messageLabel } from './messageLabels';
 
 const user = (text: string, fields?: CorrectSentenceResponseFields) =>
   new ChatMessageModel(1, text, MsgOwnerEnum.user, {
@@ -14,38 +14,6 @@ const user = (text: string, fields?: CorrectSentenceResponseFields) =>
 const fixedTo = (corrected: string) => ({ corrected, explanation: '1. See above.' });
 
 afterEach(() => setTranslations(new Translations('en_us')));
-
-describe('describeChanges', () => {
-  test.each([
-    ['one replaced word', 'I has a dog', 'I have a dog', 'has → have'],
-    [
-      'two changes apart',
-      'He go to school yesterday',
-      'He went to school yesterday.',
-      'go → went, yesterday → yesterday.',
-    ],
-    [
-      'neighbouring changes as one',
-      'She have went home',
-      'She has gone home',
-      'have went → has gone',
-    ],
-    ['a word added at the end', 'I like', 'I like it', 'added "it"'],
-    ['a word removed at the end', 'I have a dog dog', 'I have a dog', 'removed "dog"'],
-    [
-      'an insertion, which shifts the later words',
-      'I going home',
-      'I am going home',
-      'going home → am going home',
-    ],
-    ['Cyrillic', 'Я иметь собака', 'У меня есть собака', 'Я иметь собака → У меня есть собака'],
-    ['a script without blanks', '我有狗', '我有一只狗', '我有狗 → 我有一只狗'],
-    ['no change', 'I have a dog', 'I have a dog', ''],
-    ['blanks only', ' I have', 'I have', ''],
-  ])('%s', (_case, sentence, corrected, changes) => {
-    expect(describeChanges(sentence, corrected)).toBe(changes);
-  });
-});
 
 describe('messageLabel', () => {
   test.each([
@@ -115,13 +83,4 @@ describe('messageLabel', () => {
     );
     expect(correctionLabel('I have a dog')).toBe('Corregido: I have a dog');
   });
-});
-
-test.each([
-  ['Hello', 'Hello. Next'],
-  ['Hello.  ', 'Hello. Next'],
-  ['¿Hola?', '¿Hola? Next'],
-  ['Wait…', 'Wait… Next'],
-])('joinSentences(%j, "Next")', (first, joined) => {
-  expect(joinSentences(first, 'Next')).toBe(joined);
 });

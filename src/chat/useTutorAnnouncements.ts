@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { translations } from '../languages/Translations';
+import { translations } from '../core/Translations';
 import { announce } from '../platform/Announcer';
 import { MsgOwnerEnum } from '../tutor/models';
 import type { ConversationChatController } from './ConversationChatController';
@@ -13,7 +13,7 @@ import { messageLabel } from './messageLabels';
 export function useTutorAnnouncements(controller: ConversationChatController): void {
   useEffect(() => {
     let seen = controller.chatMessages.length;
-    const stopWaiting = controller.waitingAnswer.addListener(() => {
+    const stopWaiting = controller.waitingAnswer.subscribe(() => {
       if (!controller.waitingAnswer.value) return;
       const texts = translations.current;
       announce(controller.isInitializing ? texts.contactingTeacher : texts.teacherIsWritting);

@@ -18,18 +18,18 @@ import {
 } from 'react-native';
 
 import { AnalyticsController } from '../account/AnalyticsController';
-import { Log } from '../app/Log';
-import { useService } from '../app/useService';
+import { Log } from '../core/Log';
+import { useService } from '../core/useService';
 import { LanguageController, useLanguageChoice } from '../languages/LanguageController';
 import { NotebookController } from '../notebook/NotebookController';
-import { translations, translationsStore } from '../languages/Translations';
+import { translations, translationsStore } from '../core/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
 import { GrowingTextField } from '../platform/GrowingTextField';
 import { useTextScale } from '../platform/TextSize';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { Icon } from '../ui/Icon';
-import { LanguageFlag } from '../ui/LanguageFlag';
+import { LanguageFlag } from '../languages/LanguageFlag';
 import { MainButton } from '../ui/MainButton';
 import { noticeStack } from '../ui/NoticeStack';
 import { Spinner } from '../ui/Spinner';

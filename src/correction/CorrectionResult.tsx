@@ -1,9 +1,9 @@
 import { memo, useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 
-import { describeChanges, joinSentences } from '../chat/messageLabels';
-import { textDirectionStyle } from '../languages/textDirection';
-import { translations, translationsStore } from '../languages/Translations';
+import { describeChanges, joinSentences } from '../ui/changeDescriptions';
+import { textDirectionStyle } from '../ui/textDirection';
+import { translations, translationsStore } from '../core/Translations';
 import type { CorrectSentenceResponseModel } from '../tutor/models';
 import { themedStyles } from '../ui/Theme';
 import { CopyButtons } from './CopyButtons';

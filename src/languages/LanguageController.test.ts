@@ -1,10 +1,10 @@
 import { MemoryStorage } from '../../test/MemoryStorage';
-import { registry } from '../app/Registry';
-import { DEFAULT_LANGUAGE_INDEX, OptionsController } from '../settings/OptionsController';
-import { SettingsStore } from '../settings/SettingsStore';
+import { registry } from '../core/Registry';
+import { DEFAULT_LANGUAGE_INDEX, OptionsController } from './OptionsController';
+import { SettingsStore } from '../core/SettingsStore';
 import { shortName } from './LanguageCatalogue';
 import { LanguageController } from './LanguageController';
-import { setTranslations, translations, Translations } from './Translations';
+import { setTranslations, translations, Translations } from '../core/Translations';
 
 const storage = new MemoryStorage();
 let store: SettingsStore;

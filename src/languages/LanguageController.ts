@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
 
-import { registry } from '../app/Registry';
-import { useService } from '../app/useService';
-import { OptionsController } from '../settings/OptionsController';
-import { SettingsStore } from '../settings/SettingsStore';
+import { registry } from '../core/Registry';
+import { useService } from '../core/useService';
+import { OptionsController } from './OptionsController';
+import { SettingsStore } from '../core/SettingsStore';
 import { LANGUAGE_CATALOGUE, LANGUAGE_NAMES, type LanguageEntry } from './LanguageCatalogue';
-import { setTranslations, Translations } from './Translations';
+import { setTranslations, Translations } from '../core/Translations';
 
 const NAME_NOT_FOUND = 'Language not found';
 

@@ -12,15 +12,15 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useService } from '../app/useService';
+import { useService } from '../core/useService';
 import { useTextScale } from '../platform/TextSize';
 import { Icon } from '../ui/Icon';
-import { LanguageFlag } from '../ui/LanguageFlag';
+import { LanguageFlag } from './LanguageFlag';
 import { themedStyles, usePalette } from '../ui/Theme';
 import type { LanguageEntry } from './LanguageCatalogue';
 import { LanguageController } from './LanguageController';
 import { LanguageName } from './LanguageName';
-import { translationsStore } from './Translations';
+import { translationsStore } from '../core/Translations';
 
 const LIST_SHARE_OF_SCREEN = 0.6;
 const ROW_MIN_HEIGHT = 56;

@@ -1,6 +1,6 @@
 import { IsolatedText } from '../platform/IsolatedText';
 import { ownName } from './LanguageCatalogue';
-import { INTERFACE_DIRECTION, textDirection } from './textDirection';
+import { INTERFACE_DIRECTION, textDirection } from '../ui/textDirection';
 
 /**
  * A language's display or short name, drawn inside a Text. An own name written against the

@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useService } from '../app/useService';
+import { useService } from '../core/useService';
 import { CardRow } from '../ui/CardRow';
-import { LanguageFlag } from '../ui/LanguageFlag';
+import { LanguageFlag } from './LanguageFlag';
 import { Utils } from '../ui/Utils';
 import type { LanguageEntry } from './LanguageCatalogue';
 import { LanguageController, useLanguageChoice } from './LanguageController';
 import { LanguageName } from './LanguageName';
-import { translations } from './Translations';
+import { translations } from '../core/Translations';
 
 /** The native and learning language rows, as chosen now; each opens the language list. */
 export function LanguageSelectWidget() {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { closeSheetsInEnglish, drawWholeList } from '../../test/languageList';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
-import { registry } from '../app/Registry';
+import { registry } from '../core/Registry';
 import { LanguageController } from './LanguageController';
 import { LanguageSheet } from './LanguageSheet';
 

@@ -6,7 +6,7 @@ import { ButtonIcon, MainButton } from '../ui/MainButton';
 import { themedStyles } from '../ui/Theme';
 import { useTitleStyle } from '../ui/Constants';
 import { LanguageSelectWidget } from './LanguageSelectWidget';
-import { translationsStore } from './Translations';
+import { translationsStore } from '../core/Translations';
 
 /**
  * The first-run sheet asking for the native and the learning language; scrolls when tall, and

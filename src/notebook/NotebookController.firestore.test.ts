@@ -1,7 +1,7 @@
 // Cloud Firestore and its emulator cannot run here: this Firestore SDK double keeps documents in
 // memory and refuses, as "permission-denied", what the notebook's rules refuse a signed-in user.
 import { FirestoreDocumentStore } from '../platform/FirebaseBackend';
-import { SettingsStore } from '../settings/SettingsStore';
+import { SettingsStore } from '../core/SettingsStore';
 import { CorrectSentenceResponseModel } from '../tutor/models';
 import { MemoryStorage } from '../../test/MemoryStorage';
 import { NotebookController } from './NotebookController';

@@ -1,5 +1,5 @@
-import { Log } from '../app/Log';
-import { SettingsStore } from '../settings/SettingsStore';
+import { Log } from '../core/Log';
+import { SettingsStore } from '../core/SettingsStore';
 import { CorrectSentenceResponseModel } from '../tutor/models';
 import { MemoryDocumentStore } from '../../test/MemoryDocumentStore';
 import { MemoryStorage } from '../../test/MemoryStorage';

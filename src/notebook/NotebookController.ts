@@ -1,7 +1,7 @@
-import { Log } from '../app/Log';
-import { getCorrectionChanges } from '../chat/getComparedSentencesInColors';
+import { Log } from '../core/Log';
+import { getCorrectionChanges } from '../ui/getComparedSentencesInColors';
 import type { DocumentStore, StoredDocument } from '../platform/DocumentStore';
-import type { SettingsStore } from '../settings/SettingsStore';
+import type { SettingsStore } from '../core/SettingsStore';
 import type { CorrectSentenceResponseModel } from '../tutor/models';
 import {
   entryDocument,

@@ -1,11 +1,11 @@
 import { memo, useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
-import { MarkedWords } from '../chat/MarkedWords';
+import { Utils } from '../ui/Utils';
+import { MarkedWords } from '../ui/MarkedWords';
 import { LanguageName } from '../languages/LanguageName';
-import { textDirectionStyle } from '../languages/textDirection';
-import type { TranslationsMap } from '../languages/Translations';
+import { textDirectionStyle } from '../ui/textDirection';
+import type { TranslationsMap } from '../core/Translations';
 import type { Palette } from '../ui/Colors';
 import { Icon } from '../ui/Icon';
 import { themedStyles } from '../ui/Theme';
@@ -34,7 +34,7 @@ export const NotebookRow = memo(function NotebookRow(props: Props) {
   const { entry, expanded, languageName, texts, language, colors, onToggle, onDelete } = props;
   const styles = useStyles();
   const [wrong, corrected] = useMemo(
-    () => getComparedSentencesInColors(entry.original, entry.correction, colors),
+    () => Utils.getComparedSentencesInColors(entry.original, entry.correction, colors),
     [entry.original, entry.correction, colors],
   );
   const day = dayWithYear(entry.lastSeenAt, language);

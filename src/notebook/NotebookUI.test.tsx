@@ -8,7 +8,7 @@ import { registerServices } from '../../test/services';
 import { expectMarkedEnglish, type HostElement } from '../../test/tree';
 import { shareTextFile } from '../platform/FileExport';
 import { DEFAULT_PALETTE } from '../ui/Colors';
-import { setTranslations, Translations } from '../languages/Translations';
+import { setTranslations, Translations } from '../core/Translations';
 import { NoticeHost } from '../ui/NoticeHost';
 import { noticeStack } from '../ui/NoticeStack';
 import { entryDocument, NOTEBOOK, type NotebookEntry } from './NotebookEntry';

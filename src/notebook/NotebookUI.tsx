@@ -9,11 +9,11 @@ import {
 } from 'react';
 import { FlatList, Pressable, Text, View, type HostInstance } from 'react-native';
 
-import { Log } from '../app/Log';
-import { useService } from '../app/useService';
+import { Log } from '../core/Log';
+import { useService } from '../core/useService';
 import type { LanguageEntry } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
-import { translations, translationsStore, type TranslationsMap } from '../languages/Translations';
+import { translations, translationsStore, type TranslationsMap } from '../core/Translations';
 import { shareTextFile } from '../platform/FileExport';
 import { useTitleStyle } from '../ui/Constants';
 import { englishLabels, type EnglishLabel } from '../ui/EnglishLabels';

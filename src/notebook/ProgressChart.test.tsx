@@ -3,7 +3,7 @@ import { Dimensions } from 'react-native';
 
 import { notebookEntry } from '../../test/notebookEntries';
 import type { HostElement } from '../../test/tree';
-import { setTranslations, Translations } from '../languages/Translations';
+import { setTranslations, Translations } from '../core/Translations';
 import { ProgressChart } from './ProgressChart';
 import { weeklyProgress } from './weeklyProgress';
 

@@ -2,7 +2,7 @@ import { memo, useState, useSyncExternalStore } from 'react';
 import { Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Line, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
-import { type TranslationsMap, translationsStore } from '../languages/Translations';
+import { type TranslationsMap, translationsStore } from '../core/Translations';
 import type { Palette } from '../ui/Colors';
 import { useTextScale } from '../platform/TextSize';
 import { themedStyles, usePalette } from '../ui/Theme';

@@ -1,7 +1,7 @@
 import { memo, useSyncExternalStore } from 'react';
 import { type KeyDownEvent, Pressable, Text, View } from 'react-native';
 
-import { type TranslationKey, translationsStore } from '../languages/Translations';
+import { type TranslationKey, translationsStore } from '../core/Translations';
 import { themedStyles } from '../ui/Theme';
 import type { ReviewRating } from './NotebookEntry';
 import type { RatingWaits } from './reviewScheduling';

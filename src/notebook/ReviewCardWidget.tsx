@@ -1,13 +1,13 @@
 import { memo, type RefObject, useMemo, useSyncExternalStore } from 'react';
 import { type HostInstance, Text, View } from 'react-native';
 
-import { useService } from '../app/useService';
-import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
-import { MarkedWords } from '../chat/MarkedWords';
+import { useService } from '../core/useService';
+import { Utils } from '../ui/Utils';
+import { MarkedWords } from '../ui/MarkedWords';
 import { LanguageController } from '../languages/LanguageController';
 import { LanguageName } from '../languages/LanguageName';
-import { textDirectionStyle } from '../languages/textDirection';
-import { translationsStore } from '../languages/Translations';
+import { textDirectionStyle } from '../ui/textDirection';
+import { translationsStore } from '../core/Translations';
 import { GrowingTextField } from '../platform/GrowingTextField';
 import { useTextScale } from '../platform/TextSize';
 import { MainButton } from '../ui/MainButton';
@@ -135,7 +135,7 @@ function CheckedAttempt({ review, onRate, onNext, verdict }: CheckedProps) {
   const verdictColor = exact ? colors.correctedWord : colors.wrongWord;
   const [typed, corrected] = useMemo(
     () =>
-      getComparedSentencesInColors(
+      Utils.getComparedSentencesInColors(
         attempt,
         entry.correction,
         colors,

@@ -1,4 +1,4 @@
-import { SettingsStore } from '../settings/SettingsStore';
+import { SettingsStore } from '../core/SettingsStore';
 import { MemoryDocumentStore } from '../../test/MemoryDocumentStore';
 import { MemoryStorage } from '../../test/MemoryStorage';
 import { notebookEntry } from '../../test/notebookEntries';

@@ -1,9 +1,9 @@
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type HostInstance, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { useService } from '../app/useService';
-import { joinSentences } from '../chat/messageLabels';
-import { translations, translationsStore, type TranslationsMap } from '../languages/Translations';
+import { useService } from '../core/useService';
+import { joinSentences } from '../ui/changeDescriptions';
+import { translations, translationsStore, type TranslationsMap } from '../core/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
 import { useTitleStyle } from '../ui/Constants';

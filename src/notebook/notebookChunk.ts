@@ -1,4 +1,4 @@
-import { translationsStore } from '../languages/Translations';
+import { translationsStore } from '../core/Translations';
 import { lazyParts } from '../ui/lazyParts';
 import type * as Screens from './NotebookScreens';
 

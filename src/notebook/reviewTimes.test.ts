@@ -1,4 +1,4 @@
-import { Translations } from '../languages/Translations';
+import { Translations } from '../core/Translations';
 import { nextReviewText, waitText } from './reviewTimes';
 
 const MINUTE = 60_000;

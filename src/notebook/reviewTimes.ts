@@ -1,4 +1,4 @@
-import type { TranslationsMap } from '../languages/Translations';
+import type { TranslationsMap } from '../core/Translations';
 import { dayWithYear } from './notebookDates';
 import { startOfNextLocalDay } from './reviewCards';
 

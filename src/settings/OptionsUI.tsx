@@ -2,10 +2,10 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { FirestoreController } from '../account/FirestoreController';
-import { Log } from '../app/Log';
-import { useService } from '../app/useService';
+import { Log } from '../core/Log';
+import { useService } from '../core/useService';
 import { LanguageSelectWidget } from '../languages/LanguageSelectWidget';
-import { type TranslationsMap, translationsStore } from '../languages/Translations';
+import { type TranslationsMap, translationsStore } from '../core/Translations';
 import { NotebookController } from '../notebook/NotebookController';
 import { loadNotebookScreens } from '../notebook/notebookChunk';
 import { notebookPage, usePageTitleFocus } from '../notebook/NotebookPage';
@@ -14,7 +14,7 @@ import { englishLabels } from '../ui/EnglishLabels';
 import { usePalette } from '../ui/Theme';
 import { Icon } from '../ui/Icon';
 import { useTitleStyle } from '../ui/Constants';
-import { SettingsStore } from './SettingsStore';
+import { SettingsStore } from '../core/SettingsStore';
 
 /**
  * The Settings tab's options: the title, the language rows and, while signed in, the notebook

@@ -1,10 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { useService } from '../app/useService';
+import { useService } from '../core/useService';
 import { NotebookScreens } from '../notebook/notebookChunk';
 import { notebookPage } from '../notebook/NotebookPage';
 import { OptionsUI } from './OptionsUI';
-import { SettingsStore } from './SettingsStore';
+import { SettingsStore } from '../core/SettingsStore';
 
 /** The Settings tab: the options, or the notebook's page chosen from them while signed in. */
 export function SettingsTab() {

@@ -1,5 +1,5 @@
 import { registerServices } from '../../test/services';
-import { setTranslations, Translations } from '../languages/Translations';
+import { setTranslations, Translations } from '../core/Translations';
 import { sessionExpiry, SignInEndedError } from '../platform/SessionExpiry';
 import { QuestionsController, type TutorSettings } from './QuestionsController';
 import { SignInEndedFailure, TextTooLongFailure } from './ServiceFailure';

@@ -1,8 +1,8 @@
-import { Log } from '../app/Log';
-import { registry } from '../app/Registry';
+import { Log } from '../core/Log';
+import { registry } from '../core/Registry';
 import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
-import { translations } from '../languages/Translations';
+import { translations } from '../core/Translations';
 import type { TutorAccess } from '../platform/TutorAccess';
 import { Deadline } from './Deadline';
 import { estimatedTokens, historyWindow, type HistoryEntry } from './historyWindow';

@@ -1,4 +1,4 @@
-import { translations } from '../languages/Translations';
+import { translations } from '../core/Translations';
 
 /** The one failure of every tutor operation; screens show its text form. */
 export class ServiceFailure extends Error {

@@ -1,6 +1,6 @@
 import { registerServices } from '../../test/services';
 import { LANGUAGE_CATALOGUE } from '../languages/LanguageCatalogue';
-import { setTranslations, Translations } from '../languages/Translations';
+import { setTranslations, Translations } from '../core/Translations';
 import type { AppendAudioPart } from '../platform/audioFormPart';
 import { sessionExpiry } from '../platform/SessionExpiry';
 import { Deadline } from './Deadline';

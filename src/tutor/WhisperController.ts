@@ -1,4 +1,4 @@
-import { registry } from '../app/Registry';
+import { registry } from '../core/Registry';
 import { LanguageController } from '../languages/LanguageController';
 import { appendAudioPart, type AudioFileType } from '../platform/audioFormPart';
 import type { TutorAccess } from '../platform/TutorAccess';

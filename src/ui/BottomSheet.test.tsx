@@ -20,7 +20,7 @@ import {
 } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
 import { expectMarkedEnglish, findRendered, textOf, type HostElement } from '../../test/tree';
-import { setTranslations, Translations } from '../languages/Translations';
+import { setTranslations, Translations } from '../core/Translations';
 import type { BottomSheetOptions } from './BottomSheetContent';
 import { DEFAULT_PALETTE } from './Colors';
 import { type EnglishLabel, inEnglish } from './EnglishLabels';

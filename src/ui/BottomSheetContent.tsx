@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Image, ScrollView, View } from 'react-native';
 
-import { textDirectionStyle } from '../languages/textDirection';
-import { translations } from '../languages/Translations';
+import { textDirectionStyle } from './textDirection';
+import { translations } from '../core/Translations';
 import type { FocusTarget } from '../platform/AccessibilityFocus';
 import { appImage } from './AppImages';
 import { type EnglishLabel, type Label, labelText } from './EnglishLabels';

@@ -1,6 +1,6 @@
 import { Pressable, View } from 'react-native';
 
-import { translations } from '../languages/Translations';
+import { translations } from '../core/Translations';
 import { type Label, labelText } from './EnglishLabels';
 import { LabelText, languageOf } from './EnglishText';
 import { LayerText, LayerTitle } from './LayerContext';

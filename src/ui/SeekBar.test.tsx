@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { setTranslations, translations, Translations } from '../languages/Translations';
+import { setTranslations, translations, Translations } from '../core/Translations';
 import { SeekBar, secondAt, secondForKey, wholeSeconds } from './SeekBar';
 
 describe('wholeSeconds', () => {

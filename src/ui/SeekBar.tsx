@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { translations } from '../languages/Translations';
+import { translations } from '../core/Translations';
 import { themedStyles } from './Theme';
 
 export type SeekBarProps = {

@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { ActivityIndicator, type ActivityIndicatorProps, type HostInstance } from 'react-native';
 
-import { translations } from '../languages/Translations';
+import { translations } from '../core/Translations';
 import { usePalette } from './Theme';
 
 type Props = Omit<ActivityIndicatorProps, 'accessibilityLabel' | 'role'> & {

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Keyboard } from 'react-native';
 
-import { getComparedSentencesInColors } from '../chat/getComparedSentencesInColors';
-import { generateRandomName } from '../voice/generateRandomName';
-import { translations } from '../languages/Translations';
+import { getComparedSentencesInColors } from './getComparedSentencesInColors';
+import { generateRandomName } from './generateRandomName';
+import { translations } from '../core/Translations';
 import type { FocusTarget } from '../platform/AccessibilityFocus';
 import type { BottomSheetOptions } from './BottomSheetContent';
 import { type EnglishLabel, englishLabels, type Label } from './EnglishLabels';

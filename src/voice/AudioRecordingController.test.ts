@@ -1,4 +1,4 @@
-import { Log } from '../app/Log';
+import { Log } from '../core/Log';
 import type {
   MicrophonePermission,
   MicrophonePermissionStatus,
@@ -11,7 +11,6 @@ import type {
 } from '../platform/Recorder';
 import { FakeTimers } from '../../test/FakeTimers';
 import { AudioRecordingController } from './AudioRecordingController';
-import { generateRandomName } from './generateRandomName';
 
 const NOT_READY = 'Recorder is not ready yet, please try again';
 const RECORD_FAILED = 'There was an error trying to record the audio';
@@ -228,7 +227,7 @@ describe('record and stop', () => {
   it('follows each recording through its phases', async () => {
     const { controller } = await readyController();
     const phases: string[] = [];
-    controller.phase.addListener(() => phases.push(controller.phase.value));
+    controller.phase.subscribe(() => phases.push(controller.phase.value));
 
     await controller.record();
     await controller.stop();
@@ -364,27 +363,6 @@ describe('closeRecorder', () => {
     await settle();
 
     expect(logged.mock.calls).toEqual([[failure]]);
-  });
-});
-
-describe('generateRandomName', () => {
-  it('gives five characters of lower-case letters and digits, all of them in use', () => {
-    const names = Array.from({ length: 2000 }, generateRandomName);
-
-    expect(names.filter((name) => !/^[a-z0-9]{5}$/.test(name))).toEqual([]);
-    expect(new Set(names.join('')).size).toBe(36);
-    expect(new Set(names.slice(0, 100)).size).toBe(100);
-  });
-
-  it.each([
-    { random: 0, name: 'aaaaa' },
-    { random: 25.5 / 36, name: 'zzzzz' },
-    { random: 0.99999, name: '99999' },
-  ])('maps a draw of $random to $name', ({ random, name }) => {
-    const spy = jest.spyOn(Math, 'random').mockReturnValue(random);
-
-    expect(generateRandomName()).toBe(name);
-    spy.mockRestore();
   });
 });
 

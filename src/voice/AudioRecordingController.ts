@@ -1,9 +1,9 @@
-import { Log } from '../app/Log';
-import { ObservableValue } from '../chat/ObservableValue';
+import { Log } from '../core/Log';
+import { ObservableValue } from '../core/ObservableValue';
 import { microphonePermission, type MicrophonePermission } from '../platform/MicrophonePermission';
 import type { Recorder, RecordingEncoding } from '../platform/Recorder';
 import type { RecordedFile } from '../tutor/models';
-import { generateRandomName } from './generateRandomName';
+import { Utils } from '../ui/Utils';
 
 /** AAC in MP4 on iOS and Android. */
 export const RECORDING_ENCODING: RecordingEncoding = {
@@ -84,7 +84,7 @@ export class AudioRecordingController {
 
   private async start(): Promise<void> {
     try {
-      await this.recorder.start(`${generateRandomName()}.mp4`, RECORDING_ENCODING);
+      await this.recorder.start(`${Utils.generateRandomName()}.mp4`, RECORDING_ENCODING);
     } catch (e) {
       this.phase.value = 'idle';
       Log.to.e(e);

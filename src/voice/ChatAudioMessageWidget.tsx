@@ -1,10 +1,10 @@
 import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import { Pressable, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
-import { useService } from '../app/useService';
+import { useService } from '../core/useService';
 import { getBubbleBorder } from '../chat/ChatConversationWidget';
 import { TypingIndicator } from '../chat/TypingIndicator';
-import { translations } from '../languages/Translations';
+import { translations } from '../core/Translations';
 import { MsgOwnerEnum, type VoiceMessageModel } from '../tutor/models';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { englishLabels } from '../ui/EnglishLabels';

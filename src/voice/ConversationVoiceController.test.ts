@@ -51,7 +51,7 @@ describe('initial state', () => {
 describe('initializeGPTAudio', () => {
   it('asks for the conversational opener and returns the tutor message without adding it', async () => {
     const chatStarted = jest.fn();
-    controller.chatStarted.addListener(chatStarted);
+    controller.chatStarted.subscribe(chatStarted);
 
     const opening = await controller.initializeGPTAudio();
 

@@ -1,4 +1,4 @@
-import { registry } from '../app/Registry';
+import { registry } from '../core/Registry';
 import { ConversationController } from '../chat/ConversationController';
 import type { AudioFileType } from '../platform/audioFormPart';
 import {

@@ -9,11 +9,11 @@ import {
 } from 'react-native';
 
 import { AnalyticsController } from '../account/AnalyticsController';
-import { Log } from '../app/Log';
-import { useService } from '../app/useService';
+import { Log } from '../core/Log';
+import { useService } from '../core/useService';
 import { ChatContainerWidget } from '../chat/ChatContainerWidget';
 import { LanguageController } from '../languages/LanguageController';
-import { translations } from '../languages/Translations';
+import { translations } from '../core/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
 import { microphonePermission } from '../platform/MicrophonePermission';

@@ -1,4 +1,4 @@
-import { ObservableBoolean } from '../chat/ObservableBoolean';
+import { ObservableBoolean } from '../core/ObservableBoolean';
 import { SpeechSynthesiser } from '../platform/SpeechSynthesiser';
 import { languagePart } from '../tutor/WhisperController';
 

@@ -1,5 +1,5 @@
-import { Utils } from '../ui/Utils';
-import { DEFAULT_PALETTE, HIGH_CONTRAST_PALETTE } from '../ui/Colors';
+import { Utils } from './Utils';
+import { DEFAULT_PALETTE, HIGH_CONTRAST_PALETTE } from './Colors';
 import { getComparedSentencesInColors } from './getComparedSentencesInColors';
 
 const { sameWord, wrongWord, correctedWord } = DEFAULT_PALETTE;

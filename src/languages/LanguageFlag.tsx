@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import { EMPTY_FLAG_SVG, flagLibrary, NEUTRAL_FLAG_SVG } from '../languages/FlagLibrary';
-import type { LanguageEntry } from '../languages/LanguageCatalogue';
+import { EMPTY_FLAG_SVG, flagLibrary, NEUTRAL_FLAG_SVG } from './FlagLibrary';
+import type { LanguageEntry } from './LanguageCatalogue';
 import { FlagImage } from '../platform/FlagImage';
 
 const NEUTRAL_FLAG_NAME = 'neutral';

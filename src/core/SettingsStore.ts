@@ -1,4 +1,4 @@
-import { Log } from '../app/Log';
+import { Log } from './Log';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 
 export type JsonValue =

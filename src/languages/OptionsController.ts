@@ -1,5 +1,5 @@
-import { registry } from '../app/Registry';
-import { SettingsStore, type JsonValue } from './SettingsStore';
+import { registry } from '../core/Registry';
+import { SettingsStore, type JsonValue } from '../core/SettingsStore';
 
 export const DEFAULT_LANGUAGE_INDEX = 32;
 export const LANGUAGE_COUNT = 149;

@@ -4,7 +4,7 @@ describe('ObservableBoolean', () => {
   it('notifies only when the value changes', () => {
     const flag = new ObservableBoolean(false);
     const heard: boolean[] = [];
-    flag.addListener(() => heard.push(flag.value));
+    flag.subscribe(() => heard.push(flag.value));
 
     flag.value = false;
     flag.value = true;
@@ -15,24 +15,12 @@ describe('ObservableBoolean', () => {
     expect(flag.value).toBe(false);
   });
 
-  it.each([
-    [
-      'the returned remover',
-      (flag: ObservableBoolean, listener: () => void) => flag.addListener(listener),
-    ],
-    [
-      'removeListener',
-      (flag: ObservableBoolean, listener: () => void) => {
-        flag.addListener(listener);
-        return () => flag.removeListener(listener);
-      },
-    ],
-  ])('stops notifying a listener taken off through %s', (_name, attach) => {
+  it('stops notifying a listener once its remover has run, and keeps the others', () => {
     const flag = new ObservableBoolean();
     const removed = jest.fn();
     const kept = jest.fn();
-    const remove = attach(flag, removed);
-    flag.addListener(kept);
+    const remove = flag.subscribe(removed);
+    flag.subscribe(kept);
 
     flag.value = true;
     remove();

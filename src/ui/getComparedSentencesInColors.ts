@@ -1,6 +1,5 @@
-import type { ChatMessageModel } from '../tutor/models';
-import type { Palette } from '../ui/Colors';
-import { paletteInForce } from '../ui/Theme';
+import type { Palette } from './Colors';
+import { paletteInForce } from './Theme';
 
 /** How a word compares with the word at its position in the other sentence. */
 export type WordMark = 'same' | 'wrong' | 'corrected';
@@ -67,14 +66,17 @@ export function getComparedSentencesInColors(
   return [original, correction];
 }
 
+/** A message of a chat: its text, compared once per message object. */
+type WrittenMessage = { readonly message: string };
+
 const comparisons = new WeakMap<
-  ChatMessageModel,
+  WrittenMessage,
   { colors: WordColours; pieces: [StyledText, StyledText] }
 >();
 
 /** The comparison of a message with its `corrected` sentence, made once per message and palette. */
 export function compareMessage(
-  message: ChatMessageModel,
+  message: WrittenMessage,
   corrected: string,
   colors: WordColours,
 ): [StyledText, StyledText] {

@@ -1,4 +1,5 @@
-// The shared logger: debug for prompts, answers and records, error for caught failures.
+// The shared logger: debug for prompts, answers and records (development builds only), error
+// for caught failures.
 export class Log {
   private static instance: Log | undefined;
 
@@ -8,7 +9,7 @@ export class Log {
   }
 
   d(...values: unknown[]): void {
-    console.debug('[Parlora]', ...values);
+    if (__DEV__) console.debug('[Parlora]', ...values);
   }
 
   e(...values: unknown[]): void {

@@ -1,9 +1,9 @@
 import { MemoryStorage } from '../../test/MemoryStorage';
 
 type Modules = {
-  registry: typeof import('../app/Registry').registry;
+  registry: typeof import('../core/Registry').registry;
   OptionsController: typeof import('./OptionsController').OptionsController;
-  SettingsStore: typeof import('./SettingsStore').SettingsStore;
+  SettingsStore: typeof import('../core/SettingsStore').SettingsStore;
 };
 
 /** A fresh process registry per case, as each start of the app has. */
@@ -12,9 +12,9 @@ function freshModules(): Modules {
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     modules = {
-      registry: require('../app/Registry').registry,
+      registry: require('../core/Registry').registry,
       OptionsController: require('./OptionsController').OptionsController,
-      SettingsStore: require('./SettingsStore').SettingsStore,
+      SettingsStore: require('../core/SettingsStore').SettingsStore,
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
