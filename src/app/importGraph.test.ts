@@ -17,8 +17,8 @@ const LAYERS = [
   'account',
   'languages',
   'ui',
-  'core',
   'platform',
+  'core',
 ] as const;
 
 const SRC = path.resolve(__dirname, '..');
@@ -60,6 +60,7 @@ describe('importsAgainstLayers', () => {
     ['platform up to a feature', 'platform/autoId.ts', 'notebook/NotebookEntry.ts'],
     ['ui up to a feature', 'ui/Spinner.tsx', 'notebook/NotebookController.ts'],
     ['the bottom layer up to ui', 'core/Log.ts', 'ui/Constants.ts'],
+    ['the bottom layer up to platform', 'core/SettingsStore.ts', 'platform/KeyValueStorage.ts'],
     [
       'a feature up to the one that uses it',
       'languages/LanguageController.ts',

@@ -1,5 +1,4 @@
 import { Log } from './Log';
-import type { KeyValueStorage } from '../platform/KeyValueStorage';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -13,6 +12,17 @@ export type SettingsKey =
   | 'user'
   | 'countOpenedApp'
   | 'ratedApp';
+
+/** Named text items that persist on the device. */
+export type KeyValueStorage = {
+  getItem(name: string): Promise<string | null>;
+  setItem(name: string, text: string): Promise<void>;
+  /**
+   * Calls `listener` whenever something other than this storage object changes the item (another
+   * browser tab, say); returns the function that stops listening.
+   */
+  onOutsideChange(name: string, listener: () => void): () => void;
+};
 
 /** The stored document as read or last written, with its text. */
 type Stored = { text: string | null; document: JsonObject };
