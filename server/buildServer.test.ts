@@ -4,8 +4,8 @@ import path from 'node:path';
 import { buildServer } from './buildServer';
 import { type LogLevel, readConfig } from './config';
 import { DATABASE_FILE_NAME, Database } from './Database';
-import { temporaryDirectoryFactory } from './temporaryDirectories';
-import { collectedLogLines, TEST_TUTOR_CONFIG, testServerFactory } from './testServer';
+import { temporaryDirectoryFactory } from './test/temporaryDirectories';
+import { collectedLogLines, TEST_TUTOR_CONFIG, testServerFactory } from './test/testServer';
 
 describe('buildServer', () => {
   const startServer = testServerFactory();

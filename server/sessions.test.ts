@@ -8,7 +8,7 @@ import {
   SESSION_CACHE_MS,
   Sessions,
 } from './sessions';
-import { temporaryDirectoryFactory } from './temporaryDirectories';
+import { temporaryDirectoryFactory } from './test/temporaryDirectories';
 
 const START = new Date('2030-01-01T10:00:00.000Z').getTime();
 
