@@ -22,8 +22,8 @@ module.exports = {
       roots: ['<rootDir>'],
       testMatch: ['<rootDir>/{server,scripts}/**/*.test.ts', '<rootDir>/app.config.test.ts'],
       testEnvironment: 'node',
-      // ESM-only dependencies of fastify's inject and @fastify/static.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
+      // ESM-only dependencies: of fastify's inject and @fastify/static, and jose.
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie|jose)/)'],
     },
     {
       // Needs the Firebase Auth emulator: run through `npm run test:emulator`.

@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { startOpenAiDouble } from '../e2e/openaiDouble';
 import { buildServer } from '../server/buildServer';
 import { readConfig } from '../server/config';
-import { freePort, startRedisServer } from '../server/testRedis';
+import { freePort, startRedisServer } from '../server/test/testRedis';
 import { CHAT_PATH } from '../server/TutorGateway';
 import { median } from './goals';
 

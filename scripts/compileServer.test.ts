@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { temporaryDirectoryFactory, writeFiles } from '../server/temporaryDirectories';
+import { temporaryDirectoryFactory, writeFiles } from '../server/test/temporaryDirectories';
 import { COMPILED_SERVER, compiledServerIsStale } from './compileServer';
 
 const COMPILED_AT = new Date('2030-01-02T03:04:05Z');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { PROJECT_ROOT } from '../server/config';
-import { temporaryDirectoryFactory, writeFiles } from '../server/temporaryDirectories';
+import { temporaryDirectoryFactory, writeFiles } from '../server/test/temporaryDirectories';
 import { processTree } from '../test/processTree';
 import { COMPILED_SERVER } from './compileServer';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { temporaryDirectoryFactory, writeFiles } from '../server/temporaryDirectories';
+import { temporaryDirectoryFactory, writeFiles } from '../server/test/temporaryDirectories';
 import {
   BUILD_SETTINGS_FILE,
   type BuildEnv,

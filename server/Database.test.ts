@@ -8,7 +8,7 @@ import {
   PUT_OWNED_DOCUMENT_SQL,
   type StoredDocumentText,
 } from './Database';
-import { temporaryDirectoryFactory } from './temporaryDirectories';
+import { temporaryDirectoryFactory } from './test/temporaryDirectories';
 
 describe('Database', () => {
   const temporaryDirectory = temporaryDirectoryFactory();

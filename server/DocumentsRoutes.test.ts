@@ -1,5 +1,5 @@
 import { Database } from './Database';
-import { testServerFactory } from './testServer';
+import { testServerFactory } from './test/testServer';
 
 const listUrl = (collection: string) => `/api/collections/${collection}/documents`;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { databaseRows, signIn, testServerFactory } from './testServer';
+import { databaseRows, signIn, testServerFactory } from './test/testServer';
 
 const NOW = new Date('2030-05-04T23:59:58.250Z');
 const EVENT_COLUMNS = 'SELECT name, parameters, account_uid, created_at FROM events ORDER BY id';

@@ -4,7 +4,7 @@ import { DatabaseSync } from 'node:sqlite';
 
 import { DATABASE_FILE_NAME, Database, type JsonObject } from './Database';
 import { LARGEST_NOTEBOOK_ENTRY_BYTES, MOST_NOTEBOOK_ENTRIES } from './NotebookRoutes';
-import { databaseRows, signIn, testServerFactory, type TestServerSetup } from './testServer';
+import { databaseRows, signIn, testServerFactory, type TestServerSetup } from './test/testServer';
 
 const ANA = 'ana@example.com';
 const BO = 'bo@example.com';

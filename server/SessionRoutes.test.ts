@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { buildServer } from './buildServer';
 import { LOCAL_ACCOUNTS_OFF } from './SessionRoutes';
 import { sessionAccount } from './sessions';
-import { databaseRows, signIn, testServerFactory } from './testServer';
+import { databaseRows, signIn, testServerFactory } from './test/testServer';
 
 const SESSION_SET_COOKIE =
   /^parlora_session=([A-Za-z0-9_-]{43}); HttpOnly; SameSite=Lax; Path=\/; Max-Age=2592000$/;

@@ -16,14 +16,14 @@ import {
   startKeysServer,
   testSigningKey,
   type TestKeysServer,
-} from './firebaseTestKeys';
+} from './test/firebaseTestKeys';
 import {
   collectedLogLines,
   databaseRows,
   signIn,
   testServerFactory,
   type TestServerSetup,
-} from './testServer';
+} from './test/testServer';
 import {
   BUFFERED_UPLOADS_BYTES,
   BUFFERED_UPLOADS_PER_ACCOUNT,

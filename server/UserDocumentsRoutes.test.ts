@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { Database, type JsonObject } from './Database';
-import { signIn, testServerFactory, type TestServerSetup } from './testServer';
+import { signIn, testServerFactory, type TestServerSetup } from './test/testServer';
 import {
   LARGEST_USER_DOCUMENT_BYTES,
   MOST_USER_DOCUMENT_BYTES,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { testServerFactory } from './testServer';
+import { testServerFactory } from './test/testServer';
 import { IMMUTABLE_CACHE, REVALIDATE_CACHE, WEB_APP_MISSING_TEXT } from './WebAppRoutes';
 
 const INDEX_HTML = '<!doctype html><title>Parlora</title><div id="root"></div>';

@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildServer } from './buildServer';
-import { type LogLevel, readConfig } from './config';
+import type { LogLevel } from './config';
 import { DATABASE_FILE_NAME, Database } from './Database';
-import { temporaryDirectoryFactory } from './temporaryDirectories';
-import { collectedLogLines, TEST_TUTOR_CONFIG, testServerFactory } from './testServer';
+import { collectedLogLines, testServerFactory } from './test/testServer';
 
 describe('buildServer', () => {
   const startServer = testServerFactory();
@@ -89,25 +87,11 @@ describe('buildServer', () => {
 });
 
 describe('request logs', () => {
-  const temporaryDirectory = temporaryDirectoryFactory();
+  const startServer = testServerFactory();
 
   const buildLoggedServer = (logLevel: LogLevel = 'info') => {
-    const root = temporaryDirectory();
     const { stream, lines } = collectedLogLines();
-    const config = {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: path.join(root, 'data'),
-      webDir: path.join(root, 'web'),
-      localAccountsOn: false,
-      sessionDays: 30,
-      logLevel,
-      tutor: TEST_TUTOR_CONFIG,
-      network: readConfig({}).network,
-      limits: readConfig({}).limits,
-      page: readConfig({}).page,
-    };
-    return { app: buildServer(config, { logger: { level: logLevel, stream } }), lines };
+    return { app: startServer({ config: { logLevel }, logStream: stream }).app, lines };
   };
 
   test.each([

@@ -4,7 +4,7 @@ import net, { type AddressInfo } from 'node:net';
 
 import type { NetworkConfig, TrustProxy } from './config';
 import { limitConnectionsPerAddress } from './connectionLimits';
-import { signIn, testServerFactory } from './testServer';
+import { signIn, testServerFactory } from './test/testServer';
 import { CHAT_PATH, TRANSCRIPTION_PATH } from './TutorGateway';
 
 const HEADERS_TIMEOUT_MS = 300;

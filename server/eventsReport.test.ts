@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { Database } from './Database';
 import { eventsReport } from './eventsReport';
-import { temporaryDirectoryFactory } from './temporaryDirectories';
+import { temporaryDirectoryFactory } from './test/temporaryDirectories';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 

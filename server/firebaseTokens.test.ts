@@ -6,7 +6,7 @@ import {
   testSigningKey,
   type TestKeysServer,
   x509Keys,
-} from './firebaseTestKeys';
+} from './test/firebaseTestKeys';
 import { FirebaseTokens, SigningKeysUnavailableError } from './firebaseTokens';
 
 const PROJECT = 'parlora-test';

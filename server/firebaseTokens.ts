@@ -1,21 +1,32 @@
-import { createPublicKey, type KeyObject, verify, X509Certificate } from 'node:crypto';
+import {
+  errors,
+  importJWK,
+  importX509,
+  type JWTPayload,
+  jwtVerify,
+  type JWTVerifyOptions,
+  UnsecuredJWT,
+} from 'jose';
 
 import { isJsonObject } from './jsonBodies';
 import type { Clock } from './sessions';
 
+const ALGORITHM = 'RS256';
 /** Leeway for "iat" and "auth_time" of a token made on a machine whose clock runs ahead. */
 const CLOCK_SKEW_SECONDS = 60;
 const LONGEST_UID = 128;
 const KEYS_FETCH_TIMEOUT_MS = 5_000;
 /** For answers without a Cache-Control max-age. */
 const DEFAULT_KEYS_MAX_AGE_SECONDS = 300;
+/** Stands in for a token's own header to read its claims before its key is at hand. */
+const UNSIGNED_HEADER = Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url');
 
 /** Google's keys could not be had, and none were fetched before. */
 export class SigningKeysUnavailableError extends Error {
   override name = 'SigningKeysUnavailableError';
 }
 
-type SigningKeys = { byKid: Map<string, KeyObject>; expiresAtMs: number };
+type SigningKeys = { byKid: Map<string, CryptoKey>; expiresAtMs: number };
 
 /**
  * Checks Firebase ID tokens: RS256 JWTs signed with one of Google's published keys, for one
@@ -36,38 +47,32 @@ export class FirebaseTokens {
    * cannot be fetched and none are kept.
    */
   async uid(token: string): Promise<string | null> {
-    const parts = token.split('.');
-    if (parts.length !== 3) return null;
-    const [encodedHeader = '', encodedPayload = '', encodedSignature = ''] = parts;
-    const header = decodeJsonPart(encodedHeader);
-    const payload = decodeJsonPart(encodedPayload);
-    if (header === null || payload === null) return null;
-    if (header.alg !== 'RS256' || typeof header.kid !== 'string') return null;
-    if (!this.claimsAreValid(payload)) return null;
-
-    const key = (await this.signingKeys()).byKid.get(header.kid);
-    if (key === undefined) return null;
-    const signed = Buffer.from(`${encodedHeader}.${encodedPayload}`);
-    const signature = Buffer.from(encodedSignature, 'base64url');
-    return verify('RSA-SHA256', signed, key, signature) ? (payload.sub as string) : null;
+    const now = this.now();
+    const checks: JWTVerifyOptions = {
+      issuer: `https://securetoken.google.com/${this.projectId}`,
+      audience: this.projectId,
+      requiredClaims: ['sub', 'iat', 'exp'],
+      currentDate: now,
+    };
+    try {
+      // The claims first, so that a token of another project or an expired one fetches no keys.
+      const claims = unverifiedClaims(token, checks);
+      if (!hasFirebaseClaims(claims, now)) return null;
+      await jwtVerify(token, ({ kid }) => this.signingKey(kid), {
+        ...checks,
+        algorithms: [ALGORITHM],
+      });
+      return claims.sub as string;
+    } catch (error) {
+      if (error instanceof errors.JOSEError) return null;
+      throw error;
+    }
   }
 
-  private claimsAreValid(payload: Record<string, unknown>): boolean {
-    const nowSeconds = this.now().getTime() / 1000;
-    const { iss, aud, sub, exp, iat, auth_time: authTime } = payload;
-    return (
-      iss === `https://securetoken.google.com/${this.projectId}` &&
-      aud === this.projectId &&
-      typeof sub === 'string' &&
-      sub.length > 0 &&
-      sub.length <= LONGEST_UID &&
-      typeof exp === 'number' &&
-      exp > nowSeconds &&
-      typeof iat === 'number' &&
-      iat <= nowSeconds + CLOCK_SKEW_SECONDS &&
-      (authTime === undefined ||
-        (typeof authTime === 'number' && authTime <= nowSeconds + CLOCK_SKEW_SECONDS))
-    );
+  private async signingKey(kid: string | undefined): Promise<CryptoKey> {
+    const key = typeof kid === 'string' ? (await this.signingKeys()).byKid.get(kid) : undefined;
+    if (key === undefined) throw new errors.JWKSNoMatchingKey();
+    return key;
   }
 
   /** The kept keys while fresh; else new ones, or the old ones when the fetch fails. */
@@ -92,38 +97,50 @@ export class FirebaseTokens {
       signal: AbortSignal.timeout(KEYS_FETCH_TIMEOUT_MS),
     });
     if (!response.ok) throw new Error(`${this.keysUrl} answered ${response.status}`);
-    const byKid = parseSigningKeys(await response.json());
+    const byKid = await importSigningKeys(await response.json());
     const maxAge = /(?:^|[,\s])max-age=(\d+)/i.exec(response.headers.get('cache-control') ?? '');
     const maxAgeSeconds = maxAge ? Number(maxAge[1]) : DEFAULT_KEYS_MAX_AGE_SECONDS;
     return { byKid, expiresAtMs: this.now().getTime() + maxAgeSeconds * 1000 };
   }
 }
 
+/** The claims of a compact JWT that pass `checks`, its signature not yet looked at. */
+function unverifiedClaims(token: string, checks: JWTVerifyOptions): JWTPayload {
+  const parts = token.split('.');
+  if (parts.length !== 3) throw new errors.JWTInvalid('a JWT has three parts');
+  return UnsecuredJWT.decode(`${UNSIGNED_HEADER}.${parts[1]}.`, checks).payload;
+}
+
+/** Firebase's own rules: a uid of 1 to 128 characters, issued and signed in by now. */
+function hasFirebaseClaims({ sub, iat, auth_time: authTime }: JWTPayload, now: Date): boolean {
+  const latestSeconds = now.getTime() / 1000 + CLOCK_SKEW_SECONDS;
+  return (
+    typeof sub === 'string' &&
+    sub.length > 0 &&
+    sub.length <= LONGEST_UID &&
+    iat !== undefined &&
+    iat <= latestSeconds &&
+    (authTime === undefined || (typeof authTime === 'number' && authTime <= latestSeconds))
+  );
+}
+
 /** JWKS `{ keys: [{ kid, kty: "RSA", n, e }] }` or x509 JSON `{ "<kid>": "<PEM certificate>" }`. */
-export function parseSigningKeys(body: unknown): Map<string, KeyObject> {
+async function importSigningKeys(body: unknown): Promise<Map<string, CryptoKey>> {
   if (!isJsonObject(body)) throw new Error('the signing keys are not a JSON object');
-  const byKid = new Map<string, KeyObject>();
+  const imports: Promise<[string, CryptoKey]>[] = [];
   if (Array.isArray(body.keys)) {
     for (const jwk of body.keys) {
       if (isJsonObject(jwk) && typeof jwk.kid === 'string' && jwk.kty === 'RSA') {
-        byKid.set(jwk.kid, createPublicKey({ key: jwk, format: 'jwk' }));
+        const kid = jwk.kid;
+        imports.push(importJWK(jwk, ALGORITHM).then((key) => [kid, key as CryptoKey]));
       }
     }
   } else {
     for (const [kid, pem] of Object.entries(body)) {
-      if (typeof pem === 'string') byKid.set(kid, new X509Certificate(pem).publicKey);
+      if (typeof pem === 'string')
+        imports.push(importX509(pem, ALGORITHM).then((key) => [kid, key]));
     }
   }
-  if (byKid.size === 0) throw new Error('the signing keys hold no RSA key');
-  return byKid;
-}
-
-function decodeJsonPart(part: string): Record<string, unknown> | null {
-  if (!/^[A-Za-z0-9_-]+$/.test(part)) return null;
-  try {
-    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
-  }
+  if (imports.length === 0) throw new Error('the signing keys hold no RSA key');
+  return new Map(await Promise.all(imports));
 }

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import zlib from 'node:zlib';
 
 import { acceptsGzip, gzipResponses, MIN_GZIP_BYTES } from './gzipResponses';
-import { temporaryDirectoryFactory, writeFiles } from './temporaryDirectories';
+import { temporaryDirectoryFactory, writeFiles } from './test/temporaryDirectories';
 
 const largeScript = 'const greeting = "hola";\n'.repeat(400);
 const smallScript = 'x'.repeat(MIN_GZIP_BYTES - 1);

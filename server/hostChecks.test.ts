@@ -6,7 +6,7 @@ import { type OpenAiDouble, startOpenAiDouble } from '../e2e/openaiDouble';
 import type { NetworkConfig, ServerConfig } from './config';
 import { INTERFACES_REFRESH_MS, ServedHosts } from './hostChecks';
 import type { Clock } from './sessions';
-import { databaseRows, signIn, testServerFactory } from './testServer';
+import { databaseRows, signIn, testServerFactory } from './test/testServer';
 import { CHAT_PATH } from './TutorGateway';
 
 const PAGE = '<!doctype html><title>Parlora</title>';

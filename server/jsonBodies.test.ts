@@ -1,5 +1,5 @@
 import { DEEPEST_JSON_NESTING, JSON_TOO_DEEP, jsonShape, nestsDeeperThan } from './jsonBodies';
-import { databaseRows, signIn, testServerFactory } from './testServer';
+import { databaseRows, signIn, testServerFactory } from './test/testServer';
 
 const ANA = 'ana@example.com';
 const BO = 'bo@example.com';

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { displayUrl } from './main';
-import { temporaryDirectoryFactory } from './temporaryDirectories';
+import { temporaryDirectoryFactory } from './test/temporaryDirectories';
 
 const TSX = path.resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
 const MAIN = path.join(__dirname, 'main.ts');

@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 
 import { type OpenAiDouble, startOpenAiDouble } from '../e2e/openaiDouble';
 import type { NetworkConfig, ServerConfig } from './config';
-import { databaseRows, signIn, testServerFactory } from './testServer';
+import { databaseRows, signIn, testServerFactory } from './test/testServer';
 import { CHAT_PATH, TRANSCRIPTION_PATH } from './TutorGateway';
 
 const HOST = '127.0.0.1:8080';

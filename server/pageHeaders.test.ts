@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 
-import { signIn, testServerFactory } from './testServer';
+import { signIn, testServerFactory } from './test/testServer';
 import { CHAT_PATH } from './TutorGateway';
 
 const WEB_FILES = {

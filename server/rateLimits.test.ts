@@ -4,8 +4,13 @@ import net from 'node:net';
 import { startOpenAiDouble } from '../e2e/openaiDouble';
 import { buildServer } from './buildServer';
 import type { ServerConfig } from './config';
-import { testRedisServer } from './testRedis';
-import { collectedLogLines, signIn, testServerFactory, type TestServerSetup } from './testServer';
+import { testRedisServer } from './test/testRedis';
+import {
+  collectedLogLines,
+  signIn,
+  testServerFactory,
+  type TestServerSetup,
+} from './test/testServer';
 import { CHAT_PATH, TRANSCRIPTION_PATH } from './TutorGateway';
 
 const ADDRESS = '203.0.113.7';

@@ -4,11 +4,11 @@ import { DatabaseSync } from 'node:sqlite';
 import { DATABASE_FILE_NAME, Database } from './Database';
 import {
   LIVE_SESSIONS_PER_ACCOUNT,
-  SESSION_CACHE_ENTRIES,
   SESSION_CACHE_MS,
   Sessions,
+  type SessionsOptions,
 } from './sessions';
-import { temporaryDirectoryFactory } from './temporaryDirectories';
+import { temporaryDirectoryFactory } from './test/temporaryDirectories';
 
 const START = new Date('2030-01-01T10:00:00.000Z').getTime();
 
@@ -18,14 +18,14 @@ describe('Sessions.uidFor', () => {
   afterEach(() => opened.splice(0).forEach((connection) => connection.close()));
 
   /** Sessions of one day on a fresh database, a clock the test moves, Ana's account. */
-  const setUp = () => {
+  const setUp = (options?: SessionsOptions) => {
     const dataDir = temporaryDirectory();
     const database = Database.open(dataDir);
     // Another process on the same file, as an operator's script would be.
     const other = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME));
     opened.push(database, other);
     let nowMs = START;
-    const sessions = new Sessions(database, () => new Date(nowMs), 1);
+    const sessions = new Sessions(database, () => new Date(nowMs), 1, options);
     const ana = database.upsertAccount('ana@example.com', 'Ana', {
       newUid: 'anaUid',
       now: new Date(START).toISOString(),
@@ -108,9 +108,9 @@ describe('Sessions.uidFor', () => {
     expect(sessions.uidFor(newest)).toBe(ana.uid);
   });
 
-  test(`keeps at most ${SESSION_CACHE_ENTRIES} sessions in memory, forgetting the oldest`, () => {
-    const { sessions, deleteRowsElsewhere, addAccount } = setUp();
-    const tokens = Array.from({ length: SESSION_CACHE_ENTRIES + 1 }, (_, n) => {
+  test('keeps at most cacheEntries sessions in memory, forgetting the oldest', () => {
+    const { sessions, deleteRowsElsewhere, addAccount } = setUp({ cacheEntries: 3 });
+    const tokens = Array.from({ length: 4 }, (_, n) => {
       const token = sessions.start(addAccount(n));
       sessions.uidFor(token);
       return token;
@@ -119,7 +119,10 @@ describe('Sessions.uidFor', () => {
     deleteRowsElsewhere();
 
     expect(sessions.uidFor(tokens[0])).toBeNull();
-    expect(sessions.uidFor(tokens[1])).toBe('uid1');
-    expect(sessions.uidFor(tokens.at(-1))).toBe(`uid${SESSION_CACHE_ENTRIES}`);
+    expect(tokens.slice(1).map((token) => sessions.uidFor(token))).toEqual([
+      'uid1',
+      'uid2',
+      'uid3',
+    ]);
   });
 });

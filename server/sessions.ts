@@ -10,8 +10,8 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const SECONDS_PER_DAY = 86_400;
 /** How long a session found in the database is trusted without reading its row again. */
 export const SESSION_CACHE_MS = 5_000;
-/** At most this many sessions are kept in memory; the oldest leave first. */
-export const SESSION_CACHE_ENTRIES = 10_000;
+/** By default at most this many sessions are kept in memory; the oldest leave first. */
+const SESSION_CACHE_ENTRIES = 10_000;
 /** Live sessions of one account; a sign-in past them ends the oldest. */
 export const LIVE_SESSIONS_PER_ACCOUNT = 20;
 
@@ -26,6 +26,11 @@ declare module 'fastify' {
 /** A live session as last read from the database. */
 type CachedSession = { uid: string; expiresAtMs: number; checkedUntilMs: number };
 
+export type SessionsOptions = {
+  /** Sessions kept in memory at most; the oldest leave first. */
+  cacheEntries?: number;
+};
+
 /**
  * Sign-ins kept as SHA-256 hashes of their cookie tokens; each lasts a fixed number of days.
  * `uidFor` answers from memory for a few seconds after reading a row: a session ended here is
@@ -35,13 +40,16 @@ export class Sessions {
   readonly maxAgeSeconds: number;
   /** By token, oldest first. */
   private readonly cache = new Map<string, CachedSession>();
+  private readonly cacheEntries: number;
 
   constructor(
     private readonly database: Database,
     private readonly now: Clock,
     days: number,
+    { cacheEntries = SESSION_CACHE_ENTRIES }: SessionsOptions = {},
   ) {
     this.maxAgeSeconds = days * SECONDS_PER_DAY;
+    this.cacheEntries = cacheEntries;
   }
 
   /**
@@ -81,7 +89,7 @@ export class Sessions {
     this.cache.delete(token);
     const session = this.liveSession(token);
     if (session === null) return null;
-    if (this.cache.size >= SESSION_CACHE_ENTRIES) {
+    if (this.cache.size >= this.cacheEntries) {
       this.cache.delete(this.cache.keys().next().value as string);
     }
     this.cache.set(token, {

@@ -1,5 +1,5 @@
 import type { TrustProxy } from './config';
-import { testServerFactory } from './testServer';
+import { testServerFactory } from './test/testServer';
 import { proxyTrust } from './trustedProxies';
 
 const PROXY_HEADERS = {

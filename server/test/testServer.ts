@@ -3,7 +3,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { Writable } from 'node:stream';
 
-import { buildServer } from './buildServer';
+import { buildServer } from '../buildServer';
 import {
   type LimitsConfig,
   type NetworkConfig,
@@ -11,9 +11,9 @@ import {
   readConfig,
   type ServerConfig,
   type TutorConfig,
-} from './config';
-import { DATABASE_FILE_NAME, Database, type JsonObject } from './Database';
-import type { Clock } from './sessions';
+} from '../config';
+import { DATABASE_FILE_NAME, Database, type JsonObject } from '../Database';
+import type { Clock } from '../sessions';
 import { temporaryDirectoryFactory, writeFiles } from './temporaryDirectories';
 
 export type TestServerSetup = {
