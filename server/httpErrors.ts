@@ -8,6 +8,20 @@ export function errorBody(statusCode: number, message: string): ErrorBody {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
 
+/**
+ * Answers `statusCode` with the error body of `message`; `code`, when given, tells the app
+ * what the refusal means for it (such as "sign in again").
+ */
+export function sendError(
+  reply: FastifyReply,
+  statusCode: number,
+  message: string,
+  code?: string,
+): FastifyReply {
+  const body = errorBody(statusCode, message);
+  return reply.code(statusCode).send(code === undefined ? body : { ...body, code });
+}
+
 /** 429 with the seconds to wait; `limit` says what is counted, e.g. "30 tutor requests". */
 export function sendTooMany(reply: FastifyReply, limit: string, waitSeconds: number): void {
   sendRetryLater(reply, waitSeconds, `At most ${limit} a minute; try again in ${waitSeconds} s.`);
@@ -15,5 +29,5 @@ export function sendTooMany(reply: FastifyReply, limit: string, waitSeconds: num
 
 /** 429 with `message` and the seconds to wait in Retry-After. */
 export function sendRetryLater(reply: FastifyReply, waitSeconds: number, message: string): void {
-  void reply.code(429).header('retry-after', String(waitSeconds)).send(errorBody(429, message));
+  void sendError(reply.header('retry-after', String(waitSeconds)), 429, message);
 }
