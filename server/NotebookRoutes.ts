@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-import { accountRateLimit, requireAccount, signedInAccount } from './accountHooks';
+import { accountRoutes, signedInAccount } from './accountHooks';
 import type { Database, StoredDocumentText } from './Database';
 import { sendError } from './httpErrors';
-import { noStore, requireJsonContentType } from './jsonBodies';
+import { requireJsonContentType } from './jsonBodies';
 import {
   type DocumentKind,
-  type DocumentWrite,
   documentWrite,
+  type DocumentWriteRoute,
   listCount,
-  limitRefused,
   type OneDocument,
   oneDocument,
   type OwnList,
@@ -50,29 +49,23 @@ export async function notebookRoutes(
   app: FastifyInstance,
   { database, now, writesPerMinute }: NotebookRoutesOptions,
 ): Promise<void> {
-  app.addHook('onRequest', noStore);
-  app.addHook('preValidation', requireAccount(SIGN_IN_FIRST));
-  const limitWrites = accountRateLimit(app, {
+  const limitWrites = accountRoutes(app, SIGN_IN_FIRST, {
     name: 'notebook',
     perMinute: writesPerMinute,
     what: 'notebook changes',
   });
-  const ownQuery = requireOwnQuery(OWN_QUERY_ONLY);
 
   app.get<OwnList>(
     NOTEBOOK_URL,
-    { ...ownList(MOST_NOTEBOOK_ENTRIES), preValidation: ownQuery },
+    ownList(MOST_NOTEBOOK_ENTRIES, OWN_QUERY_ONLY),
     async (request, reply) => {
-      const count = listCount(request.query, MOST_NOTEBOOK_ENTRIES);
-      if (count === null) return sendError(reply, 400, limitRefused(MOST_NOTEBOOK_ENTRIES));
       const { email } = signedInAccount(request);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(documentsJson(database.listNotebookEntries(email, count)));
+      const entries = database.listNotebookEntries(email, listCount(request.query));
+      return reply.type('application/json; charset=utf-8').send(documentsJson(entries));
     },
   );
 
-  app.put<OneDocument & { Body: DocumentWrite }>(
+  app.put<DocumentWriteRoute>(
     `${NOTEBOOK_URL}/:id`,
     {
       ...documentWrite(BAD_ID),
@@ -116,6 +109,7 @@ export async function notebookRoutes(
     },
   );
 
+  const ownQuery = requireOwnQuery(OWN_QUERY_ONLY);
   app.delete(NOTEBOOK_URL, { preValidation: [limitWrites, ownQuery] }, async (request, reply) => {
     database.deleteNotebookEntries(signedInAccount(request).email);
     return reply.code(204).send();

@@ -1,20 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
-import { accountRateLimit, requireAccount, signedInAccount } from './accountHooks';
+import { accountRoutes, signedInAccount } from './accountHooks';
 import type { Database } from './Database';
 import { sendError } from './httpErrors';
-import { noStore, requireJsonContentType } from './jsonBodies';
+import { requireJsonContentType } from './jsonBodies';
 import {
   type DocumentKind,
-  type DocumentWrite,
   documentWrite,
+  type DocumentWriteRoute,
   listCount,
-  limitRefused,
-  type OneDocument,
   type OwnList,
   ownedDocumentWrite,
   ownList,
-  requireOwnQuery,
 } from './ownedDocuments';
 
 const USERS = 'users';
@@ -52,9 +49,7 @@ export async function userDocumentsRoutes(
   app: FastifyInstance,
   { database, writesPerMinute }: UserDocumentsRoutesOptions,
 ): Promise<void> {
-  app.addHook('onRequest', noStore);
-  app.addHook('preValidation', requireAccount(SIGN_IN_FIRST));
-  const limitWrites = accountRateLimit(app, {
+  const limitWrites = accountRoutes(app, SIGN_IN_FIRST, {
     name: 'users',
     perMinute: writesPerMinute,
     what: 'users document writes',
@@ -62,16 +57,15 @@ export async function userDocumentsRoutes(
 
   app.get<OwnList>(
     `/api/collections/${USERS}/documents`,
-    { ...ownList(LONGEST_LIST), preValidation: requireOwnQuery(OWN_QUERY_ONLY) },
-    async (request, reply) => {
-      const count = listCount(request.query, LONGEST_LIST);
-      if (count === null) return sendError(reply, 400, limitRefused(LONGEST_LIST));
+    ownList(LONGEST_LIST, OWN_QUERY_ONLY),
+    async (request) => {
       const { value } = request.query;
+      const count = listCount(request.query);
       return { documents: database.listDocumentsWhere(USERS, 'email', value, count) };
     },
   );
 
-  app.put<OneDocument & { Body: DocumentWrite }>(
+  app.put<DocumentWriteRoute>(
     `/api/collections/${USERS}/documents/:id`,
     {
       ...documentWrite('A document id is 1 to 64 letters, digits, "_" or "-".'),

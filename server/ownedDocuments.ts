@@ -1,4 +1,4 @@
-import type { preValidationAsyncHookHandler } from 'fastify';
+import type { preHandlerAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 
 import { signedInAccount } from './accountHooks';
 import type { Account, JsonObject } from './Database';
@@ -12,6 +12,9 @@ export type DocumentWrite = { data: JsonObject; merge: boolean };
 
 /** A route of one document, named by its id. */
 export type OneDocument = { Params: { id: string } };
+
+/** A write of one document. */
+export type DocumentWriteRoute = OneDocument & { Body: DocumentWrite };
 
 /** A list of the caller's own documents (`requireOwnQuery`), at most `limit` of them. */
 export type OwnList = { Querystring: { field: 'email'; value: string; limit?: string } };
@@ -53,23 +56,30 @@ export function documentWrite(badId: string) {
   };
 }
 
-/** The options of a list of at most `most` documents. */
-export function ownList(most: number) {
+/**
+ * The options of a list of the caller's own documents, at most `most` of them: another list
+ * answers 403 with `ownQueryOnly`, a limit that is not a whole number from 1 to `most` 400.
+ */
+export function ownList(most: number, ownQueryOnly: string) {
+  const limitRefused = `"limit" must be a whole number from 1 to ${most}.`;
+  // Its schema lets only digits through.
+  const limitInRange: preHandlerAsyncHookHandler = async (request, reply) => {
+    const { limit } = request.query as OwnList['Querystring'];
+    if (limit === undefined) return;
+    const count = Number(limit);
+    if (count < 1 || count > most) return sendError(reply, 400, limitRefused);
+  };
   return {
     schema: { querystring: LIST_QUERY },
-    schemaErrorFormatter: schemaRefusals({ querystring: { limit: limitRefused(most) } }),
+    schemaErrorFormatter: schemaRefusals({ querystring: { limit: limitRefused } }),
+    preValidation: requireOwnQuery(ownQueryOnly),
+    preHandler: limitInRange,
   };
 }
 
-/** How many documents a list query asks for: -1 for all, null when its limit is past `most`. */
-export function listCount({ limit }: OwnList['Querystring'], most: number): number | null {
-  if (limit === undefined) return -1;
-  const count = Number(limit);
-  return count >= 1 && count <= most ? count : null;
-}
-
-export function limitRefused(most: number): string {
-  return `"limit" must be a whole number from 1 to ${most}.`;
+/** How many documents a list of `ownList` asks for: -1 for all. */
+export function listCount({ limit }: OwnList['Querystring']): number {
+  return limit === undefined ? -1 : Number(limit);
 }
 
 /**
@@ -112,6 +122,6 @@ export function ownedDocumentWrite(
 }
 
 /** Compared the way accounts store e-mails: trimmed and lower-cased. */
-export function isOwnEmail(email: unknown, account: Account): boolean {
+function isOwnEmail(email: unknown, account: Account): boolean {
   return typeof email === 'string' && normalizeEmail(email) === account.email;
 }
