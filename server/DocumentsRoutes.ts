@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Database, JsonObject, JsonValue, StoredDocument } from './Database';
-import { errorBody } from './httpErrors';
+import { sendError } from './httpErrors';
 
 /** Collections anyone may read; "users" has its own routes. Nothing here is writable. */
 const READABLE_COLLECTIONS: ReadonlySet<string> = new Set(['parameters']);
@@ -20,9 +20,7 @@ export async function documentsRoutes(
     async (request, reply) => {
       const { collection } = request.params;
       if (!READABLE_COLLECTIONS.has(collection)) {
-        return reply
-          .code(404)
-          .send(errorBody(404, `There is no readable collection "${collection}".`));
+        return sendError(reply, 404, `There is no readable collection "${collection}".`);
       }
       return { documents: database.listDocuments(collection).map(withoutSecrets) };
     },
@@ -35,9 +33,9 @@ export async function documentsRoutes(
     handler: async (request, reply) => {
       const { collection } = request.params;
       if (!READABLE_COLLECTIONS.has(collection)) {
-        return reply.code(404).send(errorBody(404, `There is no collection "${collection}".`));
+        return sendError(reply, 404, `There is no collection "${collection}".`);
       }
-      return reply.code(403).send(errorBody(403, `The collection "${collection}" is read-only.`));
+      return sendError(reply, 403, `The collection "${collection}" is read-only.`);
     },
   });
 }

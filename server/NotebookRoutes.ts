@@ -1,11 +1,22 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import type { Account, Database, StoredDocumentText } from './Database';
-import { errorBody, sendTooMany } from './httpErrors';
-import { jsonBytes, noStore, requireJsonContentType } from './jsonBodies';
-import { accountLimit } from './rateLimits';
-import { type Clock, sessionAccount } from './sessions';
-import { DOCUMENT_ID, isOwnEmail, parseLimit, parseWrite } from './UserDocumentsRoutes';
+import { accountRoutes, signedInAccount } from './accountHooks';
+import type { Database, StoredDocumentText } from './Database';
+import { sendError } from './httpErrors';
+import { requireJsonContentType } from './jsonBodies';
+import {
+  type DocumentKind,
+  documentWrite,
+  type DocumentWriteRoute,
+  listCount,
+  type OneDocument,
+  oneDocument,
+  type OwnList,
+  ownedDocumentWrite,
+  ownList,
+  requireOwnQuery,
+} from './ownedDocuments';
+import type { Clock } from './sessions';
 
 const NOTEBOOK_URL = '/api/collections/notebook/documents';
 export const LARGEST_NOTEBOOK_ENTRY_BYTES = 16 * 1024;
@@ -13,6 +24,10 @@ export const LARGEST_NOTEBOOK_ENTRY_BYTES = 16 * 1024;
 const LARGEST_WRITE_BYTES = LARGEST_NOTEBOOK_ENTRY_BYTES + 1024;
 export const MOST_NOTEBOOK_ENTRIES = 10_000;
 
+const NOTEBOOK_ENTRY: DocumentKind = {
+  name: 'notebook entry',
+  largestBytes: LARGEST_NOTEBOOK_ENTRY_BYTES,
+};
 const SIGN_IN_FIRST = 'Sign in to reach your notebook.';
 const OWN_QUERY_ONLY =
   'Only your own notebook entries can be reached: ask for ?field=email&value=<your e-mail>.';
@@ -25,9 +40,6 @@ export type NotebookRoutesOptions = {
   writesPerMinute: number;
 };
 
-type OwnQuery = { Querystring: Record<string, unknown> };
-type OneEntry = { Params: { id: string } };
-
 /**
  * The "notebook" collection: a signed-in caller lists, writes and deletes only their own
  * entries, as the Firestore rules say. Ids are the owner's own: two accounts may each keep an
@@ -37,74 +49,39 @@ export async function notebookRoutes(
   app: FastifyInstance,
   { database, now, writesPerMinute }: NotebookRoutesOptions,
 ): Promise<void> {
-  app.addHook('onRequest', noStore);
-  const takeWrite = accountLimit(app, { name: 'notebook', perMinute: writesPerMinute });
-
-  /** The signed-in caller, or null once answered with 401. */
-  const reader = (request: FastifyRequest, reply: FastifyReply): Account | null => {
-    const account = sessionAccount(request);
-    if (account === null) {
-      reply.code(401).send(errorBody(401, SIGN_IN_FIRST));
-      return null;
-    }
-    request.accountUid = account.uid;
-    return account;
-  };
-
-  /** The signed-in caller within the write limit, or null once answered with 401 or 429. */
-  const writer = async (request: FastifyRequest, reply: FastifyReply): Promise<Account | null> => {
-    const account = reader(request, reply);
-    if (account === null) return null;
-    const waitSeconds = await takeWrite(request);
-    if (waitSeconds === 0) return account;
-    sendTooMany(reply, `${writesPerMinute} notebook changes`, waitSeconds);
-    return null;
-  };
-
-  app.get<OwnQuery>(NOTEBOOK_URL, async (request, reply) => {
-    const account = reader(request, reply);
-    if (account === null) return reply;
-    if (!isOwnQuery(request.query, account)) {
-      return reply.code(403).send(errorBody(403, OWN_QUERY_ONLY));
-    }
-    const { limit } = request.query;
-    const count = limit === undefined ? -1 : parseLimit(limit, MOST_NOTEBOOK_ENTRIES);
-    if (count === undefined) {
-      return reply
-        .code(400)
-        .send(errorBody(400, `"limit" must be a whole number from 1 to ${MOST_NOTEBOOK_ENTRIES}.`));
-    }
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(documentsJson(database.listNotebookEntries(account.email, count)));
+  const limitWrites = accountRoutes(app, SIGN_IN_FIRST, {
+    name: 'notebook',
+    perMinute: writesPerMinute,
+    what: 'notebook changes',
   });
 
-  app.put<OneEntry>(
-    `${NOTEBOOK_URL}/:id`,
-    { bodyLimit: LARGEST_WRITE_BYTES, onRequest: requireJsonContentType },
+  app.get<OwnList>(
+    NOTEBOOK_URL,
+    ownList(MOST_NOTEBOOK_ENTRIES, OWN_QUERY_ONLY),
     async (request, reply) => {
-      const account = await writer(request, reply);
-      if (account === null) return reply;
-      const { id } = request.params;
-      if (!DOCUMENT_ID.test(id)) return reply.code(400).send(errorBody(400, BAD_ID));
-      const write = parseWrite(request.body);
-      if (typeof write === 'string') return reply.code(400).send(errorBody(400, write));
+      const { email } = signedInAccount(request);
+      const entries = database.listNotebookEntries(email, listCount(request.query));
+      return reply.type('application/json; charset=utf-8').send(documentsJson(entries));
+    },
+  );
 
+  app.put<DocumentWriteRoute>(
+    `${NOTEBOOK_URL}/:id`,
+    {
+      ...documentWrite(BAD_ID),
+      bodyLimit: LARGEST_WRITE_BYTES,
+      onRequest: requireJsonContentType,
+      preValidation: limitWrites,
+    },
+    async (request, reply) => {
+      const account = signedInAccount(request);
+      const { id } = request.params;
       const existing = database.findNotebookEntry(account.email, id);
-      // Like Firestore rules, the checks apply to the entry as it would be stored.
-      const data = write.merge && existing ? { ...existing, ...write.data } : write.data;
-      if (!isOwnEmail(data.email, account)) {
-        return reply
-          .code(403)
-          .send(errorBody(403, 'A notebook entry must have your own e-mail as "email".'));
+      const write = ownedDocumentWrite(NOTEBOOK_ENTRY, account, existing, request.body);
+      if ('refusal' in write) {
+        return sendError(reply, write.refusal.statusCode, write.refusal.message);
       }
-      if (jsonBytes(data) > LARGEST_NOTEBOOK_ENTRY_BYTES) {
-        return reply
-          .code(413)
-          .send(
-            errorBody(413, `A notebook entry holds at most ${LARGEST_NOTEBOOK_ENTRY_BYTES} bytes.`),
-          );
-      }
+      const { data } = write;
       const written = database.putNotebookEntry({
         owner: account.email,
         id,
@@ -112,38 +89,29 @@ export async function notebookRoutes(
         updatedAt: now().toISOString(),
         mostEntries: MOST_NOTEBOOK_ENTRIES,
       });
-      if (!written) {
-        return reply
-          .code(409)
-          .send(
-            errorBody(
-              409,
-              `Your notebook is full: it holds at most ${MOST_NOTEBOOK_ENTRIES} entries. ` +
-                'Delete some to keep new ones.',
-            ),
-          );
-      }
-      return { id, data };
+      if (written) return { id, data };
+      return sendError(
+        reply,
+        409,
+        `Your notebook is full: it holds at most ${MOST_NOTEBOOK_ENTRIES} entries. ` +
+          'Delete some to keep new ones.',
+      );
     },
   );
 
   // Deleting an entry that is gone already succeeds, as when two tabs delete it.
-  app.delete<OneEntry>(`${NOTEBOOK_URL}/:id`, async (request, reply) => {
-    const account = await writer(request, reply);
-    if (account === null) return reply;
-    const { id } = request.params;
-    if (!DOCUMENT_ID.test(id)) return reply.code(400).send(errorBody(400, BAD_ID));
-    database.deleteNotebookEntry(account.email, id);
-    return reply.code(204).send();
-  });
+  app.delete<OneDocument>(
+    `${NOTEBOOK_URL}/:id`,
+    { ...oneDocument(BAD_ID), preValidation: limitWrites },
+    async (request, reply) => {
+      database.deleteNotebookEntry(signedInAccount(request).email, request.params.id);
+      return reply.code(204).send();
+    },
+  );
 
-  app.delete<OwnQuery>(NOTEBOOK_URL, async (request, reply) => {
-    const account = await writer(request, reply);
-    if (account === null) return reply;
-    if (!isOwnQuery(request.query, account)) {
-      return reply.code(403).send(errorBody(403, OWN_QUERY_ONLY));
-    }
-    database.deleteNotebookEntries(account.email);
+  const ownQuery = requireOwnQuery(OWN_QUERY_ONLY);
+  app.delete(NOTEBOOK_URL, { preValidation: [limitWrites, ownQuery] }, async (request, reply) => {
+    database.deleteNotebookEntries(signedInAccount(request).email);
     return reply.code(204).send();
   });
 }
@@ -154,8 +122,4 @@ function documentsJson(documents: StoredDocumentText[]): string {
     ({ id, dataJson }) => `{"id":${JSON.stringify(id)},"data":${dataJson}}`,
   );
   return `{"documents":[${items.join(',')}]}`;
-}
-
-function isOwnQuery({ field, value }: Record<string, unknown>, account: Account): boolean {
-  return field === 'email' && isOwnEmail(value, account);
 }

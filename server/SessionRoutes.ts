@@ -3,9 +3,10 @@ import { randomBytes } from 'node:crypto';
 
 import type { Account, Database } from './Database';
 import { isValidEmail, LONGEST_EMAIL, normalizeEmail } from './emails';
-import { errorBody } from './httpErrors';
-import { isJsonObject, noStore, requireJsonContentType } from './jsonBodies';
+import { sendError } from './httpErrors';
+import { noStore, requireJsonContentType } from './jsonBodies';
 import { addressLimit } from './rateLimits';
+import { schemaRefusals } from './schemaRefusals';
 import {
   type Clock,
   SESSION_COOKIE,
@@ -21,6 +22,29 @@ const BODY_LIMIT = 4 * 1024;
 export const LOCAL_ACCOUNTS_OFF =
   'Local accounts are off: this server is reachable from other machines, where anyone could ' +
   'sign in with any e-mail. Set PARLORA_LOCAL_ACCOUNTS=on to allow them anyway.';
+
+const EMAIL_REFUSED = `"email" must be an e-mail address of at most ${LONGEST_EMAIL} characters.`;
+const NAME_REFUSED = `"name" must be text of at most ${LONGEST_DISPLAY_NAME} characters.`;
+
+/** What a local sign-in sends: the e-mail, and a name that may be empty. */
+type LocalSignIn = { Body: { email: string; name: string } };
+
+const LOCAL_SIGN_IN = {
+  schema: {
+    body: {
+      type: 'object',
+      required: ['email'],
+      properties: { email: { type: 'string' }, name: { type: 'string', default: '' } },
+    },
+  },
+  schemaErrorFormatter: schemaRefusals({
+    body: {
+      '': 'The body must be a JSON object with "name" and "email".',
+      email: EMAIL_REFUSED,
+      name: NAME_REFUSED,
+    },
+  }),
+};
 
 export type SessionUser = {
   uid: string;
@@ -47,15 +71,24 @@ export async function sessionRoutes(
     what: 'sign-ins',
   });
 
-  app.post(
+  app.post<LocalSignIn>(
     '/api/session/local',
-    { bodyLimit: BODY_LIMIT, onRequest: [signInLimit, requireJsonContentType] },
+    {
+      ...LOCAL_SIGN_IN,
+      bodyLimit: BODY_LIMIT,
+      onRequest: [signInLimit, requireJsonContentType],
+      // Before the body's checks, as a sign-in without local accounts cannot pass anyway.
+      preValidation: async (_request, reply) => {
+        if (!localAccounts) return sendError(reply, 403, LOCAL_ACCOUNTS_OFF);
+      },
+    },
     async (request, reply) => {
-      if (!localAccounts) return reply.code(403).send(errorBody(403, LOCAL_ACCOUNTS_OFF));
-      const signIn = parseLocalSignIn(request.body);
-      if (typeof signIn === 'string') return reply.code(400).send(errorBody(400, signIn));
+      const email = normalizeEmail(request.body.email);
+      if (!isValidEmail(email)) return sendError(reply, 400, EMAIL_REFUSED);
+      const name = request.body.name.trim();
+      if ([...name].length > LONGEST_DISPLAY_NAME) return sendError(reply, 400, NAME_REFUSED);
 
-      const account = database.upsertAccount(signIn.email, signIn.displayName, {
+      const account = database.upsertAccount(email, name || null, {
         newUid: randomBytes(UID_BYTES).toString('base64url'),
         now: now().toISOString(),
       });
@@ -73,7 +106,7 @@ export async function sessionRoutes(
     if (request.headers.cookie?.includes(`${SESSION_COOKIE}=`)) {
       reply.header('set-cookie', sessionCookie(request, '', 0));
     }
-    return reply.code(401).send(errorBody(401, 'Nobody is signed in.'));
+    return sendError(reply, 401, 'Nobody is signed in.');
   });
 
   app.delete('/api/session', async (request, reply) => {
@@ -88,17 +121,4 @@ export async function sessionRoutes(
 
 export function sessionUser({ uid, email, displayName }: Account): SessionUser {
   return { uid, email, displayName, photoURL: null };
-}
-
-/** The normalized e-mail and display name of a sign-in body, or what is wrong with it. */
-function parseLocalSignIn(body: unknown): { email: string; displayName: string | null } | string {
-  if (!isJsonObject(body)) return 'The body must be a JSON object with "name" and "email".';
-  const { name = '', email } = body;
-  if (typeof email !== 'string' || !isValidEmail(normalizeEmail(email))) {
-    return `"email" must be an e-mail address of at most ${LONGEST_EMAIL} characters.`;
-  }
-  if (typeof name !== 'string' || [...name.trim()].length > LONGEST_DISPLAY_NAME) {
-    return `"name" must be text of at most ${LONGEST_DISPLAY_NAME} characters.`;
-  }
-  return { email: normalizeEmail(email), displayName: name.trim() || null };
 }

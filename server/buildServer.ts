@@ -10,13 +10,13 @@ import Fastify, {
 
 import { localAccountsEnabled, type ServerConfig } from './config';
 import { clientTimeouts, limitBodyIdleTime, limitConnectionsPerAddress } from './connectionLimits';
-import { Database } from './Database';
+import { type Account, Database } from './Database';
 import { documentsRoutes } from './DocumentsRoutes';
 import { urlWithEmailsMasked } from './emails';
 import { eventsRoutes } from './EventsRoutes';
 import { gzipResponses } from './gzipResponses';
 import { hostChecks, ServedHosts } from './hostChecks';
-import { errorBody } from './httpErrors';
+import { sendError } from './httpErrors';
 import { parseJsonWithNestingLimit } from './jsonBodies';
 import { notebookRoutes } from './NotebookRoutes';
 import { originChecks } from './originChecks';
@@ -40,6 +40,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The caller's uid once a route has found who is signed in, for the request line. */
     accountUid: string | null;
+    /** The session's account, on the routes that need one (`requireAccount`). */
+    account: Account | null;
     /** The level of the request line of a success; busy routes lower it to debug. */
     answeredLineLevel: 'info' | 'debug';
   }
@@ -87,6 +89,8 @@ export function buildServer(
     logController: new RequestLineLogController(),
     trustProxy,
     ...clientTimeouts(config.network),
+    // Bodies and queries are checked as sent: "true" is no boolean, 7 no text.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   limitConnectionsPerAddress(
     app.server,
@@ -102,6 +106,7 @@ export function buildServer(
   if (!localAccounts) endLocalSessions(app, database);
   app.decorate('sessions', new Sessions(database, now, config.sessionDays));
   app.decorateRequest('accountUid', null);
+  app.decorateRequest('account', null);
   app.decorateRequest('answeredLineLevel', 'info');
 
   parseJsonWithNestingLimit(app);
@@ -116,7 +121,7 @@ export function buildServer(
       return { status: 'ready' };
     } catch (error) {
       request.log.error({ err: error }, 'database not readable');
-      return reply.code(503).send(errorBody(503, 'The database cannot be read.'));
+      return sendError(reply, 503, 'The database cannot be read.');
     }
   });
   app.register(documentsRoutes, { database });
@@ -148,7 +153,7 @@ export function buildServer(
     pages.setNotFoundHandler((request, reply) =>
       isPageRequest(request)
         ? sendAppPage(reply, config.webDir)
-        : reply.code(404).send(errorBody(404, `Route ${request.method} ${request.url} not found.`)),
+        : sendError(reply, 404, `Route ${request.method} ${request.url} not found.`),
     );
     serveWebApp(pages, config.webDir);
   });
@@ -172,7 +177,7 @@ function endLocalSessions(app: FastifyInstance, database: Database): void {
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const statusCode =
     error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-  if (statusCode < 500) return reply.code(statusCode).send(errorBody(statusCode, error.message));
+  if (statusCode < 500) return sendError(reply, statusCode, error.message);
   request.log.error({ err: error }, 'server error');
-  return reply.code(statusCode).send(errorBody(statusCode, 'Something went wrong on the server.'));
+  return sendError(reply, statusCode, 'Something went wrong on the server.');
 }

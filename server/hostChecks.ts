@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 
 import { hostName, type ServerConfig } from './config';
-import { errorBody } from './httpErrors';
+import { sendError } from './httpErrors';
 import type { Clock } from './sessions';
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
@@ -85,15 +85,12 @@ export function hostChecks(app: FastifyInstance, served: ServedHosts): void {
         return;
       }
       request.log.warn({ host }, 'request for another host name refused');
-      reply
-        .code(421)
-        .send(
-          errorBody(
-            421,
-            `This server does not answer for the host name in "${host}". Open it at its own ` +
-              'address, or add the name to PARLORA_ALLOWED_HOSTS.',
-          ),
-        );
+      sendError(
+        reply,
+        421,
+        `This server does not answer for the host name in "${host}". Open it at its own ` +
+          'address, or add the name to PARLORA_ALLOWED_HOSTS.',
+      );
     },
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { JsonObject } from './Database';
-import { errorBody } from './httpErrors';
+import { sendError } from './httpErrors';
 
 /** How deep arrays and objects nest in a JSON body at most; OpenAI chat bodies need fewer than 10. */
 export const DEEPEST_JSON_NESTING = 64;
@@ -97,7 +97,7 @@ export async function requireJsonContentType(
   reply: FastifyReply,
 ): Promise<void> {
   const refusal = jsonContentTypeRefusal(request.headers['content-type']);
-  if (refusal !== null) await reply.code(415).send(errorBody(415, refusal));
+  if (refusal !== null) await sendError(reply, 415, refusal);
 }
 
 /** What a body sent with `contentType` lacks to be taken as JSON; null when it is JSON. */

@@ -6,7 +6,7 @@ import type {
   HookHandlerDoneFunction,
 } from 'fastify';
 
-import { errorBody } from './httpErrors';
+import { sendError } from './httpErrors';
 
 const STATE_CHANGING_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** The API and the tutor gateway: the paths that answer other origins' scripts. */
@@ -66,7 +66,5 @@ function refuse(request: FastifyRequest, reply: FastifyReply): void {
   const origin = request.headers.origin ?? null;
   const from = origin ?? `a ${request.headers['sec-fetch-site']} page`;
   request.log.warn({ origin, ownOrigin: ownOrigin(request) }, 'cross-site write refused');
-  reply
-    .code(403)
-    .send(errorBody(403, `Only this server's own pages may write here; this came from ${from}.`));
+  sendError(reply, 403, `Only this server's own pages may write here; this came from ${from}.`);
 }
