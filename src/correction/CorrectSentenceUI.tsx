@@ -226,13 +226,10 @@ function LearningLanguageFlag() {
   const styles = useStyles();
   const languages = useService(LanguageController);
   const { learning } = useLanguageChoice();
-  const choose = () => {
-    const list = Utils.showModalSelectLanguage(learning.position, (position) => {
-      console.log(position);
-      languages.updateLearningLanguage(position);
-      list.close();
-    });
-  };
+  const choose = () =>
+    Utils.showModalSelectLanguage(learning.position, (position) =>
+      languages.updateLearningLanguage(position),
+    );
   return (
     <Pressable
       accessibilityRole="button"
