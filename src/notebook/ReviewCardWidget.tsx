@@ -1,5 +1,5 @@
-import { memo, type RefObject, useMemo, useSyncExternalStore } from 'react';
-import { type HostInstance, Text, View } from 'react-native';
+import { memo, type ReactNode, type RefObject, useMemo, useSyncExternalStore } from 'react';
+import { type HostInstance, Text, type TextStyle, View } from 'react-native';
 
 import { useService } from '../core/useService';
 import { Utils } from '../ui/Utils';
@@ -157,33 +157,59 @@ function CheckedAttempt({ review, onRate, onNext, verdict }: CheckedProps) {
           {exact ? texts.exactlyRight : texts.notQuite}
         </Text>
       </View>
-      <View style={styles.gap12} />
-      <Text style={styles.label}>{`${texts.yourAnswer}:`}</Text>
-      <Text style={[styles.compared, textDirectionStyle(attempt)]} testID="review-attempt">
+      <Labelled
+        label={texts.yourAnswer}
+        text={attempt}
+        style={styles.compared}
+        testID="review-attempt"
+      >
         <MarkedWords pieces={typed} coloured />
-      </Text>
-      <View style={styles.gap12} />
-      <Text style={styles.label}>{`${texts.correction}:`}</Text>
-      <Text
-        style={[styles.compared, textDirectionStyle(entry.correction)]}
+      </Labelled>
+      <Labelled
+        label={texts.correction}
+        text={entry.correction}
+        style={styles.compared}
         testID="review-correction"
       >
         <MarkedWords pieces={corrected} coloured />
-      </Text>
-      <View style={styles.gap12} />
-      <Text style={styles.label}>{`${texts.explanation}:`}</Text>
-      <Text
-        style={[styles.explanation, textDirectionStyle(entry.explanation)]}
+      </Labelled>
+      <Labelled
+        label={texts.explanation}
+        text={entry.explanation}
+        style={styles.explanation}
         testID="review-explanation"
       >
         {entry.explanation}
-      </Text>
+      </Labelled>
       <View style={styles.gap16} />
       <RatingChoiceWidget rating={rating} waits={waits} onRate={onRate} />
       <View style={styles.gap16} />
       <MainButton onPress={onNext}>
         <Text style={styles.buttonLabel}>{texts.next}</Text>
       </MainButton>
+    </>
+  );
+}
+
+type LabelledProps = {
+  label: string;
+  /** What is drawn, for its direction. */
+  text: string;
+  style: TextStyle;
+  testID: string;
+  children: ReactNode;
+};
+
+/** A labelled part of the checked attempt, set in the direction of its own text. */
+function Labelled({ label, text, style, testID, children }: LabelledProps) {
+  const styles = useStyles();
+  return (
+    <>
+      <View style={styles.gap12} />
+      <Text style={styles.label}>{`${label}:`}</Text>
+      <Text style={[style, textDirectionStyle(text)]} testID={testID}>
+        {children}
+      </Text>
     </>
   );
 }
