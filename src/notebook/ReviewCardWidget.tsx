@@ -1,9 +1,10 @@
-import { memo, type ReactNode, type RefObject, useMemo, useSyncExternalStore } from 'react';
-import { type HostInstance, Text, type TextStyle, View } from 'react-native';
+import { memo, type RefObject, useMemo, useSyncExternalStore } from 'react';
+import { type HostInstance, Text, View } from 'react-native';
 
 import { useService } from '../core/useService';
 import { Utils } from '../ui/Utils';
 import { MarkedWords } from '../ui/MarkedWords';
+import type { StyledText } from '../ui/getComparedSentencesInColors';
 import { LanguageController } from '../languages/LanguageController';
 import { LanguageName } from '../languages/LanguageName';
 import { textDirectionStyle } from '../ui/textDirection';
@@ -157,30 +158,18 @@ function CheckedAttempt({ review, onRate, onNext, verdict }: CheckedProps) {
           {exact ? texts.exactlyRight : texts.notQuite}
         </Text>
       </View>
-      <Labelled
-        label={texts.yourAnswer}
-        text={attempt}
-        style={styles.compared}
-        testID="review-attempt"
-      >
-        <MarkedWords pieces={typed} coloured />
-      </Labelled>
-      <Labelled
-        label={texts.correction}
-        text={entry.correction}
-        style={styles.compared}
-        testID="review-correction"
-      >
-        <MarkedWords pieces={corrected} coloured />
-      </Labelled>
-      <Labelled
-        label={texts.explanation}
-        text={entry.explanation}
-        style={styles.explanation}
-        testID="review-explanation"
-      >
-        {entry.explanation}
-      </Labelled>
+      {[
+        { label: texts.yourAnswer, text: attempt, pieces: typed, testID: 'review-attempt' },
+        {
+          label: texts.correction,
+          text: entry.correction,
+          pieces: corrected,
+          testID: 'review-correction',
+        },
+        { label: texts.explanation, text: entry.explanation, testID: 'review-explanation' },
+      ].map((part) => (
+        <Labelled key={part.testID} {...part} />
+      ))}
       <View style={styles.gap16} />
       <RatingChoiceWidget rating={rating} waits={waits} onRate={onRate} />
       <View style={styles.gap16} />
@@ -193,22 +182,24 @@ function CheckedAttempt({ review, onRate, onNext, verdict }: CheckedProps) {
 
 type LabelledProps = {
   label: string;
-  /** What is drawn, for its direction. */
   text: string;
-  style: TextStyle;
+  /** The text compared, word by word; drawn plain without. */
+  pieces?: StyledText;
   testID: string;
-  children: ReactNode;
 };
 
 /** A labelled part of the checked attempt, set in the direction of its own text. */
-function Labelled({ label, text, style, testID, children }: LabelledProps) {
+function Labelled({ label, text, pieces, testID }: LabelledProps) {
   const styles = useStyles();
   return (
     <>
       <View style={styles.gap12} />
       <Text style={styles.label}>{`${label}:`}</Text>
-      <Text style={[style, textDirectionStyle(text)]} testID={testID}>
-        {children}
+      <Text
+        style={[pieces ? styles.compared : styles.explanation, textDirectionStyle(text)]}
+        testID={testID}
+      >
+        {pieces ? <MarkedWords pieces={pieces} coloured /> : text}
       </Text>
     </>
   );
