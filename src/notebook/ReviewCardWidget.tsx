@@ -9,24 +9,14 @@ import { LanguageController } from '../languages/LanguageController';
 import { LanguageName } from '../languages/LanguageName';
 import { textDirectionStyle } from '../ui/textDirection';
 import { translationsStore } from '../core/Translations';
-import { GrowingTextField } from '../platform/GrowingTextField';
-import { useTextScale } from '../platform/TextSize';
 import { MainButton } from '../ui/MainButton';
+import { SentenceField } from '../ui/SentenceField';
 import { themedStyles, usePalette } from '../ui/Theme';
 import { alikeInComparison, comparisonLocale } from './attemptComparison';
 import type { NotebookEntry, ReviewRating } from './NotebookEntry';
 import { RatingChoiceWidget } from './RatingChoiceWidget';
 import type { ReviewSnapshot } from './ReviewSession';
 import { VerdictMark } from './VerdictMark';
-
-const LINE_HEIGHT = 22;
-const FIELD_FRAME = 2 * (10 + 1);
-
-/** Two lines high at first, six at most, in lines of the user's text size. */
-function fieldBounds(textScale: number) {
-  const line = LINE_HEIGHT * textScale;
-  return { minHeight: 2 * line + FIELD_FRAME, maxHeight: 6 * line + FIELD_FRAME };
-}
 
 type Props = {
   review: ReviewSnapshot & { entry: NotebookEntry };
@@ -100,18 +90,16 @@ type FieldProps = { attempt: string; onType: (attempt: string) => void };
 function AttemptField({ attempt, onType }: FieldProps) {
   const styles = useStyles();
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
-  const textScale = useTextScale();
-  const style = useMemo(() => [styles.field, fieldBounds(textScale)], [styles, textScale]);
   return (
     <>
       <Text style={styles.label} aria-hidden>
         {`${texts.typeTheCorrectedSentence}:`}
       </Text>
       <View style={styles.gap4} />
-      <GrowingTextField
+      <SentenceField
+        leastLines={2}
         value={attempt}
         onChangeText={onType}
-        style={style}
         accessibilityLabel={texts.typeTheCorrectedSentence}
         autoCapitalize="sentences"
         testID="review-attempt-field"
@@ -225,17 +213,6 @@ const useStyles = themedStyles((colors) => ({
     paddingVertical: 2,
   },
   original: { fontSize: 20, lineHeight: 28 },
-  field: {
-    backgroundColor: colors.surface,
-    borderColor: colors.fieldBorder,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    lineHeight: LINE_HEIGHT,
-    textAlignVertical: 'top',
-  },
   verdictRow: {
     flexDirection: 'row',
     alignItems: 'center',
