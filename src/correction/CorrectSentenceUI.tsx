@@ -210,10 +210,13 @@ function LearningLanguageFlag() {
   const styles = useStyles();
   const languages = useService(LanguageController);
   const { learning } = useLanguageChoice();
-  const choose = () =>
-    Utils.showModalSelectLanguage(learning.position, (position) =>
-      languages.updateLearningLanguage(position),
-    );
+  const choose = () => {
+    const list = Utils.showModalSelectLanguage(learning.position, (position) => {
+      console.log(position);
+      languages.updateLearningLanguage(position);
+      list.close();
+    });
+  };
   return (
     <Pressable
       accessibilityRole="button"

@@ -13,18 +13,29 @@ import { translations } from '../core/Translations';
 export function LanguageSelectWidget() {
   const languages = useService(LanguageController);
   const { native, learning } = useLanguageChoice();
+
+  const choose = (current: LanguageEntry, update: (position: number) => void) => {
+    const list = Utils.showModalSelectLanguage(current.position, (position) => {
+      console.log(position);
+      update(position);
+      list.close();
+    });
+  };
+
   return (
     <View style={styles.rows}>
       <LanguageRow
         label={translations.current.myNativeLanguage}
+        name={languages.getNameByCode(native.code)}
         language={native}
-        onChoose={(position) => languages.updateNativeLanguage(position)}
+        onPress={() => choose(native, (position) => languages.updateNativeLanguage(position))}
         testID="native-language-row"
       />
       <LanguageRow
         label={translations.current.myLearningLanguage}
+        name={languages.getNameByCode(learning.code)}
         language={learning}
-        onChoose={(position) => languages.updateLearningLanguage(position)}
+        onPress={() => choose(learning, (position) => languages.updateLearningLanguage(position))}
         testID="learning-language-row"
       />
     </View>
@@ -33,20 +44,19 @@ export function LanguageSelectWidget() {
 
 type RowProps = {
   label: string;
+  name: string;
   language: LanguageEntry;
-  onChoose: (position: number) => void;
+  onPress: () => void;
   testID: string;
 };
 
-/** One chosen language, by name and flag; a tap opens the language list to choose another. */
-function LanguageRow({ label, language, onChoose, testID }: RowProps) {
-  const languages = useService(LanguageController);
+function LanguageRow({ label, name, language, onPress, testID }: RowProps) {
   return (
     <CardRow
       leading={<LanguageFlag language={language} size={36} />}
       title={label}
-      subtitle={<LanguageName name={languages.getNameByCode(language.code)} />}
-      onPress={() => Utils.showModalSelectLanguage(language.position, onChoose)}
+      subtitle={<LanguageName name={name} />}
+      onPress={onPress}
       testID={testID}
     />
   );

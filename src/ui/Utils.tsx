@@ -83,21 +83,17 @@ export class Utils {
     });
   }
 
-  /** Opens the language list; a tap logs the position, hands it to `onSelected` and closes the list. */
+  /** Opens the language list; `onSelected` gets the tapped position and closes it through the result. */
   static showModalSelectLanguage(
     currentIndex: number,
     onSelected: (position: number) => void,
-  ): void {
+  ): { close: () => void } {
     const LanguageListSheet = overlayPart('LanguageListSheet');
-    const select = (position: number) => {
-      console.log(position);
-      onSelected(position);
-      overlayStack.close(id);
-    };
     const { id } = Utils.openSheet(
-      <LanguageListSheet currentIndex={currentIndex} onSelected={select} />,
+      <LanguageListSheet currentIndex={currentIndex} onSelected={onSelected} />,
       { label: translations.current.language },
     );
+    return { close: () => overlayStack.close(id) };
   }
 
   /** A dialog with one "OK"; a tap outside closes it without running `onOk`. */
