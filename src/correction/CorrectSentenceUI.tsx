@@ -28,6 +28,7 @@ import { useTextScale } from '../platform/TextSize';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { Icon } from '../ui/Icon';
 import { LanguageFlag } from '../languages/LanguageFlag';
+import { chooseLanguage } from '../languages/LanguageSelectWidget';
 import { MainButton } from '../ui/MainButton';
 import { noticeStack } from '../ui/NoticeStack';
 import { SentenceField } from '../ui/SentenceField';
@@ -210,13 +211,8 @@ function LearningLanguageFlag() {
   const styles = useStyles();
   const languages = useService(LanguageController);
   const { learning } = useLanguageChoice();
-  const choose = () => {
-    const list = Utils.showModalSelectLanguage(learning.position, (position) => {
-      console.log(position);
-      languages.updateLearningLanguage(position);
-      list.close();
-    });
-  };
+  const choose = () =>
+    chooseLanguage(learning, (position) => languages.updateLearningLanguage(position));
   return (
     <Pressable
       accessibilityRole="button"
