@@ -1,19 +1,17 @@
+import { Listeners } from '../src/core/Listeners';
 import type { ContrastPreference } from '../src/platform/ContrastPreference';
 
 /** A system contrast setting a test switches. */
 export class FakeContrastPreference implements ContrastPreference {
   private asked = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   readonly wantsMoreContrast = () => this.asked;
 
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   set(asked: boolean): void {
     this.asked = asked;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

@@ -1,24 +1,22 @@
 import { useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 
+import { Listeners } from '../core/Listeners';
 import { themedStyles } from '../ui/Theme';
 
 type StartupState =
   { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; message: string };
 
 let state: StartupState = { phase: 'starting' };
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 export const startupState = {
   set(next: StartupState): void {
     state = next;
-    for (const listener of listeners) listener();
+    listeners.notify();
   },
   get: (): StartupState => state,
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: listeners.subscribe,
 };
 
 /** Registered with the platform at once; shows the app root when start-up has finished. */

@@ -1,15 +1,14 @@
+import { Listeners } from '../core/Listeners';
+
 // `currentTabIndex`: the selected home tab, kept for the whole process.
 let currentTabIndex = 0;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 export const homeTab = {
   get: (): number => currentTabIndex,
   set(index: number): void {
     currentTabIndex = index;
-    for (const listener of listeners) listener();
+    listeners.notify();
   },
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: listeners.subscribe,
 };

@@ -1,11 +1,12 @@
-type Listener = () => void;
-
-/** The listeners of one piece of observable state; `subscribe` suits `useSyncExternalStore`. */
-export class Listeners {
-  private readonly listening = new Set<Listener>();
+/**
+ * The listeners of one piece of observable state; `subscribe` suits `useSyncExternalStore`.
+ * `Args` is what each listener is told (nothing, by default).
+ */
+export class Listeners<Args extends unknown[] = []> {
+  private readonly listening = new Set<(...args: Args) => void>();
 
   /** Returns the function that removes the listener again. */
-  readonly subscribe = (listener: Listener): (() => void) => {
+  readonly subscribe = (listener: (...args: Args) => void): (() => void) => {
     this.listening.add(listener);
     return () => {
       this.listening.delete(listener);
@@ -17,8 +18,8 @@ export class Listeners {
     return this.listening.size;
   }
 
-  /** Calls each listener present when it starts, once. */
-  notify(): void {
-    for (const listener of [...this.listening]) listener();
+  /** Calls each listener present when it starts, once, with `args`. */
+  notify(...args: Args): void {
+    for (const listener of [...this.listening]) listener(...args);
   }
 }

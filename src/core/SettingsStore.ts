@@ -1,4 +1,5 @@
 import { Log } from './Log';
+import { Listeners } from './Listeners';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -44,7 +45,7 @@ export class SettingsStore {
   private writeScheduled = false;
   /** Every read and write after the load, one at a time. */
   private writing: Promise<void> = Promise.resolve();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -75,10 +76,7 @@ export class SettingsStore {
   }
 
   /** Listens to every change; returns the function that stops listening. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   /** Resolves once every change made so far is on the device. */
   async flushed(): Promise<void> {
@@ -89,14 +87,10 @@ export class SettingsStore {
 
   private changed(): void {
     this.document = withChanges(this.stored.document, this.unwritten);
-    this.tell();
+    this.listeners.notify();
     if (this.writeScheduled) return;
     this.writeScheduled = true;
     this.queue(() => this.write());
-  }
-
-  private tell(): void {
-    for (const listener of this.listeners) listener();
   }
 
   private queue(step: () => Promise<void>): void {
@@ -129,14 +123,14 @@ export class SettingsStore {
     if (!latest || latest.text === this.stored.text) return;
     this.stored = latest;
     this.document = withChanges(latest.document, this.unwritten);
-    this.tell();
+    this.listeners.notify();
   }
 
   private async load(): Promise<void> {
     this.stored = (await this.readStored()) ?? this.stored;
     this.document = withChanges(this.stored.document, this.unwritten);
     this.loaded = true;
-    if (this.unwritten.size > 0) this.tell();
+    if (this.unwritten.size > 0) this.listeners.notify();
   }
 
   /** Undefined when the device cannot be read or the text is not a document. */

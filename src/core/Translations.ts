@@ -1,3 +1,5 @@
+import { Listeners } from './Listeners';
+
 /** The interface texts of one language; built without arguments it holds the English texts. */
 export class TranslationsMap {
   readonly parlora: string = 'Parlora!';
@@ -333,18 +335,15 @@ export class Translations {
 
 /** The tables in force. Read texts through it at build time; never keep a table. */
 export let translations = new Translations('en_us');
-const translationsListeners = new Set<() => void>();
+const translationsListeners = new Listeners();
 
 export function setTranslations(next: Translations): void {
   translations = next;
-  for (const listener of translationsListeners) listener();
+  translationsListeners.notify();
 }
 
 /** For useSyncExternalStore: screens that draw texts follow a switch of tables at once. */
 export const translationsStore = {
   get: (): Translations => translations,
-  subscribe(listener: () => void): () => void {
-    translationsListeners.add(listener);
-    return () => translationsListeners.delete(listener);
-  },
+  subscribe: translationsListeners.subscribe,
 };

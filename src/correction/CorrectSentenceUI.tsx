@@ -3,7 +3,6 @@ import {
   type RefObject,
   useCallback,
   useEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -25,13 +24,14 @@ import { NotebookController } from '../notebook/NotebookController';
 import { translations, translationsStore } from '../core/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
-import { GrowingTextField } from '../platform/GrowingTextField';
 import { useTextScale } from '../platform/TextSize';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { Icon } from '../ui/Icon';
 import { LanguageFlag } from '../languages/LanguageFlag';
+import { chooseLanguage } from '../languages/LanguageSelectWidget';
 import { MainButton } from '../ui/MainButton';
 import { noticeStack } from '../ui/NoticeStack';
+import { SentenceField } from '../ui/SentenceField';
 import { Spinner } from '../ui/Spinner';
 import { themedStyles, usePalette } from '../ui/Theme';
 import { useTitleStyle } from '../ui/Constants';
@@ -43,25 +43,10 @@ const FAILURE_NOTICE_MS = 3000;
 const TITLE_SIZE = 44;
 /** How many times its font size the title is wide in its face, with room to spare. */
 const TITLE_WIDTH_EMS = 3.8;
-const LINE_HEIGHT = 22;
-const MOST_LINES = 6;
-const FIELD_PADDING = 10;
-const FIELD_BORDER = 1;
-/** What the field's frame adds to its lines: padding and border, above and below. */
-const FIELD_FRAME = 2 * (FIELD_PADDING + FIELD_BORDER);
-
-/** One line high at least, MOST_LINES at most, in lines of the user's text size. */
-function fieldBounds(textScale: number) {
-  const line = LINE_HEIGHT * textScale;
-  return { minHeight: line + FIELD_FRAME, maxHeight: line * MOST_LINES + FIELD_FRAME };
-}
-
 /** The Correct tab: type a sentence, have the tutor correct it, read and copy the result. */
 export function CorrectSentenceUI() {
   const styles = useStyles();
   const [text, setText] = useState('');
-  const textScale = useTextScale();
-  const fieldStyle = useMemo(() => [styles.field, fieldBounds(textScale)], [styles, textScale]);
   const field = useRef<TextInputInstance>(null);
   const clear = useCallback(() => {
     setText('');
@@ -77,11 +62,11 @@ export function CorrectSentenceUI() {
       alwaysBounceVertical
     >
       <Headings />
-      <GrowingTextField
+      <SentenceField
         ref={field}
+        leastLines={1}
         value={text}
         onChangeText={setText}
-        style={fieldStyle}
         accessibilityLabel={translations.current.enterTheText}
         testID="sentence-field"
       />
@@ -226,13 +211,8 @@ function LearningLanguageFlag() {
   const styles = useStyles();
   const languages = useService(LanguageController);
   const { learning } = useLanguageChoice();
-  const choose = () => {
-    const list = Utils.showModalSelectLanguage(learning.position, (position) => {
-      console.log(position);
-      languages.updateLearningLanguage(position);
-      list.close();
-    });
-  };
+  const choose = () =>
+    chooseLanguage(learning, (position) => languages.updateLearningLanguage(position));
   return (
     <Pressable
       accessibilityRole="button"
@@ -252,17 +232,6 @@ const useStyles = themedStyles((colors) => ({
   unmeasured: { opacity: 0 },
   subtitle: { color: colors.secondaryText, fontSize: 20, textAlign: 'center' },
   flag: { alignSelf: 'center', padding: 10 },
-  field: {
-    backgroundColor: colors.surface,
-    borderColor: colors.fieldBorder,
-    borderWidth: FIELD_BORDER,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: FIELD_PADDING,
-    fontSize: 16,
-    lineHeight: LINE_HEIGHT,
-    textAlignVertical: 'top',
-  },
   busy: { marginVertical: 40 },
   buttons: { flexDirection: 'row', alignItems: 'center' },
   clear: {

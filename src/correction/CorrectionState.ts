@@ -1,3 +1,4 @@
+import { Listeners } from '../core/Listeners';
 import type { CorrectSentenceResponseModel } from '../tutor/models';
 
 type State = {
@@ -7,17 +8,14 @@ type State = {
 };
 
 let state: State = { isCorrecting: false, lastCorrection: null };
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 /** The correction in progress and the last result; they outlive the correction screen. */
 export const correctionState = {
   get: (): State => state,
   set(next: Partial<State>): void {
     state = { ...state, ...next };
-    for (const listener of listeners) listener();
+    listeners.notify();
   },
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: listeners.subscribe,
 };

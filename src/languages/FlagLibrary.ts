@@ -1,3 +1,5 @@
+import { Listeners } from '../core/Listeners';
+
 // The flag pictures load in their own chunk, after the first screen.
 type FlagSvgs = Readonly<Record<string, string>>;
 
@@ -11,12 +13,12 @@ export const EMPTY_FLAG_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="
 class FlagLibraryStore {
   private svgs: FlagSvgs | undefined;
   private loading: Promise<void> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+    const unsubscribe = this.listeners.subscribe(listener);
     void this.load();
-    return () => this.listeners.delete(listener);
+    return unsubscribe;
   };
 
   readonly getSvgs = (): FlagSvgs | undefined => this.svgs;
@@ -24,7 +26,7 @@ class FlagLibraryStore {
   load(): Promise<void> {
     this.loading ??= import('./flagSvgs').then(({ flagSvgs }) => {
       this.svgs = flagSvgs;
-      for (const listener of this.listeners) listener();
+      this.listeners.notify();
     });
     return this.loading;
   }

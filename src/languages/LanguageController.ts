@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
+import { Listeners } from '../core/Listeners';
 import { registry } from '../core/Registry';
 import { useService } from '../core/useService';
 import { OptionsController } from './OptionsController';
@@ -19,7 +20,7 @@ export type LanguageChoice = { readonly native: LanguageEntry; readonly learning
 export class LanguageController {
   readonly catalogue: readonly LanguageEntry[];
   private readonly names: ReadonlyMap<string, string>;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private choice: LanguageChoice | undefined;
 
   constructor() {
@@ -27,10 +28,7 @@ export class LanguageController {
     this.names = new Map(LANGUAGE_NAMES);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   /** Both languages as they are now: the same object until one of them changes. */
   readonly getChoice = (): LanguageChoice => {
@@ -85,18 +83,14 @@ export class LanguageController {
     options().nativeLanguageIndex = index;
     registry.get(SettingsStore).set('indexLanguageNative', index);
     setTranslations(new Translations(code));
-    this.notify();
+    this.listeners.notify();
   }
 
   updateLearningLanguage(index: number): void {
     this.entryAt(index); // refuses a position outside the catalogue
     options().learningLanguageIndex = index;
     registry.get(SettingsStore).set('indexLanguageLearn', index);
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 
   /** Refuses any index that is not a catalogue position. */

@@ -1,12 +1,10 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
-  type KeyDownEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -15,6 +13,7 @@ import {
 import { useService } from '../core/useService';
 import { useTextScale } from '../platform/TextSize';
 import { Icon } from '../ui/Icon';
+import { RadioButton } from '../ui/RadioButton';
 import { LanguageFlag } from './LanguageFlag';
 import { themedStyles, usePalette } from '../ui/Theme';
 import type { LanguageEntry } from './LanguageCatalogue';
@@ -133,22 +132,14 @@ type RowProps = {
  */
 const LanguageRow = memo(function LanguageRow(props: RowProps) {
   const { entry, name, checked, count, onChoose, styles, checkColor } = props;
-  const choose = () => onChoose(entry.position);
-  const onKeyDown = (event: KeyDownEvent) => {
-    if (event.nativeEvent.key !== ' ') return;
-    event.preventDefault();
-    choose();
-  };
   return (
-    <Pressable
-      role="radio"
-      aria-checked={checked}
+    <RadioButton
+      checked={checked}
+      onChoose={() => onChoose(entry.position)}
       aria-label={name}
       // The list draws only the rows near the scroll position: each says where it stands.
       aria-posinset={entry.position + 1}
       aria-setsize={count}
-      onPress={choose}
-      onKeyDown={onKeyDown}
       style={[styles.row, entry.position === count - 1 && styles.lastRow]}
       testID={`language-row-${entry.position}`}
     >
@@ -161,7 +152,7 @@ const LanguageRow = memo(function LanguageRow(props: RowProps) {
         <LanguageName name={name} />
       </Text>
       <LanguageFlag language={entry} size={32} />
-    </Pressable>
+    </RadioButton>
   );
 });
 

@@ -9,18 +9,19 @@ import { LanguageController, useLanguageChoice } from './LanguageController';
 import { LanguageName } from './LanguageName';
 import { translations } from '../core/Translations';
 
+/** Opens the language list on `current`; the tapped position is logged, handed to `update`, and closes the list. */
+export function chooseLanguage(current: LanguageEntry, update: (position: number) => void): void {
+  const list = Utils.showModalSelectLanguage(current.position, (position) => {
+    console.log(position);
+    update(position);
+    list.close();
+  });
+}
+
 /** The native and learning language rows, as chosen now; each opens the language list. */
 export function LanguageSelectWidget() {
   const languages = useService(LanguageController);
   const { native, learning } = useLanguageChoice();
-
-  const choose = (current: LanguageEntry, update: (position: number) => void) => {
-    const list = Utils.showModalSelectLanguage(current.position, (position) => {
-      console.log(position);
-      update(position);
-      list.close();
-    });
-  };
 
   return (
     <View style={styles.rows}>
@@ -28,14 +29,18 @@ export function LanguageSelectWidget() {
         label={translations.current.myNativeLanguage}
         name={languages.getNameByCode(native.code)}
         language={native}
-        onPress={() => choose(native, (position) => languages.updateNativeLanguage(position))}
+        onPress={() =>
+          chooseLanguage(native, (position) => languages.updateNativeLanguage(position))
+        }
         testID="native-language-row"
       />
       <LanguageRow
         label={translations.current.myLearningLanguage}
         name={languages.getNameByCode(learning.code)}
         language={learning}
-        onPress={() => choose(learning, (position) => languages.updateLearningLanguage(position))}
+        onPress={() =>
+          chooseLanguage(learning, (position) => languages.updateLearningLanguage(position))
+        }
         testID="learning-language-row"
       />
     </View>

@@ -1,4 +1,5 @@
 import { Log } from '../core/Log';
+import { Listeners } from '../core/Listeners';
 import { getCorrectionChanges } from '../ui/getComparedSentencesInColors';
 import type { DocumentStore, StoredDocument } from '../platform/DocumentStore';
 import type { SettingsStore } from '../core/SettingsStore';
@@ -54,7 +55,7 @@ export class NotebookController {
   private readonly moved = new Set<string>();
   /** Keeps and deletes one at a time, so a count is never raised from a stale entry. */
   private writes: Promise<void> = Promise.resolve();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     private readonly documents: DocumentStore,
@@ -67,10 +68,7 @@ export class NotebookController {
     void settings.ready.then(() => this.followSignIn());
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): NotebookSnapshot => this.snapshot;
 
@@ -272,7 +270,7 @@ export class NotebookController {
 
   private setSnapshot(next: NotebookSnapshot): void {
     this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

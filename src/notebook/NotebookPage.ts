@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 
+import { Listeners } from '../core/Listeners';
 import { moveFocus } from '../platform/AccessibilityFocus';
 
 export type NotebookPageName = 'options' | 'notebook' | 'review';
@@ -8,7 +9,7 @@ export type NotebookPageName = 'options' | 'notebook' | 'review';
 let currentPage: NotebookPageName = 'options';
 // Set by a change of page, taken by the title of the page drawn next.
 let titleFocusAsked = false;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 /** The page of the Settings tab: the options, the notebook or its review. */
 export const notebookPage = {
@@ -17,18 +18,15 @@ export const notebookPage = {
     if (page === currentPage) return;
     currentPage = page;
     titleFocusAsked = true;
-    for (const listener of listeners) listener();
+    listeners.notify();
   },
   /** Back to the options without moving the focus, as after a sign-out. */
   leave(): void {
     if (currentPage === 'options') return;
     currentPage = 'options';
-    for (const listener of listeners) listener();
+    listeners.notify();
   },
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: listeners.subscribe,
 };
 
 /**

@@ -1,7 +1,8 @@
 import { memo, useSyncExternalStore } from 'react';
-import { type KeyDownEvent, Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { type TranslationKey, translationsStore } from '../core/Translations';
+import { RadioButton } from '../ui/RadioButton';
 import { themedStyles } from '../ui/Theme';
 import type { ReviewRating } from './NotebookEntry';
 import type { RatingWaits } from './reviewScheduling';
@@ -67,18 +68,11 @@ type ButtonProps = {
 /** One rating, and under it when it would bring the sentence back; Space chooses it as Enter does. */
 function RatingButton({ label, wait, checked, onChoose, testID }: ButtonProps) {
   const styles = useStyles();
-  const onKeyDown = (event: KeyDownEvent) => {
-    if (event.nativeEvent.key !== ' ') return;
-    event.preventDefault();
-    onChoose();
-  };
   return (
-    <Pressable
-      role="radio"
-      aria-checked={checked}
+    <RadioButton
+      checked={checked}
+      onChoose={onChoose}
       aria-label={wait ? `${label}, ${wait}` : label}
-      onPress={onChoose}
-      onKeyDown={onKeyDown}
       style={[styles.choice, checked && styles.checked]}
       testID={testID}
     >
@@ -88,7 +82,7 @@ function RatingButton({ label, wait, checked, onChoose, testID }: ButtonProps) {
           {wait}
         </Text>
       ) : null}
-    </Pressable>
+    </RadioButton>
   );
 }
 

@@ -4,28 +4,19 @@ import { type HostInstance, Text, View } from 'react-native';
 import { useService } from '../core/useService';
 import { Utils } from '../ui/Utils';
 import { MarkedWords } from '../ui/MarkedWords';
+import type { StyledText } from '../ui/getComparedSentencesInColors';
 import { LanguageController } from '../languages/LanguageController';
 import { LanguageName } from '../languages/LanguageName';
 import { textDirectionStyle } from '../ui/textDirection';
 import { translationsStore } from '../core/Translations';
-import { GrowingTextField } from '../platform/GrowingTextField';
-import { useTextScale } from '../platform/TextSize';
 import { MainButton } from '../ui/MainButton';
+import { SentenceField } from '../ui/SentenceField';
 import { themedStyles, usePalette } from '../ui/Theme';
 import { alikeInComparison, comparisonLocale } from './attemptComparison';
 import type { NotebookEntry, ReviewRating } from './NotebookEntry';
 import { RatingChoiceWidget } from './RatingChoiceWidget';
 import type { ReviewSnapshot } from './ReviewSession';
 import { VerdictMark } from './VerdictMark';
-
-const LINE_HEIGHT = 22;
-const FIELD_FRAME = 2 * (10 + 1);
-
-/** Two lines high at first, six at most, in lines of the user's text size. */
-function fieldBounds(textScale: number) {
-  const line = LINE_HEIGHT * textScale;
-  return { minHeight: 2 * line + FIELD_FRAME, maxHeight: 6 * line + FIELD_FRAME };
-}
 
 type Props = {
   review: ReviewSnapshot & { entry: NotebookEntry };
@@ -99,18 +90,16 @@ type FieldProps = { attempt: string; onType: (attempt: string) => void };
 function AttemptField({ attempt, onType }: FieldProps) {
   const styles = useStyles();
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
-  const textScale = useTextScale();
-  const style = useMemo(() => [styles.field, fieldBounds(textScale)], [styles, textScale]);
   return (
     <>
       <Text style={styles.label} aria-hidden>
         {`${texts.typeTheCorrectedSentence}:`}
       </Text>
       <View style={styles.gap4} />
-      <GrowingTextField
+      <SentenceField
+        leastLines={2}
         value={attempt}
         onChangeText={onType}
-        style={style}
         accessibilityLabel={texts.typeTheCorrectedSentence}
         autoCapitalize="sentences"
         testID="review-attempt-field"
@@ -157,33 +146,49 @@ function CheckedAttempt({ review, onRate, onNext, verdict }: CheckedProps) {
           {exact ? texts.exactlyRight : texts.notQuite}
         </Text>
       </View>
-      <View style={styles.gap12} />
-      <Text style={styles.label}>{`${texts.yourAnswer}:`}</Text>
-      <Text style={[styles.compared, textDirectionStyle(attempt)]} testID="review-attempt">
-        <MarkedWords pieces={typed} coloured />
-      </Text>
-      <View style={styles.gap12} />
-      <Text style={styles.label}>{`${texts.correction}:`}</Text>
-      <Text
-        style={[styles.compared, textDirectionStyle(entry.correction)]}
-        testID="review-correction"
-      >
-        <MarkedWords pieces={corrected} coloured />
-      </Text>
-      <View style={styles.gap12} />
-      <Text style={styles.label}>{`${texts.explanation}:`}</Text>
-      <Text
-        style={[styles.explanation, textDirectionStyle(entry.explanation)]}
-        testID="review-explanation"
-      >
-        {entry.explanation}
-      </Text>
+      {[
+        { label: texts.yourAnswer, text: attempt, pieces: typed, testID: 'review-attempt' },
+        {
+          label: texts.correction,
+          text: entry.correction,
+          pieces: corrected,
+          testID: 'review-correction',
+        },
+        { label: texts.explanation, text: entry.explanation, testID: 'review-explanation' },
+      ].map((part) => (
+        <Labelled key={part.testID} {...part} />
+      ))}
       <View style={styles.gap16} />
       <RatingChoiceWidget rating={rating} waits={waits} onRate={onRate} />
       <View style={styles.gap16} />
       <MainButton onPress={onNext}>
         <Text style={styles.buttonLabel}>{texts.next}</Text>
       </MainButton>
+    </>
+  );
+}
+
+type LabelledProps = {
+  label: string;
+  text: string;
+  /** The text compared, word by word; drawn plain without. */
+  pieces?: StyledText;
+  testID: string;
+};
+
+/** A labelled part of the checked attempt, set in the direction of its own text. */
+function Labelled({ label, text, pieces, testID }: LabelledProps) {
+  const styles = useStyles();
+  return (
+    <>
+      <View style={styles.gap12} />
+      <Text style={styles.label}>{`${label}:`}</Text>
+      <Text
+        style={[pieces ? styles.compared : styles.explanation, textDirectionStyle(text)]}
+        testID={testID}
+      >
+        {pieces ? <MarkedWords pieces={pieces} coloured /> : text}
+      </Text>
     </>
   );
 }
@@ -208,17 +213,6 @@ const useStyles = themedStyles((colors) => ({
     paddingVertical: 2,
   },
   original: { fontSize: 20, lineHeight: 28 },
-  field: {
-    backgroundColor: colors.surface,
-    borderColor: colors.fieldBorder,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    lineHeight: LINE_HEIGHT,
-    textAlignVertical: 'top',
-  },
   verdictRow: {
     flexDirection: 'row',
     alignItems: 'center',

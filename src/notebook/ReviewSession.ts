@@ -1,3 +1,4 @@
+import { Listeners } from '../core/Listeners';
 import { comparisonLocale, isExactFix, suggestedRating } from './attemptComparison';
 import type { NotebookController } from './NotebookController';
 import type { NotebookEntry, ReviewRating } from './NotebookEntry';
@@ -63,14 +64,11 @@ export class ReviewSession {
   private answered = new Map<string, number>();
   private exactAnswers = 0;
   private unfollow: () => void = () => {};
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): ReviewSnapshot => this.snapshot;
 
@@ -193,7 +191,7 @@ export class ReviewSession {
 
   private set(next: ReviewSnapshot): void {
     this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

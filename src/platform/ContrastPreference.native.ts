@@ -1,5 +1,6 @@
 import { AccessibilityInfo, Platform } from 'react-native';
 
+import { Listeners } from '../core/Listeners';
 import type { ContrastPreference } from './ContrastPreference';
 
 /** How a system tells whether more contrast is asked for, and when that changes. */
@@ -26,11 +27,11 @@ const SYSTEM_SETTING: ContrastSetting =
 export function followContrastSetting(setting: ContrastSetting): ContrastPreference {
   let asked = false;
   let following = false;
-  const listeners = new Set<() => void>();
+  const listeners = new Listeners();
   const setAsked = (value: boolean) => {
     if (value === asked) return;
     asked = value;
-    for (const listener of listeners) listener();
+    listeners.notify();
   };
   const follow = () => {
     if (following) return;
@@ -45,8 +46,7 @@ export function followContrastSetting(setting: ContrastSetting): ContrastPrefere
     },
     subscribe(listener) {
       follow();
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return listeners.subscribe(listener);
     },
   };
 }

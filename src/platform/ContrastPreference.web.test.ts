@@ -52,6 +52,25 @@ it('followed, reads the list at its changes only; unfollowed, at each question',
   expect(contrastPreference.wantsMoreContrast()).toBe(false);
 });
 
+it('follows the list while any listener is left, once for all, and lets go after the last', () => {
+  const query = fakeQuery();
+  Object.assign(globalThis, { matchMedia: query.matchMedia });
+  const first = jest.fn();
+  const second = jest.fn();
+  const unsubscribeFirst = contrastPreference.subscribe(first);
+  const unsubscribeSecond = contrastPreference.subscribe(second);
+  expect(query.listeners.size).toBe(1);
+  query.set(true);
+  unsubscribeFirst();
+  unsubscribeFirst();
+  query.set(false);
+  expect(first).toHaveBeenCalledTimes(1);
+  expect(second).toHaveBeenCalledTimes(2);
+  expect(contrastPreference.wantsMoreContrast()).toBe(false);
+  unsubscribeSecond();
+  expect(query.listeners.size).toBe(0);
+});
+
 it('is false where the browser cannot say', () => {
   expect(contrastPreference.wantsMoreContrast()).toBe(false);
   expect(() => contrastPreference.subscribe(() => {})()).not.toThrow();

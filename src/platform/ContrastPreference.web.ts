@@ -1,49 +1,53 @@
+import { Listeners } from '../core/Listeners';
 import type { ContrastPreference } from './ContrastPreference';
 
 const QUERY = '(prefers-contrast: more)';
 
-type Asked = {
-  matchMedia: typeof globalThis.matchMedia;
-  list: MediaQueryList;
+/** One page's query list, followed while listeners listen. */
+class AskedQuery {
+  private readonly list: MediaQueryList;
   /** The list's answer at its last change, kept while listeners follow it. */
-  answer: boolean;
-  followers: number;
-};
+  private answer = false;
+  private readonly listeners = new Listeners();
+
+  constructor(readonly matchMedia: typeof globalThis.matchMedia) {
+    this.list = matchMedia(QUERY);
+  }
+
+  wantsMoreContrast(): boolean {
+    return this.listeners.size > 0 ? this.answer : this.list.matches;
+  }
+
+  subscribe(listener: () => void): () => void {
+    if (this.listeners.size === 0) {
+      this.answer = this.list.matches;
+      this.list.addEventListener('change', this.heard);
+    }
+    const unsubscribe = this.listeners.subscribe(listener);
+    return () => {
+      unsubscribe();
+      if (this.listeners.size === 0) this.list.removeEventListener('change', this.heard);
+    };
+  }
+
+  private readonly heard = () => {
+    this.answer = this.list.matches;
+    this.listeners.notify();
+  };
+}
 
 // One query list for the page's matchMedia: every themed component reads it on every render,
 // and the browser evaluates the query again on each read of `matches`.
-let asked: Asked | undefined;
+let asked: AskedQuery | undefined;
 
-function query(): Asked | undefined {
+function query(): AskedQuery | undefined {
   const matchMedia = globalThis.matchMedia;
   if (!matchMedia) return undefined;
-  if (asked?.matchMedia !== matchMedia) {
-    asked = { matchMedia, list: matchMedia(QUERY), answer: false, followers: 0 };
-  }
+  if (asked?.matchMedia !== matchMedia) asked = new AskedQuery(matchMedia);
   return asked;
 }
 
 export const contrastPreference = {
-  wantsMoreContrast: () => {
-    const current = query();
-    if (!current) return false;
-    return current.followers > 0 ? current.answer : current.list.matches;
-  },
-  subscribe(listener: () => void) {
-    const current = query();
-    if (!current) return () => {};
-    const heard = () => {
-      current.answer = current.list.matches;
-      listener();
-    };
-    if (current.followers++ === 0) current.answer = current.list.matches;
-    current.list.addEventListener('change', heard);
-    let following = true;
-    return () => {
-      if (!following) return;
-      following = false;
-      current.followers--;
-      current.list.removeEventListener('change', heard);
-    };
-  },
+  wantsMoreContrast: () => query()?.wantsMoreContrast() ?? false,
+  subscribe: (listener: () => void) => query()?.subscribe(listener) ?? (() => {}),
 } satisfies ContrastPreference;

@@ -1,17 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
+import { DotRow } from './DotRow';
 import type { JumpingDots as JumpingDotsType, JumpingDotsProps } from './JumpingDots';
 
-export const JumpingDots = (({
-  count,
-  color,
-  moving,
-  moveMs,
-  jumpHeight,
-  dotStyle,
-  testID,
-}: JumpingDotsProps) => {
+export const JumpingDots = (({ count, moving, moveMs, jumpHeight, ...drawn }: JumpingDotsProps) => {
   const [dots] = useState(() => Array.from({ length: count }, () => new Animated.Value(0)));
   useEffect(() => {
     if (!moving) return;
@@ -26,15 +19,6 @@ export const JumpingDots = (({
       dots.forEach((dot) => dot.setValue(0));
     };
   }, [dots, moving, moveMs, jumpHeight]);
-  return (
-    <>
-      {dots.map((dot, index) => (
-        <Animated.View
-          key={index}
-          style={[dotStyle, { backgroundColor: color, transform: [{ translateY: dot }] }]}
-          testID={testID}
-        />
-      ))}
-    </>
-  );
+  const motions = dots.map((dot) => ({ transform: [{ translateY: dot }] }));
+  return <DotRow {...drawn} motions={motions} Dot={Animated.View} />;
 }) satisfies typeof JumpingDotsType;

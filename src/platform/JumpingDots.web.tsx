@@ -1,5 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { DotRow } from './DotRow';
 import type { JumpingDots as JumpingDotsType, JumpingDotsProps } from './JumpingDots';
 
 type Jumps = ViewStyle[];
@@ -43,25 +44,7 @@ function jumpsOf(count: number, moveMs: number, jumpHeight: number): Jumps {
   return jumps;
 }
 
-export const JumpingDots = (({
-  count,
-  color,
-  moving,
-  moveMs,
-  jumpHeight,
-  dotStyle,
-  testID,
-}: JumpingDotsProps) => {
+export const JumpingDots = (({ count, moving, moveMs, jumpHeight, ...drawn }: JumpingDotsProps) => {
   const jumps = jumpsOf(count, moveMs, jumpHeight);
-  return (
-    <>
-      {jumps.map((jump, index) => (
-        <View
-          key={index}
-          style={[dotStyle, { backgroundColor: color }, moving && jump]}
-          testID={testID}
-        />
-      ))}
-    </>
-  );
+  return <DotRow {...drawn} motions={jumps.map((jump) => moving && jump)} Dot={View} />;
 }) satisfies typeof JumpingDotsType;

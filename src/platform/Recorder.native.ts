@@ -1,5 +1,6 @@
 import type * as ExpoAudio from 'expo-audio';
 
+import { Listeners } from '../core/Listeners';
 import type { CreateRecorder, RecordingProgress } from './Recorder';
 
 type ExpoRecorder = InstanceType<typeof ExpoAudio.AudioModule.AudioRecorder>;
@@ -15,7 +16,7 @@ export const createRecorder = (() => {
   let closes = 0;
   let periodMs = 500;
   let poll: ReturnType<typeof setInterval> | undefined;
-  const listeners = new Set<(progress: RecordingProgress) => void>();
+  const listeners = new Listeners<[progress: RecordingProgress]>();
   const stopPolling = () => clearInterval(poll);
 
   return {
@@ -48,7 +49,7 @@ export const createRecorder = (() => {
       stopPolling();
       poll = setInterval(() => {
         const elapsedMs = active.getStatus().durationMillis;
-        listeners.forEach((listener) => listener({ elapsedMs }));
+        listeners.notify({ elapsedMs });
       }, periodMs);
     },
     async stop() {
@@ -63,10 +64,7 @@ export const createRecorder = (() => {
     get state() {
       return recorder?.getStatus().isRecording ? 'recording' : 'stopped';
     },
-    onProgress(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onProgress: listeners.subscribe,
     fileType: { name: 'audio.mp4', type: 'audio/mp4' },
   };
 }) satisfies CreateRecorder;

@@ -1,3 +1,4 @@
+import { Listeners } from '../core/Listeners';
 import type { AudioFileType } from './audioFormPart';
 import type { CreateRecorder, RecorderState, RecordingProgress } from './Recorder';
 
@@ -32,14 +33,14 @@ export const createRecorder = (() => {
   let saved: Promise<string> = Promise.resolve('');
   let periodMs = 500;
   let poll: ReturnType<typeof setInterval> | undefined;
-  const listeners = new Set<(progress: RecordingProgress) => void>();
+  const listeners = new Listeners<[progress: RecordingProgress]>();
 
   const startPolling = () => {
     const startedAt = Date.now();
     clearInterval(poll);
     poll = setInterval(() => {
       const elapsedMs = Date.now() - startedAt;
-      listeners.forEach((listener) => listener({ elapsedMs }));
+      listeners.notify({ elapsedMs });
     }, periodMs);
   };
 
@@ -103,10 +104,7 @@ export const createRecorder = (() => {
       const state = mediaRecorder?.state;
       return state === 'recording' || state === 'paused' ? state : 'stopped';
     },
-    onProgress(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onProgress: listeners.subscribe,
     fileType: fileTypeOf(mimeType),
   };
 }) satisfies CreateRecorder;

@@ -1,23 +1,20 @@
-type Listener = () => void;
+import { Listeners } from '../core/Listeners';
 
 /**
  * Where a refused sign-in is reported: the server answered 401, or the sign-in service can no
  * longer prove who the user is. The app ends the local sign-in when it hears of it.
  */
 class SessionExpiry {
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
   private reports = 0;
 
   report(): void {
     this.reports++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Returns the function that stops listening. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   /** Reports so far, for `useSyncExternalStore`. */
   readonly getReports = (): number => this.reports;

@@ -1,9 +1,10 @@
 import { Icon } from './Icon';
 import type { ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Label } from './EnglishLabels';
-import { LabelText, languageOf } from './EnglishText';
+import { LabelText } from './EnglishText';
+import { LabelButton } from './LabelButton';
 import { themedStyles, usePalette } from './Theme';
 
 type Props = {
@@ -23,13 +24,7 @@ export function CardRow({ leading, title, subtitle, onPress, testID }: Props) {
   const styles = useStyles();
   const colors = usePalette();
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={styles.card}
-      testID={testID}
-      {...languageOf(title)}
-    >
+    <LabelButton label={title} onPress={onPress} style={styles.card} testID={testID}>
       <View style={styles.leading}>{leading}</View>
       <View style={styles.end}>
         <View style={styles.texts}>
@@ -38,7 +33,7 @@ export function CardRow({ leading, title, subtitle, onPress, testID }: Props) {
         </View>
         <Icon name="arrow-forward-ios" size={18} color={colors.accent} />
       </View>
-    </Pressable>
+    </LabelButton>
   );
 }
 

@@ -1,8 +1,9 @@
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { translations } from '../core/Translations';
 import { type Label, labelText } from './EnglishLabels';
 import { LabelText, languageOf } from './EnglishText';
+import { LabelButton } from './LabelButton';
 import { LayerText, LayerTitle } from './LayerContext';
 import { themedStyles } from './Theme';
 
@@ -42,14 +43,9 @@ export function DefaultDialog({
 export function DialogButton({ label, onPress }: { label: Label; onPress: () => void }) {
   const styles = useStyles();
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={styles.button}
-      {...languageOf(label)}
-    >
+    <LabelButton label={label} onPress={onPress} style={styles.button}>
       <LabelText label={label} style={styles.buttonLabel} />
-    </Pressable>
+    </LabelButton>
   );
 }
 

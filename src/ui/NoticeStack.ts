@@ -1,3 +1,4 @@
+import { Listeners } from '../core/Listeners';
 import type { Label } from './EnglishLabels';
 
 /** A control a notice may carry, such as "Undo"; pressing it also dismisses the notice. */
@@ -8,20 +9,17 @@ export type Notice = { readonly id: number; readonly text: Label; readonly actio
 let current: Notice | null = null;
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function show(next: Notice | null): void {
   current = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /** The notice at the bottom of the screen: one at a time, each for its own time. */
 export const noticeStack = {
   get: (): Notice | null => current,
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
+  subscribe: listeners.subscribe,
   show(text: Label, durationMs: number, action?: NoticeAction): void {
     clearTimeout(hideTimer);
     const notice = { id: nextId++, text, ...(action ? { action } : {}) };

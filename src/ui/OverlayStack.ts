@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { Listeners } from '../core/Listeners';
 import { focusedElement, moveFocus, type FocusTarget } from '../platform/AccessibilityFocus';
 
 export type LayerKind = 'sheet' | 'dialog';
@@ -32,14 +33,11 @@ type OpenLayer = Layer & { readonly resolve: () => void };
 class OverlayStackStore {
   private layers: readonly OpenLayer[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   /** The layer closed in this turn of the event loop, if any. */
   private justClosed: Layer | null = null;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getLayers = (): readonly Layer[] => this.layers;
 
@@ -54,7 +52,7 @@ class OverlayStackStore {
     const promise = new Promise<void>((resolve) => {
       this.layers = [...this.layers, { ...layer, id, returnTargets, resolve }];
     });
-    this.notify();
+    this.listeners.notify();
     return { id, promise };
   }
 
@@ -75,7 +73,7 @@ class OverlayStackStore {
     queueMicrotask(() => {
       if (this.justClosed === layer) this.justClosed = null;
     });
-    this.notify();
+    this.listeners.notify();
     layer.resolve();
   }
 
@@ -83,10 +81,6 @@ class OverlayStackStore {
   returnFocus(layer: Layer): void {
     if (this.layers.some((open) => open.id > layer.id)) return;
     for (const target of layer.returnTargets ?? []) if (moveFocus(target)) return;
-  }
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
   }
 }
 

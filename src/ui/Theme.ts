@@ -1,35 +1,29 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { Listeners } from '../core/Listeners';
 import { contrastPreference, type ContrastPreference } from '../platform/ContrastPreference';
 import { textSize } from '../platform/TextSize';
 import { DEFAULT_PALETTE, HIGH_CONTRAST_PALETTE, type Palette } from './Colors';
 
 /** The palette in force: the high-contrast one while the system asks for more contrast. */
 class PaletteInForce {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private preference: ContrastPreference = contrastPreference;
-  private unfollow = this.preference.subscribe(() => this.notify());
+  private unfollow = this.preference.subscribe(() => this.listeners.notify());
 
   /** Follows another source of the preference; tests pass a fake. */
   follow(preference: ContrastPreference): void {
     this.unfollow();
     this.preference = preference;
-    this.unfollow = preference.subscribe(() => this.notify());
-    this.notify();
+    this.unfollow = preference.subscribe(() => this.listeners.notify());
+    this.listeners.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly get = (): Palette =>
     this.preference.wantsMoreContrast() ? HIGH_CONTRAST_PALETTE : DEFAULT_PALETTE;
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
-  }
 }
 
 type StyleDefinitions = Parameters<typeof StyleSheet.create>[0];

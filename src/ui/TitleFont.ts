@@ -1,3 +1,4 @@
+import { Listeners } from '../core/Listeners';
 import { loadFont, type LoadFont } from '../platform/FontLoading';
 
 export const PACIFICO = 'Pacifico';
@@ -7,14 +8,11 @@ export class TitleFont {
   private loaded = false;
   private settled = false;
   private loading: Promise<void> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly loadFace: LoadFont) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   /** Whether text can be set in the face. */
   readonly isLoaded = (): boolean => this.loaded;
@@ -37,7 +35,7 @@ export class TitleFont {
   private settle(loaded: boolean): void {
     this.loaded = loaded;
     this.settled = true;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }
 

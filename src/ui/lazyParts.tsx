@@ -1,5 +1,7 @@
 import { lazy, useState, type ComponentType } from 'react';
 
+import { Listeners } from '../core/Listeners';
+
 type AnyComponent = ComponentType<Record<string, unknown>>;
 
 /** Components of a lazily loaded chunk, and its arrival. */
@@ -27,13 +29,13 @@ export function lazyParts<Module extends object>(
 ): LazyParts<Module> {
   let loaded: Module | undefined;
   let loading: Promise<Module> | undefined;
-  const listeners = new Set<() => void>();
+  const listeners = new Listeners();
 
   const load = (): Promise<Module> => {
     loading ??= importChunk().then(
       (chunk) => {
         loaded = chunk;
-        for (const listener of listeners) listener();
+        listeners.notify();
         return chunk;
       },
       (error: unknown) => {
@@ -59,10 +61,7 @@ export function lazyParts<Module extends object>(
 
   return {
     arrival: {
-      subscribe(listener) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
+      subscribe: listeners.subscribe,
       hasArrived: () => loaded !== undefined,
     },
     load,
