@@ -44,12 +44,8 @@ beforeEach(() => {
   services.recorder.state = 'stopped';
   services.recorder.start.mockClear();
   registry.get(AudioRecordingController).closeRecorder();
-  const voice = services.conversationVoice;
-  voice.voiceMessages = [];
-  voice.isProcessingVoice = false;
-  voice.isInitializing = false;
-  voice.chatStarted.value = false;
-  voice.waitingAnswer.value = false;
+  // "Start" opens the next conversation with every flag cleared.
+  services.conversationVoice.exit();
   services.tutor.prompts.length = 0;
   services.tutor.transcriptions.length = 0;
   services.questions.history.length = 0;
@@ -86,11 +82,12 @@ async function startConversation({
   await waitFor(() => expect(speak).toHaveBeenCalled());
 }
 
+const voiceMessages = () => services.conversationVoice.getSnapshot().messages;
 const greetingCalls = () => speak.mock.calls.filter(([text]) => text === GREETING);
 
 it('reads the greeting aloud exactly once, across rebuilds and a remount', async () => {
   await startConversation();
-  const [greeting] = services.conversationVoice.voiceMessages;
+  const [greeting] = voiceMessages();
   expect(greeting?.spoken).toBe(true);
   expect(setLanguage).toHaveBeenCalledWith('en');
 
@@ -219,8 +216,7 @@ describe('voice turns', () => {
 
     await waitFor(() => expect(bubbles()).toHaveLength(3));
     expect(screen.queryByText(FAILURE)).toBeNull();
-    const { voiceMessages } = services.conversationVoice;
-    expect(voiceMessages.map(({ owner }) => owner)).toEqual(['assistant', 'user', 'assistant']);
+    expect(voiceMessages().map(({ owner }) => owner)).toEqual(['assistant', 'user', 'assistant']);
     const said = services.questions.history.filter(({ content }) => content === 'I like music');
     expect(said).toHaveLength(1);
     expect(services.tutor.transcriptions).toHaveLength(1);
@@ -333,7 +329,7 @@ describe('what screen readers get', () => {
         expect(screen.getAllByRole('button', { name: names.playTeacher })).toHaveLength(2);
 
         await fireEvent.press(button(names.playYours));
-        const playing = services.conversationVoice.voiceMessages[1]?.recording
+        const playing = voiceMessages()[1]?.recording
           ?.audioPlayingController as AudioPlayingController;
         const [report] = jest.mocked(playing.player.onStatusUpdate).mock.calls[0]!;
         await act(async () =>
