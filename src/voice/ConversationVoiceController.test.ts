@@ -287,6 +287,27 @@ describe('a voice turn', () => {
     expect(owners()).toEqual(['assistant', 'user', 'assistant', 'user', 'assistant']);
     expect(dialogs).not.toHaveBeenCalled();
   });
+
+  it('two turns pending at once keep the conversation processing until both have ended', async () => {
+    await opened();
+    const first = holdNextAnswer();
+    const firstTurn = speakATurn();
+    await settle();
+    services.tutor.transcribe = async () => 'I like dogs';
+    const second = holdNextAnswer();
+    const secondTurn = speakATurn();
+    await settle();
+
+    await first();
+    await firstTurn;
+    expect(controller.getSnapshot().isProcessingVoice).toBe(true);
+    await second();
+    await secondTurn;
+
+    expect(controller.getSnapshot().isProcessingVoice).toBe(false);
+    expect(owners()).toEqual(['assistant', 'user', 'user', 'assistant', 'assistant']);
+    expect(services.tutor.prompts.slice(1)).toEqual(['I like cats', 'I like dogs']);
+  });
 });
 
 describe('translationOf', () => {

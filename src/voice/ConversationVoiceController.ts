@@ -67,6 +67,8 @@ export class ConversationVoiceController {
   private conversation = NOT_STARTED;
   /** Counts conversations, so that a late turn of an earlier one adds nothing to the current one. */
   private conversations = 0;
+  /** Turns of the current conversation still waiting for their transcription or answer. */
+  private turnsPending = 0;
   private readonly translating = new Set<VoiceMessageModel>();
 
   /** For `useSyncExternalStore(voice.subscribe, voice.getSnapshot)`. */
@@ -142,6 +144,7 @@ export class ConversationVoiceController {
   /** A new conversation starts with every flag cleared, whatever the last one left. */
   private async open(): Promise<void> {
     this.conversations++;
+    this.turnsPending = 0;
     this.change({
       messages: [],
       isProcessingVoice: false,
@@ -215,6 +218,7 @@ export class ConversationVoiceController {
   private async sendTurn(turn: VoiceTurn): Promise<void> {
     const conversation = this.conversations;
     const current = () => this.conversations === conversation;
+    this.turnsPending++;
     this.change({ isProcessingVoice: true });
     const deadline = registry.get(QuestionsController).newDeadline();
     try {
@@ -236,7 +240,10 @@ export class ConversationVoiceController {
           .catch(() => {});
       }
     } finally {
-      if (current()) this.change({ isProcessingVoice: false });
+      if (current()) {
+        this.turnsPending--;
+        this.change({ isProcessingVoice: this.turnsPending > 0 });
+      }
     }
   }
 

@@ -237,6 +237,29 @@ describe('voice turns', () => {
     expect(screen.queryByTestId('record-spinner')).toBeNull();
     expect(screen.getByRole('button', { name: 'Record' })).toBeOnTheScreen();
   });
+
+  it('a turn sent while another is pending keeps the button busy until both have ended', async () => {
+    await startConversation();
+    const first = holdNextAnswer();
+    await speakATurn();
+    await waitFor(() =>
+      expect(services.tutor.prompts).toEqual([expect.any(String), 'I like music']),
+    );
+    services.tutor.transcribe = async () => 'I like films';
+    const second = holdNextAnswer();
+    await speakATurn();
+    await waitFor(() => expect(bubbles()).toHaveLength(3));
+
+    await first();
+    await waitFor(() => expect(bubbles()).toHaveLength(4));
+    expect(recordButton()).toBeBusy();
+    expect(screen.getByTestId('record-spinner')).toBeOnTheScreen();
+    await second();
+
+    await waitFor(() => expect(bubbles()).toHaveLength(5));
+    expect(recordButton()).not.toBeBusy();
+    expect(screen.getByLabelText('You: I like films')).toBeOnTheScreen();
+  });
 });
 
 describe('what screen readers get', () => {
