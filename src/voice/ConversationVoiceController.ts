@@ -107,14 +107,22 @@ export class ConversationVoiceController {
   /** After each drawing of the screen: reads the greeting aloud once, and reopens the recorder. */
   afterDraw(): void {
     const { recording } = this;
-    const { messages, waitingAnswer, isProcessingVoice, isInitializing, chatStarted } =
-      this.conversation;
+    const { isInitializing, chatStarted } = this.conversation;
+    this.readGreetingOnce();
+    if (!isInitializing && chatStarted && !recording.isRecorderReady) {
+      void recording.openRecorder().catch(() => {});
+    }
+  }
+
+  /** Reads the opening message aloud, once, when nothing else is going on. */
+  private readGreetingOnce(): void {
+    const { messages, waitingAnswer, isProcessingVoice } = this.conversation;
     const [only] = messages;
     const speech = only && speechOf(only);
     if (
       !waitingAnswer &&
       !isProcessingVoice &&
-      recording.phase.value === 'idle' &&
+      this.recording.phase.value === 'idle' &&
       messages.length === 1 &&
       only?.owner === MsgOwnerEnum.assistant &&
       speech &&
@@ -123,9 +131,6 @@ export class ConversationVoiceController {
     ) {
       void speech.speak(only.message).catch(() => {});
       only.spoken = true;
-    }
-    if (!isInitializing && chatStarted && !recording.isRecorderReady) {
-      void recording.openRecorder().catch(() => {});
     }
   }
 
