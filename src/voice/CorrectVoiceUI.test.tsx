@@ -206,6 +206,29 @@ describe('voice turns', () => {
     expect(bubbles()).toHaveLength(1);
   });
 
+  it('a turn of a conversation left by "Exit" leaves the next conversation alone', async () => {
+    await startConversation();
+    const transcriptions: { resolve: (text: string) => void; reject: (e: Error) => void }[] = [];
+    services.tutor.transcribe = () =>
+      new Promise((resolve, reject) => transcriptions.push({ resolve, reject }));
+    await speakATurn();
+    await speakATurn();
+    await waitFor(() => expect(transcriptions).toHaveLength(2));
+    await act(async () => transcriptions[0]!.reject(new Error('down')));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Exit' }));
+
+    services.tutor.prompts.length = 0;
+    await startConversation();
+    await act(async () => transcriptions[1]!.resolve('I like films'));
+    // The late turn was answered all the same.
+    await waitFor(() => expect(services.questions.history.at(-1)?.content).toBe(ANSWER));
+    await act(async () => {});
+
+    expect(bubbles()).toHaveLength(1);
+    expect(recordButton()).not.toBeBusy();
+    expect(screen.queryByTestId('record-spinner')).toBeNull();
+  });
+
   it('"Try again?" after a failed answer asks again without a second message, and fails aloud', async () => {
     await startConversation();
     failAnswers('I like music', 2);
