@@ -6,7 +6,6 @@ import { getBubbleBorder } from '../chat/ChatConversationWidget';
 import { TypingIndicator } from '../chat/TypingIndicator';
 import { translations } from '../core/Translations';
 import { MsgOwnerEnum, type VoiceMessageModel } from '../tutor/models';
-import { QuestionsController } from '../tutor/QuestionsController';
 import { englishLabels } from '../ui/EnglishLabels';
 import { LabelText, languageOf } from '../ui/EnglishText';
 import { Icon } from '../ui/Icon';
@@ -17,6 +16,7 @@ import { Utils } from '../ui/Utils';
 import { AudioPlayingController } from './AudioPlayingController';
 import { ConversationVoiceController } from './ConversationVoiceController';
 import { TextToSpeechController } from './TextToSpeechController';
+import { playbackName, spokenBy } from './voiceMessageLabels';
 
 /** Each dot's jump, up and down. */
 export const SPEAKING_DOT_MS = 250;
@@ -24,22 +24,6 @@ const TAG_WIDTH_SHARE = 0.6;
 
 const noSubscription = () => () => {};
 const alwaysFalse = () => false;
-
-/** The play button's name, which follows its face: what a press of it does. */
-export function playbackName(owner: MsgOwnerEnum, showsStop: boolean): string {
-  const texts = translations.current;
-  if (owner === MsgOwnerEnum.user) {
-    return showsStop ? texts.stopYourRecording : texts.playYourRecording;
-  }
-  return showsStop ? texts.stopTeachersMessage : texts.playTeachersMessage;
-}
-
-/** Who speaks and, when known, what they say: "You: I like music". */
-export function spokenBy(message: VoiceMessageModel): string {
-  const texts = translations.current;
-  const speaker = message.owner === MsgOwnerEnum.user ? texts.you : texts.teacher;
-  return message.message ? `${speaker}: ${message.message}` : speaker;
-}
 
 /** The look of the tags: orange, rounded, with a soft shadow. */
 export function _getBubbleBorder(): ViewStyle {
@@ -51,10 +35,8 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
   const styles = useStyles();
   const colors = usePalette();
   const voice = useService(ConversationVoiceController);
-  const questions = useService(QuestionsController);
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   const mounted = useRef(true);
-  const isTranslating = useRef(false);
   const tagWidth = useWindowDimensions().width * TAG_WIDTH_SHARE;
   const recording = message.recording;
   const held = recording?.audioPlayingController;
@@ -62,9 +44,6 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
   const output = message.correction?.textToSpeechController;
   const speech = output instanceof TextToSpeechController ? output : undefined;
 
-  const redraw = () => {
-    if (mounted.current) rebuild();
-  };
   useEffect(() => {
     mounted.current = true;
     const unsubscribe = playing?.player.onStatusUpdate((status) => {
@@ -147,7 +126,7 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
       {isUser ? null : (
         <Pressable
           accessibilityRole="button"
-          onPress={() => void translate(message, voice, questions, isTranslating, redraw)}
+          onPress={() => void showTranslation(message, voice)}
           style={styles.tagTarget}
           {...languageOf(englishLabels.translate)}
         >
@@ -160,32 +139,20 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
   );
 }
 
-/** The "Translate" tag: fetches the translation once per message, then shows it in a sheet. */
-async function translate(
+/** The "Translate" tag: shows the message's translation in a sheet, or why there is none. */
+async function showTranslation(
   message: VoiceMessageModel,
   voice: ConversationVoiceController,
-  questions: QuestionsController,
-  isTranslating: { current: boolean },
-  redraw: () => void,
 ): Promise<void> {
-  if (voice.isInitializing || voice.waitingAnswer.value || isTranslating.current) return;
-  isTranslating.current = true;
   try {
-    if (!message.translation) {
-      message.translation = await questions.askForTranslationChat(message.message);
-    }
-    void Utils.showBottomSheet(
-      message.translation,
-      <ButtonIcon name="check" size={24} />,
-      () => {},
-      { title: englishLabels.translation },
-    );
+    const translation = await voice.translationOf(message);
+    if (translation === undefined) return;
+    void Utils.showBottomSheet(translation, <ButtonIcon name="check" size={24} />, () => {}, {
+      title: englishLabels.translation,
+    });
   } catch (error) {
-    voice.waitingAnswer.value = false;
-    redraw();
     void Utils.showDefaultDialog(() => {}, String(error), englishLabels.ok);
   }
-  isTranslating.current = false;
 }
 
 // Touch targets of at least 44 points around the smaller drawn controls.

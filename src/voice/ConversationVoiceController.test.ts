@@ -1,13 +1,31 @@
 import { registerServices } from '../../test/services';
+import { Log } from '../core/Log';
+import { registry } from '../core/Registry';
+import { SpeechSynthesiser } from '../platform/SpeechSynthesiser';
 import { MsgOwnerEnum, VoiceMessageModel } from '../tutor/models';
 import { ServiceFailure } from '../tutor/ServiceFailure';
-import { ConversationVoiceController } from './ConversationVoiceController';
+import { Utils } from '../ui/Utils';
+import { AudioRecordingController } from './AudioRecordingController';
+import { ConversationVoiceController, type VoiceConversation } from './ConversationVoiceController';
 import { TextToSpeechController } from './TextToSpeechController';
+
+jest.mock('../platform/AudioPlayer', () => {
+  const { FakeAudioPlayer } = jest.requireActual('../../test/FakeAudioPlayer');
+  return { createPlayer: () => new FakeAudioPlayer() };
+});
 
 let services: Awaited<ReturnType<typeof registerServices>>;
 let controller: ConversationVoiceController;
+let dialogs: jest.SpyInstance;
+let logged: jest.SpyInstance;
+let speak: jest.SpyInstance;
+let detachScreen: () => void;
 
 const isOpener = (prompt: string) => prompt.includes('Parlora!');
+// The interface is in Spanish.
+const FAILURE =
+  'Exception: Lo sentimos, no pudimos corregir su text ahora, por favor intente de nuevo';
+const TRY_AGAIN = 'Intentar de nuevo?';
 
 beforeAll(async () => {
   services = await registerServices({ indexLanguageNative: 35, indexLanguageLearn: 32 });
@@ -22,145 +40,326 @@ beforeEach(() => {
   services.questions.history.length = 0;
   services.tutor.answer = async (prompt) => (isOpener(prompt) ? 'Hi! I am your tutor.' : 'Nice!');
   services.tutor.transcribe = async () => 'I like cats';
+  services.microphone.status = 'granted';
+  registry.get(AudioRecordingController).closeRecorder();
+  dialogs = jest.spyOn(Utils, 'showDefaultDialog').mockResolvedValue();
+  logged = jest.spyOn(Log.to, 'e').mockImplementation(() => {});
+  speak = jest.spyOn(SpeechSynthesiser.prototype, 'speak').mockResolvedValue();
+  // As the Voice Chat tab does while it is shown: the recorder open.
+  detachScreen = controller.attachScreen();
 });
 
-/** What a tutor message must be: spoken by the assistant, unspoken, with a fresh speech output. */
-function expectTutorMessage(message: VoiceMessageModel, text: string) {
+afterEach(() => {
+  detachScreen();
+  dialogs.mockRestore();
+  logged.mockRestore();
+  speak.mockRestore();
+});
+
+/** What a tutor message must be: spoken by the assistant, with a fresh speech output. */
+function expectTutorMessage(message: VoiceMessageModel | undefined, text: string) {
   expect(message).toBeInstanceOf(VoiceMessageModel);
-  expect(message).toMatchObject({ owner: MsgOwnerEnum.assistant, message: text, spoken: false });
-  expect(message.recording).toBeUndefined();
-  expect(message.translation).toBeUndefined();
-  expect(message.correction?.toMap()).toEqual({
+  expect(message).toMatchObject({ owner: MsgOwnerEnum.assistant, message: text });
+  expect(message!.recording).toBeUndefined();
+  expect(message!.translation).toBeUndefined();
+  expect(message!.correction?.toMap()).toEqual({
     corrected: null,
     explanation: null,
     correct: null,
   });
-  const speech = message.correction?.textToSpeechController;
-  expect(speech).toBeInstanceOf(TextToSpeechController);
-  expect((speech as TextToSpeechController).isSpeaking).toBe(false);
+  expect(message!.correction?.textToSpeechController).toBeInstanceOf(TextToSpeechController);
 }
 
+/** Lets asynchronous steps run until none is left. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Keeps the tutor's next reply until the returned function lets it through. */
+function holdNextAnswer(): () => Promise<void> {
+  const answer = services.tutor.answer;
+  let release = () => {};
+  services.tutor.answer = (prompt) => {
+    services.tutor.answer = answer;
+    return new Promise((resolve) => (release = () => resolve(answer(prompt))));
+  };
+  return async () => {
+    await settle();
+    release();
+    await settle();
+  };
+}
+
+/** Starts a conversation and waits for its opening message. */
+async function opened(): Promise<void> {
+  controller.start();
+  await settle();
+  expect(controller.getSnapshot()).toMatchObject({ chatStarted: true, isInitializing: false });
+}
+
+/** One press starts a recording, the next sends it; resolves once the turn has ended. */
+async function speakATurn(): Promise<void> {
+  await controller.record();
+  await controller.record();
+}
+
+const owners = () => controller.getSnapshot().messages.map(({ owner }) => owner);
+
 describe('initial state', () => {
-  it('has no voice messages and is not processing', () => {
-    expect(controller.voiceMessages).toEqual([]);
-    expect(controller.isProcessingVoice).toBe(false);
-    expect(controller.chatStarted.value).toBe(false);
+  it('has no voice messages, is not started and is not processing', () => {
+    expect(controller.getSnapshot()).toEqual({
+      messages: [],
+      isInitializing: false,
+      chatStarted: false,
+      waitingAnswer: false,
+      isProcessingVoice: false,
+    });
   });
 });
 
-describe('initializeGPTAudio', () => {
-  it('asks for the conversational opener and returns the tutor message without adding it', async () => {
-    const chatStarted = jest.fn();
-    controller.chatStarted.subscribe(chatStarted);
+describe('start', () => {
+  it('asks for the conversational opener and holds it as the one tutor message, unspoken', async () => {
+    const seen: VoiceConversation[] = [];
+    controller.subscribe(() => seen.push(controller.getSnapshot()));
 
-    const opening = await controller.initializeGPTAudio();
+    controller.start();
+    expect(controller.getSnapshot()).toMatchObject({ isInitializing: true, waitingAnswer: true });
+    await settle();
 
+    const [opening, ...others] = controller.getSnapshot().messages;
     expectTutorMessage(opening, 'Hi! I am your tutor.');
+    expect(opening!.spoken).toBe(false);
+    expect(others).toEqual([]);
     expect(services.tutor.prompts).toHaveLength(1);
     expect(isOpener(services.tutor.prompts[0]!)).toBe(true);
-    expect(controller.chatStarted.value).toBe(true);
-    expect(chatStarted).toHaveBeenCalledTimes(1);
-    expect(controller.voiceMessages).toEqual([]);
+    expect(seen.at(-1)).toMatchObject({
+      chatStarted: true,
+      isInitializing: false,
+      waitingAnswer: false,
+    });
   });
 
   it('gives each tutor message its own speech output', async () => {
-    const first = await controller.initializeGPTAudio();
-    const second = await controller.initializeGPTAudio();
+    await opened();
+    await speakATurn();
 
-    expect(first.correction?.textToSpeechController).not.toBe(
-      second.correction?.textToSpeechController,
+    const [opening, , answer] = controller.getSnapshot().messages;
+    expect(opening!.correction?.textToSpeechController).not.toBe(
+      answer!.correction?.textToSpeechController,
     );
   });
 
-  it('on failure clears isInitializing, leaves chatStarted and passes the failure on', async () => {
-    services.tutor.answer = async () => {
-      throw new Error('down');
-    };
-    controller.isInitializing = true;
+  it('asks nothing a second time while the opener is on its way', async () => {
+    controller.start();
+    controller.start();
+    await settle();
 
-    await expect(controller.initializeGPTAudio()).rejects.toBeInstanceOf(ServiceFailure);
-
-    expect(controller.isInitializing).toBe(false);
-    expect(controller.chatStarted.value).toBe(false);
+    expect(services.tutor.prompts).toHaveLength(1);
+    expect(controller.getSnapshot().messages).toHaveLength(1);
   });
 
-  it('passes the very failure of the opener on', async () => {
+  it('on failure clears isInitializing, leaves chatStarted and offers to try again', async () => {
     const failure = new ServiceFailure();
     jest.spyOn(services.questions, 'initConversationConversational').mockRejectedValueOnce(failure);
-    controller.isInitializing = true;
 
-    await expect(controller.initializeGPTAudio()).rejects.toBe(failure);
-    expect(controller.isInitializing).toBe(false);
+    controller.start();
+    await settle();
+
+    expect(controller.getSnapshot()).toMatchObject({
+      isInitializing: false,
+      waitingAnswer: false,
+      chatStarted: false,
+      messages: [],
+    });
+    expect(logged).toHaveBeenCalledWith(failure);
+    const [tryAgain, message] = dialogs.mock.calls[0]!;
+    expect(message).toBe(`${FAILURE}. ${TRY_AGAIN}`);
+
+    tryAgain();
+    await settle();
+    expect(controller.getSnapshot().chatStarted).toBe(true);
+    expectTutorMessage(controller.getSnapshot().messages[0], 'Hi! I am your tutor.');
   });
 });
 
-describe('convertAudioToText', () => {
-  it('is processing while the transcription is pending and not after it', async () => {
+describe('a voice turn', () => {
+  it('is processing while the transcription is pending and not after the turn', async () => {
+    await opened();
     let finish!: (text: string) => void;
     services.tutor.transcribe = () => new Promise((resolve) => (finish = resolve));
+    await controller.record();
 
-    const text = controller.convertAudioToText({ uri: 'file:///rec/a.m4a' });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(controller.isProcessingVoice).toBe(true);
+    const turn = controller.record();
+    await settle();
+    expect(controller.getSnapshot().isProcessingVoice).toBe(true);
     finish('Me gustan los gatos');
+    await turn;
 
-    await expect(text).resolves.toBe('Me gustan los gatos');
-    expect(controller.isProcessingVoice).toBe(false);
+    expect(controller.getSnapshot().isProcessingVoice).toBe(false);
     expect(services.tutor.transcriptions).toHaveLength(1);
+    expect(controller.getSnapshot().messages[1]).toMatchObject({
+      owner: MsgOwnerEnum.user,
+      message: 'Me gustan los gatos',
+    });
   });
 
-  it('stays processing when the transcription fails, and passes the service failure on', async () => {
-    services.tutor.transcribe = async () => {
-      throw new Error('down');
-    };
+  it("sends the user's text and adds the tutor's answer, read aloud", async () => {
+    await opened();
+    services.tutor.prompts.length = 0;
 
-    await expect(controller.convertAudioToText({ uri: 'file:///rec/a.m4a' })).rejects.toThrow(
-      ServiceFailure,
-    );
-    expect(controller.isProcessingVoice).toBe(true);
+    await speakATurn();
+
+    expect(services.tutor.prompts).toEqual(['I like cats']);
+    const [, said, answer] = controller.getSnapshot().messages;
+    expect(said?.recording?.path).toMatch(/^file:\/\/\/cache\/rec-\d+\.mp4$/);
+    expectTutorMessage(answer, 'Nice!');
+    expect(speak).toHaveBeenLastCalledWith('Nice!', expect.any(Function));
+  });
+
+  test.each([
+    {
+      failing: 'transcription',
+      fail: () => (services.tutor.transcribe = () => Promise.reject(new Error('down'))),
+      kept: ['assistant'],
+    },
+    {
+      failing: 'answer',
+      fail: () =>
+        (services.tutor.answer = async (prompt) => {
+          if (isOpener(prompt)) return 'Hi! I am your tutor.';
+          throw new Error('down');
+        }),
+      kept: ['assistant', 'user'],
+    },
+  ])(
+    'a failed $failing ends the turn, adds no answer and offers "Try again?"',
+    async ({ fail, kept }) => {
+      await opened();
+      fail();
+
+      await speakATurn();
+
+      expect(owners()).toEqual(kept);
+      expect(controller.getSnapshot().isProcessingVoice).toBe(false);
+      expect(logged.mock.calls.at(-1)![0]).toBeInstanceOf(ServiceFailure);
+      const [, message, confirm] = dialogs.mock.calls.at(-1)!;
+      expect([message, confirm]).toEqual([FAILURE, TRY_AGAIN]);
+    },
+  );
+
+  it('drawn while a turn runs, a screen hears of every step up to its end', async () => {
+    await opened();
+    const answer = holdNextAnswer();
+    const turn = speakATurn();
+    await settle();
+    expect(owners()).toEqual(['assistant', 'user']);
+
+    // A screen drawn now, as after a return to the tab.
+    const drawn: VoiceConversation[] = [controller.getSnapshot()];
+    controller.subscribe(() => drawn.push(controller.getSnapshot()));
+    expect(drawn[0]!.isProcessingVoice).toBe(true);
+    await answer();
+    await turn;
+
+    expect(drawn.at(-1)!.messages.map(({ owner }) => owner)).toEqual([
+      'assistant',
+      'user',
+      'assistant',
+    ]);
+    expect(drawn.at(-1)!.isProcessingVoice).toBe(false);
+  });
+
+  it('a press while a turn is pending starts the next recording; each turn ends in order', async () => {
+    await opened();
+    const recording = registry.get(AudioRecordingController);
+    const first = holdNextAnswer();
+    const firstTurn = speakATurn();
+    await settle();
+
+    await controller.record();
+    expect(recording.phase.value).toBe('recording');
+    expect(services.tutor.transcriptions).toHaveLength(1);
+    await first();
+    await firstTurn;
+    expect(owners()).toEqual(['assistant', 'user', 'assistant']);
+    expect(controller.getSnapshot().isProcessingVoice).toBe(false);
+
+    await controller.record();
+    expect(services.tutor.transcriptions).toHaveLength(2);
+    expect(owners()).toEqual(['assistant', 'user', 'assistant', 'user', 'assistant']);
+    expect(dialogs).not.toHaveBeenCalled();
+  });
+
+  it('two turns pending at once keep the conversation processing until both have ended', async () => {
+    await opened();
+    const first = holdNextAnswer();
+    const firstTurn = speakATurn();
+    await settle();
+    services.tutor.transcribe = async () => 'I like dogs';
+    const second = holdNextAnswer();
+    const secondTurn = speakATurn();
+    await settle();
+
+    await first();
+    await firstTurn;
+    expect(controller.getSnapshot().isProcessingVoice).toBe(true);
+    await second();
+    await secondTurn;
+
+    expect(controller.getSnapshot().isProcessingVoice).toBe(false);
+    expect(owners()).toEqual(['assistant', 'user', 'user', 'assistant', 'assistant']);
+    expect(services.tutor.prompts.slice(1)).toEqual(['I like cats', 'I like dogs']);
   });
 });
 
-describe('sendUserMessageToChatGPT', () => {
-  it("sends the user's text and returns the answer as a tutor message, adding nothing", async () => {
-    const userMessage = new VoiceMessageModel(MsgOwnerEnum.user, 'I like cats');
+describe('translationOf', () => {
+  it('asks once per message, also for a second press while the first is on its way', async () => {
+    await opened();
+    const [opening] = controller.getSnapshot().messages;
+    services.tutor.prompts.length = 0;
+    services.tutor.answer = async () => 'Hola, soy tu profesor.';
 
-    const answer = await controller.sendUserMessageToChatGPT(userMessage);
+    const [first, second] = await Promise.all([
+      controller.translationOf(opening!),
+      controller.translationOf(opening!),
+    ]);
+    const again = await controller.translationOf(opening!);
 
-    expectTutorMessage(answer, 'Nice!');
-    expect(services.tutor.prompts).toEqual(['I like cats']);
-    expect(controller.voiceMessages).toEqual([]);
-    expect(controller.chatStarted.value).toBe(false);
+    expect([first, second, again]).toEqual([
+      'Hola, soy tu profesor.',
+      undefined,
+      'Hola, soy tu profesor.',
+    ]);
+    expect(services.tutor.prompts).toHaveLength(1);
   });
 
-  it('passes a failed answer on and adds nothing', async () => {
+  it('passes a failure on and lets the conversation wait for nothing', async () => {
+    await opened();
+    const [opening] = controller.getSnapshot().messages;
     services.tutor.answer = async () => {
       throw new Error('down');
     };
 
-    await expect(
-      controller.sendUserMessageToChatGPT(new VoiceMessageModel(MsgOwnerEnum.user, 'Hi')),
-    ).rejects.toBeInstanceOf(ServiceFailure);
-    expect(controller.voiceMessages).toEqual([]);
+    await expect(controller.translationOf(opening!)).rejects.toBeInstanceOf(ServiceFailure);
+    expect(controller.getSnapshot().waitingAnswer).toBe(false);
+    expect(opening!.translation).toBeUndefined();
   });
 });
 
 describe('two voice conversations in a row', () => {
   it('start with an empty list each, while the tutor history keeps the first one', async () => {
-    controller.voiceMessages = [];
-    controller.voiceMessages.push(await controller.initializeGPTAudio());
-    const said = await controller.convertAudioToText({ uri: 'file:///rec/1.m4a' });
-    controller.voiceMessages.push(new VoiceMessageModel(MsgOwnerEnum.user, said));
-    controller.voiceMessages.push(
-      await controller.sendUserMessageToChatGPT(controller.voiceMessages[1]!),
-    );
-    expect(controller.voiceMessages).toHaveLength(3);
+    await opened();
+    await speakATurn();
+    expect(controller.getSnapshot().messages).toHaveLength(3);
 
-    controller.voiceMessages = [];
-    const secondOpening = await controller.initializeGPTAudio();
+    controller.exit();
+    expect(controller.getSnapshot().chatStarted).toBe(false);
+    const answer = holdNextAnswer();
+    controller.start();
+    expect(controller.getSnapshot().messages).toEqual([]);
+    await answer();
 
-    expect(controller.voiceMessages).toEqual([]);
+    const [secondOpening, ...others] = controller.getSnapshot().messages;
     expectTutorMessage(secondOpening, 'Hi! I am your tutor.');
+    expect(others).toEqual([]);
     const history = services.questions.history;
     expect(history.map((entry) => entry.role)).toEqual([
       'user',

@@ -1,65 +1,296 @@
+import { AnalyticsController } from '../account/AnalyticsController';
+import { Listeners } from '../core/Listeners';
+import { Log } from '../core/Log';
 import { registry } from '../core/Registry';
-import { ConversationController } from '../chat/ConversationController';
-import type { AudioFileType } from '../platform/audioFormPart';
+import { translations } from '../core/Translations';
+import { LanguageController } from '../languages/LanguageController';
+import { announce } from '../platform/Announcer';
+import { microphonePermission } from '../platform/MicrophonePermission';
+import type { Deadline } from '../tutor/Deadline';
 import {
   ChatGPTAnswerModel,
   CorrectSentenceResponseModel,
   MsgOwnerEnum,
+  RecordingModel,
   VoiceMessageModel,
   type RecordedFile,
 } from '../tutor/models';
-import type { Deadline } from '../tutor/Deadline';
 import { QuestionsController } from '../tutor/QuestionsController';
+import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { WhisperController } from '../tutor/WhisperController';
+import { englishLabels, inEnglish } from '../ui/EnglishLabels';
+import { overlayStack } from '../ui/OverlayStack';
+import { Utils } from '../ui/Utils';
+import { AudioPlayingController } from './AudioPlayingController';
+import { AudioRecordingController } from './AudioRecordingController';
 import { TextToSpeechController } from './TextToSpeechController';
+import { spokenBy } from './voiceMessageLabels';
 
-/** The spoken conversation with the tutor. */
-export class ConversationVoiceController extends ConversationController {
-  override readonly conversationKind = 'voice';
-  voiceMessages: VoiceMessageModel[] = [];
-  isProcessingVoice = false;
+/** The spoken conversation as the Voice Chat tab draws it; each change makes a new one. */
+export type VoiceConversation = {
+  readonly messages: readonly VoiceMessageModel[];
+  /** The tutor's opening message is on its way. */
+  readonly isInitializing: boolean;
+  /** The opening message has arrived; false again after "Exit". */
+  readonly chatStarted: boolean;
+  /** From the start of a conversation until its opening message arrives or fails. */
+  readonly waitingAnswer: boolean;
+  /** A turn's transcription or answer is on its way. */
+  readonly isProcessingVoice: boolean;
+};
 
-  /** Returns the tutor's opening message; the caller adds it to `voiceMessages`. */
-  async initializeGPTAudio(): Promise<VoiceMessageModel> {
+const NOT_STARTED: VoiceConversation = {
+  messages: [],
+  isInitializing: false,
+  chatStarted: false,
+  waitingAnswer: false,
+  isProcessingVoice: false,
+};
+
+/** A voice turn; `user` is its message once the recording has been transcribed. */
+type VoiceTurn = { readonly file: RecordedFile; user?: VoiceMessageModel };
+
+/** The speech output of a tutor message. */
+function speechOf(message: VoiceMessageModel): TextToSpeechController | undefined {
+  const output = message.correction?.textToSpeechController;
+  return output instanceof TextToSpeechController ? output : undefined;
+}
+
+/**
+ * The spoken conversation with the tutor and its turns. It outlives the Voice Chat tab: a screen
+ * follows `getSnapshot` through `subscribe` and calls the actions; only this class changes the
+ * conversation.
+ */
+export class ConversationVoiceController {
+  readonly conversationKind = 'voice';
+  private readonly listeners = new Listeners();
+  private conversation = NOT_STARTED;
+  /** Counts conversations, so that a late turn of an earlier one adds nothing to the current one. */
+  private conversations = 0;
+  /** Turns of the current conversation still waiting for their transcription or answer. */
+  private turnsPending = 0;
+  private readonly translating = new Set<VoiceMessageModel>();
+
+  /** For `useSyncExternalStore(voice.subscribe, voice.getSnapshot)`. */
+  readonly subscribe = this.listeners.subscribe;
+  readonly getSnapshot = (): VoiceConversation => this.conversation;
+
+  private change(changes: Partial<VoiceConversation>): void {
+    this.conversation = { ...this.conversation, ...changes };
+    this.listeners.notify();
+  }
+
+  private add(message: VoiceMessageModel): void {
+    this.change({ messages: [...this.conversation.messages, message] });
+    announce(spokenBy(message));
+  }
+
+  private get recording(): AudioRecordingController {
+    return registry.get(AudioRecordingController);
+  }
+
+  /**
+   * While a screen shows the conversation: the recorder open, and a recording stopped by the time
+   * limit sent as a turn. Returns the function that ends both.
+   */
+  attachScreen(): () => void {
+    const { recording } = this;
+    const sendAtLimit = (file: RecordedFile) => void this.runTurn({ file });
+    recording.onLimitReached = sendAtLimit;
+    void recording.initializeRecording();
+    return () => {
+      if (recording.onLimitReached === sendAtLimit) recording.onLimitReached = null;
+      recording.closeRecorder();
+    };
+  }
+
+  /** After each drawing of the screen: reads the greeting aloud once, and reopens the recorder. */
+  afterDraw(): void {
+    const { recording } = this;
+    const { isInitializing, chatStarted } = this.conversation;
+    this.readGreetingOnce();
+    if (!isInitializing && chatStarted && !recording.isRecorderReady) {
+      void recording.openRecorder().catch(() => {});
+    }
+  }
+
+  /** Reads the opening message aloud, once, when nothing else is going on. */
+  private readGreetingOnce(): void {
+    const { messages, waitingAnswer, isProcessingVoice } = this.conversation;
+    const [only] = messages;
+    const speech = only && speechOf(only);
+    if (
+      !waitingAnswer &&
+      !isProcessingVoice &&
+      this.recording.phase.value === 'idle' &&
+      messages.length === 1 &&
+      only?.owner === MsgOwnerEnum.assistant &&
+      speech &&
+      !speech.isSpeaking &&
+      !only.spoken
+    ) {
+      void speech.speak(only.message).catch(() => {});
+      only.spoken = true;
+    }
+  }
+
+  /** The "Start" button: a new conversation, unless one is already being opened. */
+  start(): void {
+    registry.get(AnalyticsController).voiceChatButtonPressed();
+    const { isInitializing, waitingAnswer } = this.conversation;
+    if (!isInitializing && !waitingAnswer) void this.open();
+  }
+
+  /** Ends the conversation shown; "Start" opens the next one. */
+  exit(): void {
+    this.change({ chatStarted: false });
+  }
+
+  /** A new conversation starts with every flag cleared, whatever the last one left. */
+  private async open(): Promise<void> {
+    this.conversations++;
+    this.turnsPending = 0;
+    this.change({
+      messages: [],
+      isProcessingVoice: false,
+      isInitializing: true,
+      waitingAnswer: true,
+    });
+    announce(translations.current.contactingTeacher);
     try {
       const answer = await registry
         .get(QuestionsController)
         .initConversationConversational({ conversation: this.conversationKind });
-      const message = tutorMessage(answer);
-      this.chatStarted.value = true;
-      return message;
+      const opening = tutorMessage(answer);
+      this.setLearningLanguage(opening);
+      this.add(opening);
+      this.change({ chatStarted: true, isInitializing: false, waitingAnswer: false });
     } catch (error) {
-      this.isInitializing = false;
-      throw error;
+      Log.to.e(error);
+      this.change({ isInitializing: false, waitingAnswer: false });
+      void Utils.showDefaultDialog(
+        () => void this.open(),
+        failureThenQuestion(error, translations.current.tryAgain),
+        englishLabels.ok,
+        { textCancel: englishLabels.no, functionCancel: () => overlayStack.closeTop() },
+      );
     }
   }
 
-  /** The end of a voice turn that starts now: its transcription and its answer. */
-  newTurnDeadline(): Deadline {
-    return registry.get(QuestionsController).newDeadline();
+  /** Starts a recording when idle, sends it when recording; ignored while one starts or stops. */
+  async record(): Promise<void> {
+    const { recording } = this;
+    try {
+      const phase = recording.phase.value;
+      if (phase === 'recording') {
+        const file = await recording.stop();
+        if (file) await this.runTurn({ file });
+      } else if (phase === 'idle') {
+        await recording.checkRecordingPermission();
+        await recording.record();
+      }
+    } catch (error) {
+      explainRecordingFailure(error);
+      Log.to.e(String(error));
+    }
   }
 
-  /** On failure `isProcessingVoice` stays true. */
-  async convertAudioToText(
-    file: RecordedFile,
-    fileType?: AudioFileType,
-    deadline?: Deadline,
-  ): Promise<string> {
-    this.isProcessingVoice = true;
-    const text = await registry.get(WhisperController).transcribeAudio(file, fileType, deadline);
-    this.isProcessingVoice = false;
-    return text;
+  /** Runs a turn; a failure offers "Try again?" for the same turn, and "Exit". */
+  private async runTurn(turn: VoiceTurn): Promise<void> {
+    try {
+      await this.sendTurn(turn);
+    } catch (error) {
+      Log.to.e(error);
+      void Utils.showDefaultDialog(
+        () => void this.runTurn(turn),
+        String(error),
+        translations.current.tryAgain,
+        {
+          textCancel: englishLabels.exit,
+          functionCancel: () => {
+            overlayStack.closeTop();
+            this.exit();
+          },
+        },
+      );
+    }
   }
 
-  /** Returns the tutor's answer as a new message; adds nothing to `voiceMessages`. */
-  async sendUserMessageToChatGPT(
-    message: VoiceMessageModel,
-    deadline?: Deadline,
-  ): Promise<VoiceMessageModel> {
-    const answer = await registry
-      .get(QuestionsController)
-      .sendMsgConversationChat(message.message, { conversation: this.conversationKind, deadline });
-    return tutorMessage(answer);
+  /**
+   * One voice turn; a failure ends it where it happens, with the button idle again. A turn whose
+   * recording was transcribed before only asks for the answer again.
+   */
+  private async sendTurn(turn: VoiceTurn): Promise<void> {
+    const conversation = this.conversations;
+    const current = () => this.conversations === conversation;
+    this.turnsPending++;
+    this.change({ isProcessingVoice: true });
+    const deadline = registry.get(QuestionsController).newDeadline();
+    try {
+      if (!turn.user) {
+        turn.user = await this.transcribed(turn.file, deadline);
+        if (current()) this.add(turn.user);
+      }
+      const answer = tutorMessage(
+        await registry.get(QuestionsController).sendMsgConversationChat(turn.user.message, {
+          conversation: this.conversationKind,
+          deadline,
+        }),
+      );
+      this.setLearningLanguage(answer);
+      if (current()) {
+        this.add(answer);
+        void speechOf(answer)
+          ?.speak(answer.message)
+          .catch(() => {});
+      }
+    } finally {
+      if (current()) {
+        this.turnsPending--;
+        this.change({ isProcessingVoice: this.turnsPending > 0 });
+      }
+    }
+  }
+
+  /** The user's message for `file`, with its recording to play back. */
+  private async transcribed(file: RecordedFile, deadline: Deadline): Promise<VoiceMessageModel> {
+    const text: unknown = await registry
+      .get(WhisperController)
+      .transcribeAudio(file, this.recording.recorder.fileType, deadline);
+    if (typeof text !== 'string') throw new Error('The transcription is not a text');
+    return new VoiceMessageModel(MsgOwnerEnum.user, text, {
+      recording: new RecordingModel(file, new AudioPlayingController(file.uri)),
+    });
+  }
+
+  private setLearningLanguage(message: VoiceMessageModel): void {
+    const code = registry.get(LanguageController).getCurrentLearningLanguageCode();
+    void speechOf(message)
+      ?.setLanguage(code)
+      .catch(() => {});
+  }
+
+  /**
+   * The message in the native language, asked for once; undefined while a conversation opens or
+   * the same message is being translated. On failure the conversation waits for nothing.
+   */
+  async translationOf(message: VoiceMessageModel): Promise<string | undefined> {
+    const { isInitializing, waitingAnswer } = this.conversation;
+    if (isInitializing || waitingAnswer || this.translating.has(message)) return undefined;
+    this.translating.add(message);
+    try {
+      if (!message.translation) {
+        message.translation = await registry
+          .get(QuestionsController)
+          .askForTranslationChat(message.message);
+      }
+      return message.translation;
+    } catch (error) {
+      this.change({ waitingAnswer: false });
+      throw error;
+    } finally {
+      this.translating.delete(message);
+    }
   }
 }
 
@@ -69,4 +300,22 @@ function tutorMessage(answer: ChatGPTAnswerModel): VoiceMessageModel {
     textToSpeechController: new TextToSpeechController(),
   });
   return new VoiceMessageModel(MsgOwnerEnum.assistant, answer.answer, { correction });
+}
+
+/** Tells how to give the microphone back after a refusal; other failures are only logged. */
+function explainRecordingFailure(error: unknown): void {
+  const { ok } = englishLabels;
+  if (error === 'permanentlyDenied') {
+    void Utils.showDefaultDialog(
+      () => {
+        void microphonePermission.openAppSettings();
+        const help = microphonePermission.settingsHelp;
+        if (help) void Utils.showDefaultDialog(() => {}, inEnglish(help), ok);
+      },
+      englishLabels.microphoneSettings(translations.current.parlora),
+      ok,
+    );
+  } else if (error === 'denied') {
+    void Utils.showDefaultDialog(() => {}, englishLabels.microphonePermissionNeeded, ok);
+  }
 }

@@ -44,12 +44,8 @@ beforeEach(() => {
   services.recorder.state = 'stopped';
   services.recorder.start.mockClear();
   registry.get(AudioRecordingController).closeRecorder();
-  const voice = services.conversationVoice;
-  voice.voiceMessages = [];
-  voice.isProcessingVoice = false;
-  voice.isInitializing = false;
-  voice.chatStarted.value = false;
-  voice.waitingAnswer.value = false;
+  // "Start" opens the next conversation with every flag cleared.
+  services.conversationVoice.exit();
   services.tutor.prompts.length = 0;
   services.tutor.transcriptions.length = 0;
   services.questions.history.length = 0;
@@ -86,11 +82,12 @@ async function startConversation({
   await waitFor(() => expect(speak).toHaveBeenCalled());
 }
 
+const voiceMessages = () => services.conversationVoice.getSnapshot().messages;
 const greetingCalls = () => speak.mock.calls.filter(([text]) => text === GREETING);
 
 it('reads the greeting aloud exactly once, across rebuilds and a remount', async () => {
   await startConversation();
-  const [greeting] = services.conversationVoice.voiceMessages;
+  const [greeting] = voiceMessages();
   expect(greeting?.spoken).toBe(true);
   expect(setLanguage).toHaveBeenCalledWith('en');
 
@@ -209,6 +206,29 @@ describe('voice turns', () => {
     expect(bubbles()).toHaveLength(1);
   });
 
+  it('a turn of a conversation left by "Exit" leaves the next conversation alone', async () => {
+    await startConversation();
+    const transcriptions: { resolve: (text: string) => void; reject: (e: Error) => void }[] = [];
+    services.tutor.transcribe = () =>
+      new Promise((resolve, reject) => transcriptions.push({ resolve, reject }));
+    await speakATurn();
+    await speakATurn();
+    await waitFor(() => expect(transcriptions).toHaveLength(2));
+    await act(async () => transcriptions[0]!.reject(new Error('down')));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Exit' }));
+
+    services.tutor.prompts.length = 0;
+    await startConversation();
+    await act(async () => transcriptions[1]!.resolve('I like films'));
+    // The late turn was answered all the same.
+    await waitFor(() => expect(services.questions.history.at(-1)?.content).toBe(ANSWER));
+    await act(async () => {});
+
+    expect(bubbles()).toHaveLength(1);
+    expect(recordButton()).not.toBeBusy();
+    expect(screen.queryByTestId('record-spinner')).toBeNull();
+  });
+
   it('"Try again?" after a failed answer asks again without a second message, and fails aloud', async () => {
     await startConversation();
     failAnswers('I like music', 2);
@@ -219,8 +239,7 @@ describe('voice turns', () => {
 
     await waitFor(() => expect(bubbles()).toHaveLength(3));
     expect(screen.queryByText(FAILURE)).toBeNull();
-    const { voiceMessages } = services.conversationVoice;
-    expect(voiceMessages.map(({ owner }) => owner)).toEqual(['assistant', 'user', 'assistant']);
+    expect(voiceMessages().map(({ owner }) => owner)).toEqual(['assistant', 'user', 'assistant']);
     const said = services.questions.history.filter(({ content }) => content === 'I like music');
     expect(said).toHaveLength(1);
     expect(services.tutor.transcriptions).toHaveLength(1);
@@ -240,6 +259,29 @@ describe('voice turns', () => {
     await waitFor(() => expect(bubbles()).toHaveLength(3));
     expect(screen.queryByTestId('record-spinner')).toBeNull();
     expect(screen.getByRole('button', { name: 'Record' })).toBeOnTheScreen();
+  });
+
+  it('a turn sent while another is pending keeps the button busy until both have ended', async () => {
+    await startConversation();
+    const first = holdNextAnswer();
+    await speakATurn();
+    await waitFor(() =>
+      expect(services.tutor.prompts).toEqual([expect.any(String), 'I like music']),
+    );
+    services.tutor.transcribe = async () => 'I like films';
+    const second = holdNextAnswer();
+    await speakATurn();
+    await waitFor(() => expect(bubbles()).toHaveLength(3));
+
+    await first();
+    await waitFor(() => expect(bubbles()).toHaveLength(4));
+    expect(recordButton()).toBeBusy();
+    expect(screen.getByTestId('record-spinner')).toBeOnTheScreen();
+    await second();
+
+    await waitFor(() => expect(bubbles()).toHaveLength(5));
+    expect(recordButton()).not.toBeBusy();
+    expect(screen.getByLabelText('You: I like films')).toBeOnTheScreen();
   });
 });
 
@@ -333,7 +375,7 @@ describe('what screen readers get', () => {
         expect(screen.getAllByRole('button', { name: names.playTeacher })).toHaveLength(2);
 
         await fireEvent.press(button(names.playYours));
-        const playing = services.conversationVoice.voiceMessages[1]?.recording
+        const playing = voiceMessages()[1]?.recording
           ?.audioPlayingController as AudioPlayingController;
         const [report] = jest.mocked(playing.player.onStatusUpdate).mock.calls[0]!;
         await act(async () =>
