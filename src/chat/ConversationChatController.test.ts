@@ -24,6 +24,6 @@ describe('ConversationChatController', () => {
     });
 
     expect(chat.chatMessages).toHaveLength(1);
-    expect(voice.chatMessages).toEqual([]);
+    expect(voice.getSnapshot().messages).toEqual([]);
   });
 });
