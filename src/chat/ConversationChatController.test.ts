@@ -24,6 +24,6 @@ describe('ConversationChatController', () => {
     });
 
     expect(chat.chatMessages).toHaveLength(1);
-    expect(voice.getSnapshot().messages).toEqual([]);
+    expect(voice.getSnapshot().voiceMessages).toEqual([]);
   });
 });

@@ -101,12 +101,12 @@ async function speakATurn(): Promise<void> {
   await controller.record();
 }
 
-const owners = () => controller.getSnapshot().messages.map(({ owner }) => owner);
+const owners = () => controller.getSnapshot().voiceMessages.map(({ owner }) => owner);
 
 describe('initial state', () => {
   it('has no voice messages, is not started and is not processing', () => {
     expect(controller.getSnapshot()).toEqual({
-      messages: [],
+      voiceMessages: [],
       isInitializing: false,
       chatStarted: false,
       waitingAnswer: false,
@@ -124,7 +124,7 @@ describe('start', () => {
     expect(controller.getSnapshot()).toMatchObject({ isInitializing: true, waitingAnswer: true });
     await settle();
 
-    const [opening, ...others] = controller.getSnapshot().messages;
+    const [opening, ...others] = controller.getSnapshot().voiceMessages;
     expectTutorMessage(opening, 'Hi! I am your tutor.');
     expect(opening!.spoken).toBe(false);
     expect(others).toEqual([]);
@@ -141,7 +141,7 @@ describe('start', () => {
     await opened();
     await speakATurn();
 
-    const [opening, , answer] = controller.getSnapshot().messages;
+    const [opening, , answer] = controller.getSnapshot().voiceMessages;
     expect(opening!.correction?.textToSpeechController).not.toBe(
       answer!.correction?.textToSpeechController,
     );
@@ -153,7 +153,7 @@ describe('start', () => {
     await settle();
 
     expect(services.tutor.prompts).toHaveLength(1);
-    expect(controller.getSnapshot().messages).toHaveLength(1);
+    expect(controller.getSnapshot().voiceMessages).toHaveLength(1);
   });
 
   it('on failure clears isInitializing, leaves chatStarted and offers to try again', async () => {
@@ -167,7 +167,7 @@ describe('start', () => {
       isInitializing: false,
       waitingAnswer: false,
       chatStarted: false,
-      messages: [],
+      voiceMessages: [],
     });
     expect(logged).toHaveBeenCalledWith(failure);
     const [tryAgain, message] = dialogs.mock.calls[0]!;
@@ -176,7 +176,7 @@ describe('start', () => {
     tryAgain();
     await settle();
     expect(controller.getSnapshot().chatStarted).toBe(true);
-    expectTutorMessage(controller.getSnapshot().messages[0], 'Hi! I am your tutor.');
+    expectTutorMessage(controller.getSnapshot().voiceMessages[0], 'Hi! I am your tutor.');
   });
 });
 
@@ -195,7 +195,7 @@ describe('a voice turn', () => {
 
     expect(controller.getSnapshot().isProcessingVoice).toBe(false);
     expect(services.tutor.transcriptions).toHaveLength(1);
-    expect(controller.getSnapshot().messages[1]).toMatchObject({
+    expect(controller.getSnapshot().voiceMessages[1]).toMatchObject({
       owner: MsgOwnerEnum.user,
       message: 'Me gustan los gatos',
     });
@@ -208,7 +208,7 @@ describe('a voice turn', () => {
     await speakATurn();
 
     expect(services.tutor.prompts).toEqual(['I like cats']);
-    const [, said, answer] = controller.getSnapshot().messages;
+    const [, said, answer] = controller.getSnapshot().voiceMessages;
     expect(said?.recording?.path).toMatch(/^file:\/\/\/cache\/rec-\d+\.mp4$/);
     expectTutorMessage(answer, 'Nice!');
     expect(speak).toHaveBeenLastCalledWith('Nice!', expect.any(Function));
@@ -259,7 +259,7 @@ describe('a voice turn', () => {
     await answer();
     await turn;
 
-    expect(drawn.at(-1)!.messages.map(({ owner }) => owner)).toEqual([
+    expect(drawn.at(-1)!.voiceMessages.map(({ owner }) => owner)).toEqual([
       'assistant',
       'user',
       'assistant',
@@ -313,7 +313,7 @@ describe('a voice turn', () => {
 describe('translationOf', () => {
   it('asks once per message, also for a second press while the first is on its way', async () => {
     await opened();
-    const [opening] = controller.getSnapshot().messages;
+    const [opening] = controller.getSnapshot().voiceMessages;
     services.tutor.prompts.length = 0;
     services.tutor.answer = async () => 'Hola, soy tu profesor.';
 
@@ -333,7 +333,7 @@ describe('translationOf', () => {
 
   it('passes a failure on and lets the conversation wait for nothing', async () => {
     await opened();
-    const [opening] = controller.getSnapshot().messages;
+    const [opening] = controller.getSnapshot().voiceMessages;
     services.tutor.answer = async () => {
       throw new Error('down');
     };
@@ -348,16 +348,16 @@ describe('two voice conversations in a row', () => {
   it('start with an empty list each, while the tutor history keeps the first one', async () => {
     await opened();
     await speakATurn();
-    expect(controller.getSnapshot().messages).toHaveLength(3);
+    expect(controller.getSnapshot().voiceMessages).toHaveLength(3);
 
     controller.exit();
     expect(controller.getSnapshot().chatStarted).toBe(false);
     const answer = holdNextAnswer();
     controller.start();
-    expect(controller.getSnapshot().messages).toEqual([]);
+    expect(controller.getSnapshot().voiceMessages).toEqual([]);
     await answer();
 
-    const [secondOpening, ...others] = controller.getSnapshot().messages;
+    const [secondOpening, ...others] = controller.getSnapshot().voiceMessages;
     expectTutorMessage(secondOpening, 'Hi! I am your tutor.');
     expect(others).toEqual([]);
     const history = services.questions.history;

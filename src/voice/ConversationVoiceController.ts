@@ -28,7 +28,7 @@ import { spokenBy } from './voiceMessageLabels';
 
 /** The spoken conversation as the Voice Chat tab draws it; each change makes a new one. */
 export type VoiceConversation = {
-  readonly messages: readonly VoiceMessageModel[];
+  readonly voiceMessages: readonly VoiceMessageModel[];
   /** The tutor's opening message is on its way. */
   readonly isInitializing: boolean;
   /** The opening message has arrived; false again after "Exit". */
@@ -40,7 +40,7 @@ export type VoiceConversation = {
 };
 
 const NOT_STARTED: VoiceConversation = {
-  messages: [],
+  voiceMessages: [],
   isInitializing: false,
   chatStarted: false,
   waitingAnswer: false,
@@ -81,7 +81,7 @@ export class ConversationVoiceController {
   }
 
   private add(message: VoiceMessageModel): void {
-    this.change({ messages: [...this.conversation.messages, message] });
+    this.change({ voiceMessages: [...this.conversation.voiceMessages, message] });
     announce(spokenBy(message));
   }
 
@@ -116,14 +116,14 @@ export class ConversationVoiceController {
 
   /** Reads the opening message aloud, once, when nothing else is going on. */
   private readGreetingOnce(): void {
-    const { messages, waitingAnswer, isProcessingVoice } = this.conversation;
-    const [only] = messages;
+    const { voiceMessages, waitingAnswer, isProcessingVoice } = this.conversation;
+    const [only] = voiceMessages;
     const speech = only && speechOf(only);
     if (
       !waitingAnswer &&
       !isProcessingVoice &&
       this.recording.phase.value === 'idle' &&
-      messages.length === 1 &&
+      voiceMessages.length === 1 &&
       only?.owner === MsgOwnerEnum.assistant &&
       speech &&
       !speech.isSpeaking &&
@@ -151,17 +151,14 @@ export class ConversationVoiceController {
     this.conversations++;
     this.turnsPending = 0;
     this.change({
-      messages: [],
+      voiceMessages: [],
       isProcessingVoice: false,
       isInitializing: true,
       waitingAnswer: true,
     });
     announce(translations.current.contactingTeacher);
     try {
-      const answer = await registry
-        .get(QuestionsController)
-        .initConversationConversational({ conversation: this.conversationKind });
-      const opening = tutorMessage(answer);
+      const opening = await this.initializeGPTAudio();
       this.setLearningLanguage(opening);
       this.add(opening);
       this.change({ chatStarted: true, isInitializing: false, waitingAnswer: false });
@@ -175,6 +172,14 @@ export class ConversationVoiceController {
         { textCancel: englishLabels.no, functionCancel: () => overlayStack.closeTop() },
       );
     }
+  }
+
+  /** Asks for the tutor's opening message; adds it to nothing. */
+  async initializeGPTAudio(): Promise<VoiceMessageModel> {
+    const answer = await registry
+      .get(QuestionsController)
+      .initConversationConversational({ conversation: this.conversationKind });
+    return tutorMessage(answer);
   }
 
   /** Starts a recording when idle, sends it when recording; ignored while one starts or stops. */
@@ -228,15 +233,10 @@ export class ConversationVoiceController {
     const deadline = registry.get(QuestionsController).newDeadline();
     try {
       if (!turn.user) {
-        turn.user = await this.transcribed(turn.file, deadline);
+        turn.user = await this.convertAudioToText(turn.file, deadline);
         if (current()) this.add(turn.user);
       }
-      const answer = tutorMessage(
-        await registry.get(QuestionsController).sendMsgConversationChat(turn.user.message, {
-          conversation: this.conversationKind,
-          deadline,
-        }),
-      );
+      const answer = await this.sendUserMessageToChatGPT(turn.user, deadline);
       this.setLearningLanguage(answer);
       if (current()) {
         this.add(answer);
@@ -253,7 +253,7 @@ export class ConversationVoiceController {
   }
 
   /** The user's message for `file`, with its recording to play back. */
-  private async transcribed(file: RecordedFile, deadline: Deadline): Promise<VoiceMessageModel> {
+  async convertAudioToText(file: RecordedFile, deadline: Deadline): Promise<VoiceMessageModel> {
     const text: unknown = await registry
       .get(WhisperController)
       .transcribeAudio(file, this.recording.recorder.fileType, deadline);
@@ -261,6 +261,17 @@ export class ConversationVoiceController {
     return new VoiceMessageModel(MsgOwnerEnum.user, text, {
       recording: new RecordingModel(file, new AudioPlayingController(file.uri)),
     });
+  }
+
+  /** The tutor's answer to `message` as a new message; adds it to nothing. */
+  async sendUserMessageToChatGPT(
+    message: VoiceMessageModel,
+    deadline: Deadline,
+  ): Promise<VoiceMessageModel> {
+    const answer = await registry
+      .get(QuestionsController)
+      .sendMsgConversationChat(message.message, { conversation: this.conversationKind, deadline });
+    return tutorMessage(answer);
   }
 
   private setLearningLanguage(message: VoiceMessageModel): void {

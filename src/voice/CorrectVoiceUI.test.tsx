@@ -82,7 +82,7 @@ async function startConversation({
   await waitFor(() => expect(speak).toHaveBeenCalled());
 }
 
-const voiceMessages = () => services.conversationVoice.getSnapshot().messages;
+const voiceMessages = () => services.conversationVoice.getSnapshot().voiceMessages;
 const greetingCalls = () => speak.mock.calls.filter(([text]) => text === GREETING);
 
 it('reads the greeting aloud exactly once, across rebuilds and a remount', async () => {

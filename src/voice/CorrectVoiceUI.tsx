@@ -72,7 +72,7 @@ export function CorrectVoiceUI() {
 
 /** The wait for the teacher, the messages, or the "Start" button. */
 function ConversationContent({
-  conversation: { isInitializing, chatStarted, waitingAnswer, messages },
+  conversation: { isInitializing, chatStarted, waitingAnswer, voiceMessages },
   onStart,
 }: {
   conversation: VoiceConversation;
@@ -92,7 +92,7 @@ function ConversationContent({
   if (chatStarted) {
     return (
       <View style={styles.conversation}>
-        {messages.map((message, index) => (
+        {voiceMessages.map((message, index) => (
           <View key={index} style={styles.message}>
             <ChatAudioMessageWidget message={message} />
           </View>
