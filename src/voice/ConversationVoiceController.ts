@@ -16,6 +16,18 @@ import { TextToSpeechController } from './TextToSpeechController';
 /** The spoken conversation with the tutor. */
 export class ConversationVoiceController extends ConversationController {
   override readonly conversationKind = 'voice';
+  // The voice screen sets the shared flags and tells the listeners itself.
+  override readonly chatStarted = this.started;
+  override readonly waitingAnswer = this.waiting;
+  override get isInitializing(): boolean {
+    return super.isInitializing;
+  }
+  override set isInitializing(value: boolean) {
+    this.change({ isInitializing: value });
+  }
+  override notifyListeners(): void {
+    super.notifyListeners();
+  }
   voiceMessages: VoiceMessageModel[] = [];
   isProcessingVoice = false;
 

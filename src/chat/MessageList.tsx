@@ -1,0 +1,95 @@
+import { memo, type ReactNode } from 'react';
+import { useWindowDimensions, View } from 'react-native';
+
+import { rowColumnStyle, rowGroupStyle } from '../platform/RowColumn';
+import type { ChatMessageModel } from '../tutor/models';
+import type { ConversationChatController } from './ConversationChatController';
+import { MessageRow } from './MessageRow';
+
+const BUBBLE_WIDTH_SHARE = 0.6;
+
+/** Messages drawn together: a new message draws its own group only. */
+const GROUP_SIZE = 10;
+
+type ListProps = {
+  messages: readonly ChatMessageModel[];
+  shownCorrections: ReadonlySet<number>;
+  controller: ConversationChatController;
+};
+
+/**
+ * The conversation's rows, in groups. The groups whose messages are the same objects with the
+ * same shown corrections are skipped, and in a drawn group the unchanged rows are.
+ */
+export const MessageList = memo(function MessageList({
+  messages,
+  shownCorrections,
+  controller,
+}: ListProps) {
+  const maxWidth = useWindowDimensions().width * BUBBLE_WIDTH_SHARE;
+  const firstText = messages[0]?.message;
+  const groups: ReactNode[] = [];
+  for (let start = 0; start < messages.length; start += GROUP_SIZE) {
+    const group = messages.slice(start, start + GROUP_SIZE);
+    groups.push(
+      <MessageGroup
+        key={start}
+        start={start}
+        messages={group}
+        correctionsVisible={group.map((_, offset) => shownCorrections.has(start + offset))}
+        firstText={firstText}
+        maxWidth={maxWidth}
+        controller={controller}
+      />,
+    );
+  }
+  return <View style={rowColumnStyle}>{groups}</View>;
+});
+
+type GroupProps = {
+  /** The index of the group's first message in the conversation. */
+  start: number;
+  messages: readonly ChatMessageModel[];
+  correctionsVisible: readonly boolean[];
+  firstText: string | undefined;
+  maxWidth: number;
+  controller: ConversationChatController;
+};
+
+const MessageGroup = memo(function MessageGroup({
+  start,
+  messages,
+  correctionsVisible,
+  firstText,
+  maxWidth,
+  controller,
+}: GroupProps) {
+  return (
+    <View style={[rowColumnStyle, rowGroupStyle]}>
+      {messages.map((message, offset) => (
+        <MessageRow
+          key={offset}
+          message={message}
+          index={start + offset}
+          correctionVisible={correctionsVisible[offset] ?? false}
+          explainable={message.message !== firstText}
+          maxWidth={maxWidth}
+          controller={controller}
+        />
+      ))}
+    </View>
+  );
+}, sameGroup);
+
+function sameGroup(before: GroupProps, after: GroupProps): boolean {
+  const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
+    a.length === b.length && a.every((item, index) => item === b[index]);
+  return (
+    before.start === after.start &&
+    before.firstText === after.firstText &&
+    before.maxWidth === after.maxWidth &&
+    before.controller === after.controller &&
+    sameItems(before.messages, after.messages) &&
+    sameItems(before.correctionsVisible, after.correctionsVisible)
+  );
+}
