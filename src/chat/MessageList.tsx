@@ -37,6 +37,7 @@ export const MessageList = memo(function MessageList({
         start={start}
         messages={group}
         correctionsVisible={group.map((_, offset) => shownCorrections.has(start + offset))}
+        isNewest={start + GROUP_SIZE >= messages.length}
         firstText={firstText}
         maxWidth={maxWidth}
         controller={controller}
@@ -51,6 +52,11 @@ type GroupProps = {
   start: number;
   messages: readonly ChatMessageModel[];
   correctionsVisible: readonly boolean[];
+  /**
+   * The group that takes new messages is always laid out: skipped out of sight, it would keep
+   * its old height, and a scroll to the end would stop short of what it gained meanwhile.
+   */
+  isNewest: boolean;
   firstText: string | undefined;
   maxWidth: number;
   controller: ConversationChatController;
@@ -60,12 +66,13 @@ const MessageGroup = memo(function MessageGroup({
   start,
   messages,
   correctionsVisible,
+  isNewest,
   firstText,
   maxWidth,
   controller,
 }: GroupProps) {
   return (
-    <View style={[rowColumnStyle, rowGroupStyle]}>
+    <View style={isNewest ? rowColumnStyle : [rowColumnStyle, rowGroupStyle]}>
       {messages.map((message, offset) => (
         <MessageRow
           key={offset}
@@ -86,6 +93,7 @@ function sameGroup(before: GroupProps, after: GroupProps): boolean {
     a.length === b.length && a.every((item, index) => item === b[index]);
   return (
     before.start === after.start &&
+    before.isNewest === after.isNewest &&
     before.firstText === after.firstText &&
     before.maxWidth === after.maxWidth &&
     before.controller === after.controller &&
