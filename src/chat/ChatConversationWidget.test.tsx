@@ -273,6 +273,55 @@ describe('drawing again', () => {
   });
 });
 
+describe('a long conversation', () => {
+  const VIEWPORT = 800;
+  const GROUP_HEIGHT = 1000;
+  const conversation = (length: number) =>
+    Array.from({ length }, (_, id) =>
+      id % 2 === 1 ? user(id, `I has ${id} dogs`, FIX) : tutor(id, `Hello ${id}`),
+    );
+  const drawnGroups = () =>
+    screen.queryAllByTestId(/^message-group-/).map((group) => Number(group.props.testID.slice(14)));
+
+  /** Lays out the area VIEWPORT high and every drawn group GROUP_HEIGHT high, scrolled to `top`. */
+  async function layOut(top: number) {
+    const area = screen.getByTestId('chat-messages');
+    await fireEvent(area, 'layout', { nativeEvent: { layout: { height: VIEWPORT } } });
+    for (const group of screen.queryAllByTestId(/^message-group-/)) {
+      await fireEvent(group, 'layout', { nativeEvent: { layout: { height: GROUP_HEIGHT } } });
+    }
+    await fireEvent.scroll(area, {
+      nativeEvent: { contentOffset: { y: top }, layoutMeasurement: { height: VIEWPORT } },
+    });
+  }
+
+  it('draws the groups near the viewport and the newest; the others keep their height, empty', async () => {
+    await showConversation(conversation(60));
+    expect(drawnGroups()).toEqual([0, 10, 20, 30, 40, 50]);
+
+    await layOut(5 * GROUP_HEIGHT);
+    expect(drawnGroups()).toEqual([40, 50]);
+    expect(screen.getByTestId('message-space-0')).toHaveStyle({ height: GROUP_HEIGHT });
+    expect(screen.getByTestId('message-space-30')).toHaveStyle({ height: GROUP_HEIGHT });
+    expect(screen.queryByText('Hello 0')).toBeNull();
+    expect(screen.getByText('Hello 58')).toBeOnTheScreen();
+
+    await layOut(0);
+    expect(drawnGroups()).toEqual([0, 10, 50]);
+    expect(screen.getByText('Hello 0')).toBeOnTheScreen();
+  });
+
+  it('a correction shown in a group far up stays shown when the group is drawn again', async () => {
+    await showConversation(conversation(60));
+    await layOut(0);
+    await fireEvent.press(within(screen.getByTestId('message-row-1')).getByText('Show correction'));
+    await layOut(5 * GROUP_HEIGHT);
+    expect(screen.queryByTestId('correction-1')).toBeNull();
+    await layOut(0);
+    expect(screen.getByTestId('correction-1')).toBeOnTheScreen();
+  });
+});
+
 describe('the pills while the tutor answers', () => {
   it('the toggle works while waiting; the explain button waits for the answer', async () => {
     await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog', FIX), user(2, 'Next')], {

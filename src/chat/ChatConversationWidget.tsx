@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { LayoutAnimation, ScrollView, Text, View } from 'react-native';
 
 import { translations } from '../core/Translations';
@@ -7,6 +7,7 @@ import { Spinner } from '../ui/Spinner';
 import { StartButton } from '../ui/StartButton';
 import { themedStyles } from '../ui/Theme';
 import type { ConversationChatController } from './ConversationChatController';
+import { GroupWindow } from './GroupWindow';
 import { MessageList } from './MessageList';
 import { TypingIndicator } from './TypingIndicator';
 import { BUBBLE_CHANGE_MS } from './useAnimatedColor';
@@ -21,6 +22,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
   const styles = useStyles();
   const { messages, shownCorrections, isInitializing, chatStarted, waitingAnswer } =
     useSyncExternalStore(controller.subscribeSnapshot, controller.getSnapshot);
+  const [groupWindow] = useState(() => new GroupWindow());
   useTutorAnnouncements(controller);
   useEffect(
     () => controller.subscribe(() => LayoutAnimation.configureNext(BUBBLE_RESIZE)),
@@ -43,6 +45,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
           messages={messages}
           shownCorrections={shownCorrections}
           controller={controller}
+          groupWindow={groupWindow}
         />
         {waitingAnswer ? <TypingIndicator /> : null}
         <View style={styles.gap20} />
@@ -59,6 +62,15 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
   return (
     <ScrollView
       {...scrollController.scrollViewProps}
+      onLayout={(event) => {
+        scrollController.scrollViewProps.onLayout(event);
+        groupWindow.viewportResized(event.nativeEvent.layout.height);
+      }}
+      onScroll={(event) => {
+        scrollController.scrollViewProps.onScroll(event);
+        const { contentOffset, layoutMeasurement } = event.nativeEvent;
+        groupWindow.viewportAt(contentOffset.y, layoutMeasurement.height);
+      }}
       style={styles.area}
       contentContainerStyle={showsConversation ? styles.conversation : styles.centred}
       alwaysBounceVertical

@@ -1,9 +1,10 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
 import { rowColumnStyle, rowGroupStyle } from '../platform/RowColumn';
 import type { ChatMessageModel } from '../tutor/models';
 import type { ConversationChatController } from './ConversationChatController';
+import type { GroupWindow } from './GroupWindow';
 import { MessageRow } from './MessageRow';
 
 const BUBBLE_WIDTH_SHARE = 0.6;
@@ -15,32 +16,46 @@ type ListProps = {
   messages: readonly ChatMessageModel[];
   shownCorrections: ReadonlySet<number>;
   controller: ConversationChatController;
+  groupWindow: GroupWindow;
 };
 
 /**
- * The conversation's rows, in groups. The groups whose messages are the same objects with the
- * same shown corrections are skipped, and in a drawn group the unchanged rows are.
+ * The conversation's rows, in groups; far from the viewport a group is an empty space of its
+ * height. The groups whose messages are the same objects with the same shown corrections are
+ * skipped, and in a drawn group the unchanged rows are.
  */
 export const MessageList = memo(function MessageList({
   messages,
   shownCorrections,
   controller,
+  groupWindow,
 }: ListProps) {
+  useSyncExternalStore(groupWindow.subscribe, groupWindow.getVersion);
   const maxWidth = useWindowDimensions().width * BUBBLE_WIDTH_SHARE;
   const firstText = messages[0]?.message;
   const groups: ReactNode[] = [];
+  let groupTop = 0;
   for (let start = 0; start < messages.length; start += GROUP_SIZE) {
     const group = messages.slice(start, start + GROUP_SIZE);
+    const isNewest = start + GROUP_SIZE >= messages.length;
+    const height = groupWindow.heightOf(start);
+    const drawn = isNewest || height === undefined || groupWindow.isNear(groupTop, height);
+    groupTop += height ?? 0;
+    if (!drawn) {
+      groups.push(<View key={start} style={{ height }} testID={`message-space-${start}`} />);
+      continue;
+    }
     groups.push(
       <MessageGroup
         key={start}
         start={start}
         messages={group}
         correctionsVisible={group.map((_, offset) => shownCorrections.has(start + offset))}
-        isNewest={start + GROUP_SIZE >= messages.length}
+        isNewest={isNewest}
         firstText={firstText}
         maxWidth={maxWidth}
         controller={controller}
+        groupWindow={groupWindow}
       />,
     );
   }
@@ -60,6 +75,7 @@ type GroupProps = {
   firstText: string | undefined;
   maxWidth: number;
   controller: ConversationChatController;
+  groupWindow: GroupWindow;
 };
 
 const MessageGroup = memo(function MessageGroup({
@@ -70,9 +86,14 @@ const MessageGroup = memo(function MessageGroup({
   firstText,
   maxWidth,
   controller,
+  groupWindow,
 }: GroupProps) {
   return (
-    <View style={isNewest ? rowColumnStyle : [rowColumnStyle, rowGroupStyle]}>
+    <View
+      style={isNewest ? rowColumnStyle : [rowColumnStyle, rowGroupStyle]}
+      testID={`message-group-${start}`}
+      onLayout={(event) => groupWindow.groupMeasured(start, event.nativeEvent.layout.height)}
+    >
       {messages.map((message, offset) => (
         <MessageRow
           key={offset}
@@ -97,6 +118,7 @@ function sameGroup(before: GroupProps, after: GroupProps): boolean {
     before.firstText === after.firstText &&
     before.maxWidth === after.maxWidth &&
     before.controller === after.controller &&
+    before.groupWindow === after.groupWindow &&
     sameItems(before.messages, after.messages) &&
     sameItems(before.correctionsVisible, after.correctionsVisible)
   );
