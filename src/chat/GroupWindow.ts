@@ -35,11 +35,14 @@ export class GroupWindow {
     this.viewportAt(this.top, height);
   }
 
-  /** The height a group of messages, known by its first message's index, was drawn at. */
-  groupMeasured(start: number, height: number): void {
+  /**
+   * The height a group of messages, known by its first message's index, was drawn at. The
+   * newest group is always drawn and has no group below it, so its growth changes nothing else.
+   */
+  groupMeasured(start: number, height: number, isNewest: boolean): void {
     if (Math.abs((this.heights.get(start) ?? -1) - height) < 1) return;
     this.heights.set(start, height);
-    this.changed();
+    if (!isNewest) this.changed();
   }
 
   heightOf(start: number): number | undefined {

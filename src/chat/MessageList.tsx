@@ -92,7 +92,9 @@ const MessageGroup = memo(function MessageGroup({
     <View
       style={isNewest ? rowColumnStyle : [rowColumnStyle, rowGroupStyle]}
       testID={`message-group-${start}`}
-      onLayout={(event) => groupWindow.groupMeasured(start, event.nativeEvent.layout.height)}
+      onLayout={(event) =>
+        groupWindow.groupMeasured(start, event.nativeEvent.layout.height, isNewest)
+      }
     >
       {messages.map((message, offset) => (
         <MessageRow
