@@ -78,6 +78,10 @@ test('a conversation of 61 messages scrolls to its newest, toggles an old correc
   // It has scrolled down to the newest message.
   await expect(newest).toBeInViewport();
   await screenshot(page, 'long-chat-newest');
+  // Groups far above the viewport are left empty: the page does not grow with the conversation.
+  const drawnRows = await page.locator('[data-testid^="message-row-"]').count();
+  expect(drawnRows).toBeLessThan(answerOf(EXCHANGES) / 2);
+  await expect(page.getByTestId('message-space-0')).toHaveCount(1);
 
   // The non-Latin message, far up, keeps its own words and marks.
   const nonLatin = page.getByTestId(`bubble-${answerOf(NON_LATIN_EXCHANGE) - 1}`);
