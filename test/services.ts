@@ -15,6 +15,7 @@ import type { MicrophonePermissionStatus } from '../src/platform/MicrophonePermi
 import type { Recorder, RecorderState, RecordingProgress } from '../src/platform/Recorder';
 import { AudioRecordingController } from '../src/voice/AudioRecordingController';
 import { ConversationVoiceController } from '../src/voice/ConversationVoiceController';
+import { LaidOutConversationChat } from './laidOutConversation';
 import { FakeTimers } from './FakeTimers';
 import { MemoryDocumentStore } from './MemoryDocumentStore';
 import { MemoryStorage } from './MemoryStorage';
@@ -160,7 +161,7 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
   registry.registerSingleton(WhisperController, whisper);
   await options.loaded;
   setTranslations(new Translations(languages.getCurrentNativeLanguageCode()));
-  const conversationChat = new ConversationChatController();
+  const conversationChat = new LaidOutConversationChat();
   registry.registerSingleton(ConversationChatController, conversationChat);
   const conversationVoice = new ConversationVoiceController();
   registry.registerSingleton(ConversationVoiceController, conversationVoice);
@@ -193,9 +194,12 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
 }
 
 /** Back to a conversation that was never started, as at start-up. */
-export function resetConversation(controller: ConversationChatController): void {
-  controller.chatMessages.length = 0;
-  controller.isInitializing = false;
-  controller.chatStarted.value = false;
-  controller.waitingAnswer.value = false;
+export function resetConversation(controller: LaidOutConversationChat): void {
+  controller.lay({
+    messages: [],
+    shownCorrections: new Set(),
+    isInitializing: false,
+    chatStarted: false,
+    waitingAnswer: false,
+  });
 }

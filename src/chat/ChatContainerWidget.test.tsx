@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { LaidOutConversationChat } from '../../test/laidOutConversation';
 import { registerServices } from '../../test/services';
 import type { HostElement } from '../../test/tree';
 import { setTranslations, Translations } from '../core/Translations';
@@ -8,9 +9,8 @@ import { appImage } from '../ui/AppImages';
 import { DEFAULT_PALETTE } from '../ui/Colors';
 import { Constants } from '../ui/Constants';
 import { ChatContainerWidget } from './ChatContainerWidget';
-import type { ConversationChatController } from './ConversationChatController';
 
-let chat: ConversationChatController;
+let chat: LaidOutConversationChat;
 
 beforeAll(async () => {
   // Learning English (United States), native Spanish.
@@ -22,7 +22,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   setTranslations(new Translations('en_us'));
-  chat.waitingAnswer.value = false;
+  chat.lay({ waitingAnswer: false });
 });
 
 const renderFrame = () =>
@@ -44,19 +44,15 @@ it('names the teacher and the learning language by its short name, in white at 1
 it('shows "Teacher is writting..." at 12 exactly while the answer is pending', async () => {
   await renderFrame();
   expect(screen.queryByText('Teacher is writting...')).toBeNull();
-  await act(() => {
-    chat.waitingAnswer.value = true;
-  });
+  await act(() => chat.lay({ waitingAnswer: true }));
   expect(screen.getByText('Teacher is writting...')).toHaveStyle({ fontSize: 12 });
-  await act(() => {
-    chat.waitingAnswer.value = false;
-  });
+  await act(() => chat.lay({ waitingAnswer: false }));
   expect(screen.queryByText('Teacher is writting...')).toBeNull();
 });
 
 it('follows the interface language', async () => {
   setTranslations(new Translations('es'));
-  chat.waitingAnswer.value = true;
+  chat.lay({ waitingAnswer: true });
   await renderFrame();
   expect(screen.getByRole('header', { name: 'Mi Profesor(a): English' })).toBeOnTheScreen();
   expect(screen.getByText('Profesor(a) esta escribiendo...')).toBeOnTheScreen();

@@ -11,6 +11,7 @@ import {
 import type { AnimationEnd } from '../../test/animationEnd';
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
+import type { LaidOutConversationChat } from '../../test/laidOutConversation';
 import { registerServices, resetConversation } from '../../test/services';
 import { expectMarkedEnglish } from '../../test/tree';
 import { setTranslations, Translations } from '../core/Translations';
@@ -26,14 +27,13 @@ import { overlayStack } from '../ui/OverlayStack';
 import { ScrollController } from '../ui/ScrollController';
 import { Utils } from '../ui/Utils';
 import { ChatConversationWidget } from './ChatConversationWidget';
-import type { ConversationChatController } from './ConversationChatController';
 import { WORD_MARK_STYLES } from '../ui/MarkedWords';
 import * as messageLabels from './messageLabels';
 import { DOT_MOVE_MS } from './TypingIndicator';
 
 jest.mock('../platform/Announcer', () => ({ announce: jest.fn() }));
 
-let chat: ConversationChatController;
+let chat: LaidOutConversationChat;
 const loop = { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
 
 const FIX = { corrected: 'I have a dog', explanation: '1. Use "have".' };
@@ -42,6 +42,13 @@ const user = (id: number, text: string, fields?: CorrectSentenceResponseFields) 
   new ChatMessageModel(id, text, MsgOwnerEnum.user, {
     correction: fields && new CorrectSentenceResponseModel(fields),
   });
+
+/** The conversation with its last message corrected, as the tutor's answer leaves it. */
+const withLastCorrected = (fields: CorrectSentenceResponseFields) => {
+  const last = chat.chatMessages.at(-1)!;
+  const correction = new CorrectSentenceResponseModel(fields);
+  return [...chat.chatMessages.slice(0, -1), last.copyWith({ correction })];
+};
 
 beforeAll(async () => {
   ({ conversationChat: chat } = await registerServices());
@@ -71,9 +78,7 @@ async function renderArea() {
 }
 
 async function showConversation(messages: ChatMessageModel[], { waitingAnswer = false } = {}) {
-  chat.chatMessages.push(...messages);
-  chat.chatStarted.value = true;
-  chat.waitingAnswer.value = waitingAnswer;
+  chat.lay({ messages, chatStarted: true, waitingAnswer });
   return renderArea();
 }
 
@@ -89,10 +94,7 @@ describe('what the area shows', () => {
   ])(
     'initializing %s, started %s, waiting %s: the %s',
     async (isInitializing, chatStarted, waitingAnswer, shown) => {
-      chat.chatMessages.push(tutor(0, 'Hello!'));
-      chat.isInitializing = isInitializing;
-      chat.chatStarted.value = chatStarted;
-      chat.waitingAnswer.value = waitingAnswer;
+      chat.lay({ messages: [tutor(0, 'Hello!')], isInitializing, chatStarted, waitingAnswer });
       await renderArea();
 
       expect(screen.queryByText('Contacting teacher...') !== null).toBe(shown === 'opening');
@@ -191,7 +193,7 @@ describe('bubbles', () => {
       backgroundColor: DEFAULT_PALETTE.correctBubble,
       borderBottomRightRadius: 0,
     });
-    expect(chat.chatMessages[1]?.correctionVisible).toBe(true);
+    expect(chat.getSnapshot().shownCorrections).toEqual(new Set([1]));
   });
 
   it('draws each message in its own direction, a right-to-left one from the right edge', async () => {
@@ -226,12 +228,9 @@ describe('bubbles', () => {
       return { start: (callback) => (finish = callback), stop: () => {}, reset: () => {} };
     });
 
-    await act(() => {
-      chat.addLastMessageACorrection(
-        new CorrectSentenceResponseModel({ corrected: 'I have a dog', explanation: '*' }),
-      );
-      chat.notifyListeners();
-    });
+    await act(() =>
+      chat.lay({ messages: withLastCorrected({ corrected: 'I have a dog', explanation: '*' }) }),
+    );
     expect(resize).toHaveBeenCalledWith(expect.objectContaining({ duration: 1000 }));
     expect(change).toEqual(expect.objectContaining({ duration: 1000, useNativeDriver: false }));
     expect(channelsOf('bubble-1')).toEqual([179, 229, 252, 1]);
@@ -259,17 +258,11 @@ describe('drawing again', () => {
     const labels = jest.spyOn(messageLabels, 'messageLabel');
     await showConversation(conversation(25));
     labels.mockClear();
-    await act(() => {
-      chat.chatMessages.push(user(25, 'I has a cat'));
-      chat.notifyListeners();
-    });
+    await act(() => chat.lay({ messages: [...chat.chatMessages, user(25, 'I has a cat')] }));
     expect(drawnRows(labels)).toEqual([25]);
 
     labels.mockClear();
-    await act(() => {
-      chat.addLastMessageACorrection(new CorrectSentenceResponseModel(FIX));
-      chat.notifyListeners();
-    });
+    await act(() => chat.lay({ messages: withLastCorrected(FIX) }));
     expect(drawnRows(labels)).toEqual([25]);
 
     labels.mockClear();
@@ -277,6 +270,55 @@ describe('drawing again', () => {
     expect(drawnRows(labels)).toEqual([1]);
     expect(screen.getByTestId('correction-1')).toBeOnTheScreen();
     labels.mockRestore();
+  });
+});
+
+describe('a long conversation', () => {
+  const VIEWPORT = 800;
+  const GROUP_HEIGHT = 1000;
+  const conversation = (length: number) =>
+    Array.from({ length }, (_, id) =>
+      id % 2 === 1 ? user(id, `I has ${id} dogs`, FIX) : tutor(id, `Hello ${id}`),
+    );
+  const drawnGroups = () =>
+    screen.queryAllByTestId(/^message-group-/).map((group) => Number(group.props.testID.slice(14)));
+
+  /** Lays out the area VIEWPORT high and every drawn group GROUP_HEIGHT high, scrolled to `top`. */
+  async function layOut(top: number) {
+    const area = screen.getByTestId('chat-messages');
+    await fireEvent(area, 'layout', { nativeEvent: { layout: { height: VIEWPORT } } });
+    for (const group of screen.queryAllByTestId(/^message-group-/)) {
+      await fireEvent(group, 'layout', { nativeEvent: { layout: { height: GROUP_HEIGHT } } });
+    }
+    await fireEvent.scroll(area, {
+      nativeEvent: { contentOffset: { y: top }, layoutMeasurement: { height: VIEWPORT } },
+    });
+  }
+
+  it('draws the groups near the viewport and the newest; the others keep their height, empty', async () => {
+    await showConversation(conversation(60));
+    expect(drawnGroups()).toEqual([0, 10, 20, 30, 40, 50]);
+
+    await layOut(5 * GROUP_HEIGHT);
+    expect(drawnGroups()).toEqual([40, 50]);
+    expect(screen.getByTestId('message-space-0')).toHaveStyle({ height: GROUP_HEIGHT });
+    expect(screen.getByTestId('message-space-30')).toHaveStyle({ height: GROUP_HEIGHT });
+    expect(screen.queryByText('Hello 0')).toBeNull();
+    expect(screen.getByText('Hello 58')).toBeOnTheScreen();
+
+    await layOut(0);
+    expect(drawnGroups()).toEqual([0, 10, 50]);
+    expect(screen.getByText('Hello 0')).toBeOnTheScreen();
+  });
+
+  it('a correction shown in a group far up stays shown when the group is drawn again', async () => {
+    await showConversation(conversation(60));
+    await layOut(0);
+    await fireEvent.press(within(screen.getByTestId('message-row-1')).getByText('Show correction'));
+    await layOut(5 * GROUP_HEIGHT);
+    expect(screen.queryByTestId('correction-1')).toBeNull();
+    await layOut(0);
+    expect(screen.getByTestId('correction-1')).toBeOnTheScreen();
   });
 });
 
@@ -292,9 +334,7 @@ describe('the pills while the tutor answers', () => {
     await fireEvent.press(screen.getByText('Explain errors'));
     expect(overlayStack.isEmpty).toBe(true);
 
-    await act(() => {
-      chat.waitingAnswer.value = false;
-    });
+    await act(() => chat.lay({ waitingAnswer: false }));
     await fireEvent.press(screen.getByText('Explain errors'));
     expect(screen.getByRole('header', { name: 'Explanation' })).toBeOnTheScreen();
     expect(screen.getByText('1. Use "have".')).toBeOnTheScreen();
@@ -343,9 +383,7 @@ describe('the typing indicator', () => {
       }),
     );
 
-    await act(() => {
-      chat.waitingAnswer.value = false;
-    });
+    await act(() => chat.lay({ waitingAnswer: false }));
     expect(screen.queryByTestId('typing-indicator')).toBeNull();
     expect(loop.stop).toHaveBeenCalledTimes(1);
   });
@@ -420,8 +458,7 @@ describe('for screen readers', () => {
   });
 
   it('the spinners are named', async () => {
-    chat.isInitializing = true;
-    chat.waitingAnswer.value = true;
+    chat.lay({ isInitializing: true, waitingAnswer: true });
     await renderArea();
     expect(screen.getByTestId('chat-spinner').props).toEqual(
       expect.objectContaining({ role: 'progressbar', accessibilityLabel: 'Loading' }),
@@ -430,18 +467,16 @@ describe('for screen readers', () => {
 
   it('says that the tutor is contacted, then reads the greeting', async () => {
     await renderArea();
-    await act(() => {
-      chat.isInitializing = true;
-      chat.waitingAnswer.value = true;
-    });
+    await act(() => chat.lay({ isInitializing: true, waitingAnswer: true }));
     expect(announce).toHaveBeenLastCalledWith('Contacting teacher...');
-    await act(() => {
-      chat.chatMessages.push(tutor(0, 'Hi! Basic or advanced?'));
-      chat.isInitializing = false;
-      chat.chatStarted.value = true;
-      chat.waitingAnswer.value = false;
-      chat.notifyListeners();
-    });
+    await act(() =>
+      chat.lay({
+        messages: [tutor(0, 'Hi! Basic or advanced?')],
+        isInitializing: false,
+        chatStarted: true,
+        waitingAnswer: false,
+      }),
+    );
     expect(jest.mocked(announce).mock.calls).toEqual([
       ['Contacting teacher...'],
       ['Teacher: Hi! Basic or advanced?'],
@@ -451,17 +486,13 @@ describe('for screen readers', () => {
   it('says the tutor is writing once the user has sent, then reads the answer alone', async () => {
     setTranslations(new Translations('es'));
     await showConversation([tutor(0, 'Hello!')]);
-    await act(() => {
-      chat.chatMessages.push(user(1, 'I has a dog'));
-      chat.waitingAnswer.value = true;
-      chat.notifyListeners();
-    });
+    await act(() =>
+      chat.lay({ messages: [...chat.chatMessages, user(1, 'I has a dog')], waitingAnswer: true }),
+    );
     expect(jest.mocked(announce).mock.calls).toEqual([['Profesor(a) esta escribiendo...']]);
     await act(() => {
-      chat.addLastMessageACorrection(new CorrectSentenceResponseModel(FIX));
-      chat.chatMessages.push(tutor(2, 'What is its name?'));
-      chat.notifyListeners();
-      chat.waitingAnswer.value = false;
+      chat.lay({ messages: [...withLastCorrected(FIX), tutor(2, 'What is its name?')] });
+      chat.lay({ waitingAnswer: false });
     });
     expect(jest.mocked(announce).mock.calls).toEqual([
       ['Profesor(a) esta escribiendo...'],

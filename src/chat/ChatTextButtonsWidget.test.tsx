@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { registerServices } from '../../test/services';
+import type { LaidOutConversationChat } from '../../test/laidOutConversation';
+import { registerServices, resetConversation } from '../../test/services';
 import { DEFAULT_PALETTE } from '../ui/Colors';
 import { setTranslations, Translations } from '../core/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
@@ -9,12 +10,11 @@ import { Constants } from '../ui/Constants';
 import { noticeStack } from '../ui/NoticeStack';
 import { ScrollController } from '../ui/ScrollController';
 import { ChatTextButtonsWidget } from './ChatTextButtonsWidget';
-import type { ConversationChatController } from './ConversationChatController';
 
 jest.mock('../platform/AccessibilityFocus', () => ({ moveFocus: jest.fn() }));
 
 let services: Awaited<ReturnType<typeof registerServices>>;
-let chat: ConversationChatController;
+let chat: LaidOutConversationChat;
 
 beforeAll(async () => {
   services = await registerServices();
@@ -24,9 +24,7 @@ beforeAll(async () => {
 beforeEach(() => {
   setTranslations(new Translations('en_us'));
   jest.mocked(moveFocus).mockClear();
-  chat.chatMessages.length = 0;
-  chat.chatStarted.value = false;
-  chat.waitingAnswer.value = false;
+  resetConversation(chat);
   services.tutor.prompts.length = 0;
 });
 
@@ -63,18 +61,14 @@ it('a strip: a white multiline field of up to 10 lines and the round send button
 it('the field is enabled exactly while the chat is started', async () => {
   await renderBar();
   expect(screen.getByLabelText('Message').props.editable).toBe(false);
-  await act(() => {
-    chat.chatStarted.value = true;
-  });
+  await act(() => chat.lay({ chatStarted: true }));
   expect(screen.getByLabelText('Message').props.editable).toBe(true);
-  await act(() => {
-    chat.chatStarted.value = false;
-  });
+  await act(() => chat.lay({ chatStarted: false }));
   expect(screen.getByLabelText('Message').props.editable).toBe(false);
 });
 
 it('the return key sends nothing', async () => {
-  chat.chatStarted.value = true;
+  chat.lay({ chatStarted: true });
   await renderBar();
   const field = screen.getByLabelText('Message');
   await fireEvent.changeText(field, 'I has a dog');
@@ -85,7 +79,7 @@ it('the return key sends nothing', async () => {
 });
 
 it('a message too long for the tutor stays in the field, is not sent, and says why', async () => {
-  chat.chatStarted.value = true;
+  chat.lay({ chatStarted: true });
   await renderBar();
   const pasted = '我'.repeat(16_800);
   await fireEvent.changeText(screen.getByLabelText('Message'), pasted);
@@ -114,17 +108,13 @@ it.each([
 
 it('the focus moves to the field when the chat starts, and stays put when it ends', async () => {
   await renderBar();
-  await act(() => {
-    chat.chatStarted.value = true;
-  });
+  await act(() => chat.lay({ chatStarted: true }));
   expect(moveFocus).toHaveBeenCalledTimes(1);
   const [target] = jest.mocked(moveFocus).mock.calls[0]!;
   // The test renderer's text field is a component instance; its props say which one it is.
   const field = target.current as { props: { accessibilityLabel?: string } };
   expect(field.props.accessibilityLabel).toBe('Message');
-  await act(() => {
-    chat.chatStarted.value = false;
-  });
+  await act(() => chat.lay({ chatStarted: false }));
   expect(moveFocus).toHaveBeenCalledTimes(1);
 });
 

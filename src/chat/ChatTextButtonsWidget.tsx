@@ -5,95 +5,13 @@ import { useService } from '../core/useService';
 import { translations } from '../core/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { useTextScale } from '../platform/TextSize';
-import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
-import { englishLabels } from '../ui/EnglishLabels';
 import { Icon } from '../ui/Icon';
-import { noticeStack } from '../ui/NoticeStack';
-import { overlayStack } from '../ui/OverlayStack';
 import type { ScrollController } from '../ui/ScrollController';
 import { themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
-import { ConversationChatController } from './ConversationChatController';
+import { ConversationChatController, type SendingBar } from './ConversationChatController';
 
-export const LAYOUT_WAIT_MS = 100;
 const BAR_HEIGHT = 55;
-const TOO_LONG_NOTICE_MS = 3000;
-
-const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-
-/** The send step and its failure handling, for one input bar. */
-export class ChatSender {
-  constructor(
-    private readonly controller: ConversationChatController,
-    private readonly scrollController: ScrollController,
-    private readonly emptyField: () => void,
-  ) {}
-
-  /** The send button's action. */
-  send(text: string): Promise<void> {
-    if (!this.controller.chatStarted.value) return Promise.resolve();
-    return this.attempt(() => this.sendMsg(text), text);
-  }
-
-  async sendMsg(text: string): Promise<void> {
-    const { controller } = this;
-    if (!this.noAnswerPending() || text.length === 0) return;
-    // Refused before it leaves the field, so nothing is lost.
-    if (!controller.fitsOneRequest(text)) {
-      noticeStack.show(translations.current.errorTextTooLong, TOO_LONG_NOTICE_MS);
-      return;
-    }
-    this.emptyField();
-    controller.waitingAnswer.value = true;
-    Utils.animateScrollToBottom(this.scrollController);
-    Utils.closeKeyboard();
-    controller.chatMessages.push(
-      new ChatMessageModel(controller.chatMessages.length, text, MsgOwnerEnum.user),
-    );
-    controller.notifyListeners();
-    await this.sendExchange(text);
-  }
-
-  /** Sends the failed message again; it is still the last one of the list. */
-  async resend(text: string): Promise<void> {
-    if (!this.noAnswerPending()) return;
-    this.controller.waitingAnswer.value = true;
-    Utils.animateScrollToBottom(this.scrollController);
-    await this.sendExchange(text);
-  }
-
-  /** Has the last message, the user's `text`, corrected and answered. */
-  async sendExchange(text: string): Promise<void> {
-    await this.controller.sendMsgToChatGPT(text);
-    this.controller.waitingAnswer.value = false;
-    await wait(LAYOUT_WAIT_MS);
-    Utils.animateScrollToBottom(this.scrollController);
-  }
-
-  private noAnswerPending(): boolean {
-    return !this.controller.isInitializing && !this.controller.waitingAnswer.value;
-  }
-
-  private async attempt(step: () => Promise<void>, text: string): Promise<void> {
-    try {
-      await step();
-    } catch (error) {
-      this.controller.waitingAnswer.value = false;
-      void Utils.showDefaultDialog(
-        () => void this.attempt(() => this.resend(text), text),
-        String(error),
-        englishLabels.retry,
-        {
-          textCancel: englishLabels.exit,
-          functionCancel: () => {
-            overlayStack.closeTop();
-            this.controller.chatStarted.value = false;
-          },
-        },
-      );
-    }
-  }
-}
 
 type Props = { scrollController: ScrollController };
 
@@ -118,9 +36,12 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
       }),
     [controller],
   );
-  const sender = useMemo(
-    () => new ChatSender(controller, scrollController, () => setText('')),
-    [controller, scrollController],
+  const bar = useMemo<SendingBar>(
+    () => ({
+      emptyField: () => setText(''),
+      scrollToEnd: () => Utils.animateScrollToBottom(scrollController),
+    }),
+    [scrollController],
   );
 
   return (
@@ -140,7 +61,7 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={translations.current.send}
-        onPress={() => void sender.send(text)}
+        onPress={() => void controller.send(text, bar)}
         style={styles.send}
       >
         <Icon name="send" size={22} color={colors.onAccent} />

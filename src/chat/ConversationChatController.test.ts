@@ -1,6 +1,6 @@
 import { registerServices } from '../../test/services';
 import { registry } from '../core/Registry';
-import { ChatMessageModel, ConversationtTypeEnum, MsgOwnerEnum } from '../tutor/models';
+import { ConversationtTypeEnum } from '../tutor/models';
 import { ConversationVoiceController } from '../voice/ConversationVoiceController';
 import { ConversationChatController } from './ConversationChatController';
 
@@ -19,9 +19,7 @@ describe('ConversationChatController', () => {
     expect(chat).toBe(services.conversationChat);
     expect(chat.conversationType).toBe(ConversationtTypeEnum.chat);
 
-    await chat.initializeGPTChat(true, false, (answer) => {
-      chat.chatMessages.push(new ChatMessageModel(0, answer.answer, MsgOwnerEnum.assistant));
-    });
+    await chat.openConversation(false, true);
 
     expect(chat.chatMessages).toHaveLength(1);
     expect(voice.getSnapshot().voiceMessages).toEqual([]);

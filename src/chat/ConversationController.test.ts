@@ -1,11 +1,11 @@
+import { LaidOutConversationChat } from '../../test/laidOutConversation';
 import { registerServices } from '../../test/services';
 import { NOTEBOOK } from '../notebook/NotebookEntry';
 import { ChatGPTAnswerModel, ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
 import { ServiceFailure } from '../tutor/ServiceFailure';
-import { ConversationController } from './ConversationController';
 
 let services: Awaited<ReturnType<typeof registerServices>>;
-let controller: ConversationController;
+let controller: LaidOutConversationChat;
 let logged: string[];
 
 const isCorrectionPrompt = (prompt: string) => prompt.startsWith('Correct as if you were an ');
@@ -20,9 +20,12 @@ function tutorAnswers(corrected: string, reply: string) {
 }
 
 const pushUserMessage = (message: string) =>
-  controller.chatMessages.push(
-    new ChatMessageModel(controller.chatMessages.length, message, MsgOwnerEnum.user),
-  );
+  controller.lay({
+    messages: [
+      ...controller.chatMessages,
+      new ChatMessageModel(controller.chatMessages.length, message, MsgOwnerEnum.user),
+    ],
+  });
 
 beforeAll(async () => {
   services = await registerServices();
@@ -30,7 +33,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  controller = new ConversationController();
+  controller = new LaidOutConversationChat();
   services.tutor.prompts.length = 0;
   services.questions.retryCount = 0;
   logged = [];
@@ -51,7 +54,9 @@ describe('initializeGPTChat', () => {
     await controller.initializeGPTChat(true, true, async (answer) => {
       await Promise.resolve();
       answers.push(answer);
-      controller.chatMessages.push(new ChatMessageModel(0, answer.answer, MsgOwnerEnum.assistant));
+      controller.lay({
+        messages: [new ChatMessageModel(0, answer.answer, MsgOwnerEnum.assistant)],
+      });
     });
 
     expect(answers.map((answer) => answer.answer)).toEqual(['Hi! Which level do you want?']);
@@ -90,9 +95,10 @@ describe('initializeGPTChat', () => {
     services.tutor.answer = async () => {
       throw new Error('down');
     };
-    const messages = controller.chatMessages;
-    messages.push(new ChatMessageModel(0, 'stale', MsgOwnerEnum.assistant));
-    controller.isInitializing = true;
+    controller.lay({
+      messages: [new ChatMessageModel(0, 'stale', MsgOwnerEnum.assistant)],
+      isInitializing: true,
+    });
     const onAnswer = jest.fn();
 
     await expect(controller.initializeGPTChat(true, false, onAnswer)).rejects.toBeInstanceOf(
@@ -101,8 +107,7 @@ describe('initializeGPTChat', () => {
 
     expect(onAnswer).not.toHaveBeenCalled();
     expect(controller.isInitializing).toBe(false);
-    expect(controller.chatMessages).toBe(messages);
-    expect(messages).toEqual([]);
+    expect(controller.chatMessages).toEqual([]);
   });
 
   it.each([
@@ -116,17 +121,17 @@ describe('initializeGPTChat', () => {
   ])('rethrows the very error when onAnswer %s, clearing the chat', async (_how, failing) => {
     services.tutor.answer = async () => 'Hello!';
     const error = new Error('render failed');
-    const messages = controller.chatMessages;
-    messages.push(new ChatMessageModel(0, 'Hello!', MsgOwnerEnum.assistant));
-    controller.isInitializing = true;
+    controller.lay({
+      messages: [new ChatMessageModel(0, 'Hello!', MsgOwnerEnum.assistant)],
+      isInitializing: true,
+    });
     const heard: number[] = [];
-    controller.addListener(() => heard.push(controller.chatMessages.length));
+    controller.subscribe(() => heard.push(controller.chatMessages.length));
 
     await expect(controller.initializeGPTChat(true, true, failing(error))).rejects.toBe(error);
 
     expect(controller.isInitializing).toBe(false);
-    expect(controller.chatMessages).toBe(messages);
-    expect(messages).toEqual([]);
+    expect(controller.chatMessages).toEqual([]);
     expect(heard.at(-1)).toBe(0);
   });
 });
@@ -159,12 +164,11 @@ describe('sendMsgToChatGPT', () => {
 
   it('attaches the correction to the last user message and appends the answer', async () => {
     tutorAnswers('I have a dog', 'What is its name?');
-    controller.chatMessages.push(new ChatMessageModel(0, 'Hello!', MsgOwnerEnum.assistant));
+    controller.lay({ messages: [new ChatMessageModel(0, 'Hello!', MsgOwnerEnum.assistant)] });
     pushUserMessage('I has a dog');
     const sent = controller.chatMessages[1]!;
-    sent.correctionVisible = true;
     const heard: string[][] = [];
-    controller.addListener(() => heard.push(controller.chatMessages.map((m) => m.message)));
+    controller.subscribe(() => heard.push(controller.chatMessages.map((m) => m.message)));
 
     await controller.sendMsgToChatGPT('I has a dog');
 
@@ -179,7 +183,7 @@ describe('sendMsgToChatGPT', () => {
       { id: 2, owner: MsgOwnerEnum.assistant, message: 'What is its name?', correction: null },
     ]);
     expect(controller.chatMessages[1]).not.toBe(sent);
-    expect(controller.chatMessages[1]?.correctionVisible).toBe(false);
+    expect(controller.getSnapshot().shownCorrections.size).toBe(0);
     expect(heard.at(-1)).toEqual(['Hello!', 'I has a dog', 'What is its name?']);
   });
 

@@ -1,3 +1,4 @@
+import { Listeners } from '../core/Listeners';
 import { registry } from '../core/Registry';
 import { LanguageController } from '../languages/LanguageController';
 import { NotebookController } from '../notebook/NotebookController';
@@ -13,38 +14,112 @@ import { ObservableBoolean } from '../core/ObservableBoolean';
 
 type Listener = () => void;
 
-/** The state of one conversation with the tutor, shared by the text and voice chats. */
+/** A flag that screens read and follow; only its controller sets it. */
+export type ReadonlyFlag = Pick<ObservableBoolean, 'get' | 'subscribe'> & {
+  readonly value: boolean;
+};
+
+/** What a screen draws of a conversation; a new object after each change. */
+export type ConversationSnapshot = {
+  /** Replaced, never changed in place. */
+  readonly messages: readonly ChatMessageModel[];
+  /** The indexes of the messages whose correction is shown. */
+  readonly shownCorrections: ReadonlySet<number>;
+  readonly isInitializing: boolean;
+  readonly chatStarted: boolean;
+  readonly waitingAnswer: boolean;
+};
+
+const NO_CORRECTIONS: ReadonlySet<number> = new Set();
+
+/** The change that clears a conversation: no messages, no shown corrections. */
+export const NO_MESSAGES = { messages: [], shownCorrections: NO_CORRECTIONS } as const;
+
+/** `messages` with `text` of `owner` appended, numbered after them. */
+export function withMessage(
+  messages: readonly ChatMessageModel[],
+  text: string,
+  owner: MsgOwnerEnum,
+): readonly ChatMessageModel[] {
+  return [...messages, new ChatMessageModel(messages.length, text, owner)];
+}
+
+/** The state of the text conversation with the tutor, and what its screens may do with it. */
 export class ConversationController {
   readonly conversationKind: ConversationKind = 'text';
-  isInitializing = false;
-  readonly chatStarted = new ObservableBoolean(false);
-  readonly waitingAnswer = new ObservableBoolean(false);
-  chatMessages: ChatMessageModel[] = [];
-  private readonly listeners = new Set<Listener>();
+  protected readonly started = new ObservableBoolean(false);
+  protected readonly waiting = new ObservableBoolean(false);
+  readonly chatStarted: ReadonlyFlag = this.started;
+  readonly waitingAnswer: ReadonlyFlag = this.waiting;
+  private initializing = false;
+  private messages: readonly ChatMessageModel[] = [];
+  private shownCorrections = NO_CORRECTIONS;
+  private snapshot: ConversationSnapshot | undefined;
+  private readonly listeners = new Listeners();
   private changes = 0;
   /** The correction of a message whose answer failed, kept for its resend. */
   private unansweredCorrection?: { message: string; correction: CorrectSentenceResponseModel };
 
-  /** Returns the function that removes the listener again. */
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.removeListener(listener);
+  get isInitializing(): boolean {
+    return this.initializing;
   }
 
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+  get chatMessages(): readonly ChatMessageModel[] {
+    return this.messages;
   }
 
-  notifyListeners(): void {
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** For `useSyncExternalStore(controller.subscribe, controller.getChanges)`. */
-  readonly subscribe = (listener: Listener): (() => void) => this.addListener(listener);
+  /** Hears every notification; returns the function that removes the listener again. */
+  readonly subscribe = this.listeners.subscribe;
 
   /** Counts the notifications so far; a new count means something changed. */
   readonly getChanges = (): number => this.changes;
+
+  /** For `useSyncExternalStore(controller.subscribeSnapshot, controller.getSnapshot)`. */
+  readonly subscribeSnapshot = (listener: Listener): (() => void) => {
+    const stops = [
+      this.listeners.subscribe(listener),
+      this.started.subscribe(listener),
+      this.waiting.subscribe(listener),
+    ];
+    return () => stops.forEach((stop) => stop());
+  };
+
+  /** The same object until something it holds changes. */
+  readonly getSnapshot = (): ConversationSnapshot => {
+    const kept = this.snapshot;
+    const current = {
+      messages: this.messages,
+      shownCorrections: this.shownCorrections,
+      isInitializing: this.initializing,
+      chatStarted: this.started.value,
+      waitingAnswer: this.waiting.value,
+    };
+    const same =
+      kept !== undefined &&
+      (Object.keys(current) as (keyof ConversationSnapshot)[]).every(
+        (key) => kept[key] === current[key],
+      );
+    if (same) return kept;
+    this.snapshot = current;
+    return current;
+  };
+
+  /**
+   * Sets what screens draw, the messages and the plain flag first, then the observable flags
+   * (whose listeners hear at once); the controller's own listeners wait for `notifyListeners`.
+   */
+  protected change(next: Partial<ConversationSnapshot>): void {
+    if (next.messages !== undefined) this.messages = next.messages;
+    if (next.shownCorrections !== undefined) this.shownCorrections = next.shownCorrections;
+    if (next.isInitializing !== undefined) this.initializing = next.isInitializing;
+    if (next.chatStarted !== undefined) this.started.value = next.chatStarted;
+    if (next.waitingAnswer !== undefined) this.waiting.value = next.waitingAnswer;
+  }
+
+  protected notifyListeners(): void {
+    this.changes++;
+    this.listeners.notify();
+  }
 
   /** Asks for the tutor's opening message and hands it to `onAnswer`; on failure the chat is cleared. */
   async initializeGPTChat(
@@ -63,8 +138,7 @@ export class ConversationController {
         : await questions.initConversationChatLearning(speakInLearningLanguage);
       await onAnswer(answer);
     } catch (error) {
-      this.isInitializing = false;
-      this.chatMessages.length = 0;
+      this.change({ isInitializing: false, ...NO_MESSAGES });
       this.notifyListeners();
       throw error;
     }
@@ -88,10 +162,8 @@ export class ConversationController {
     });
     console.log(`>>>>DURATIONS IN CHAT CONVERSATION: ${elapsedMs(start)} ms`);
     this.unansweredCorrection = undefined;
-    this.addLastMessageACorrection(correction);
-    this.chatMessages.push(
-      new ChatMessageModel(this.chatMessages.length, answer.answer, MsgOwnerEnum.assistant),
-    );
+    const corrected = this.withLastCorrected(correction);
+    this.change({ messages: withMessage(corrected, answer.answer, MsgOwnerEnum.assistant) });
     this.notifyListeners();
   }
 
@@ -117,12 +189,11 @@ export class ConversationController {
     return correction;
   }
 
-  /** Replaces the last message by a copy carrying `correction`. */
-  addLastMessageACorrection(correction: CorrectSentenceResponseModel): void {
-    const lastIndex = this.chatMessages.length - 1;
-    const last = this.chatMessages[lastIndex];
-    if (last === undefined) return;
-    this.chatMessages[lastIndex] = last.copyWith({ correction });
+  /** The messages with the last one replaced by a copy carrying `correction`. */
+  private withLastCorrected(correction: CorrectSentenceResponseModel): readonly ChatMessageModel[] {
+    const last = this.messages.at(-1);
+    if (last === undefined) return this.messages;
+    return [...this.messages.slice(0, -1), last.copyWith({ correction })];
   }
 }
 

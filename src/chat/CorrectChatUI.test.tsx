@@ -9,6 +9,7 @@ import {
 
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
+import type { LaidOutConversationChat } from '../../test/laidOutConversation';
 import { registerServices, resetConversation } from '../../test/services';
 import { expectMarkedEnglish } from '../../test/tree';
 import { setTranslations, Translations } from '../core/Translations';
@@ -16,11 +17,10 @@ import { MsgOwnerEnum } from '../tutor/models';
 import { ServiceFailure } from '../tutor/ServiceFailure';
 import { DEFAULT_PALETTE } from '../ui/Colors';
 import { Utils } from '../ui/Utils';
-import type { ConversationChatController } from './ConversationChatController';
 import { CorrectChatUI } from './CorrectChatUI';
 
 let services: Awaited<ReturnType<typeof registerServices>>;
-let chat: ConversationChatController;
+let chat: LaidOutConversationChat;
 
 const GREETING = 'Hi! Which level do you want, basic or advanced?';
 const ANSWER = 'Great! What is its name?';

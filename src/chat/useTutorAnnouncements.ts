@@ -18,7 +18,7 @@ export function useTutorAnnouncements(controller: ConversationChatController): v
       const texts = translations.current;
       announce(controller.isInitializing ? texts.contactingTeacher : texts.teacherIsWritting);
     });
-    const stopMessages = controller.addListener(() => {
+    const stopMessages = controller.subscribe(() => {
       const messages = controller.chatMessages;
       const arrived = messages.slice(Math.min(seen, messages.length));
       seen = messages.length;

@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import { Pressable, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { useService } from '../core/useService';
-import { getBubbleBorder } from '../chat/ChatConversationWidget';
+import { getBubbleBorder } from '../chat/bubbleBorder';
 import { TypingIndicator } from '../chat/TypingIndicator';
 import { translations } from '../core/Translations';
 import { MsgOwnerEnum, type VoiceMessageModel } from '../tutor/models';
