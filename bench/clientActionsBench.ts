@@ -3,7 +3,12 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { seedReturningUser } from '../e2e/app';
 import { openBenchPage, PHONE_CPU_SLOWDOWN } from './browserPage';
 import { atMost, median, type GoalResult } from './goals';
-import { BUSY_TRACE_CATEGORIES, busyAfterTap } from './mainThreadBusy';
+import {
+  BUSY_TRACE_CATEGORIES,
+  busyAfterTap,
+  FORCED_LAYOUT_TRACE_CATEGORIES,
+  forcedLayouts,
+} from './mainThreadBusy';
 import { exitOnFailure, runSectionAlone } from './standalone';
 
 const GOAL_MS = 50;
@@ -21,6 +26,10 @@ const QUIET_MS = 1_500;
 /** ... and the main thread has then run no task for this long. */
 const IDLE_GAP_MS = 100;
 const TAP_MARK = 'bench-tap';
+/** Made by the page's first script, on its main thread. */
+const LOAD_MARK = 'bench-load';
+const HOME_LOADS = 5;
+const FORCED_LAYOUT_GOAL_MS = 10;
 const ACTION_TIMEOUT_MS = 30_000;
 const TUTOR_PATH = '/v1/chat/completions';
 // English interface and teacher, Spanish learnt: the teacher sheet's buttons differ.
@@ -39,6 +48,7 @@ const chatMethod = (exchanges: string) => `median of messages ${exchanges}; ${BU
  * nothing the TypeScript compiler adds to functions has to exist in the page.
  */
 const PAGE_PROBES = `(() => {
+  performance.mark(${JSON.stringify(LOAD_MARK)});
   const bench = { taps: [], fetches: [], longTasks: [], lastChange: 0 };
   window.__bench = bench;
   addEventListener('pointerdown', () => {
@@ -172,17 +182,42 @@ async function measureAction(
   return { busyMs, windowMs, legsMs: clientLegs(times), longestTaskMs: times.longestTaskMs };
 }
 
-async function openApp(browser: Browser, origin: string, settings: Record<string, unknown>) {
+/** A returning learner's page with the probes, not loaded yet. */
+async function preparedPage(
+  browser: Browser,
+  origin: string,
+  settings: Record<string, unknown>,
+  cpuSlowdown: number,
+) {
   // A phone's touch screen: taps, and no mouse left hovering over the buttons.
-  const opened = await openBenchPage(browser, 1, { hasTouch: true });
+  const opened = await openBenchPage(browser, cpuSlowdown, { hasTouch: true });
+  opened.page.setDefaultTimeout(ACTION_TIMEOUT_MS);
+  await seedReturningUser(opened.page, origin, settings);
+  await opened.page.addInitScript({ content: PAGE_PROBES });
+  return opened;
+}
+
+async function openApp(browser: Browser, origin: string, settings: Record<string, unknown>) {
+  const opened = await preparedPage(browser, origin, settings, 1);
   const { page, context } = opened;
-  page.setDefaultTimeout(ACTION_TIMEOUT_MS);
-  await seedReturningUser(page, origin, settings);
-  await page.addInitScript({ content: PAGE_PROBES });
   await page.goto(`${origin}/`);
   await page.getByRole('tab').nth(3).waitFor();
   const cpu = await context.newCDPSession(page);
   return { ...opened, cpu };
+}
+
+/** Forced layout and style passes while a returning learner's home screen loads and settles. */
+async function measureHomeLoad(browser: Browser, origin: string) {
+  const { context, page } = await preparedPage(browser, origin, {}, PHONE_CPU_SLOWDOWN);
+  try {
+    await browser.startTracing(page, { categories: FORCED_LAYOUT_TRACE_CATEGORIES });
+    await page.goto(`${origin}/`);
+    await page.getByTestId('sentence-field').waitFor();
+    await page.evaluate('window.__bench.quiet()');
+    return forcedLayouts(await browser.stopTracing(), LOAD_MARK);
+  } finally {
+    await context.close();
+  }
 }
 
 const setCpuSlowdown = (cpu: CDPSession, rate: number) =>
@@ -282,10 +317,15 @@ export async function runClientActionsBench(
   origin: string,
 ): Promise<GoalResult[]> {
   console.log('Measuring the main-thread work of a correction and of chat messages...');
+  const homeLoads = [];
+  for (let run = 0; run < HOME_LOADS; run++) homeLoads.push(await measureHomeLoad(browser, origin));
   const corrections = await measureCorrections(browser, origin);
   const chat = await measureChat(browser, origin);
   const earlyNames = `1-${EARLY_EXCHANGES}`;
   const lateNames = `${FILLED_EXCHANGES + 1}-${FILLED_EXCHANGES + EARLY_EXCHANGES}`;
+  console.log(
+    `  home loads: forced ${homeLoads.map(({ count, ms }) => `${count} in ${ms.toFixed(0)} ms`).join(', ')}`,
+  );
   console.log(detail('corrections', corrections));
   console.log(detail(`chat messages ${earlyNames}`, chat.early));
   console.log(detail(`chat messages ${lateNames}`, chat.late));
@@ -294,6 +334,15 @@ export async function runClientActionsBench(
   const early = medianBusy(chat.early);
   const late = medianBusy(chat.late);
   return [
+    atMost(
+      `home screen load, forced layout, ${PHONE_CPU_SLOWDOWN}x CPU`,
+      median(homeLoads.map(({ ms }) => ms)),
+      FORCED_LAYOUT_GOAL_MS,
+      ' ms',
+      `median of ${HOME_LOADS} loads of a returning learner's page until it has been quiet ` +
+        `${QUIET_MS} ms: Layout and UpdateLayoutTree events inside script events (forced by ` +
+        'reading layout) on its main thread in a Chromium trace',
+    ),
     atMost(
       `correction main-thread work, ${PHONE_CPU_SLOWDOWN}x CPU`,
       medianBusy(corrections),
