@@ -15,7 +15,12 @@ import { runNotebookBench } from './notebookBench';
 import { atMost, median, printGoals, type GoalResult } from './goals';
 import { measureHomeContent, type ContentTarget, type HomeRun } from './homeContent';
 import { measureServerMemory } from './serverMemory';
-import { startParloraServer, startStaticServer, type RunningServer } from './servers';
+import {
+  startParloraServer,
+  startStaticServer,
+  tutorDoubleSettings,
+  type RunningServer,
+} from './servers';
 import {
   FIREBASE_SDK_MARKERS,
   GZIP_LEVEL,
@@ -226,11 +231,12 @@ async function main(): Promise<void> {
   const goals: GoalResult[] = [];
   const double = await startOpenAiDouble();
   try {
-    const parloraServer = await startParloraServer(PROJECT_ROOT, PARLORA_DIST, dataDir, {
-      OPENAI_BASE_URL: double.url,
-      OPENAI_API_KEY: 'sk-bench-client-actions',
-      PARLORA_TUTOR_RATE_LIMIT: '100000',
-    });
+    const parloraServer = await startParloraServer(
+      PROJECT_ROOT,
+      PARLORA_DIST,
+      dataDir,
+      tutorDoubleSettings(double.url),
+    );
     servers.push(parloraServer);
     const bareServer = await startStaticServer(BARE_DIST);
     servers.push(bareServer);
@@ -261,7 +267,6 @@ async function main(): Promise<void> {
     for (const slowdown of CPU_SLOWDOWNS) {
       visits.set(slowdown, await measureFirstTabVisits(browser, parloraServer.url, slowdown));
     }
-    console.log('Measuring the client work of a correction and of chat messages...');
     const actions = await runClientActionsBench(browser, parloraServer.url);
     const languageList = await runLanguageListBench(browser, parloraServer.url);
     const notebook = await runNotebookBench(browser, parloraServer.url);

@@ -22,3 +22,22 @@ export async function openBenchPage(
   }
   return { context, page };
 }
+
+const POLL_MS = 50;
+const WAIT_TIMEOUT_MS = 30_000;
+
+/**
+ * Waits until the JavaScript `expression` holds in the page. It polls through the DevTools
+ * protocol: the page's Content-Security-Policy refuses the eval that `waitForFunction` runs.
+ */
+export async function waitInPage(
+  page: Page,
+  expression: string,
+  timeoutMs = WAIT_TIMEOUT_MS,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > deadline) throw new Error(`${expression} did not hold within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}

@@ -1,38 +1,46 @@
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import path from 'node:path';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
-import { chromiumPath } from '../e2e/chromiumPath';
-import { startOpenAiDouble } from '../e2e/openaiDouble';
-import { finishWebBuild } from '../scripts/finishWebBuild';
 import { seedReturningUser } from '../e2e/app';
 import { openBenchPage, PHONE_CPU_SLOWDOWN } from './browserPage';
-import { exportWeb } from './build';
-import { atMost, median, printGoals, type GoalResult } from './goals';
-import { startParloraServer } from './servers';
+import { atMost, median, type GoalResult } from './goals';
+import {
+  BUSY_TRACE_CATEGORIES,
+  busyAfterTap,
+  FORCED_LAYOUT_TRACE_CATEGORIES,
+  forcedLayouts,
+} from './mainThreadBusy';
+import { exitOnFailure, runSectionAlone } from './standalone';
 
 const GOAL_MS = 50;
 const GROWTH_GOAL = 1.2;
 const CORRECTION_WARM_UPS = 1;
 const CORRECTION_RUNS = 7;
 const EARLY_EXCHANGES = 5;
-const LAST_EXCHANGE = 100;
+/** The late exchanges follow a chat filled through the field up to this one. */
+const FILLED_EXCHANGES = 99;
 const SEED_REPORT_EVERY = 10;
 /** Long enough for a bubble's colour change and the scroll after an answer to end. */
 const SETTLE_MS = 1_500;
+/** The work after a tap has ended once the page has neither changed nor scrolled this long. */
+const QUIET_MS = 1_500;
+/** ... and the main thread has then run no task for this long. */
+const IDLE_GAP_MS = 100;
+const TAP_MARK = 'bench-tap';
+/** Made by the page's first script, on its main thread. */
+const LOAD_MARK = 'bench-load';
+const HOME_LOADS = 5;
+const FORCED_LAYOUT_GOAL_MS = 10;
 const ACTION_TIMEOUT_MS = 30_000;
 const TUTOR_PATH = '/v1/chat/completions';
 // English interface and teacher, Spanish learnt: the teacher sheet's buttons differ.
 const CHAT_SETTINGS = { indexLanguageNative: 32, indexLanguageLearn: 35 };
 
-const PAINT_METHOD =
-  'painted = first animation frame + a MessageChannel task after a MutationObserver sees the result in the DOM';
-const CORRECTION_METHOD =
-  `median of ${CORRECTION_RUNS} after ${CORRECTION_WARM_UPS} warm-up; (capturing click of a tap on Correct → ` +
-  `fetch called) + (Resource Timing responseEnd → ${PAINT_METHOD})`;
-const chatMethod = (exchanges: string) =>
-  `median of exchanges ${exchanges}; (capturing click of a tap on Send → correction fetch called) + ` +
-  `(its responseEnd → answer fetch called) + (answer responseEnd → ${PAINT_METHOD})`;
+const BUSY_METHOD =
+  `sum of the renderer main thread's RunTask durations in a Chromium trace, from the task of ` +
+  `the pointerdown to the first ${IDLE_GAP_MS} ms without a task after the page's last DOM ` +
+  `change or scroll (none for ${QUIET_MS} ms after it), the answer's paint and scroll included`;
+const CORRECTION_METHOD = `median of ${CORRECTION_RUNS} after ${CORRECTION_WARM_UPS} warm-up; ${BUSY_METHOD}`;
+const chatMethod = (exchanges: string) => `median of messages ${exchanges}; ${BUSY_METHOD}`;
 
 /**
  * Installed before the page's own scripts: taps, tutor fetches, long tasks, and `paintedWhen`,
@@ -40,9 +48,18 @@ const chatMethod = (exchanges: string) =>
  * nothing the TypeScript compiler adds to functions has to exist in the page.
  */
 const PAGE_PROBES = `(() => {
-  const bench = { taps: [], fetches: [], longTasks: [] };
+  performance.mark(${JSON.stringify(LOAD_MARK)});
+  const bench = { taps: [], fetches: [], longTasks: [], lastChange: 0 };
   window.__bench = bench;
-  addEventListener('click', () => bench.taps.push(performance.now()), true);
+  addEventListener('pointerdown', () => {
+    if (bench.taps.length === 0) performance.mark(${JSON.stringify(TAP_MARK)});
+    bench.taps.push(performance.now());
+  }, true);
+  const changed = () => { bench.lastChange = performance.now(); };
+  addEventListener('scroll', changed, { capture: true, passive: true });
+  addEventListener('DOMContentLoaded', () => new MutationObserver(changed).observe(document, {
+    subtree: true, childList: true, characterData: true, attributes: true,
+  }));
   const originalFetch = window.fetch;
   window.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : input.url;
@@ -77,7 +94,17 @@ const PAGE_PROBES = `(() => {
     bench.fetches.length = 0;
     bench.longTasks.length = 0;
     performance.clearResourceTimings();
+    performance.clearMarks(${JSON.stringify(TAP_MARK)});
   };
+  // One timer a wait, so that polling adds no tasks of its own to the trace.
+  bench.quiet = () => new Promise((resolve) => {
+    const check = () => {
+      const left = bench.lastChange + ${QUIET_MS} - performance.now();
+      if (left <= 0) resolve(undefined);
+      else setTimeout(check, left);
+    };
+    check();
+  });
 })();`;
 
 /** The times of one action, all `performance.now()` in the page. */
@@ -86,10 +113,20 @@ type ActionTimes = {
   fetches: number[];
   responseEnds: number[];
   painted: number;
+  lastChange: number;
   longestTaskMs: number;
 };
 
-type Measured = { clientMs: number; legsMs: number[]; longestTaskMs: number };
+/**
+ * `busyMs`: main-thread work from the tap to the end of the work after the paint;
+ * `legsMs`: the client's share of the wait until the paint, leg by leg (see `clientLegs`).
+ */
+type Measured = {
+  busyMs: number;
+  windowMs: number;
+  legsMs: number[];
+  longestTaskMs: number;
+};
 
 /** Tap → first request, each response → the next request, the last response → painted. */
 function clientLegs({ tap, fetches, responseEnds, painted }: ActionTimes): number[] {
@@ -97,8 +134,12 @@ function clientLegs({ tap, fetches, responseEnds, painted }: ActionTimes): numbe
   return [...fetches, painted].map((start, leg) => start - (ends[leg] ?? NaN));
 }
 
-/** Arms `paintedWhen(test)`, runs `tap`, and reads the times once the page has painted. */
+/**
+ * Arms `paintedWhen(test)` and traces `tap` until the page has been quiet for a while; the
+ * main thread's work in the trace and the times of the legs.
+ */
 async function measureAction(
+  browser: Browser,
   page: Page,
   test: string,
   requests: number,
@@ -107,7 +148,11 @@ async function measureAction(
   await page.evaluate(
     `window.__bench.reset(); window.__painted = window.__bench.paintedWhen(${test}); undefined`,
   );
+  await browser.startTracing(page, { categories: BUSY_TRACE_CATEGORIES });
   await tap();
+  await page.evaluate('window.__painted');
+  await page.evaluate('window.__bench.quiet()');
+  const trace = await browser.stopTracing();
   const times = (await page.evaluate(`(async () => {
     const bench = window.__bench;
     const painted = await window.__painted;
@@ -118,7 +163,9 @@ async function measureAction(
     const longestTaskMs = Math.max(0, ...bench.longTasks
       .filter(([start, duration]) => start + duration > tap && start < painted)
       .map(([, duration]) => duration));
-    return { tap, fetches: [...bench.fetches], responseEnds, painted, longestTaskMs };
+    return {
+      tap, fetches: [...bench.fetches], responseEnds, painted, lastChange: bench.lastChange, longestTaskMs,
+    };
   })()`)) as ActionTimes;
   if (times.fetches.length !== requests || times.responseEnds.length !== requests) {
     throw new Error(
@@ -126,22 +173,51 @@ async function measureAction(
         `${times.responseEnds.length} answered`,
     );
   }
-  const legsMs = clientLegs(times);
-  const clientMs = legsMs.reduce((sum, leg) => sum + leg, 0);
-  return { clientMs, legsMs, longestTaskMs: times.longestTaskMs };
+  const { busyMs, windowMs } = busyAfterTap(
+    trace,
+    TAP_MARK,
+    times.lastChange - times.tap,
+    IDLE_GAP_MS,
+  );
+  return { busyMs, windowMs, legsMs: clientLegs(times), longestTaskMs: times.longestTaskMs };
+}
+
+/** A returning learner's page with the probes, not loaded yet. */
+async function preparedPage(
+  browser: Browser,
+  origin: string,
+  settings: Record<string, unknown>,
+  cpuSlowdown: number,
+) {
+  // A phone's touch screen: taps, and no mouse left hovering over the buttons.
+  const opened = await openBenchPage(browser, cpuSlowdown, { hasTouch: true });
+  opened.page.setDefaultTimeout(ACTION_TIMEOUT_MS);
+  await seedReturningUser(opened.page, origin, settings);
+  await opened.page.addInitScript({ content: PAGE_PROBES });
+  return opened;
 }
 
 async function openApp(browser: Browser, origin: string, settings: Record<string, unknown>) {
-  // A phone's touch screen: taps, and no mouse left hovering over the buttons.
-  const opened = await openBenchPage(browser, 1, { hasTouch: true });
+  const opened = await preparedPage(browser, origin, settings, 1);
   const { page, context } = opened;
-  page.setDefaultTimeout(ACTION_TIMEOUT_MS);
-  await seedReturningUser(page, origin, settings);
-  await page.addInitScript({ content: PAGE_PROBES });
   await page.goto(`${origin}/`);
   await page.getByRole('tab').nth(3).waitFor();
   const cpu = await context.newCDPSession(page);
   return { ...opened, cpu };
+}
+
+/** Forced layout and style passes while a returning learner's home screen loads and settles. */
+async function measureHomeLoad(browser: Browser, origin: string) {
+  const { context, page } = await preparedPage(browser, origin, {}, PHONE_CPU_SLOWDOWN);
+  try {
+    await browser.startTracing(page, { categories: FORCED_LAYOUT_TRACE_CATEGORIES });
+    await page.goto(`${origin}/`);
+    await page.getByTestId('sentence-field').waitFor();
+    await page.evaluate('window.__bench.quiet()');
+    return forcedLayouts(await browser.stopTracing(), LOAD_MARK);
+  } finally {
+    await context.close();
+  }
 }
 
 const setCpuSlowdown = (cpu: CDPSession, rate: number) =>
@@ -158,8 +234,8 @@ async function measureCorrections(browser: Browser, origin: string): Promise<Mea
       await page.getByTestId('sentence-field').fill(sentence);
       await page.waitForTimeout(SETTLE_MS);
       const shown = `() => document.querySelector('[data-testid="corrected-sentence"]')
-        ?.textContent === ${JSON.stringify(`${corrected} `)}`;
-      const measured = await measureAction(page, shown, 1, () =>
+        ?.textContent?.trim() === ${JSON.stringify(corrected)}`;
+      const measured = await measureAction(browser, page, shown, 1, () =>
         page.getByRole('button', { name: 'Correct', exact: true }).tap(),
       );
       if (run >= CORRECTION_WARM_UPS) runs.push(measured);
@@ -181,28 +257,36 @@ async function measureChat(browser: Browser, origin: string): Promise<ChatRuns> 
     await page.getByTestId('bubble-0').waitFor();
     const field = page.getByRole('textbox', { name: 'Message' });
     const send = page.getByRole('button', { name: 'Send' });
-    // The greeting is bubble 0; exchange n adds the user's bubble 2n - 1 and the answer 2n.
-    const exchange = async (n: number, settle: boolean): Promise<Measured> => {
-      await field.fill(`I has a dog number ${n}`);
-      if (settle) await page.waitForTimeout(SETTLE_MS);
-      const answered = `() => document.querySelector('[data-testid="bubble-${2 * n}"]')
+    // The greeting is bubble 0; message n adds the user's bubble 2n - 1 and the answer 2n.
+    const answered = (n: number) => `() => document.querySelector('[data-testid="bubble-${2 * n}"]')
         ?.textContent?.startsWith('Tutor reply #')`;
-      return measureAction(page, answered, 2, () => send.tap());
+    const measured = async (n: number): Promise<Measured> => {
+      await field.fill(`I has a dog number ${n}`);
+      await page.waitForTimeout(SETTLE_MS);
+      return measureAction(browser, page, answered(n), 2, () => send.tap());
+    };
+    const filled = async (n: number): Promise<void> => {
+      await field.fill(`I has a dog number ${n}`);
+      await send.tap();
+      await page
+        .getByTestId(`bubble-${2 * n}`)
+        .filter({ hasText: 'Tutor reply #' })
+        .waitFor();
     };
     const early: Measured[] = [];
     const late: Measured[] = [];
     await setCpuSlowdown(cpu, PHONE_CPU_SLOWDOWN);
-    for (let n = 1; n <= EARLY_EXCHANGES; n++) early.push(await exchange(n, true));
+    for (let n = 1; n <= EARLY_EXCHANGES; n++) early.push(await measured(n));
     await setCpuSlowdown(cpu, 1);
     const seedStarted = performance.now();
-    for (let n = EARLY_EXCHANGES + 1; n <= LAST_EXCHANGE - EARLY_EXCHANGES; n++) {
-      await exchange(n, false);
-      if (n % SEED_REPORT_EVERY === 0) console.log(`    exchange ${n} answered`);
+    for (let n = EARLY_EXCHANGES + 1; n <= FILLED_EXCHANGES; n++) {
+      await filled(n);
+      if (n % SEED_REPORT_EVERY === 0) console.log(`    message ${n} answered`);
     }
     const seedSeconds = (performance.now() - seedStarted) / 1000;
     await setCpuSlowdown(cpu, PHONE_CPU_SLOWDOWN);
-    for (let n = LAST_EXCHANGE - EARLY_EXCHANGES + 1; n <= LAST_EXCHANGE; n++) {
-      late.push(await exchange(n, true));
+    for (let n = FILLED_EXCHANGES + 1; n <= FILLED_EXCHANGES + EARLY_EXCHANGES; n++) {
+      late.push(await measured(n));
     }
     return { early, late, seedSeconds };
   } finally {
@@ -210,100 +294,90 @@ async function measureChat(browser: Browser, origin: string): Promise<ChatRuns> 
   }
 }
 
-const medianMs = (runs: Measured[]) => median(runs.map(({ clientMs }) => clientMs));
+const medianBusy = (runs: Measured[]) => median(runs.map(({ busyMs }) => busyMs));
+const ms = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
 
-/** Each run's client work, the median of each leg, and the longest task seen. */
+/** Each run's busy time and its window, the median of each leg, and the longest task seen. */
 function detail(name: string, runs: Measured[]): string {
   const legs = (runs[0]?.legsMs ?? []).map((_, leg) =>
-    median(runs.map(({ legsMs }) => legsMs[leg] ?? NaN)).toFixed(0),
+    median(runs.map(({ legsMs }) => legsMs[leg] ?? NaN)),
   );
   const longest = Math.max(...runs.map(({ longestTaskMs }) => longestTaskMs));
   return (
-    `  ${name}: ${runs.map(({ clientMs }) => clientMs.toFixed(0)).join(', ')} ms; ` +
-    `median legs ${legs.join(' + ')} ms; longest task ${longest.toFixed(0)} ms`
+    `  ${name}: busy ${ms(runs.map(({ busyMs }) => busyMs))} ms ` +
+    `(within ${ms(runs.map(({ windowMs }) => windowMs))} ms); ` +
+    `client legs until the paint, medians ${legs.map((leg) => leg.toFixed(0)).join(' + ')} ms; ` +
+    `longest task ${longest.toFixed(0)} ms`
   );
 }
 
-/** Client work of a correction and of a text-chat message on a phone-speed CPU. */
+/** Main-thread work of a correction and of a text-chat message on a phone-speed CPU. */
 export async function runClientActionsBench(
   browser: Browser,
   origin: string,
 ): Promise<GoalResult[]> {
+  console.log('Measuring the main-thread work of a correction and of chat messages...');
+  const homeLoads = [];
+  for (let run = 0; run < HOME_LOADS; run++) homeLoads.push(await measureHomeLoad(browser, origin));
   const corrections = await measureCorrections(browser, origin);
   const chat = await measureChat(browser, origin);
-  const lateFrom = LAST_EXCHANGE - EARLY_EXCHANGES + 1;
+  const earlyNames = `1-${EARLY_EXCHANGES}`;
+  const lateNames = `${FILLED_EXCHANGES + 1}-${FILLED_EXCHANGES + EARLY_EXCHANGES}`;
+  console.log(
+    `  home loads: forced ${homeLoads.map(({ count, ms }) => `${count} in ${ms.toFixed(0)} ms`).join(', ')}`,
+  );
   console.log(detail('corrections', corrections));
-  console.log(detail(`chat exchanges 1-${EARLY_EXCHANGES}`, chat.early));
-  console.log(detail(`chat exchanges ${lateFrom}-${LAST_EXCHANGE}`, chat.late));
-  console.log(`  (exchanges between sent at 1x in ${chat.seedSeconds.toFixed(0)} s)`);
-  const early = medianMs(chat.early);
-  const late = medianMs(chat.late);
+  console.log(detail(`chat messages ${earlyNames}`, chat.early));
+  console.log(detail(`chat messages ${lateNames}`, chat.late));
+  console.log(`  (messages between sent at 1x in ${chat.seedSeconds.toFixed(0)} s)`);
+  console.log('');
+  const early = medianBusy(chat.early);
+  const late = medianBusy(chat.late);
   return [
     atMost(
-      `correction client work, ${PHONE_CPU_SLOWDOWN}x CPU`,
-      medianMs(corrections),
+      `home screen load, forced layout, ${PHONE_CPU_SLOWDOWN}x CPU`,
+      median(homeLoads.map(({ ms }) => ms)),
+      FORCED_LAYOUT_GOAL_MS,
+      ' ms',
+      `median of ${HOME_LOADS} loads of a returning learner's page until it has been quiet ` +
+        `${QUIET_MS} ms: Layout and UpdateLayoutTree events inside script events (forced by ` +
+        'reading layout) on its main thread in a Chromium trace',
+    ),
+    atMost(
+      `correction main-thread work, ${PHONE_CPU_SLOWDOWN}x CPU`,
+      medianBusy(corrections),
       GOAL_MS,
       ' ms',
       CORRECTION_METHOD,
     ),
     atMost(
-      `chat message client work, ${PHONE_CPU_SLOWDOWN}x CPU, 1-${EARLY_EXCHANGES}`,
+      `chat message main-thread work, ${PHONE_CPU_SLOWDOWN}x CPU, ${earlyNames}`,
       early,
       GOAL_MS,
       ' ms',
-      chatMethod(`1-${EARLY_EXCHANGES}`),
+      chatMethod(earlyNames),
     ),
     atMost(
-      `chat message client work, ${PHONE_CPU_SLOWDOWN}x, ${lateFrom}-${LAST_EXCHANGE}`,
+      `chat message main-thread work, ${PHONE_CPU_SLOWDOWN}x, ${lateNames}`,
       late,
       GOAL_MS,
       ' ms',
-      `${chatMethod(`${lateFrom}-${LAST_EXCHANGE}`)}; ${2 * LAST_EXCHANGE} messages once answered`,
+      `${chatMethod(lateNames)}; the chat filled through the field up to ${FILLED_EXCHANGES}`,
     ),
     atMost(
       'chat message growth (late / early)',
       late / early,
       GROWTH_GOAL,
       'x',
-      `median of exchanges ${lateFrom}-${LAST_EXCHANGE} / median of 1-${EARLY_EXCHANGES}, as above`,
+      `median of messages ${lateNames} / median of ${earlyNames}, as above`,
     ),
   ];
 }
 
-async function main(): Promise<void> {
-  const projectRoot = path.resolve(__dirname, '..');
-  const outDir = path.join(__dirname, 'out');
-  const webDir = path.join(outDir, 'client-actions');
-  mkdirSync(outDir, { recursive: true });
-  console.log('Building the web app (expo export --platform web)...');
-  exportWeb(projectRoot, webDir);
-  finishWebBuild(webDir);
-  const dataDir = mkdtempSync(path.join(outDir, 'client-actions-data-'));
-  const double = await startOpenAiDouble();
-  let browser: Browser | undefined;
-  const server = await startParloraServer(projectRoot, webDir, dataDir, {
-    OPENAI_BASE_URL: double.url,
-    OPENAI_API_KEY: 'sk-bench-client-actions',
-    PARLORA_TUTOR_RATE_LIMIT: '100000',
-  });
-  try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    console.log('Measuring the client work of a correction and of chat messages...');
-    printGoals('Client work per action', await runClientActionsBench(browser, server.url));
-  } finally {
-    await browser?.close();
-    await server.stop();
-    await double.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
 if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-    process.exit(1);
-  });
+  exitOnFailure(() =>
+    runSectionAlone('Main-thread work per action', runClientActionsBench, {
+      withTutorDouble: true,
+    }),
+  );
 }

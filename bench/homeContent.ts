@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
 
-import { openBenchPage } from './browserPage';
+import { openBenchPage, waitInPage } from './browserPage';
 
 const PAINT_TIMEOUT_MS = 30_000;
 const PAINTED_KEY = '__benchPaintedAt';
@@ -122,9 +122,7 @@ export async function measureHomeContent(
     await page.addInitScript({ content: paintObserverScript(target) });
     await page.goto(url);
     try {
-      await page.waitForFunction(`window.${COMPLETE_KEY} !== undefined`, undefined, {
-        timeout: PAINT_TIMEOUT_MS,
-      });
+      await waitInPage(page, `window.${COMPLETE_KEY} !== undefined`, PAINT_TIMEOUT_MS);
     } catch (error) {
       throw new Error(
         `${url} did not paint ${JSON.stringify(target)}: ${String(error)}\n${problems.join('\n')}`,

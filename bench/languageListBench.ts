@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { seedReturningUser } from '../e2e/app';
-import { openBenchPage, PHONE_CPU_SLOWDOWN } from './browserPage';
+import { openBenchPage, PHONE_CPU_SLOWDOWN, waitInPage } from './browserPage';
 import { atMost, median, type GoalResult } from './goals';
 import { exitOnFailure, runSectionAlone } from './standalone';
 import { longTaskFigures, tapProbeScript, type TapProbe } from './tapProbe';
@@ -44,10 +44,10 @@ async function measureOpening(browser: Browser, origin: string, cpuSlowdown: num
   try {
     await openOptions(page, origin);
     await page.getByTestId('learning-language-row').click();
-    await page.waitForFunction(`window.${PROBE_KEY}.paintedAt !== undefined`);
+    await waitInPage(page, `window.${PROBE_KEY}.paintedAt !== undefined`);
     const tapAt = (await page.evaluate(`window.${PROBE_KEY}.tapAt`)) as number;
     // Until the busy window has passed, as the page's clock counts.
-    await page.waitForFunction(`performance.now() > ${tapAt + BUSY_WINDOW_MS + 100}`);
+    await waitInPage(page, `performance.now() > ${tapAt + BUSY_WINDOW_MS + 100}`);
     const probe = (await page.evaluate(`window.${PROBE_KEY}`)) as TapProbe;
     const rowsDrawn = await page.getByTestId('language-list').getByRole('radio').count();
     const { longest, busy } = longTaskFigures(probe, tapAt, BUSY_WINDOW_MS);

@@ -3,7 +3,7 @@ import type { Browser, Page } from '@playwright/test';
 import { seedNotebook, seedReturningUser } from '../e2e/app';
 import { entryId, type NotebookEntry, type ReviewRating } from '../src/notebook/NotebookEntry';
 import { newReviewCard } from '../src/notebook/reviewCards';
-import { openBenchPage, PHONE_CPU_SLOWDOWN } from './browserPage';
+import { openBenchPage, PHONE_CPU_SLOWDOWN, waitInPage } from './browserPage';
 import { atMost, median, type GoalResult } from './goals';
 import { exitOnFailure, runSectionAlone } from './standalone';
 import { longTaskFigures, tapProbeScript, type TapProbe } from './tapProbe';
@@ -90,9 +90,9 @@ async function measureOpening(browser: Browser, origin: string, email: string, s
   try {
     await openOptions(page, origin, email);
     await page.getByTestId('notebook-row').click();
-    await page.waitForFunction(`window.${PROBE_KEY}.paintedAt !== undefined`);
+    await waitInPage(page, `window.${PROBE_KEY}.paintedAt !== undefined`);
     const tapAt = (await page.evaluate(`window.${PROBE_KEY}.tapAt`)) as number;
-    await page.waitForFunction(`performance.now() > ${tapAt + BUSY_WINDOW_MS + 100}`);
+    await waitInPage(page, `performance.now() > ${tapAt + BUSY_WINDOW_MS + 100}`);
     const probe = (await page.evaluate(`window.${PROBE_KEY}`)) as TapProbe;
     const { longest } = longTaskFigures(probe, tapAt, BUSY_WINDOW_MS);
     return {

@@ -67,6 +67,13 @@ export const BENCH_ADDRESS_LIMITS = {
   PARLORA_NOTEBOOK_RATE_LIMIT: '10000000',
 };
 
+/** Settings of a server whose tutor gateway forwards to the OpenAI double at `doubleUrl`. */
+export const tutorDoubleSettings = (doubleUrl: string): Record<string, string> => ({
+  OPENAI_BASE_URL: doubleUrl,
+  OPENAI_API_KEY: 'sk-bench-tutor-double',
+  PARLORA_TUTOR_RATE_LIMIT: '100000',
+});
+
 /** A Parlora server and the pid of the `npm start` that runs it. */
 export type ParloraServer = RunningServer & { npmPid: number };
 

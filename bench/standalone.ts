@@ -4,20 +4,27 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromiumPath } from '../e2e/chromiumPath';
+import { startOpenAiDouble, type OpenAiDouble } from '../e2e/openaiDouble';
 import { finishWebBuild } from '../scripts/finishWebBuild';
 import { exportWeb } from './build';
 import { printGoals, type GoalResult } from './goals';
-import { startParloraServer } from './servers';
+import { startParloraServer, tutorDoubleSettings } from './servers';
 
 type BrowserSection = (browser: Browser, origin: string) => Promise<GoalResult[]>;
 
 /**
  * Runs one browser section of the bench on its own: builds the web app (or takes the build in
- * PARLORA_BENCH_WEB_DIR), starts the server and Chromium, prints the section's goals.
+ * PARLORA_BENCH_WEB_DIR), starts the server (its tutor answered at once by the OpenAI double
+ * `withTutorDouble`) and Chromium, prints the section's goals.
  */
-export async function runSectionAlone(title: string, section: BrowserSection): Promise<void> {
+export async function runSectionAlone(
+  title: string,
+  section: BrowserSection,
+  { withTutorDouble = false } = {},
+): Promise<void> {
   const projectRoot = path.resolve(__dirname, '..');
   const scratch = mkdtempSync(path.join(tmpdir(), 'parlora-bench-'));
+  let double: OpenAiDouble | undefined;
   try {
     let webDir = process.env.PARLORA_BENCH_WEB_DIR;
     if (webDir === undefined) {
@@ -28,7 +35,9 @@ export async function runSectionAlone(title: string, section: BrowserSection): P
     }
     const dataDir = path.join(scratch, 'data');
     mkdirSync(dataDir);
-    const server = await startParloraServer(projectRoot, path.resolve(webDir), dataDir);
+    if (withTutorDouble) double = await startOpenAiDouble();
+    const settings = double ? tutorDoubleSettings(double.url) : {};
+    const server = await startParloraServer(projectRoot, path.resolve(webDir), dataDir, settings);
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -40,6 +49,7 @@ export async function runSectionAlone(title: string, section: BrowserSection): P
       await server.stop();
     }
   } finally {
+    await double?.close();
     rmSync(scratch, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { seedReturningUser } from '../e2e/app';
-import { openBenchPage } from './browserPage';
+import { openBenchPage, waitInPage } from './browserPage';
 
 const SETTLE_MS = 1_500;
 const VISIT_TIMEOUT_MS = 30_000;
@@ -37,9 +37,7 @@ const WATCH_NEXT_SCREEN = `(() => {
 async function visit(page: Page, tabIndex: number): Promise<number> {
   await page.evaluate(WATCH_NEXT_SCREEN);
   await page.getByRole('tab').nth(tabIndex).click();
-  await page.waitForFunction(`window.${SHOWN_KEY} !== undefined`, undefined, {
-    timeout: VISIT_TIMEOUT_MS,
-  });
+  await waitInPage(page, `window.${SHOWN_KEY} !== undefined`, VISIT_TIMEOUT_MS);
   return (await page.evaluate(`window.${SHOWN_KEY} - window.${TAPPED_KEY}`)) as number;
 }
 

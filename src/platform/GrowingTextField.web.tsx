@@ -7,7 +7,8 @@ import type {
 } from './GrowingTextField';
 
 // react-native-web draws a <textarea> that keeps its rows (2 by default) whatever its text, and
-// its content size only ever grows. So the field starts at one row and is fitted to its text here.
+// its content size only ever grows. So the field is drawn with one row, as high as that row while
+// it is empty, and fitted to its text here once it has some: an empty field reads no layout.
 export const GrowingTextField = (({ ref, value, onLayout, ...props }: GrowingTextFieldProps) => {
   const textarea = useRef<HTMLTextAreaElement | null>(null);
   const width = useRef(0);
@@ -15,6 +16,10 @@ export const GrowingTextField = (({ ref, value, onLayout, ...props }: GrowingTex
   const fit = useCallback(() => {
     const element = textarea.current;
     if (!element) return;
+    if (!element.value) {
+      element.style.height = '';
+      return;
+    }
     // At no height the scroll height is the text's (with padding), not the field's.
     element.style.height = '0px';
     const { borderTopWidth, borderBottomWidth } = getComputedStyle(element);

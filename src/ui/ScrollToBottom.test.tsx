@@ -30,55 +30,49 @@ test.each([
     { viewport: 600, content: 300, offset: 100 },
     0,
   ],
-])('scrolls %s over 500 ms, easing out', (_case, sizes, end) => {
-  const { controller, list, positions } = attachList(sizes);
-  const start = sizes.offset;
-  const progress = () => (positions().at(-1)! - start) / (end - start);
+])('scrolls %s with the platform’s smooth scroll, at once', (_case, sizes, end) => {
+  const { controller, list } = attachList(sizes);
 
   expect(Utils.animateScrollToBottom(controller)).toBeUndefined();
-  expect(positions().filter((y) => y !== start)).toEqual([]);
 
-  jest.advanceTimersByTime(250);
-  expect(progress()).toBeGreaterThan(0.6);
-
-  jest.advanceTimersByTime(240);
-  expect(progress()).toBeLessThan(1);
-
-  jest.advanceTimersByTime(30);
-  expect(positions().at(-1)).toBe(end);
-  const steps = positions().map((y) => (y - start) / (end - start));
-  expect(steps).toEqual([...steps].sort((a, b) => a - b));
-
-  const calls = list.scrollTo.mock.calls.length;
-  jest.advanceTimersByTime(1000);
-  expect(list.scrollTo).toHaveBeenCalledTimes(calls);
+  expect(list.scrollTo.mock.calls).toEqual([[{ y: end, animated: true }]]);
+  expect(jest.getTimerCount()).toBe(0);
 });
 
-it('keeps the end measured at call time when the content grows meanwhile', () => {
+it('scrolls to the end measured at each call: the second call reaches the grown end', () => {
   const { controller, props, positions } = attachList({ viewport: 600, content: 2000 });
   Utils.animateScrollToBottom(controller);
-  jest.advanceTimersByTime(100);
   props.onContentSizeChange(390, 5000);
-  jest.advanceTimersByTime(1000);
-  expect(positions().at(-1)).toBe(1400);
-  expect(Math.max(...positions())).toBe(1400);
+  expect(positions()).toEqual([1400]);
+
+  Utils.animateScrollToBottom(controller);
+  expect(positions()).toEqual([1400, 4400]);
 });
 
-it('leaves a list already at its end alone, without asking for a frame', () => {
+it('leaves a list already at its end alone', () => {
   const { controller, list } = attachList({ viewport: 600, content: 2000, offset: 1400 });
   Utils.animateScrollToBottom(controller);
   expect(list.scrollTo).not.toHaveBeenCalled();
   expect(jest.getTimerCount()).toBe(0);
 });
 
-it('stops once the list is detached part way', () => {
+it('leaves the list alone once it has scrolled to an end that nothing new has moved', () => {
   const { controller, list, props } = attachList({ viewport: 600, content: 2000 });
   Utils.animateScrollToBottom(controller);
-  jest.advanceTimersByTime(100);
-  props.ref(null);
-  const calls = list.scrollTo.mock.calls.length;
-  jest.advanceTimersByTime(1000);
-  expect(list.scrollTo).toHaveBeenCalledTimes(calls);
+  props.onScroll({
+    nativeEvent: { contentOffset: { x: 0, y: 1400 } },
+  } as Parameters<typeof props.onScroll>[0]);
+  Utils.animateScrollToBottom(controller);
+  expect(list.scrollTo).toHaveBeenCalledTimes(1);
+});
+
+it('scrolls the list attached now, not one detached before', () => {
+  const { controller, list, props } = attachList({ viewport: 600, content: 2000 });
+  const next = { scrollTo: jest.fn() };
+  props.ref(next as unknown as ScrollViewInstance);
+  Utils.animateScrollToBottom(controller);
+  expect(list.scrollTo).not.toHaveBeenCalled();
+  expect(next.scrollTo).toHaveBeenCalledWith({ y: 1400, animated: true });
 });
 
 test.each([

@@ -143,8 +143,8 @@ export class Utils {
     Keyboard.dismiss();
   }
 
-  /** Starts a 500 ms ease-out scroll to the list's current end; does not wait for it. */
+  /** Starts a smooth scroll to the list's end as measured now; does not wait for it. */
   static animateScrollToBottom(scrollController: ScrollController): void {
-    scrollController.animateTo(scrollController.maxScrollExtent, 500);
+    scrollController.smoothScrollTo(scrollController.maxScrollExtent);
   }
 }
