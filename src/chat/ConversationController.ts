@@ -51,28 +51,27 @@ export class ConversationController {
   protected readonly waiting = new ObservableBoolean(false);
   readonly chatStarted: ReadonlyFlag = this.started;
   readonly waitingAnswer: ReadonlyFlag = this.waiting;
-  private initializing = false;
-  private messages: readonly ChatMessageModel[] = [];
-  private shownCorrections = NO_CORRECTIONS;
-  private snapshot: ConversationSnapshot | undefined;
+  /** Everything screens draw; the two flags are also followed through their observables. */
+  private snapshot: ConversationSnapshot = {
+    ...NO_MESSAGES,
+    isInitializing: false,
+    chatStarted: false,
+    waitingAnswer: false,
+  };
   private readonly listeners = new Listeners();
-  private changes = 0;
   /** The correction of a message whose answer failed, kept for its resend. */
   private unansweredCorrection?: { message: string; correction: CorrectSentenceResponseModel };
 
   get isInitializing(): boolean {
-    return this.initializing;
+    return this.snapshot.isInitializing;
   }
 
   get chatMessages(): readonly ChatMessageModel[] {
-    return this.messages;
+    return this.snapshot.messages;
   }
 
   /** Hears every notification; returns the function that removes the listener again. */
   readonly subscribe = this.listeners.subscribe;
-
-  /** Counts the notifications so far; a new count means something changed. */
-  readonly getChanges = (): number => this.changes;
 
   /** For `useSyncExternalStore(controller.subscribeSnapshot, controller.getSnapshot)`. */
   readonly subscribeSnapshot = (listener: Listener): (() => void) => {
@@ -85,39 +84,21 @@ export class ConversationController {
   };
 
   /** The same object until something it holds changes. */
-  readonly getSnapshot = (): ConversationSnapshot => {
-    const kept = this.snapshot;
-    const current = {
-      messages: this.messages,
-      shownCorrections: this.shownCorrections,
-      isInitializing: this.initializing,
-      chatStarted: this.started.value,
-      waitingAnswer: this.waiting.value,
-    };
-    const same =
-      kept !== undefined &&
-      (Object.keys(current) as (keyof ConversationSnapshot)[]).every(
-        (key) => kept[key] === current[key],
-      );
-    if (same) return kept;
-    this.snapshot = current;
-    return current;
-  };
+  readonly getSnapshot = (): ConversationSnapshot => this.snapshot;
 
   /**
-   * Sets what screens draw, the messages and the plain flag first, then the observable flags
-   * (whose listeners hear at once); the controller's own listeners wait for `notifyListeners`.
+   * Sets what screens draw, the snapshot first, then the observable flags (whose listeners hear
+   * at once); the controller's own listeners wait for `notifyListeners`.
    */
   protected change(next: Partial<ConversationSnapshot>): void {
-    if (next.messages !== undefined) this.messages = next.messages;
-    if (next.shownCorrections !== undefined) this.shownCorrections = next.shownCorrections;
-    if (next.isInitializing !== undefined) this.initializing = next.isInitializing;
-    if (next.chatStarted !== undefined) this.started.value = next.chatStarted;
-    if (next.waitingAnswer !== undefined) this.waiting.value = next.waitingAnswer;
+    const current = this.snapshot;
+    const keys = Object.keys(next) as (keyof ConversationSnapshot)[];
+    if (keys.some((key) => next[key] !== current[key])) this.snapshot = { ...current, ...next };
+    this.started.value = this.snapshot.chatStarted;
+    this.waiting.value = this.snapshot.waitingAnswer;
   }
 
   protected notifyListeners(): void {
-    this.changes++;
     this.listeners.notify();
   }
 
@@ -191,9 +172,10 @@ export class ConversationController {
 
   /** The messages with the last one replaced by a copy carrying `correction`. */
   private withLastCorrected(correction: CorrectSentenceResponseModel): readonly ChatMessageModel[] {
-    const last = this.messages.at(-1);
-    if (last === undefined) return this.messages;
-    return [...this.messages.slice(0, -1), last.copyWith({ correction })];
+    const messages = this.chatMessages;
+    const last = messages.at(-1);
+    if (last === undefined) return messages;
+    return [...messages.slice(0, -1), last.copyWith({ correction })];
   }
 }
 
