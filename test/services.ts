@@ -3,6 +3,7 @@ import { FirestoreController } from '../src/account/FirestoreController';
 import { registry } from '../src/core/Registry';
 import { ConversationChatController } from '../src/chat/ConversationChatController';
 import { LanguageController } from '../src/languages/LanguageController';
+import { ConversationKeeper } from '../src/conversations/ConversationKeeper';
 import { NotebookController } from '../src/notebook/NotebookController';
 import { setTranslations, Translations } from '../src/core/Translations';
 import type { EventParameters } from '../src/platform/AnalyticsSink';
@@ -140,6 +141,8 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
   registry.registerSingleton(FirestoreController, account);
   const notebook = new NotebookController(documents, store);
   registry.registerSingleton(NotebookController, notebook);
+  const keeper = new ConversationKeeper(documents, store, storage);
+  registry.registerSingleton(ConversationKeeper, keeper);
   const options = new OptionsController();
   registry.registerSingleton(OptionsController, options);
   const languages = new LanguageController();
@@ -183,6 +186,7 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
     signIn,
     account,
     notebook,
+    keeper,
     options,
     languages,
     tutor,

@@ -13,6 +13,7 @@ const LAYERS = [
   'voice',
   'chat',
   'notebook',
+  'conversations',
   'tutor',
   'account',
   'languages',

@@ -1,6 +1,7 @@
 import { AnalyticsController } from '../account/AnalyticsController';
 import { FirestoreController } from '../account/FirestoreController';
 import { LanguageController } from '../languages/LanguageController';
+import { ConversationKeeper } from '../conversations/ConversationKeeper';
 import { NotebookController } from '../notebook/NotebookController';
 import { keyValueStorage } from '../platform/KeyValueStorage';
 import { OptionsController } from '../languages/OptionsController';
@@ -30,6 +31,10 @@ export function setupDependencyInjection(backend: Backend): void {
   registry.registerSingleton(
     NotebookController,
     new NotebookController(backend.documents, registry.get(SettingsStore)),
+  );
+  registry.registerSingleton(
+    ConversationKeeper,
+    new ConversationKeeper(backend.documents, registry.get(SettingsStore), keyValueStorage),
   );
   registry.registerSingleton(OptionsController, new OptionsController());
   registry.registerSingleton(LanguageController, new LanguageController());

@@ -1,3 +1,4 @@
+import { signedInEmail } from '../account/signedInEmail';
 import { Log } from '../core/Log';
 import { Listeners } from '../core/Listeners';
 import { getCorrectionChanges } from '../ui/getComparedSentencesInColors';
@@ -62,7 +63,7 @@ export class NotebookController {
     private readonly settings: SettingsStore,
     private readonly now: () => number = Date.now,
   ) {
-    this.owner = this.signedInEmail();
+    this.owner = signedInEmail(this.settings);
     settings.subscribe(() => this.followSignIn());
     // Loading the stored document tells no listener.
     void settings.ready.then(() => this.followSignIn());
@@ -256,16 +257,10 @@ export class NotebookController {
   }
 
   private followSignIn(): void {
-    const email = this.signedInEmail();
+    const email = signedInEmail(this.settings);
     if (email === this.owner) return;
     this.owner = email;
     this.setSnapshot(EMPTY);
-  }
-
-  private signedInEmail(): string | null {
-    const user = this.settings.get('user');
-    const email = user !== null && typeof user === 'object' && !Array.isArray(user) && user.email;
-    return typeof email === 'string' && email !== '' ? email : null;
   }
 
   private setSnapshot(next: NotebookSnapshot): void {
