@@ -4,8 +4,8 @@ import { LayoutAnimation, ScrollView, Text, View } from 'react-native';
 import { translations } from '../core/Translations';
 import type { ScrollController } from '../ui/ScrollController';
 import { Spinner } from '../ui/Spinner';
-import { StartButton } from '../ui/StartButton';
 import { themedStyles } from '../ui/Theme';
+import { ChatStartView } from './ChatStartView';
 import type { ConversationChatController } from './ConversationChatController';
 import { GroupWindow } from './GroupWindow';
 import { MessageList } from './MessageList';
@@ -54,8 +54,13 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
   } else if (waitingAnswer) {
     content = <Spinner size="large" testID="chat-spinner" />;
   } else {
-    content = (
-      <StartButton label={translations.current.startChat} onPress={() => controller.start()} />
+    return (
+      <ChatStartView
+        kind="text"
+        startLabel={translations.current.startChat}
+        onStart={() => controller.start()}
+        onOpen={onOpen}
+      />
     );
   }
   const showsConversation = !isInitializing && chatStarted;
