@@ -1,3 +1,4 @@
+import { Listeners } from '../core/Listeners';
 import { Log } from '../core/Log';
 import { registry } from '../core/Registry';
 import type { DocumentStore } from '../platform/DocumentStore';
@@ -42,9 +43,15 @@ export class FirestoreController {
     }
   }
 
+  private readonly signOuts = new Listeners();
+
+  /** Hears each sign-out the learner asks for (not a sign-in that ended); returns the stop. */
+  readonly onSignOut = this.signOuts.subscribe;
+
   /** Ends the sign-in service's session too, so a shared phone keeps no one signed in. */
   async signOut(): Promise<void> {
     registry.get(SettingsStore).delete('user');
+    this.signOuts.notify();
     try {
       await this.auth.signOut();
     } catch (error) {

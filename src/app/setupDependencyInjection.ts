@@ -46,4 +46,6 @@ export function setupDependencyInjection(backend: Backend): void {
   );
   registry.registerSingleton(ConversationChatController, new ConversationChatController());
   registry.registerSingleton(ConversationVoiceController, new ConversationVoiceController());
+  registry.get(ConversationChatController).followLearner();
+  registry.get(ConversationVoiceController).followLearner();
 }

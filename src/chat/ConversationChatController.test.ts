@@ -1,5 +1,7 @@
-import { registerServices } from '../../test/services';
+import { registerServices, RETURNING_USER } from '../../test/services';
+import { Log } from '../core/Log';
 import { registry } from '../core/Registry';
+import { Utils } from '../ui/Utils';
 import { ConversationtTypeEnum } from '../tutor/models';
 import { ConversationVoiceController } from '../voice/ConversationVoiceController';
 import { ConversationChatController } from './ConversationChatController';
@@ -7,7 +9,7 @@ import { ConversationChatController } from './ConversationChatController';
 let services: Awaited<ReturnType<typeof registerServices>>;
 
 beforeAll(async () => {
-  services = await registerServices();
+  services = await registerServices(RETURNING_USER);
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -23,5 +25,157 @@ describe('ConversationChatController', () => {
 
     expect(chat.chatMessages).toHaveLength(1);
     expect(voice.getSnapshot().voiceMessages).toEqual([]);
+  });
+});
+
+describe('kept conversations', () => {
+  const isCorrection = (prompt: string) => prompt.startsWith('Correct as if you were an ');
+  const bar = () => ({ emptyField: jest.fn(), scrollToEnd: jest.fn() });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  let dialogs: jest.SpyInstance;
+  let chat: ConversationChatController;
+  let stopFollowing: () => void;
+
+  beforeEach(() => {
+    services.tutor.answer = async (prompt) =>
+      isCorrection(prompt)
+        ? JSON.stringify({ corrected: `${prompt.length}`, explanation: 'Fixed.', correct: false })
+        : prompt.includes('Parlora!')
+          ? 'Hola'
+          : 'Muy bien';
+    services.questions.forget();
+    dialogs = jest.spyOn(Utils, 'showDefaultDialog').mockResolvedValue();
+    jest.spyOn(Log.to, 'e').mockImplementation(() => {});
+    chat = new ConversationChatController();
+    stopFollowing = chat.followLearner();
+  });
+
+  afterEach(() => {
+    stopFollowing();
+    jest.restoreAllMocks();
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  /** The same learner back after a restart: a new controller, the tutor's history empty. */
+  async function restarted(): Promise<ConversationChatController> {
+    stopFollowing();
+    services.questions.forget();
+    const later = new ConversationChatController();
+    stopFollowing = later.followLearner();
+    await settle();
+    await settle();
+    return later;
+  }
+
+  it('keeps each exchange and shows the open conversation again after a restart, ready to continue', async () => {
+    await chat.openConversation(true, true);
+    await chat.send('I has a cat', bar());
+    await chat.send('She go home', bar());
+    await settle();
+
+    const later = await restarted();
+    const shown = later.getSnapshot();
+    expect(shown).toMatchObject({ chatStarted: true, isInitializing: false, unanswered: false });
+    expect(shown.messages.map((message) => message.toMap())).toEqual(
+      chat.chatMessages.map((message) => message.toMap()),
+    );
+    expect(shown.messages[1]?.correction?.explanation).toBe('Fixed.');
+
+    await later.send('We is happy', bar());
+    const history = services.questions.history.map(({ content }) => content);
+    expect(history[0]).toMatch(/Parlora!/);
+    expect(history.slice(1)).toEqual([
+      'Hola',
+      'I has a cat',
+      'Muy bien',
+      'She go home',
+      'Muy bien',
+      'We is happy',
+      'Muy bien',
+    ]);
+    expect(services.keeper.listOf('text')[0]).toMatchObject({ messageCount: 7, unanswered: false });
+  });
+
+  it('"Exit" after a failed answer keeps the message, marked unanswered; sending it again asks once, corrected once', async () => {
+    await chat.openConversation(false, true);
+    const answer = services.tutor.answer;
+    services.tutor.answer = async (prompt) => {
+      if (!isCorrection(prompt)) throw new Error('down');
+      return answer(prompt);
+    };
+    await chat.send('I has a cat', bar());
+    expect(dialogs).toHaveBeenCalledTimes(1);
+    chat.exit();
+    await settle();
+    const [summary] = services.keeper.listOf('text');
+    expect(summary).toMatchObject({ unanswered: true, messageCount: 2, firstWords: 'I has a cat' });
+
+    // Later, from the list in another run.
+    const later = await restarted();
+    expect(later.getSnapshot().chatStarted).toBe(false);
+    services.tutor.answer = answer;
+    services.tutor.prompts.length = 0;
+    await later.openKept(summary!.id);
+    expect(later.getSnapshot()).toMatchObject({ chatStarted: true, unanswered: true });
+    await later.sendAgain(bar());
+
+    expect(services.tutor.prompts).toEqual(['I has a cat']);
+    expect(later.chatMessages.map(({ message }) => message)).toEqual([
+      'Hola',
+      'I has a cat',
+      'Muy bien',
+    ]);
+    expect(later.getSnapshot().unanswered).toBe(false);
+    const history = services.questions.history.map(({ content }) => content);
+    expect(history.filter((content) => content === 'I has a cat')).toHaveLength(1);
+  });
+
+  it('says so when a kept conversation is gone, and quietly shows the start when a restart finds it gone', async () => {
+    await chat.openKept('deleted-elsewhere');
+    expect(dialogs).toHaveBeenCalledWith(
+      expect.any(Function),
+      'This conversation is no longer kept.',
+      expect.anything(),
+    );
+    expect(chat.getSnapshot()).toMatchObject({ chatStarted: false, isInitializing: false });
+
+    services.keeper.setOpen('text', 'deleted-elsewhere');
+    await settle();
+    dialogs.mockClear();
+    const later = await restarted();
+    expect(dialogs).not.toHaveBeenCalled();
+    expect(later.getSnapshot()).toMatchObject({ chatStarted: false, isInitializing: false });
+  });
+
+  it('a sign-out empties the screen and the history; the next learner sees nothing of it', async () => {
+    await chat.openConversation(true, true);
+    await chat.send('I has a cat', bar());
+    await services.account.signOut();
+    expect(chat.getSnapshot()).toMatchObject({ messages: [], chatStarted: false });
+    expect(services.questions.history).toEqual([]);
+
+    services.store.set('user', { email: 'bea@example.com' });
+    await settle();
+    await settle();
+    expect(chat.getSnapshot().messages).toEqual([]);
+    await services.keeper.load();
+    expect(services.keeper.listOf('text')).toEqual([]);
+    services.store.set('user', RETURNING_USER.user);
+    await settle();
+  });
+
+  it('an ended sign-in keeps the screen as it was, and the late answer lands in the same conversation', async () => {
+    await chat.openConversation(true, true);
+    services.store.delete('user');
+    await chat.send('I has a cat', bar());
+    expect(chat.chatMessages.map(({ message }) => message)).toEqual([
+      'Hola',
+      'I has a cat',
+      'Muy bien',
+    ]);
+    services.store.set('user', RETURNING_USER.user);
+    await settle();
+    expect(chat.getSnapshot().chatStarted).toBe(true);
   });
 });

@@ -1,12 +1,27 @@
 import { createElement } from 'react';
 
 import { AnalyticsController } from '../account/AnalyticsController';
+import { ConversationKeeper } from '../conversations/ConversationKeeper';
+import { followLearner } from '../conversations/followLearner';
+import type { KeptConversation, KeptMessage } from '../conversations/KeptConversation';
+import {
+  continueKept,
+  currentOpening,
+  readKept,
+  showOpenFailure,
+} from '../conversations/keptConversationSteps';
 import { Log } from '../core/Log';
 import { registry } from '../core/Registry';
 import { translations } from '../core/Translations';
 import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
-import { ConversationtTypeEnum, MsgOwnerEnum, type ChatMessageModel } from '../tutor/models';
+import {
+  ChatMessageModel,
+  ConversationtTypeEnum,
+  CorrectSentenceResponseModel,
+  MsgOwnerEnum,
+} from '../tutor/models';
+import { QuestionsController } from '../tutor/QuestionsController';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { Constants } from '../ui/Constants';
 import { englishLabels } from '../ui/EnglishLabels';
@@ -72,10 +87,16 @@ export class ConversationChatController extends ConversationController {
 
   /** A new conversation from the tutor's opening; a failure offers to ask again. */
   async openConversation(isConversation: boolean, speakInLearningLanguage: boolean) {
+    const conversation = this.newConversation();
     try {
       this.change({ ...NO_MESSAGES, isInitializing: true, waitingAnswer: true });
       this.notifyListeners();
       await this.initializeGPTChat(speakInLearningLanguage, isConversation, (answer) => {
+        if (conversation !== this.conversationCount) return;
+        const type = isConversation ? 'conversation' : 'exercises';
+        this.keptId = registry
+          .get(ConversationKeeper)
+          .begin(currentOpening(this.conversationKind, speakInLearningLanguage, type));
         this.change({
           messages: withMessage(this.chatMessages, answer.answer, answer.owner),
           chatStarted: true,
@@ -154,10 +175,86 @@ export class ConversationChatController extends ConversationController {
     }
   }
 
-  /** The failure dialog's "Exit": closes it and ends the conversation. */
+  /** The failure dialog's "Exit": closes it and ends the conversation, which stays kept. */
   exit(): void {
     overlayStack.closeTop();
     this.change({ chatStarted: false });
+    registry.get(ConversationKeeper).setOpen(this.conversationKind, null);
+  }
+
+  /**
+   * Shows kept conversation `id`, ready to be continued: a new message goes into it, with its
+   * messages as history. A failure says so, unless `quiet` (the conversation of an earlier run).
+   */
+  async openKept(id: string, { quiet = false } = {}): Promise<void> {
+    if (!this.noAnswerPending()) return;
+    const conversation = this.newConversation();
+    this.change({ ...NO_MESSAGES, isInitializing: true, chatStarted: false });
+    this.notifyListeners();
+    try {
+      const kept = await readKept(id);
+      if (conversation !== this.conversationCount) return;
+      this.show(kept);
+    } catch (error) {
+      Log.to.e('Opening a kept conversation failed', error);
+      if (conversation !== this.conversationCount) return;
+      this.change({ isInitializing: false });
+      this.notifyListeners();
+      if (!quiet) showOpenFailure(error);
+    }
+  }
+
+  /** Sends the unanswered last message again, as "Retry" does. */
+  sendAgain(bar: SendingBar): Promise<void> {
+    const last = this.chatMessages.at(-1);
+    if (!this.getSnapshot().unanswered || last === undefined) return Promise.resolve();
+    return this.attempt(() => this.resend(last.message, bar), last.message, bar);
+  }
+
+  /** Follows who is signed in: see `followLearner`. Returns the stop. */
+  followLearner(): () => void {
+    return followLearner(this.conversationKind, {
+      clear: () => this.clear(),
+      restore: (id) => {
+        if (!this.chatStarted.value && this.noAnswerPending())
+          void this.openKept(id, { quiet: true });
+      },
+    });
+  }
+
+  private show(kept: KeptConversation): void {
+    continueKept(kept);
+    const { summary, messages } = kept;
+    const shown = messages.map(shownMessage);
+    // An unanswered message shows its correction once answered, as before the restart.
+    const last = shown.at(-1);
+    if (last?.owner === MsgOwnerEnum.user && last.correction) {
+      this.unansweredCorrection = { message: last.message, correction: last.correction };
+      shown[shown.length - 1] = new ChatMessageModel(last.id, last.message, last.owner);
+    }
+    this.keptId = summary.id;
+    this.change({ messages: shown, chatStarted: true, isInitializing: false });
+    this.notifyListeners();
+  }
+
+  /** Empties the screen and the tutor's history: the learner has left. */
+  private clear(): void {
+    this.newConversation();
+    registry.get(QuestionsController).forget();
+    this.change({
+      ...NO_MESSAGES,
+      isInitializing: false,
+      chatStarted: false,
+      waitingAnswer: false,
+    });
+    this.notifyListeners();
+  }
+
+  /** A new conversation: nothing of the last one is kept from now on. */
+  private newConversation(): number {
+    this.keptId = undefined;
+    this.unansweredCorrection = undefined;
+    return ++this.conversationCount;
   }
 
   /** Flips the shown correction of the message at `messageIndex`. */
@@ -195,4 +292,12 @@ export class ConversationChatController extends ConversationController {
       void Utils.showDefaultDialog(() => {}, String(error), englishLabels.ok);
     }
   }
+}
+
+/** A kept message as the text chat shows it. */
+function shownMessage({ owner, text, correction }: KeptMessage, index: number): ChatMessageModel {
+  const shownOwner = owner === 'user' ? MsgOwnerEnum.user : MsgOwnerEnum.assistant;
+  return new ChatMessageModel(index, text, shownOwner, {
+    correction: correction && CorrectSentenceResponseModel.fromStored(correction),
+  });
 }

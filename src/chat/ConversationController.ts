@@ -1,3 +1,5 @@
+import { ConversationKeeper } from '../conversations/ConversationKeeper';
+import type { KeptMessage } from '../conversations/KeptConversation';
 import { Listeners } from '../core/Listeners';
 import { registry } from '../core/Registry';
 import { LanguageController } from '../languages/LanguageController';
@@ -28,6 +30,8 @@ export type ConversationSnapshot = {
   readonly isInitializing: boolean;
   readonly chatStarted: boolean;
   readonly waitingAnswer: boolean;
+  /** The last message is the learner's, and no answer is on its way. */
+  readonly unanswered: boolean;
 };
 
 const NO_CORRECTIONS: ReadonlySet<number> = new Set();
@@ -57,10 +61,15 @@ export class ConversationController {
     isInitializing: false,
     chatStarted: false,
     waitingAnswer: false,
+    unanswered: false,
   };
   private readonly listeners = new Listeners();
   /** The correction of a message whose answer failed, kept for its resend. */
-  private unansweredCorrection?: { message: string; correction: CorrectSentenceResponseModel };
+  protected unansweredCorrection?: { message: string; correction: CorrectSentenceResponseModel };
+  /** The kept conversation shown, once it has opened; each change of its messages is kept. */
+  protected keptId: string | undefined;
+  /** Counts conversations, so that a late answer of an earlier one changes nothing. */
+  protected conversationCount = 0;
 
   get isInitializing(): boolean {
     return this.snapshot.isInitializing;
@@ -93,9 +102,21 @@ export class ConversationController {
   protected change(next: Partial<ConversationSnapshot>): void {
     const current = this.snapshot;
     const keys = Object.keys(next) as (keyof ConversationSnapshot)[];
-    if (keys.some((key) => next[key] !== current[key])) this.snapshot = { ...current, ...next };
+    if (keys.some((key) => next[key] !== current[key])) {
+      this.snapshot = withUnanswered({ ...current, ...next });
+      this.keepChanged(current.messages, this.snapshot.messages);
+    }
     this.started.value = this.snapshot.chatStarted;
     this.waiting.value = this.snapshot.waitingAnswer;
+  }
+
+  /** Keeps the messages from the first one that changed on. */
+  private keepChanged(before: readonly ChatMessageModel[], after: readonly ChatMessageModel[]) {
+    if (this.keptId === undefined || before === after) return;
+    let from = 0;
+    while (from < after.length && after[from] === before[from]) from++;
+    if (from === after.length && after.length === before.length) return;
+    registry.get(ConversationKeeper).keep(this.keptId, after.map(keptMessage), from);
   }
 
   protected notifyListeners(): void {
@@ -133,15 +154,18 @@ export class ConversationController {
   async sendMsgToChatGPT(message: string): Promise<void> {
     const questions = registry.get(QuestionsController);
     const deadline = questions.newDeadline();
+    const conversation = this.conversationCount;
     let start = performance.now();
     const correction = await this.correctionOf(message, deadline);
     console.log(`>>>>DURATIONS IN CORRECTION: ${elapsedMs(start)} ms`);
+    if (conversation !== this.conversationCount) return;
     start = performance.now();
     const answer = await questions.sendMsgConversationChat(message, {
       conversation: this.conversationKind,
       deadline,
     });
     console.log(`>>>>DURATIONS IN CHAT CONVERSATION: ${elapsedMs(start)} ms`);
+    if (conversation !== this.conversationCount) return;
     this.unansweredCorrection = undefined;
     const corrected = this.withLastCorrected(correction);
     this.change({ messages: withMessage(corrected, answer.answer, MsgOwnerEnum.assistant) });
@@ -164,10 +188,21 @@ export class ConversationController {
       .get(QuestionsController)
       .correctSentence(message, { asteriskWhenCorrect: true, deadline });
     this.unansweredCorrection = { message, correction };
+    this.keepUnansweredCorrection(correction);
     registry
       .get(NotebookController)
       .keep({ source: 'chat', original: message, correction, languages });
     return correction;
+  }
+
+  /**
+   * Keeps the correction with the last message, which shows it once answered: a conversation
+   * continued after a restart sends it again with the correction it had.
+   */
+  private keepUnansweredCorrection(correction: CorrectSentenceResponseModel): void {
+    if (this.keptId === undefined) return;
+    const kept = this.withLastCorrected(correction).map(keptMessage);
+    registry.get(ConversationKeeper).keep(this.keptId, kept, kept.length - 1);
   }
 
   /** The messages with the last one replaced by a copy carrying `correction`. */
@@ -177,6 +212,26 @@ export class ConversationController {
     if (last === undefined) return messages;
     return [...messages.slice(0, -1), last.copyWith({ correction })];
   }
+}
+
+/** `snapshot` with `unanswered` as its messages and flags say. */
+function withUnanswered(snapshot: ConversationSnapshot): ConversationSnapshot {
+  const { messages, chatStarted, waitingAnswer, isInitializing } = snapshot;
+  const unanswered =
+    chatStarted &&
+    !waitingAnswer &&
+    !isInitializing &&
+    messages.at(-1)?.owner === MsgOwnerEnum.user;
+  return unanswered === snapshot.unanswered ? snapshot : { ...snapshot, unanswered };
+}
+
+/** The kept form of a message of the text chat. */
+export function keptMessage({ owner, message, correction }: ChatMessageModel): KeptMessage {
+  const kept = {
+    owner: owner === MsgOwnerEnum.user ? 'user' : 'assistant',
+    text: message,
+  } as const;
+  return correction ? { ...kept, correction: correction.toMap() } : kept;
 }
 
 function elapsedMs(start: number): number {

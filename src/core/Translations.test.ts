@@ -157,6 +157,16 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
     'The export did not work, so nothing was shared.',
     'La exportación no funcionó, así que no se compartió nada.',
   ],
+  [
+    'conversationGone',
+    'This conversation is no longer kept.',
+    'Esta conversación ya no está guardada.',
+  ],
+  [
+    'conversationNotOpened',
+    'The conversation could not be opened. Check your connection and try again.',
+    'No se pudo abrir la conversación. Comprueba tu conexión e inténtalo de nuevo.',
+  ],
   ['columnOriginal', 'What I wrote', 'Lo que escribí'],
   ['learningLanguage', 'Learning language', 'Idioma a aprender'],
   ['nativeLanguage', 'Native language', 'Idioma nativo'],

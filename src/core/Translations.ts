@@ -101,6 +101,10 @@ export class TranslationsMap {
   readonly seenTimesLabel: string = 'Corrected {count} times';
   readonly exportUnavailable: string = 'This device cannot share files, so nothing was shared.';
   readonly exportFailed: string = 'The export did not work, so nothing was shared.';
+  // Opening a kept conversation.
+  readonly conversationGone: string = 'This conversation is no longer kept.';
+  readonly conversationNotOpened: string =
+    'The conversation could not be opened. Check your connection and try again.';
   readonly columnOriginal: string = 'What I wrote';
   readonly learningLanguage: string = 'Learning language';
   readonly nativeLanguage: string = 'Native language';
@@ -291,6 +295,9 @@ const SPANISH_TEXTS: TranslationTexts = {
   seenTimesLabel: 'Corregido {count} veces',
   exportUnavailable: 'Este dispositivo no puede compartir archivos, así que no se compartió nada.',
   exportFailed: 'La exportación no funcionó, así que no se compartió nada.',
+  conversationGone: 'Esta conversación ya no está guardada.',
+  conversationNotOpened:
+    'No se pudo abrir la conversación. Comprueba tu conexión e inténtalo de nuevo.',
   columnOriginal: 'Lo que escribí',
   learningLanguage: 'Idioma a aprender',
   nativeLanguage: 'Idioma nativo',

@@ -313,6 +313,42 @@ describe('conversations', () => {
     expect(lastSent.filter((content: string) => content === 'hello')).toHaveLength(1);
   });
 
+  it('continues a kept conversation: its opener pinned first, its messages and the unanswered one asked once', async () => {
+    const service = fakeService(reply('Bien, ¿y tú?'));
+    const { controller } = controllerWith(service, { contextBudgetTokens: 400 });
+    const earlier = Array.from({ length: 20 }, (_, turn) => ({
+      role: turn % 2 === 0 ? ('assistant' as const) : ('user' as const),
+      content: `turn ${turn} ${'palabra '.repeat(8)}`,
+    }));
+    controller.resume('text', 'Act as my kept teacher', [
+      ...earlier,
+      { role: 'user', content: '¿Qué tal?' },
+    ]);
+    expect(controller.openerOf('text')).toBe('Act as my kept teacher');
+    expect(controller.openerOf('voice')).toBeUndefined();
+
+    await controller.sendMsgConversationChat('¿Qué tal?');
+
+    const sent = service.sent[0]!.parsed.messages.map((m: { content: string }) => m.content);
+    expect(sent[0]).toBe('Act as my kept teacher');
+    expect(sent.slice(-1)).toEqual(['¿Qué tal?']);
+    expect(sent.length).toBeLessThan(earlier.length + 2);
+    expect(controller.history.at(-1)).toEqual({ role: 'assistant', content: 'Bien, ¿y tú?' });
+  });
+
+  it('forgets the history and the openers, and an answer asked for before', async () => {
+    const service = fakeService(reply('Hi'));
+    const { controller } = controllerWith(service);
+    await controller.initConversationConversational({ conversation: 'voice' });
+    const late = controller.sendMsgConversationChat('asked before', { conversation: 'voice' });
+    controller.forget();
+    await late;
+    expect(controller.history).toEqual([]);
+    expect(controller.openerOf('voice')).toBeUndefined();
+    await controller.sendMsgConversationChat('hello', { conversation: 'voice' });
+    expect(service.sent.at(-1)!.parsed.messages).toEqual([{ role: 'user', content: 'hello' }]);
+  });
+
   it('translates into the native language without touching the history', async () => {
     const service = fakeService(reply('Tengo un perro'));
     const { controller } = controllerWith(service);

@@ -53,6 +53,8 @@ export class QuestionsController {
   retryCount = 0;
   /** Where each conversation's latest opening prompt stands in `history`. */
   private readonly openers = new Map<ConversationKind, number>();
+  /** Counts `forget`s: an answer asked for before one enters no history. */
+  private forgotten = 0;
 
   constructor(
     private readonly access: TutorAccess,
@@ -146,6 +148,7 @@ export class QuestionsController {
     { conversation = 'text', deadline = this.newDeadline() }: SendOptions = {},
   ): Promise<ChatGPTAnswerModel> {
     const newest = this.history.at(-1);
+    const forgotten = this.forgotten;
     let answer: string;
     try {
       if (newest?.role !== 'user' || newest.content !== message) {
@@ -156,9 +159,31 @@ export class QuestionsController {
     } catch (error) {
       throw toServiceFailure(error);
     }
-    this.history.push({ role: 'assistant', content: answer });
+    if (forgotten === this.forgotten) this.history.push({ role: 'assistant', content: answer });
     Log.to.d(answer);
     return new ChatGPTAnswerModel(answer);
+  }
+
+  /** The opening prompt of the `conversation` now open, as it was sent. */
+  openerOf(conversation: ConversationKind): string | undefined {
+    const index = this.openers.get(conversation);
+    return index === undefined ? undefined : this.history[index]?.content;
+  }
+
+  /**
+   * Continues a conversation of an earlier run or of the list: its opener, pinned for
+   * `conversation`, then its messages become the history's newest entries.
+   */
+  resume(conversation: ConversationKind, opener: string, entries: readonly HistoryEntry[]): void {
+    this.openers.set(conversation, this.history.length);
+    this.history.push({ role: 'user', content: opener }, ...entries);
+  }
+
+  /** Forgets the history, when another learner takes the device. */
+  forget(): void {
+    this.forgotten++;
+    this.history.length = 0;
+    this.openers.clear();
   }
 
   async askForTranslationChat(text: string): Promise<string> {
@@ -214,10 +239,11 @@ export class QuestionsController {
     conversation: ConversationKind,
   ): Promise<ChatGPTAnswerModel> {
     this.openers.set(conversation, this.history.length);
+    const forgotten = this.forgotten;
     const answer = await this.promptGPT(prompt, { saveHistoryConversation: true, conversation });
     Log.to.d(answer);
     const record = new ChatGPTAnswerModel(answer);
-    this.history.push({ role: 'assistant', content: answer });
+    if (forgotten === this.forgotten) this.history.push({ role: 'assistant', content: answer });
     return record;
   }
 

@@ -86,6 +86,15 @@ export class CorrectSentenceResponseModel extends MappedRecord<CorrectSentenceRe
     });
   }
 
+  /** A result as its map form kept it. */
+  static fromStored({ corrected, explanation, correct }: CorrectSentenceResponseMap) {
+    return new CorrectSentenceResponseModel({
+      corrected: corrected ?? undefined,
+      explanation: explanation ?? undefined,
+      correct: correct ?? undefined,
+    });
+  }
+
   /** Whether the explanation holds the "*" asked for when the sentence needs no correction. */
   get hasCorrectMark(): boolean {
     return this.explanation?.includes('*') ?? false;

@@ -111,6 +111,7 @@ describe('initial state', () => {
       chatStarted: false,
       waitingAnswer: false,
       isProcessingVoice: false,
+      unanswered: false,
     });
   });
 });
@@ -375,5 +376,101 @@ describe('two voice conversations in a row', () => {
       'Nice!',
     ]);
     expect(isOpener(history[4]!.content)).toBe(true);
+  });
+});
+
+describe('kept conversations', () => {
+  let stopFollowing: () => void;
+
+  beforeEach(async () => {
+    services.store.set('user', { email: 'ada@example.com' });
+    stopFollowing = controller.followLearner();
+    await settle();
+  });
+
+  afterEach(() => {
+    stopFollowing();
+    services.store.delete('user');
+  });
+
+  /** The same learner back after a restart: a new controller, the tutor's history empty. */
+  async function restarted(): Promise<ConversationVoiceController> {
+    stopFollowing();
+    detachScreen();
+    services.questions.forget();
+    controller = new ConversationVoiceController();
+    detachScreen = controller.attachScreen();
+    stopFollowing = controller.followLearner();
+    await settle();
+    return controller;
+  }
+
+  it('keeps the transcripts and answers, and shows them again after a restart without the recordings', async () => {
+    await opened();
+    await speakATurn();
+    await settle();
+    speak.mockClear();
+
+    const later = await restarted();
+    const [greeting, said, answer] = later.getSnapshot().voiceMessages;
+    expect(later.getSnapshot()).toMatchObject({ chatStarted: true, unanswered: false });
+    expect(said).toMatchObject({ owner: MsgOwnerEnum.user, message: 'I like cats' });
+    expect(said?.recording).toBeUndefined();
+    expectTutorMessage(greeting, 'Hi! I am your tutor.');
+    expectTutorMessage(answer, 'Nice!');
+    later.afterDraw();
+    expect(speak).not.toHaveBeenCalled();
+
+    services.tutor.transcribe = async () => 'And dogs';
+    await speakATurn();
+    expect(services.questions.history.map(({ content }) => content).slice(1)).toEqual([
+      'Hi! I am your tutor.',
+      'I like cats',
+      'Nice!',
+      'And dogs',
+      'Nice!',
+    ]);
+    expect(services.keeper.listOf('voice')[0]).toMatchObject({ messageCount: 5 });
+  });
+
+  it('"Exit" after a failed answer keeps the transcript unanswered; "Send again" asks the answer once', async () => {
+    await opened();
+    const answer = services.tutor.answer;
+    services.tutor.answer = async (prompt) => {
+      if (isOpener(prompt)) return answer(prompt);
+      throw new Error('down');
+    };
+    await speakATurn();
+    const [, , , exit] = dialogs.mock.calls.at(-1)!;
+    (exit as { functionCancel: () => void }).functionCancel();
+    await settle();
+    const [summary] = services.keeper.listOf('voice');
+    expect(summary).toMatchObject({ unanswered: true, messageCount: 2 });
+
+    const later = await restarted();
+    expect(later.getSnapshot().chatStarted).toBe(false);
+    services.tutor.answer = answer;
+    services.tutor.prompts.length = 0;
+    services.tutor.transcriptions.length = 0;
+    await later.openKept(summary!.id);
+    expect(later.getSnapshot().unanswered).toBe(true);
+    await later.sendAgain();
+
+    expect(services.tutor.prompts).toEqual(['I like cats']);
+    expect(services.tutor.transcriptions).toEqual([]);
+    expect(owners()).toEqual(['assistant', 'user', 'assistant']);
+    expect(later.getSnapshot().unanswered).toBe(false);
+  });
+
+  it('a sign-out empties the conversation, and a late answer adds nothing to it', async () => {
+    await opened();
+    const release = holdNextAnswer();
+    const turn = speakATurn();
+    await settle();
+    await services.account.signOut();
+    await release();
+    await turn;
+    expect(controller.getSnapshot()).toMatchObject({ voiceMessages: [], chatStarted: false });
+    expect(services.questions.history).toEqual([]);
   });
 });

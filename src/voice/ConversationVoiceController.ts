@@ -1,4 +1,13 @@
 import { AnalyticsController } from '../account/AnalyticsController';
+import { ConversationKeeper } from '../conversations/ConversationKeeper';
+import { followLearner } from '../conversations/followLearner';
+import type { KeptConversation, KeptMessage } from '../conversations/KeptConversation';
+import {
+  continueKept,
+  currentOpening,
+  readKept,
+  showOpenFailure,
+} from '../conversations/keptConversationSteps';
 import { Listeners } from '../core/Listeners';
 import { Log } from '../core/Log';
 import { registry } from '../core/Registry';
@@ -37,6 +46,8 @@ export type VoiceConversation = {
   readonly waitingAnswer: boolean;
   /** A turn's transcription or answer is on its way. */
   readonly isProcessingVoice: boolean;
+  /** The last message is the learner's, and no answer is on its way. */
+  readonly unanswered: boolean;
 };
 
 const NOT_STARTED: VoiceConversation = {
@@ -45,10 +56,14 @@ const NOT_STARTED: VoiceConversation = {
   chatStarted: false,
   waitingAnswer: false,
   isProcessingVoice: false,
+  unanswered: false,
 };
 
-/** A voice turn; `user` is its message once the recording has been transcribed. */
-type VoiceTurn = { readonly file: RecordedFile; user?: VoiceMessageModel };
+/**
+ * A voice turn; `user` is its message once the recording has been transcribed. A message sent
+ * again from a kept conversation has no recording.
+ */
+type VoiceTurn = { readonly file?: RecordedFile; user?: VoiceMessageModel };
 
 /** The speech output of a tutor message. */
 function speechOf(message: VoiceMessageModel): TextToSpeechController | undefined {
@@ -70,18 +85,25 @@ export class ConversationVoiceController {
   /** Turns of the current conversation still waiting for their transcription or answer. */
   private turnsPending = 0;
   private readonly translating = new Set<VoiceMessageModel>();
+  /** The kept conversation shown, once it has opened; each message added to it is kept. */
+  private keptId: string | undefined;
 
   /** For `useSyncExternalStore(voice.subscribe, voice.getSnapshot)`. */
   readonly subscribe = this.listeners.subscribe;
   readonly getSnapshot = (): VoiceConversation => this.conversation;
 
   private change(changes: Partial<VoiceConversation>): void {
-    this.conversation = { ...this.conversation, ...changes };
+    this.conversation = withUnanswered({ ...this.conversation, ...changes });
     this.listeners.notify();
   }
 
   private add(message: VoiceMessageModel): void {
-    this.change({ voiceMessages: [...this.conversation.voiceMessages, message] });
+    const voiceMessages = [...this.conversation.voiceMessages, message];
+    this.change({ voiceMessages });
+    if (this.keptId !== undefined) {
+      const kept = voiceMessages.map(keptVoiceMessage);
+      registry.get(ConversationKeeper).keep(this.keptId, kept, kept.length - 1);
+    }
     announce(spokenBy(message));
   }
 
@@ -141,15 +163,84 @@ export class ConversationVoiceController {
     if (!isInitializing && !waitingAnswer) void this.open();
   }
 
-  /** Ends the conversation shown; "Start" opens the next one. */
+  /** Ends the conversation shown, which stays kept; "Start" opens the next one. */
   exit(): void {
     this.change({ chatStarted: false });
+    registry.get(ConversationKeeper).setOpen(this.conversationKind, null);
+  }
+
+  /**
+   * Shows kept conversation `id`, ready to be continued: the next recording goes into it, with its
+   * messages as history. A failure says so, unless `quiet` (the conversation of an earlier run).
+   */
+  async openKept(id: string, { quiet = false } = {}): Promise<void> {
+    const { isInitializing, waitingAnswer } = this.conversation;
+    if (isInitializing || waitingAnswer) return;
+    const conversation = this.newConversation();
+    this.change({ ...NOT_STARTED, waitingAnswer: true });
+    try {
+      const kept = await readKept(id);
+      if (conversation !== this.conversations) return;
+      this.show(kept);
+    } catch (error) {
+      Log.to.e('Opening a kept conversation failed', error);
+      if (conversation !== this.conversations) return;
+      this.change({ waitingAnswer: false });
+      if (!quiet) showOpenFailure(error);
+    }
+  }
+
+  /** Asks again for the answer to the unanswered last message. */
+  async sendAgain(): Promise<void> {
+    const last = this.conversation.voiceMessages.at(-1);
+    if (this.conversation.unanswered && last) await this.runTurn({ user: last });
+  }
+
+  /** Follows who is signed in: see `followLearner`. Returns the stop. */
+  followLearner(): () => void {
+    return followLearner(this.conversationKind, {
+      clear: () => this.clear(),
+      restore: (id) => {
+        const { chatStarted, isInitializing, waitingAnswer } = this.conversation;
+        if (!chatStarted && !isInitializing && !waitingAnswer)
+          void this.openKept(id, { quiet: true });
+      },
+    });
+  }
+
+  private show(kept: KeptConversation): void {
+    continueKept(kept);
+    const { summary, messages } = kept;
+    const voiceMessages = messages.map(({ owner, text }) => {
+      if (owner === 'user') return new VoiceMessageModel(MsgOwnerEnum.user, text);
+      const message = tutorMessage(new ChatGPTAnswerModel(text));
+      message.spoken = true;
+      void speechOf(message)
+        ?.setLanguage(summary.languages.learning)
+        .catch(() => {});
+      return message;
+    });
+    this.keptId = summary.id;
+    this.change({ voiceMessages, chatStarted: true, waitingAnswer: false });
+  }
+
+  /** Empties the screen and the tutor's history: the learner has left. */
+  private clear(): void {
+    this.newConversation();
+    registry.get(QuestionsController).forget();
+    this.change(NOT_STARTED);
+  }
+
+  /** A new conversation: a late turn of the last one adds nothing to it, and nothing is kept yet. */
+  private newConversation(): number {
+    this.keptId = undefined;
+    this.turnsPending = 0;
+    return ++this.conversations;
   }
 
   /** A new conversation starts with every flag cleared, whatever the last one left. */
   private async open(): Promise<void> {
-    this.conversations++;
-    this.turnsPending = 0;
+    const conversation = this.newConversation();
     this.change({
       voiceMessages: [],
       isProcessingVoice: false,
@@ -159,11 +250,16 @@ export class ConversationVoiceController {
     announce(translations.current.contactingTeacher);
     try {
       const opening = await this.initializeGPTAudio();
+      if (conversation !== this.conversations) return;
       this.setLearningLanguage(opening);
+      this.keptId = registry
+        .get(ConversationKeeper)
+        .begin(currentOpening(this.conversationKind, true, 'conversation'));
       this.add(opening);
       this.change({ chatStarted: true, isInitializing: false, waitingAnswer: false });
     } catch (error) {
       Log.to.e(error);
+      if (conversation !== this.conversations) return;
       this.change({ isInitializing: false, waitingAnswer: false });
       void Utils.showDefaultDialog(
         () => void this.open(),
@@ -232,10 +328,11 @@ export class ConversationVoiceController {
     this.change({ isProcessingVoice: true });
     const deadline = registry.get(QuestionsController).newDeadline();
     try {
-      if (!turn.user) {
+      if (!turn.user && turn.file) {
         turn.user = await this.convertAudioToText(turn.file, deadline);
         if (current()) this.add(turn.user);
       }
+      if (!turn.user) return;
       const answer = await this.sendUserMessageToChatGPT(turn.user, deadline);
       this.setLearningLanguage(answer);
       if (current()) {
@@ -303,6 +400,23 @@ export class ConversationVoiceController {
       this.translating.delete(message);
     }
   }
+}
+
+/** `conversation` with `unanswered` as its messages and flags say. */
+function withUnanswered(conversation: VoiceConversation): VoiceConversation {
+  const { voiceMessages, chatStarted, isInitializing, waitingAnswer, isProcessingVoice } =
+    conversation;
+  const unanswered =
+    chatStarted &&
+    !isInitializing &&
+    !waitingAnswer &&
+    !isProcessingVoice &&
+    voiceMessages.at(-1)?.owner === MsgOwnerEnum.user;
+  return unanswered === conversation.unanswered ? conversation : { ...conversation, unanswered };
+}
+
+function keptVoiceMessage({ owner, message }: VoiceMessageModel): KeptMessage {
+  return { owner: owner === MsgOwnerEnum.user ? 'user' : 'assistant', text: message };
 }
 
 /** A tutor message whose correction record only carries its speech output. */
