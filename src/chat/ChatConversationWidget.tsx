@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { LayoutAnimation, ScrollView, Text, View } from 'react-native';
 
 import { translations } from '../core/Translations';
@@ -9,6 +9,7 @@ import { ChatStartView } from './ChatStartView';
 import type { ConversationChatController } from './ConversationChatController';
 import { GroupWindow } from './GroupWindow';
 import { MessageList } from './MessageList';
+import { sendingBar } from './sendingBar';
 import { TypingIndicator } from './TypingIndicator';
 import { BUBBLE_CHANGE_MS } from './useAnimatedColor';
 import { useTutorAnnouncements } from './useTutorAnnouncements';
@@ -20,9 +21,13 @@ type Props = { controller: ConversationChatController; scrollController: ScrollC
 /** The text chat's message area: the start button, the opening, or the conversation's bubbles. */
 export function ChatConversationWidget({ controller, scrollController }: Props) {
   const styles = useStyles();
-  const { messages, shownCorrections, isInitializing, chatStarted, waitingAnswer } =
+  const { messages, shownCorrections, isInitializing, chatStarted, waitingAnswer, unanswered } =
     useSyncExternalStore(controller.subscribeSnapshot, controller.getSnapshot);
   const [groupWindow] = useState(() => new GroupWindow());
+  const onSendAgain = useCallback(
+    () => void controller.sendAgain(sendingBar(scrollController)),
+    [controller, scrollController],
+  );
   useTutorAnnouncements(controller);
   useEffect(
     () => controller.subscribe(() => LayoutAnimation.configureNext(BUBBLE_RESIZE)),
@@ -46,6 +51,8 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
           shownCorrections={shownCorrections}
           controller={controller}
           groupWindow={groupWindow}
+          unanswered={unanswered}
+          onSendAgain={onSendAgain}
         />
         {waitingAnswer ? <TypingIndicator /> : null}
         <View style={styles.gap20} />
@@ -59,7 +66,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
         kind="text"
         startLabel={translations.current.startChat}
         onStart={() => controller.start()}
-        onOpen={onOpen}
+        onOpen={(id) => void controller.openKept(id)}
       />
     );
   }

@@ -136,7 +136,8 @@ export function KeptConversationList({ kind, onOpen }: ListProps) {
 
   if (snapshot.owner === null) return null;
   const shown = shownOf(snapshot, kind);
-  const firstRead = shown.length === 0 && (snapshot.status === 'idle' || snapshot.status === 'loading');
+  const firstRead =
+    shown.length === 0 && (snapshot.status === 'idle' || snapshot.status === 'loading');
   const onDeleteAll = () =>
     confirmDelete(
       shown.length === 1
