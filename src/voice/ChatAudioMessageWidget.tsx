@@ -99,7 +99,7 @@ export function ChatAudioMessageWidget({ message, onSendAgain }: Props) {
   const wordsOnly = isUser && !recording;
   const showsText = wordsOnly || message.textShown;
   const toggleText = () => {
-    message.textShown = !message.textShown;
+    flipTextShown(message);
     rebuild();
   };
   return (
@@ -170,6 +170,11 @@ export function ChatAudioMessageWidget({ message, onSendAgain }: Props) {
       ) : null}
     </View>
   );
+}
+
+/** Shows or hides the words of `message`; kept on it, so a bubble drawn again shows the same. */
+function flipTextShown(message: VoiceMessageModel): void {
+  message.textShown = !message.textShown;
 }
 
 /** A small orange action beside a bubble, in a touch target of 44 points. */
