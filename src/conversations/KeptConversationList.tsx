@@ -227,11 +227,7 @@ const KeptConversationRow = memo(function KeptConversationRow(props: RowProps) {
         style={styles.body}
         testID="kept-open"
       >
-        <Text
-          style={[styles.words, textDirectionStyle(summary.firstWords)]}
-          numberOfLines={2}
-          testID="kept-words"
-        >
+        <Text style={[styles.words, textDirectionStyle(summary.firstWords)]} testID="kept-words">
           {summary.firstWords}
         </Text>
         <View style={styles.details}>
