@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { closeAllOverlays } from '../../test/overlays';
 import { renderWithOverlays } from '../../test/renderApp';
@@ -285,6 +286,23 @@ describe('deleting', () => {
     expect(rowIds()).toEqual(['kept-conversation-today']);
     expect(storedIds(CONVERSATIONS)).toEqual(['today']);
     expect(storedIds(CONVERSATION_MESSAGES)).toEqual(['today_0', 'today_1']);
+  });
+
+  it("moves the focus to the list's title once a row is deleted", async () => {
+    const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await store([TODAY, YESTERDAY]);
+    await renderList();
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Delete conversation: Hello teacher' }),
+    );
+    focused.mockClear();
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await act(async () => {});
+    const [node, event] = focused.mock.calls.at(-1)!;
+    expect(event).toBe('focus');
+    expect((node as unknown as { props: { children: unknown } }).props.children).toBe(
+      'Earlier conversations',
+    );
   });
 
   it('deletes every conversation of its kind only once the dialog is confirmed', async () => {

@@ -1,11 +1,12 @@
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, type HostInstance, Pressable, Text, View } from 'react-native';
 
 import { Log } from '../core/Log';
 import { translations, translationsStore, type TranslationsMap } from '../core/Translations';
 import { useService } from '../core/useService';
 import { LanguageController } from '../languages/LanguageController';
 import { LanguageName } from '../languages/LanguageName';
+import { type FocusTarget, moveFocus } from '../platform/AccessibilityFocus';
 import type { ConversationKind } from '../tutor/QuestionsController';
 import { Icon } from '../ui/Icon';
 import { MainButton } from '../ui/MainButton';
@@ -56,9 +57,15 @@ function teacherLanguageOf(summary: ConversationSummary): string {
   return summary.speakInLearningLanguage ? learning : native;
 }
 
-async function deleteOne(keeper: ConversationKeeper, id: string): Promise<void> {
+async function deleteOne(
+  keeper: ConversationKeeper,
+  id: string,
+  heading: FocusTarget,
+): Promise<void> {
   try {
     await keeper.remove(id);
+    // The deleted row's button is gone: the focus waits on the list's title.
+    moveFocus(heading);
   } catch (error) {
     Log.to.e('Deleting a kept conversation failed', error);
     noticeStack.show(translations.current.conversationDeleteFailed, NOTICE_MS);
@@ -111,12 +118,13 @@ export function KeptConversationList({ kind, onOpen }: ListProps) {
     void keeper.load();
   }, [keeper]);
 
+  const heading = useRef<HostInstance>(null);
   const onDelete = useCallback(
     (summary: ConversationSummary) =>
       confirmDelete(
         translations.current.confirmDeleteConversation,
         translations.current.deleteLabel,
-        () => deleteOne(keeper, summary.id),
+        () => deleteOne(keeper, summary.id, heading),
       ),
     [keeper],
   );
@@ -157,7 +165,7 @@ export function KeptConversationList({ kind, onOpen }: ListProps) {
       ) : null}
       {shown.length > 0 ? (
         <View style={styles.heading}>
-          <Text style={styles.title} accessibilityRole="header" aria-level={2}>
+          <Text ref={heading} style={styles.title} accessibilityRole="header" aria-level={2}>
             {texts.earlierConversations}
           </Text>
           <Pressable
