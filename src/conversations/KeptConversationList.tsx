@@ -8,13 +8,13 @@ import { LanguageController } from '../languages/LanguageController';
 import { LanguageName } from '../languages/LanguageName';
 import { type FocusTarget, moveFocus } from '../platform/AccessibilityFocus';
 import type { ConversationKind } from '../tutor/QuestionsController';
-import { Icon } from '../ui/Icon';
+import { DeletableRow } from '../ui/DeletableRow';
 import { MainButton } from '../ui/MainButton';
 import { noticeStack } from '../ui/NoticeStack';
 import { overlayStack } from '../ui/OverlayStack';
 import { Spinner } from '../ui/Spinner';
 import { textDirectionStyle } from '../ui/textDirection';
-import { themedStyles, usePalette } from '../ui/Theme';
+import { themedStyles } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import { ConversationKeeper, type KeptListSnapshot } from './ConversationKeeper';
 import type { ConversationSummary } from './KeptConversation';
@@ -106,7 +106,6 @@ type ListProps = { kind: ConversationKind; onOpen: (id: string) => void };
  */
 export function KeptConversationList({ kind, onOpen }: ListProps) {
   const styles = useStyles();
-  const colors = usePalette();
   const keeper = useService(ConversationKeeper);
   const languages = useService(LanguageController);
   const snapshot = useSyncExternalStore(keeper.subscribe, keeper.getSnapshot);
@@ -194,7 +193,7 @@ export function KeptConversationList({ kind, onOpen }: ListProps) {
       ListEmptyComponent={
         firstRead ? (
           <View style={styles.state}>
-            <Spinner color={colors.accent} size="large" testID="kept-loading" />
+            <Spinner size="large" testID="kept-loading" />
           </View>
         ) : undefined
       }
@@ -219,7 +218,6 @@ type RowProps = {
 const KeptConversationRow = memo(function KeptConversationRow(props: RowProps) {
   const { summary, languageName, day, texts, onOpen, onDelete } = props;
   const styles = useStyles();
-  const colors = usePalette();
   const count = messageCountText(summary.messageCount, texts);
   const details = texts.keptConversationLabel
     .replace('{language}', languageName)
@@ -227,40 +225,33 @@ const KeptConversationRow = memo(function KeptConversationRow(props: RowProps) {
     .replace('{count}', count);
   const name = details.replace('{words}', summary.firstWords);
   return (
-    <View style={styles.row} testID={`kept-conversation-${summary.id}`}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={summary.unanswered ? `${name} ${texts.notAnswered}.` : name}
-        onPress={() => onOpen(summary.id)}
-        style={styles.body}
-        testID="kept-open"
-      >
-        <Text style={[styles.words, textDirectionStyle(summary.firstWords)]} testID="kept-words">
-          {summary.firstWords}
+    <DeletableRow
+      body={{
+        accessibilityLabel: summary.unanswered ? `${name} ${texts.notAnswered}.` : name,
+        onPress: () => onOpen(summary.id),
+        testID: 'kept-open',
+      }}
+      deleteLabel={texts.deleteConversation.replace('{words}', summary.firstWords)}
+      onDelete={() => onDelete(summary)}
+      deleteTestID="kept-delete"
+      testID={`kept-conversation-${summary.id}`}
+    >
+      <Text style={[styles.words, textDirectionStyle(summary.firstWords)]} testID="kept-words">
+        {summary.firstWords}
+      </Text>
+      <View style={styles.details}>
+        <Text style={styles.detail}>
+          <LanguageName name={languageName} />
         </Text>
-        <View style={styles.details}>
-          <Text style={styles.detail}>
-            <LanguageName name={languageName} />
+        <Text style={styles.detail}>{day}</Text>
+        <Text style={styles.detail}>{count}</Text>
+        {summary.unanswered ? (
+          <Text style={styles.unanswered} testID="kept-unanswered">
+            {texts.notAnswered}
           </Text>
-          <Text style={styles.detail}>{day}</Text>
-          <Text style={styles.detail}>{count}</Text>
-          {summary.unanswered ? (
-            <Text style={styles.unanswered} testID="kept-unanswered">
-              {texts.notAnswered}
-            </Text>
-          ) : null}
-        </View>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={texts.deleteConversation.replace('{words}', summary.firstWords)}
-        onPress={() => onDelete(summary)}
-        style={styles.delete}
-        testID="kept-delete"
-      >
-        <Icon name="delete" size={24} color={colors.secondaryText} />
-      </Pressable>
-    </View>
+        ) : null}
+      </View>
+    </DeletableRow>
   );
 });
 
@@ -280,23 +271,8 @@ const useStyles = themedStyles((colors) => ({
   message: { fontSize: 16, color: colors.bubbleText, textAlign: 'center' },
   deleteAll: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8, marginLeft: 'auto' },
   deleteAllText: { color: colors.problem, fontSize: 15, fontWeight: '600' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    marginBottom: 8,
-  },
-  body: { flex: 1, minHeight: 44, paddingVertical: 12, paddingLeft: 16, gap: 4 },
   words: { fontSize: 16, color: colors.bubbleText },
   details: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2 },
   detail: { fontSize: 13, color: colors.secondaryText },
   unanswered: { fontSize: 13, color: colors.problem, fontWeight: '600' },
-  delete: {
-    minWidth: 44,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    margin: 4,
-  },
 }));
