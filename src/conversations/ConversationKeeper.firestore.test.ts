@@ -23,6 +23,7 @@ jest.mock(
 
 const ADA = 'ada@example.com';
 const GRACE = 'grace@example.com';
+const NOON = new Date(2027, 0, 2, 12).getTime();
 
 const OPENING: ConversationOpening = {
   kind: 'text',
@@ -44,13 +45,13 @@ const idsAt = (collection: string, email: string) =>
   documentsAt(placeOf(collection, email)).map(({ id }) => id);
 
 /** A keeper for the learner `email`, signed in to the cloud as them, on a device of its own. */
-async function keeperOf(email: string, storage = new MemoryStorage()) {
+async function keeperOf(email: string, storage = new MemoryStorage(), now = () => NOON) {
   cloud.authEmail = email;
   await storage.setItem('Parlora', JSON.stringify({ user: { email } }));
   const settings = new SettingsStore(storage, 'Parlora');
   await settings.ready;
   const documents = new FirestoreDocumentStore({} as never);
-  return { keeper: new ConversationKeeper(documents, settings, storage), documents, storage };
+  return { keeper: new ConversationKeeper(documents, settings, storage, now), documents, storage };
 }
 
 /** Every step of the double is a microtask: one task later the writes have run. */
@@ -73,13 +74,20 @@ it("keeps a conversation and its messages under the learner's own place, with th
   expect(documentsAt(placeOf(CONVERSATIONS, ADA))).toEqual([
     {
       id,
-      data: expect.objectContaining({ email: ADA, kind: 'text', messageCount: 3, learning: 'es' }),
+      data: expect.objectContaining({
+        email: ADA,
+        kind: 'text',
+        messageCount: 3,
+        learning: 'es',
+        startedAt: NOON,
+        updatedAt: NOON,
+      }),
     },
   ]);
   expect(documentsAt(placeOf(CONVERSATION_MESSAGES, ADA))).toEqual(
     [GREETING, ASKED, ANSWER].map(({ owner, text }, index) => ({
       id: `${id}_${index}`,
-      data: expect.objectContaining({ email: ADA, conversation: id, index, owner, text }),
+      data: expect.objectContaining({ email: ADA, conversation: id, index, owner, text, at: NOON }),
     })),
   );
   expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
@@ -170,6 +178,22 @@ it('deletes one conversation, then all of a kind, with their messages', async ()
   await keeper.removeAll('text');
   expect(idsAt(CONVERSATIONS, ADA)).toEqual([voice]);
   expect(idsAt(CONVERSATION_MESSAGES, ADA)).toEqual([`${voice}_0`, `${voice}_1`]);
+  expect(errors).not.toHaveBeenCalled();
+});
+
+it('deletes a conversation of more messages than one batch may delete', async () => {
+  const { keeper } = await keeperOf(ADA);
+  const id = keeper.begin(OPENING);
+  keeper.keep(
+    id,
+    Array.from({ length: 501 }, (_, index) => ({ ...ANSWER, text: `${index}` })),
+    0,
+  );
+  await settled();
+  expect(idsAt(CONVERSATION_MESSAGES, ADA)).toHaveLength(501);
+
+  await keeper.remove(id);
+  expect(cloud.documents.size).toBe(0);
   expect(errors).not.toHaveBeenCalled();
 });
 
