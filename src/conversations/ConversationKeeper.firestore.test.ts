@@ -3,42 +3,19 @@ import { Log } from '../core/Log';
 import { SettingsStore } from '../core/SettingsStore';
 import { FirestoreDocumentStore } from '../platform/FirebaseBackend';
 import { cloud, documentsAt, PermissionDenied } from '../../test/firestoreDouble';
+import { ADA, ANSWER, CORRECTED, GREETING, NOON, TEXT_OPENING } from '../../test/keptConversations';
 import { MemoryStorage } from '../../test/MemoryStorage';
 import { ConversationKeeper } from './ConversationKeeper';
-import {
-  CONVERSATION_MESSAGES,
-  CONVERSATIONS,
-  type ConversationOpening,
-  type KeptMessage,
-} from './KeptConversation';
+import { CONVERSATION_MESSAGES, CONVERSATIONS, type KeptMessage } from './KeptConversation';
 
 jest.mock('../platform/FirebaseSignIn', () => ({}));
 jest.mock('../platform/FirebaseAnalytics', () => ({}));
 jest.mock(
   'firebase/firestore',
-  () =>
-    jest.requireActual<typeof import('../../test/firestoreDouble')>('../../test/firestoreDouble')
-      .firestoreSdk,
+  () => jest.requireActual('../../test/firestoreDouble').firestoreSdk,
 );
 
-const ADA = 'ada@example.com';
 const GRACE = 'grace@example.com';
-const NOON = new Date(2027, 0, 2, 12).getTime();
-
-const OPENING: ConversationOpening = {
-  kind: 'text',
-  languages: { learning: 'es', native: 'en' },
-  speakInLearningLanguage: true,
-  conversationType: 'conversation',
-  opener: 'Act as a teacher of Spanish…',
-};
-const GREETING: KeptMessage = { owner: 'assistant', text: '¡Hola! ¿Qué tal?' };
-const ASKED: KeptMessage = {
-  owner: 'user',
-  text: 'Yo soy cansado',
-  correction: { corrected: 'Yo estoy cansado', explanation: 'Estar.', correct: false },
-};
-const ANSWER: KeptMessage = { owner: 'assistant', text: '¿Por qué?' };
 
 const placeOf = (collection: string, email: string) => `learners/${email}/${collection}`;
 const idsAt = (collection: string, email: string) =>
@@ -67,8 +44,8 @@ afterEach(() => jest.restoreAllMocks());
 
 it("keeps a conversation and its messages under the learner's own place, with their e-mail", async () => {
   const { keeper } = await keeperOf(ADA);
-  const id = keeper.begin(OPENING);
-  keeper.keep(id, [GREETING, ASKED, ANSWER], 0);
+  const id = keeper.begin(TEXT_OPENING);
+  keeper.keep(id, [GREETING, CORRECTED, ANSWER], 0);
   await settled();
 
   expect(documentsAt(placeOf(CONVERSATIONS, ADA))).toEqual([
@@ -85,7 +62,7 @@ it("keeps a conversation and its messages under the learner's own place, with th
     },
   ]);
   expect(documentsAt(placeOf(CONVERSATION_MESSAGES, ADA))).toEqual(
-    [GREETING, ASKED, ANSWER].map(({ owner, text }, index) => ({
+    [GREETING, CORRECTED, ANSWER].map(({ owner, text }, index) => ({
       id: `${id}_${index}`,
       data: expect.objectContaining({ email: ADA, conversation: id, index, owner, text, at: NOON }),
     })),
@@ -97,8 +74,8 @@ it("keeps a conversation and its messages under the learner's own place, with th
 
 it('lets another learner read none of them nor write into their place', async () => {
   const ada = await keeperOf(ADA);
-  const id = ada.keeper.begin(OPENING);
-  ada.keeper.keep(id, [GREETING, ASKED], 0);
+  const id = ada.keeper.begin(TEXT_OPENING);
+  ada.keeper.keep(id, [GREETING, CORRECTED], 0);
   await settled();
   const adaDocuments = [...cloud.documents];
 
@@ -131,11 +108,11 @@ it('lets another learner read none of them nor write into their place', async ()
 
 it("logs what the rules refuse in the learner's name, keeps it waiting, and writes it once they are back", async () => {
   const ada = await keeperOf(ADA);
-  const id = ada.keeper.begin(OPENING);
+  const id = ada.keeper.begin(TEXT_OPENING);
   await settled();
   // The cloud's sign-in moved to another learner before the device's settings followed.
   cloud.authEmail = GRACE;
-  ada.keeper.keep(id, [GREETING, ASKED], 0);
+  ada.keeper.keep(id, [GREETING, CORRECTED], 0);
   await settled();
   expect(idsAt(CONVERSATION_MESSAGES, ADA)).toEqual([]);
   expect(errors).toHaveBeenCalledWith(expect.any(String), expect.any(PermissionDenied));
@@ -149,7 +126,7 @@ it("logs what the rules refuse in the learner's name, keeps it waiting, and writ
 
 it('goes on keeping the next messages when the rules refuse an over-long one', async () => {
   const { keeper } = await keeperOf(ADA);
-  const id = keeper.begin(OPENING);
+  const id = keeper.begin(TEXT_OPENING);
   const tooLong: KeptMessage = { owner: 'user', text: 'a'.repeat(60_001) };
   const longest: KeptMessage = { owner: 'user', text: 'b'.repeat(60_000) };
   keeper.keep(id, [GREETING, tooLong], 0);
@@ -164,9 +141,9 @@ it('goes on keeping the next messages when the rules refuse an over-long one', a
 
 it('deletes one conversation, then all of a kind, with their messages', async () => {
   const { keeper } = await keeperOf(ADA);
-  const [kept, removed] = [keeper.begin(OPENING), keeper.begin(OPENING)];
-  const voice = keeper.begin({ ...OPENING, kind: 'voice' });
-  for (const id of [kept, removed, voice]) keeper.keep(id, [GREETING, ASKED], 0);
+  const [kept, removed] = [keeper.begin(TEXT_OPENING), keeper.begin(TEXT_OPENING)];
+  const voice = keeper.begin({ ...TEXT_OPENING, kind: 'voice' });
+  for (const id of [kept, removed, voice]) keeper.keep(id, [GREETING, CORRECTED], 0);
   await settled();
 
   await keeper.remove(removed);
@@ -183,7 +160,7 @@ it('deletes one conversation, then all of a kind, with their messages', async ()
 
 it('deletes a conversation of more messages than one batch may delete', async () => {
   const { keeper } = await keeperOf(ADA);
-  const id = keeper.begin(OPENING);
+  const id = keeper.begin(TEXT_OPENING);
   keeper.keep(
     id,
     Array.from({ length: 501 }, (_, index) => ({ ...ANSWER, text: `${index}` })),
@@ -199,10 +176,10 @@ it('deletes a conversation of more messages than one batch may delete', async ()
 
 it('reads the open conversation back after a restart, its messages in index order', async () => {
   const first = await keeperOf(ADA);
-  const id = first.keeper.begin(OPENING);
+  const id = first.keeper.begin(TEXT_OPENING);
   // Twelve messages: Firestore answers _10 and _11 before _2.
   const messages = Array.from({ length: 12 }, (_, index) =>
-    index % 2 === 0 ? { ...ANSWER, text: `Tutor ${index}` } : { ...ASKED, text: `Me ${index}` },
+    index % 2 === 0 ? { ...ANSWER, text: `Tutor ${index}` } : { ...CORRECTED, text: `Me ${index}` },
   );
   first.keeper.keep(id, messages, 0);
   await settled();
@@ -216,5 +193,5 @@ it('reads the open conversation back after a restart, its messages in index orde
   expect(openId).toBe(id);
   const kept = await keeper.read(openId!);
   expect(kept?.messages).toEqual(messages);
-  expect(kept?.summary).toMatchObject({ ...OPENING, id, unanswered: true });
+  expect(kept?.summary).toMatchObject({ ...TEXT_OPENING, id, unanswered: true });
 });

@@ -12,9 +12,7 @@ jest.mock('../platform/FirebaseSignIn', () => ({}));
 jest.mock('../platform/FirebaseAnalytics', () => ({}));
 jest.mock(
   'firebase/firestore',
-  () =>
-    jest.requireActual<typeof import('../../test/firestoreDouble')>('../../test/firestoreDouble')
-      .firestoreSdk,
+  () => jest.requireActual('../../test/firestoreDouble').firestoreSdk,
 );
 
 async function signedIn(email: string) {
