@@ -87,22 +87,24 @@ it('lets another learner read none of them nor write into their place', async ()
   const heads = placeOf(CONVERSATIONS, ADA);
   const messages = placeOf(CONVERSATION_MESSAGES, ADA);
   const refused = [
-    grace.documents.findDocuments(heads, 'email', ADA),
-    grace.documents.findDocuments(messages, 'conversation', id),
-    grace.documents.setDocument(
-      heads,
-      id,
-      { ...adaDocuments[0]![1], email: GRACE },
-      { merge: false },
-    ),
-    grace.documents.deleteDocument(heads, id),
+    () => grace.documents.findDocuments(heads, 'email', ADA),
+    () => grace.documents.findDocuments(messages, 'conversation', id),
+    () =>
+      grace.documents.setDocument(
+        heads,
+        id,
+        { ...adaDocuments[0]![1], email: GRACE },
+        { merge: false },
+      ),
+    () => grace.documents.deleteDocument(heads, id),
     // Their own place, in the first learner's name.
-    grace.documents.setDocument(placeOf(CONVERSATIONS, GRACE), id, adaDocuments[0]![1], {
-      merge: false,
-    }),
-    grace.documents.deleteDocuments(messages, 'kind', 'text'),
+    () =>
+      grace.documents.setDocument(placeOf(CONVERSATIONS, GRACE), id, adaDocuments[0]![1], {
+        merge: false,
+      }),
+    () => grace.documents.deleteDocuments(messages, 'kind', 'text'),
   ];
-  for (const request of refused) await expect(request).rejects.toThrow(PermissionDenied);
+  for (const request of refused) await expect(request()).rejects.toThrow(PermissionDenied);
   expect([...cloud.documents]).toEqual(adaDocuments);
 });
 

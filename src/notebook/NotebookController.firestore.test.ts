@@ -210,15 +210,15 @@ it('lets an e-mail its provider has not verified reach no notebook, not even its
   await impostor.notebook.load();
   const place = placeOf('ada@example.com');
   const refused = [
-    impostor.documents.findDocuments(place, 'email', 'ada@example.com'),
-    impostor.documents.findDocuments(NOTEBOOK, 'email', 'ada@example.com'),
-    impostor.documents.deleteDocument(place, adaEntry.id),
-    impostor.documents.deleteDocument(NOTEBOOK, 'old1'),
-    impostor.documents.setDocument(place, 'n2', adaEntry.data, { merge: false }),
+    () => impostor.documents.findDocuments(place, 'email', 'ada@example.com'),
+    () => impostor.documents.findDocuments(NOTEBOOK, 'email', 'ada@example.com'),
+    () => impostor.documents.deleteDocument(place, adaEntry.id),
+    () => impostor.documents.deleteDocument(NOTEBOOK, 'old1'),
+    () => impostor.documents.setDocument(place, 'n2', adaEntry.data, { merge: false }),
   ];
 
   expect(impostor.notebook.getSnapshot().status).toBe('failed');
-  for (const request of refused) await expect(request).rejects.toThrow(PermissionDenied);
+  for (const request of refused) await expect(request()).rejects.toThrow(PermissionDenied);
   expect(documentsAt(place)).toEqual([adaEntry]);
   expect(cloud.documents.has('notebook/old1')).toBe(true);
   errors.mockRestore();
