@@ -4,6 +4,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { Writable } from 'node:stream';
 
 import { buildServer } from '../buildServer';
+import type { ConversationCaps } from '../ConversationRoutes';
 import {
   type LimitsConfig,
   type NetworkConfig,
@@ -31,6 +32,8 @@ export type TestServerSetup = {
   /** What the web build's page connects to, over the defaults. */
   page?: Partial<PageConfig>;
   now?: Clock;
+  /** What an account keeps of conversations at most, over the defaults. */
+  conversationCaps?: ConversationCaps;
   /** Where the log lines go, at `config.logLevel`; without it the server is silent. */
   logStream?: Writable;
 };
@@ -64,6 +67,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
     limits,
     page,
     now,
+    conversationCaps,
     logStream,
   } = {}) => {
     const root = temporaryDirectory();
@@ -88,7 +92,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
     if (webFiles) writeFiles(config.webDir, webFiles);
 
     const logger = logStream === undefined ? false : { level: config.logLevel, stream: logStream };
-    const app = buildServer(config, { logger, now });
+    const app = buildServer(config, { logger, now, conversationCaps });
     apps.push(app);
     return { app, config, root };
   };
