@@ -1,12 +1,18 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
-
+import { conversationHead, conversationMessage } from '../test/keptConversations';
 import {
   type ConversationCaps,
   LARGEST_CONVERSATION_BYTES,
   LARGEST_CONVERSATION_MESSAGE_BYTES,
 } from './ConversationRoutes';
 import { Database, type JsonObject } from './Database';
-import { databaseRows, signIn, testServerFactory, type TestServerSetup } from './test/testServer';
+import {
+  documentsByOwner,
+  sendAs,
+  signedInSender,
+  type TestRequest as Request,
+  testServerFactory,
+  type TestServerSetup,
+} from './test/testServer';
 
 const ANA = 'ana@example.com';
 const BO = 'bo@example.com';
@@ -15,40 +21,8 @@ const MESSAGES = '/api/collections/conversationMessages/documents';
 const byEmail = (url: string, email: string) =>
   `${url}?field=email&value=${encodeURIComponent(email)}`;
 
-/** A conversation's head as the app writes it, owned by `email`. */
-const head = (email: string, fields: JsonObject = {}): JsonObject => ({
-  email,
-  kind: 'text',
-  learning: 'es',
-  native: 'en',
-  speakInLearningLanguage: true,
-  conversationType: 'conversation',
-  opener: 'Talk with me about the weather.',
-  startedAt: 1_900_000_000_000,
-  updatedAt: 1_900_000_000_000,
-  firstWords: 'Hola',
-  messageCount: 0,
-  unanswered: false,
-  ...fields,
-});
-
-/** A message as the app writes it, owned by `email`. */
-const message = (
-  email: string,
-  conversation: string,
-  index: number,
-  fields: JsonObject = {},
-): JsonObject => ({
-  email,
-  conversation,
-  kind: 'text',
-  index,
-  owner: 'user',
-  text: 'Yo soy cansado.',
-  correction: { corrected: 'Estoy cansada.', explanation: '"Estar" for states.', correct: false },
-  at: 1_900_000_000_000,
-  ...fields,
-});
+const head = conversationHead;
+const message = conversationMessage;
 
 /** Documents by owner, then by id. */
 type Stored = Record<string, Record<string, JsonObject>>;
@@ -66,25 +40,6 @@ const seededMessages = {
   },
   [BO]: { boText_0: message(BO, 'boText', 0, { text: 'Je suis allé.' }) },
 } satisfies Stored;
-
-type Request = {
-  method: InjectOptions['method'];
-  url: string;
-  body?: unknown;
-  headers?: Record<string, string>;
-};
-
-const send = (app: FastifyInstance, { method, url, body, headers }: Request, cookie?: string) =>
-  app.inject({
-    method,
-    url,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(cookie === undefined ? {} : { cookie }),
-      ...headers,
-    },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  });
 
 const put = (url: string, id: string, data: JsonObject, merge = false): Request => ({
   method: 'PUT',
@@ -127,28 +82,13 @@ describe('the conversation routes', () => {
       ),
     );
     database.close();
-    const ana = await signIn(server.app, ANA);
-    const bo = await signIn(server.app, BO);
-    const storedIn = (table: string): Stored => {
-      const documents: Stored = {};
-      for (const { id, owner, data } of databaseRows(
-        server.config,
-        `SELECT id, owner, data FROM ${table}`,
-      )) {
-        documents[String(owner)] = {
-          ...documents[String(owner)],
-          [String(id)]: JSON.parse(String(data)),
-        };
-      }
-      return documents;
-    };
+    const asAna = await signedInSender(server.app, ANA);
+    const asBo = await signedInSender(server.app, BO);
     /** Every stored head and message, whoever owns it. */
     const stored = () => ({
-      heads: storedIn('conversations'),
-      messages: storedIn('conversation_messages'),
+      heads: documentsByOwner(server.config, 'conversations'),
+      messages: documentsByOwner(server.config, 'conversation_messages'),
     });
-    const asAna = (request: Request) => send(server.app, request, ana.cookie);
-    const asBo = (request: Request) => send(server.app, request, bo.cookie);
     return { ...server, stored, asAna, asBo };
   };
   const seeded: StoredHeadsAndMessages = { heads: seededHeads, messages: seededMessages };
@@ -163,7 +103,7 @@ describe('the conversation routes', () => {
   ])('%s without a session answers 401 and changes nothing', async (_case, request) => {
     const { app, stored } = await startSignedIn();
 
-    const response = await send(app, request);
+    const response = await sendAs(app, request);
 
     expect(response.statusCode).toBe(401);
     expect(response.json().message).toBe('Sign in to reach your conversations.');

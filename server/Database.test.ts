@@ -200,7 +200,11 @@ describe('Database', () => {
     });
   });
 
-  test('brings a file of the version before the notebook up to date, keeping what it holds', () => {
+  /**
+   * A file holding a users document of Ana and her account (and what `fill` writes), then
+   * brought back to an earlier version by `sql`.
+   */
+  const earlierFile = (sql: string, fill: (earlier: Database) => void = () => undefined) => {
     const dataDir = temporaryDirectory();
     const earlier = openDatabase(dataDir);
     earlier.putDocument('users', 'u1', { email: 'ana@x.org' });
@@ -208,12 +212,18 @@ describe('Database', () => {
       newUid: 'uid-1',
       now: '2030-01-01T00:00:00.000Z',
     });
+    fill(earlier);
     earlier.close();
     const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME));
-    raw.exec(`DROP TABLE notebook_entries; DROP INDEX documents_by_owner;
-      DROP TABLE conversations; DROP TABLE conversation_messages;
-      ALTER TABLE documents DROP COLUMN owner; PRAGMA user_version = 5`);
+    raw.exec(sql);
     raw.close();
+    return { dataDir, account };
+  };
+
+  test('brings a file of the version before the notebook up to date, keeping what it holds', () => {
+    const { dataDir, account } = earlierFile(`DROP TABLE notebook_entries;
+      DROP INDEX documents_by_owner; DROP TABLE conversations; DROP TABLE conversation_messages;
+      ALTER TABLE documents DROP COLUMN owner; PRAGMA user_version = 5`);
 
     const reopened = openDatabase(dataDir);
     reopened.putNotebookEntry({
@@ -510,25 +520,17 @@ describe('Database', () => {
   });
 
   test('brings a file of the version before kept conversations up to date, keeping what it holds', () => {
-    const dataDir = temporaryDirectory();
-    const earlier = openDatabase(dataDir);
-    earlier.putDocument('users', 'u1', { email: 'ana@x.org' });
-    const account = earlier.upsertAccount('ana@x.org', 'Ana', {
-      newUid: 'uid-1',
-      now: '2030-01-01T00:00:00.000Z',
-    });
-    earlier.putNotebookEntry({
-      owner: 'ana@x.org',
-      id: 'n1',
-      data: { email: 'ana@x.org' },
-      updatedAt: '2030-01-02T00:00:00.000Z',
-      mostEntries: 1,
-    });
-    earlier.close();
-    const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME));
-    raw.exec(`DROP TABLE conversations; DROP TABLE conversation_messages;
-      PRAGMA user_version = 8`);
-    raw.close();
+    const { dataDir, account } = earlierFile(
+      `DROP TABLE conversations; DROP TABLE conversation_messages; PRAGMA user_version = 8`,
+      (earlier) =>
+        earlier.putNotebookEntry({
+          owner: 'ana@x.org',
+          id: 'n1',
+          data: { email: 'ana@x.org' },
+          updatedAt: '2030-01-02T00:00:00.000Z',
+          mostEntries: 1,
+        }),
+    );
 
     const reopened = openDatabase(dataDir);
     const writes = [

@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { JsonObject } from '../../server/Database';
 import { FirestoreRules, type RulesAuth, type RulesRequest } from '../../test/firestoreRules';
+import { conversationHead, conversationMessage } from '../../test/keptConversations';
 
 const rules = fs.readFileSync(path.join(__dirname, '..', '..', 'firestore.rules'), 'utf8');
 
@@ -26,32 +28,10 @@ describe('the kept conversations under learners/{email}', () => {
   });
   const ana = signedIn(ANA);
 
-  const head = (fields: Record<string, unknown> = {}) => ({
-    email: ANA,
-    kind: 'text',
-    learning: 'es',
-    native: 'en',
-    speakInLearningLanguage: true,
-    conversationType: 'conversation',
-    opener: 'Talk with me about the weather.',
-    startedAt: 1_900_000_000_000,
-    updatedAt: 1_900_000_000_000,
-    firstWords: 'Hola',
-    messageCount: 2,
-    unanswered: false,
-    ...fields,
-  });
-  const message = (fields: Record<string, unknown> = {}) => ({
-    email: ANA,
-    conversation: 'c1',
-    kind: 'voice',
-    index: 3,
-    owner: 'user',
-    text: 'Yo soy cansado.',
-    correction: { corrected: 'Estoy cansado.', explanation: '"Estar" for states.', correct: false },
-    at: 1_900_000_000_000,
-    ...fields,
-  });
+  const head = (fields: Record<string, unknown> = {}) =>
+    conversationHead(ANA, { messageCount: 2, ...fields } as JsonObject);
+  const message = (fields: Record<string, unknown> = {}) =>
+    conversationMessage(ANA, 'c1', 3, { kind: 'voice', ...fields } as JsonObject);
   const { correction: _correction, ...messageWithoutCorrection } = message();
   const { kind: _kind, ...headWithoutKind } = head();
   const headAt = (email = ANA) => `learners/${email}/conversations/c1`;
