@@ -2,6 +2,8 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import {
+  type ConversationMessageWrite,
+  type ConversationWrite,
   DATABASE_FILE_NAME,
   Database,
   type JsonObject,
@@ -198,7 +200,11 @@ describe('Database', () => {
     });
   });
 
-  test('brings a file of the version before the notebook up to date, keeping what it holds', () => {
+  /**
+   * A file holding a users document of Ana and her account (and what `fill` writes), then
+   * brought back to an earlier version by `sql`.
+   */
+  const earlierFile = (sql: string, fill: (earlier: Database) => void = () => undefined) => {
     const dataDir = temporaryDirectory();
     const earlier = openDatabase(dataDir);
     earlier.putDocument('users', 'u1', { email: 'ana@x.org' });
@@ -206,11 +212,18 @@ describe('Database', () => {
       newUid: 'uid-1',
       now: '2030-01-01T00:00:00.000Z',
     });
+    fill(earlier);
     earlier.close();
     const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME));
-    raw.exec(`DROP TABLE notebook_entries; DROP INDEX documents_by_owner;
-      ALTER TABLE documents DROP COLUMN owner; PRAGMA user_version = 5`);
+    raw.exec(sql);
     raw.close();
+    return { dataDir, account };
+  };
+
+  test('brings a file of the version before the notebook up to date, keeping what it holds', () => {
+    const { dataDir, account } = earlierFile(`DROP TABLE notebook_entries;
+      DROP INDEX documents_by_owner; DROP TABLE conversations; DROP TABLE conversation_messages;
+      ALTER TABLE documents DROP COLUMN owner; PRAGMA user_version = 5`);
 
     const reopened = openDatabase(dataDir);
     reopened.putNotebookEntry({
@@ -335,6 +348,223 @@ describe('Database', () => {
       const reads = queryPlan(sql).filter((detail) => /^(SEARCH|SCAN) /.test(detail));
       expect(reads).toEqual(searches.map((search) => expect.stringMatching(search)));
     });
+  });
+
+  describe('kept conversations', () => {
+    const ANA = 'ana@x.org';
+    const BO = 'bo@x.org';
+    const head = (owner: string, id: string, fields: Partial<ConversationWrite> = {}) => ({
+      owner,
+      id,
+      kind: 'text' as const,
+      data: { email: owner, firstWords: id },
+      updatedAt: '2030-01-01T00:00:00.000Z',
+      mostConversations: 10,
+      ...fields,
+    });
+    const message = (
+      owner: string,
+      conversation: string,
+      index: number,
+      fields: Partial<ConversationMessageWrite> = {},
+    ) => ({
+      owner,
+      id: `${conversation}_${index}`,
+      conversation,
+      index,
+      kind: 'text' as const,
+      data: { email: owner, text: `${conversation} ${index}` },
+      mostMessages: 100,
+      ...fields,
+    });
+    const ids = (documents: StoredDocumentText[]) => documents.map(({ id }) => id);
+
+    test('lists an owner’s heads the most recently written first, replaced when put again', () => {
+      const kept = openDatabase(temporaryDirectory());
+      kept.putConversation(head(ANA, 'a', { updatedAt: '2030-01-01T00:00:00.000Z' }));
+      kept.putConversation(head(ANA, 'b', { updatedAt: '2030-01-03T00:00:00.000Z' }));
+      kept.putConversation(head(BO, 'c', { updatedAt: '2030-01-04T00:00:00.000Z' }));
+      kept.putConversation(
+        head(ANA, 'a', {
+          data: { email: ANA, messageCount: 2 },
+          updatedAt: '2030-01-05T00:00:00.000Z',
+        }),
+      );
+
+      expect(kept.listConversations(ANA)).toEqual([
+        { id: 'a', dataJson: '{"email":"ana@x.org","messageCount":2}' },
+        { id: 'b', dataJson: '{"email":"ana@x.org","firstWords":"b"}' },
+      ]);
+      expect(ids(kept.listConversations(ANA, 1))).toEqual(['a']);
+      expect(kept.findConversation(BO, 'c')).toEqual({ email: BO, firstWords: 'c' });
+      expect(kept.findConversation(ANA, 'c')).toBeUndefined();
+    });
+
+    test('lists messages in index order, per owner and per conversation', () => {
+      const kept = openDatabase(temporaryDirectory());
+      [10, 2, 0].forEach((index) => kept.putConversationMessage(message(ANA, 'c1', index)));
+      kept.putConversationMessage(message(ANA, 'c0', 1));
+      kept.putConversationMessage(message(BO, 'c1', 3));
+
+      expect(
+        ids(kept.listConversationMessages(ANA, { field: 'conversation', value: 'c1' })),
+      ).toEqual(['c1_0', 'c1_2', 'c1_10']);
+      expect(ids(kept.listConversationMessages(ANA, { field: 'email' }))).toEqual([
+        'c0_1',
+        'c1_0',
+        'c1_2',
+        'c1_10',
+      ]);
+      expect(
+        ids(kept.listConversationMessages(ANA, { field: 'conversation', value: 'c1' }, 2)),
+      ).toEqual(['c1_0', 'c1_2']);
+      expect(kept.listConversationMessages(BO, { field: 'conversation', value: 'c1' })).toEqual([
+        { id: 'c1_3', dataJson: '{"email":"bo@x.org","text":"c1 3"}' },
+      ]);
+      expect(kept.findConversationMessage(BO, 'c1_0')).toBeUndefined();
+    });
+
+    test('stores a new head or message only below the owner’s count, always replacing one kept', () => {
+      const kept = openDatabase(temporaryDirectory());
+      const heads = [
+        kept.putConversation(head(ANA, 'a', { mostConversations: 2 })),
+        kept.putConversation(head(ANA, 'b', { mostConversations: 2 })),
+        kept.putConversation(head(ANA, 'c', { mostConversations: 2 })),
+        kept.putConversation(head(ANA, 'b', { kind: 'voice', mostConversations: 2 })),
+        kept.putConversation(head(BO, 'c', { mostConversations: 2 })),
+      ];
+      const messages = [0, 1, 2, 1].map((index) =>
+        kept.putConversationMessage(message(ANA, 'a', index, { mostMessages: 2 })),
+      );
+      const bos = kept.putConversationMessage(message(BO, 'a', 2, { mostMessages: 2 }));
+
+      expect(heads).toEqual([true, true, false, true, true]);
+      expect(messages).toEqual([true, true, false, true]);
+      expect(bos).toBe(true);
+      expect(ids(kept.listConversations(ANA))).toEqual(['b', 'a']);
+      expect(ids(kept.listConversationMessages(ANA, { field: 'email' }))).toEqual(['a_0', 'a_1']);
+    });
+
+    test('deletes by id, conversation, kind and owner, touching no one else’s', () => {
+      const kept = openDatabase(temporaryDirectory());
+      for (const owner of [ANA, BO]) {
+        kept.putConversation(head(owner, 't1'));
+        kept.putConversation(head(owner, 't2'));
+        kept.putConversation(head(owner, 'v1', { kind: 'voice' }));
+        [0, 1].forEach((index) => kept.putConversationMessage(message(owner, 't1', index)));
+        kept.putConversationMessage(message(owner, 't2', 0));
+        kept.putConversationMessage(message(owner, 'v1', 0, { kind: 'voice' }));
+      }
+      const messageIds = (owner: string) =>
+        ids(kept.listConversationMessages(owner, { field: 'email' }));
+
+      expect(kept.deleteConversation(ANA, 't1')).toBe(true);
+      expect(kept.deleteConversation(ANA, 't1')).toBe(false);
+      expect(kept.deleteConversationMessages(ANA, { field: 'conversation', value: 't1' })).toBe(2);
+      expect(kept.deleteConversationMessage(ANA, 't2_0')).toBe(true);
+      expect(kept.deleteConversations(ANA, { field: 'kind', value: 'voice' })).toBe(1);
+      expect(kept.deleteConversationMessages(ANA, { field: 'kind', value: 'voice' })).toBe(1);
+      expect(ids(kept.listConversations(ANA))).toEqual(['t2']);
+      expect(messageIds(ANA)).toEqual([]);
+      expect(kept.deleteConversations(ANA, { field: 'email' })).toBe(1);
+      expect(kept.deleteConversationMessages(BO, { field: 'email' })).toBe(4);
+      expect(kept.listConversations(ANA)).toEqual([]);
+      expect(ids(kept.listConversations(BO))).toEqual(['v1', 't2', 't1']);
+      expect(messageIds(BO)).toEqual([]);
+    });
+
+    test.each([
+      [
+        'lists heads',
+        'SELECT id, data FROM conversations WHERE owner = ? ORDER BY updated_at DESC, id DESC',
+        /^SEARCH conversations USING INDEX conversations_by_update \(owner=\?\)$/,
+      ],
+      [
+        'counts heads',
+        'SELECT count(*) FROM conversations WHERE owner = ?',
+        /^SEARCH conversations USING COVERING INDEX conversations_by_\w+ \(owner=\?\)$/,
+      ],
+      [
+        'deletes heads of a kind',
+        'DELETE FROM conversations WHERE owner = ? AND kind = ?',
+        /^SEARCH conversations USING INDEX conversations_by_kind \(owner=\? AND kind=\?\)$/,
+      ],
+      [
+        'lists a conversation’s messages',
+        'SELECT data FROM conversation_messages WHERE owner = ? AND conversation = ? ORDER BY idx',
+        /^SEARCH conversation_messages USING INDEX conversation_messages_in_order \(owner=\? AND conversation=\?\)$/,
+      ],
+      [
+        'lists all messages',
+        'SELECT data FROM conversation_messages WHERE owner = ? ORDER BY conversation, idx',
+        /^SEARCH conversation_messages USING INDEX conversation_messages_in_order \(owner=\?\)$/,
+      ],
+      [
+        'deletes a conversation’s messages',
+        'DELETE FROM conversation_messages WHERE owner = ? AND conversation = ?',
+        /INDEX conversation_messages_in_order \(owner=\? AND conversation=\?\)$/,
+      ],
+      [
+        'deletes messages of a kind',
+        'DELETE FROM conversation_messages WHERE owner = ? AND kind = ?',
+        /INDEX conversation_messages_by_kind \(owner=\? AND kind=\?\)$/,
+      ],
+      [
+        'deletes all messages',
+        'DELETE FROM conversation_messages WHERE owner = ?',
+        /^SEARCH conversation_messages USING (COVERING )?INDEX conversation_messages_\w+ \(owner=\?\)$/,
+      ],
+    ])('%s through an index of the owner, in order', (_case, sql, search) => {
+      expect(queryPlan(sql)).toEqual([expect.stringMatching(search)]);
+    });
+  });
+
+  test('brings a file of the version before kept conversations up to date, keeping what it holds', () => {
+    const { dataDir, account } = earlierFile(
+      `DROP TABLE conversations; DROP TABLE conversation_messages; PRAGMA user_version = 8`,
+      (earlier) =>
+        earlier.putNotebookEntry({
+          owner: 'ana@x.org',
+          id: 'n1',
+          data: { email: 'ana@x.org' },
+          updatedAt: '2030-01-02T00:00:00.000Z',
+          mostEntries: 1,
+        }),
+    );
+
+    const reopened = openDatabase(dataDir);
+    const writes = [
+      reopened.putConversation({
+        owner: 'ana@x.org',
+        id: 'c1',
+        kind: 'voice',
+        data: { email: 'ana@x.org' },
+        updatedAt: '2030-01-03T00:00:00.000Z',
+        mostConversations: 1,
+      }),
+      reopened.putConversationMessage({
+        owner: 'ana@x.org',
+        id: 'c1_0',
+        conversation: 'c1',
+        index: 0,
+        kind: 'voice',
+        data: { email: 'ana@x.org' },
+        mostMessages: 1,
+      }),
+    ];
+
+    expect(writes).toEqual([true, true]);
+    expect(reopened.listDocuments('users')).toEqual([{ id: 'u1', data: { email: 'ana@x.org' } }]);
+    expect(reopened.countOwnedDocuments('users', 'ana@x.org')).toBe(1);
+    expect(reopened.upsertAccount('ana@x.org', 'Ana', { newUid: 'uid-2', now: '' })).toEqual(
+      account,
+    );
+    expect(reopened.listNotebookEntries('ana@x.org')).toEqual([
+      { id: 'n1', dataJson: '{"email":"ana@x.org"}' },
+    ]);
+    expect(reopened.listConversations('ana@x.org')).toEqual([
+      { id: 'c1', dataJson: '{"email":"ana@x.org"}' },
+    ]);
   });
 
   test('writes in WAL mode', () => {

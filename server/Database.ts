@@ -58,6 +58,47 @@ export type NotebookWrite = {
   mostEntries: number;
 };
 
+export type ConversationKind = 'text' | 'voice';
+
+/**
+ * Which of an owner's conversation documents a list or a delete takes: all of them, those of
+ * one kind, or the messages of one conversation.
+ */
+export type ConversationFilter =
+  | { field: 'email' }
+  | { field: 'kind'; value: ConversationKind }
+  | { field: 'conversation'; value: string };
+
+/** The filters of conversation heads: they are not filtered by conversation. */
+export type ConversationHeadFilter = Exclude<ConversationFilter, { field: 'conversation' }>;
+
+/** The filters of a list of messages: they are not listed by kind. */
+export type MessageListFilter = Exclude<ConversationFilter, { field: 'kind' }>;
+
+/** A conversation's head to store for `owner`, a normalized e-mail. */
+export type ConversationWrite = {
+  owner: string;
+  id: string;
+  kind: ConversationKind;
+  data: JsonObject;
+  /** ISO 8601 in UTC. */
+  updatedAt: string;
+  /** Conversations the owner may hold; a new one past them is not stored. */
+  mostConversations: number;
+};
+
+/** A message of a conversation to store for `owner`, a normalized e-mail. */
+export type ConversationMessageWrite = {
+  owner: string;
+  id: string;
+  conversation: string;
+  index: number;
+  kind: ConversationKind;
+  data: JsonObject;
+  /** Messages the owner may hold in all; a new one past them is not stored. */
+  mostMessages: number;
+};
+
 type AccountRow = { uid: string; email: string; display_name: string | null; created_at: string };
 
 /** Schema changes in order; `user_version` counts how many have been applied. */
@@ -113,6 +154,30 @@ const MIGRATIONS: readonly string[] = [
    UPDATE documents SET owner = normalized_email(json_extract(data, '$.email'))
      WHERE json_type(data, '$.email') = 'text';
    CREATE INDEX documents_by_owner ON documents (collection, owner)`,
+  // Kept conversations, ids per owner like the notebook's. A message's kind and place are
+  // copied from its data into columns, so that it is read in order and deleted by index.
+  `CREATE TABLE conversations (
+     owner TEXT NOT NULL,
+     id TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     data TEXT NOT NULL CHECK (json_valid(data)),
+     updated_at TEXT NOT NULL
+   );
+   CREATE UNIQUE INDEX conversations_by_owner ON conversations (owner, id);
+   CREATE INDEX conversations_by_update ON conversations (owner, updated_at, id);
+   CREATE INDEX conversations_by_kind ON conversations (owner, kind);
+   CREATE TABLE conversation_messages (
+     owner TEXT NOT NULL,
+     conversation TEXT NOT NULL,
+     id TEXT NOT NULL,
+     idx INTEGER NOT NULL,
+     kind TEXT NOT NULL,
+     data TEXT NOT NULL CHECK (json_valid(data))
+   );
+   CREATE UNIQUE INDEX conversation_messages_by_owner ON conversation_messages (owner, id);
+   CREATE INDEX conversation_messages_in_order
+     ON conversation_messages (owner, conversation, idx);
+   CREATE INDEX conversation_messages_by_kind ON conversation_messages (owner, kind)`,
 ];
 
 /**
@@ -135,7 +200,7 @@ export const PUT_OWNED_DOCUMENT_SQL = `
 
 /**
  * The server's SQLite file: JSON documents grouped in named collections, notebook entries
- * by owner, local accounts with their sessions, and usage events. Times are ISO 8601 strings in UTC,
+ * and kept conversations by owner, local accounts with their sessions, and usage events. Times are ISO 8601 strings in UTC,
  * which sort like the times they stand for.
  */
 export class Database {
@@ -157,6 +222,27 @@ export class Database {
   >;
   private readonly deleteEntryStatement: Statement<[string, string]>;
   private readonly deleteEntriesStatement: Statement<[string]>;
+  private readonly listConversationsStatement: Statement<[string, number], StoredDocumentText>;
+  private readonly findConversationStatement: Statement<[string, string], { data: string }>;
+  private readonly putConversationStatement: Statement<
+    [Omit<ConversationWrite, 'data'> & { data: string }]
+  >;
+  private readonly deleteConversationStatement: Statement<[string, string]>;
+  private readonly deleteConversationsStatement: Statement<[string]>;
+  private readonly deleteConversationsOfKindStatement: Statement<[string, string]>;
+  private readonly listMessagesStatement: Statement<[string, number], StoredDocumentText>;
+  private readonly listMessagesOfConversationStatement: Statement<
+    [string, string, number],
+    StoredDocumentText
+  >;
+  private readonly findMessageStatement: Statement<[string, string], { data: string }>;
+  private readonly putMessageStatement: Statement<
+    [Omit<ConversationMessageWrite, 'data'> & { data: string }]
+  >;
+  private readonly deleteMessageStatement: Statement<[string, string]>;
+  private readonly deleteMessagesStatement: Statement<[string]>;
+  private readonly deleteMessagesOfKindStatement: Statement<[string, string]>;
+  private readonly deleteMessagesOfConversationStatement: Statement<[string, string]>;
   private readonly upsertAccountStatement: Statement<
     [string, string, string | null, string],
     AccountRow
@@ -208,6 +294,58 @@ export class Database {
     );
     this.deleteEntryStatement = prepare('DELETE FROM notebook_entries WHERE id = ? AND owner = ?');
     this.deleteEntriesStatement = prepare('DELETE FROM notebook_entries WHERE owner = ?');
+    this.listConversationsStatement = prepare(
+      `SELECT id, data AS dataJson FROM conversations WHERE owner = ?
+       ORDER BY updated_at DESC, id DESC LIMIT ?`,
+    );
+    this.findConversationStatement = prepare(
+      'SELECT data FROM conversations WHERE owner = ? AND id = ?',
+    );
+    // One statement, so that the count and the write agree even with another process writing.
+    this.putConversationStatement = prepare(
+      `INSERT INTO conversations (owner, id, kind, data, updated_at)
+       SELECT :owner, :id, :kind, :data, :updatedAt
+       WHERE EXISTS (SELECT 1 FROM conversations WHERE owner = :owner AND id = :id)
+         OR (SELECT count(*) FROM conversations WHERE owner = :owner) < :mostConversations
+       ON CONFLICT (owner, id) DO UPDATE
+       SET kind = excluded.kind, data = excluded.data, updated_at = excluded.updated_at`,
+    );
+    this.deleteConversationStatement = prepare(
+      'DELETE FROM conversations WHERE owner = ? AND id = ?',
+    );
+    this.deleteConversationsStatement = prepare('DELETE FROM conversations WHERE owner = ?');
+    this.deleteConversationsOfKindStatement = prepare(
+      'DELETE FROM conversations WHERE owner = ? AND kind = ?',
+    );
+    this.listMessagesStatement = prepare(
+      `SELECT id, data AS dataJson FROM conversation_messages WHERE owner = ?
+       ORDER BY conversation, idx LIMIT ?`,
+    );
+    this.listMessagesOfConversationStatement = prepare(
+      `SELECT id, data AS dataJson FROM conversation_messages
+       WHERE owner = ? AND conversation = ? ORDER BY idx LIMIT ?`,
+    );
+    this.findMessageStatement = prepare(
+      'SELECT data FROM conversation_messages WHERE owner = ? AND id = ?',
+    );
+    this.putMessageStatement = prepare(
+      `INSERT INTO conversation_messages (owner, conversation, id, idx, kind, data)
+       SELECT :owner, :conversation, :id, :index, :kind, :data
+       WHERE EXISTS (SELECT 1 FROM conversation_messages WHERE owner = :owner AND id = :id)
+         OR (SELECT count(*) FROM conversation_messages WHERE owner = :owner) < :mostMessages
+       ON CONFLICT (owner, id) DO UPDATE SET conversation = excluded.conversation,
+         idx = excluded.idx, kind = excluded.kind, data = excluded.data`,
+    );
+    this.deleteMessageStatement = prepare(
+      'DELETE FROM conversation_messages WHERE owner = ? AND id = ?',
+    );
+    this.deleteMessagesStatement = prepare('DELETE FROM conversation_messages WHERE owner = ?');
+    this.deleteMessagesOfKindStatement = prepare(
+      'DELETE FROM conversation_messages WHERE owner = ? AND kind = ?',
+    );
+    this.deleteMessagesOfConversationStatement = prepare(
+      'DELETE FROM conversation_messages WHERE owner = ? AND conversation = ?',
+    );
     this.upsertAccountStatement = prepare(
       `INSERT INTO accounts (uid, email, display_name, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (email) DO UPDATE SET display_name = excluded.display_name
@@ -280,8 +418,7 @@ export class Database {
   }
 
   getDocument(collection: string, id: string): JsonObject | undefined {
-    const row = this.getStatement.get(collection, id);
-    return row && (JSON.parse(row.data) as JsonObject);
+    return parsedData(this.getStatement.get(collection, id));
   }
 
   /** Creates the document or replaces its data; its "email", normalized, names its owner. */
@@ -314,8 +451,7 @@ export class Database {
   }
 
   findNotebookEntry(owner: string, id: string): JsonObject | undefined {
-    const row = this.findEntryStatement.get(owner, id);
-    return row && (JSON.parse(row.data) as JsonObject);
+    return parsedData(this.findEntryStatement.get(owner, id));
   }
 
   /**
@@ -341,6 +477,84 @@ export class Database {
   /** Deletes every entry of `owner`; answers how many there were. */
   deleteNotebookEntries(owner: string): number {
     return Number(this.deleteEntriesStatement.run(owner).changes);
+  }
+
+  /**
+   * The conversation heads of `owner`, the most recently written first, at most `limit` of
+   * them unless it is -1; their data unparsed, to be passed on as it is.
+   */
+  listConversations(owner: string, limit = -1): StoredDocumentText[] {
+    return this.listConversationsStatement.all(owner, limit);
+  }
+
+  findConversation(owner: string, id: string): JsonObject | undefined {
+    return parsedData(this.findConversationStatement.get(owner, id));
+  }
+
+  /**
+   * Creates the owner's conversation head or replaces it; answers false, storing nothing,
+   * when it is new and the owner holds `mostConversations` already.
+   */
+  putConversation({ data, ...write }: ConversationWrite): boolean {
+    const { changes } = this.putConversationStatement.run({ ...write, data: JSON.stringify(data) });
+    return Number(changes) > 0;
+  }
+
+  /** Deletes the owner's heads that `filter` takes; answers how many there were. */
+  deleteConversations(owner: string, filter: ConversationHeadFilter): number {
+    const { changes } =
+      filter.field === 'kind'
+        ? this.deleteConversationsOfKindStatement.run(owner, filter.value)
+        : this.deleteConversationsStatement.run(owner);
+    return Number(changes);
+  }
+
+  /** Deletes the head if `owner` holds it; answers whether it did. */
+  deleteConversation(owner: string, id: string): boolean {
+    return Number(this.deleteConversationStatement.run(owner, id).changes) > 0;
+  }
+
+  /**
+   * The owner's messages that `filter` takes, by conversation and index, at most `limit`
+   * unless it is -1; their data unparsed, to be passed on as it is.
+   */
+  listConversationMessages(
+    owner: string,
+    filter: MessageListFilter,
+    limit = -1,
+  ): StoredDocumentText[] {
+    return filter.field === 'conversation'
+      ? this.listMessagesOfConversationStatement.all(owner, filter.value, limit)
+      : this.listMessagesStatement.all(owner, limit);
+  }
+
+  findConversationMessage(owner: string, id: string): JsonObject | undefined {
+    return parsedData(this.findMessageStatement.get(owner, id));
+  }
+
+  /**
+   * Creates the owner's message or replaces it; answers false, storing nothing, when it is
+   * new and the owner holds `mostMessages` already.
+   */
+  putConversationMessage({ data, ...write }: ConversationMessageWrite): boolean {
+    const { changes } = this.putMessageStatement.run({ ...write, data: JSON.stringify(data) });
+    return Number(changes) > 0;
+  }
+
+  /** Deletes the owner's messages that `filter` takes; answers how many there were. */
+  deleteConversationMessages(owner: string, filter: ConversationFilter): number {
+    const { changes } =
+      filter.field === 'email'
+        ? this.deleteMessagesStatement.run(owner)
+        : filter.field === 'kind'
+          ? this.deleteMessagesOfKindStatement.run(owner, filter.value)
+          : this.deleteMessagesOfConversationStatement.run(owner, filter.value);
+    return Number(changes);
+  }
+
+  /** Deletes the message if `owner` holds it; answers whether it did. */
+  deleteConversationMessage(owner: string, id: string): boolean {
+    return Number(this.deleteMessageStatement.run(owner, id).changes) > 0;
   }
 
   /**
@@ -416,6 +630,10 @@ export class Database {
   close(): void {
     this.connection.close();
   }
+}
+
+function parsedData(row: { data: string } | undefined): JsonObject | undefined {
+  return row && (JSON.parse(row.data) as JsonObject);
 }
 
 function accountFrom(row: AccountRow): Account {

@@ -1,10 +1,16 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import { DATABASE_FILE_NAME, Database, type JsonObject } from './Database';
 import { LARGEST_NOTEBOOK_ENTRY_BYTES, MOST_NOTEBOOK_ENTRIES } from './NotebookRoutes';
-import { databaseRows, signIn, testServerFactory, type TestServerSetup } from './test/testServer';
+import {
+  documentsByOwner,
+  sendAs,
+  signedInSender,
+  type TestRequest as Request,
+  testServerFactory,
+  type TestServerSetup,
+} from './test/testServer';
 
 const ANA = 'ana@example.com';
 const BO = 'bo@example.com';
@@ -41,25 +47,6 @@ const seeded = {
   [BO]: { bo1: entry(BO, { original: 'Je suis allé.' }) },
 } satisfies StoredEntries;
 
-type Request = {
-  method: InjectOptions['method'];
-  url: string;
-  body?: unknown;
-  headers?: Record<string, string>;
-};
-
-const send = (app: FastifyInstance, { method, url, body, headers }: Request, cookie?: string) =>
-  app.inject({
-    method,
-    url,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(cookie === undefined ? {} : { cookie }),
-      ...headers,
-    },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  });
-
 const put = (id: string, data: JsonObject, merge = false): Request => ({
   method: 'PUT',
   url: `${NOTEBOOK_URL}/${id}`,
@@ -81,24 +68,10 @@ describe('the notebook routes', () => {
       ),
     );
     database.close();
-    const ana = await signIn(server.app, ANA);
-    const bo = await signIn(server.app, BO);
+    const asAna = await signedInSender(server.app, ANA);
+    const asBo = await signedInSender(server.app, BO);
     /** Every stored entry, whoever owns it. */
-    const stored = (): StoredEntries => {
-      const entries: StoredEntries = {};
-      for (const { id, owner, data } of databaseRows(
-        server.config,
-        'SELECT id, owner, data FROM notebook_entries',
-      )) {
-        entries[String(owner)] = {
-          ...entries[String(owner)],
-          [String(id)]: JSON.parse(String(data)),
-        };
-      }
-      return entries;
-    };
-    const asAna = (request: Request) => send(server.app, request, ana.cookie);
-    const asBo = (request: Request) => send(server.app, request, bo.cookie);
+    const stored = (): StoredEntries => documentsByOwner(server.config, 'notebook_entries');
     return { ...server, stored, asAna, asBo };
   };
 
@@ -110,7 +83,7 @@ describe('the notebook routes', () => {
   ] as const)('%s answers 401 without a session and keeps the entries', async (_case, request) => {
     const { app, stored } = await startSignedIn();
 
-    const response = await send(app, request);
+    const response = await sendAs(app, request);
 
     expect(response.statusCode).toBe(401);
     expect(response.headers['cache-control']).toBe('no-store');

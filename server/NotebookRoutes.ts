@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import { accountRoutes, signedInAccount } from './accountHooks';
-import type { Database, StoredDocumentText } from './Database';
+import type { Database } from './Database';
 import { sendError } from './httpErrors';
 import { requireJsonContentType } from './jsonBodies';
 import {
   type DocumentKind,
+  documentsJson,
   documentWrite,
   type DocumentWriteRoute,
   listCount,
@@ -114,12 +115,4 @@ export async function notebookRoutes(
     database.deleteNotebookEntries(signedInAccount(request).email);
     return reply.code(204).send();
   });
-}
-
-/** `{ documents: [{ id, data }] }` spliced from the stored texts, which are JSON already. */
-function documentsJson(documents: StoredDocumentText[]): string {
-  const items = documents.map(
-    ({ id, dataJson }) => `{"id":${JSON.stringify(id)},"data":${dataJson}}`,
-  );
-  return `{"documents":[${items.join(',')}]}`;
 }

@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 
 import { localAccountsEnabled, type ServerConfig } from './config';
+import { type ConversationCaps, conversationRoutes } from './ConversationRoutes';
 import { clientTimeouts, limitBodyIdleTime, limitConnectionsPerAddress } from './connectionLimits';
 import { type Account, Database } from './Database';
 import { documentsRoutes } from './DocumentsRoutes';
@@ -34,6 +35,8 @@ export type BuildServerOptions = {
   logger: FastifyServerOptions['logger'];
   /** The current time; tests move it. */
   now?: Clock;
+  /** What an account keeps of conversations at most; tests make it small. */
+  conversationCaps?: ConversationCaps;
 };
 
 declare module 'fastify' {
@@ -81,7 +84,7 @@ class RequestLineLogController extends LogController {
 /** The whole server, not yet listening; the database closes with it. */
 export function buildServer(
   config: ServerConfig,
-  { logger, now = () => new Date() }: BuildServerOptions,
+  { logger, now = () => new Date(), conversationCaps }: BuildServerOptions,
 ): FastifyInstance {
   const trustProxy = proxyTrust(config.network.trustProxy);
   const app = Fastify({
@@ -140,6 +143,12 @@ export function buildServer(
     database,
     now,
     writesPerMinute: limits.notebookWritesPerMinute,
+  });
+  app.register(conversationRoutes, {
+    database,
+    now,
+    writesPerMinute: limits.conversationWritesPerMinute,
+    caps: conversationCaps,
   });
   app.register(eventsRoutes, { database, now, eventsPerMinute: limits.eventsPerMinute });
   app.register(tutorGateway, {

@@ -28,6 +28,7 @@ const limitsDefaults = {
   eventsPerMinute: 60,
   tutorCallsPerMinute: 300,
   notebookWritesPerMinute: 120,
+  conversationWritesPerMinute: 300,
   userDocumentWritesPerMinute: 30,
   redisUrl: null,
 };
@@ -344,6 +345,7 @@ describe('readConfig for the limits', () => {
         PARLORA_EVENT_RATE_LIMIT: '10000000',
         PARLORA_TUTOR_ADDRESS_RATE_LIMIT: '1',
         PARLORA_NOTEBOOK_RATE_LIMIT: '7',
+        PARLORA_CONVERSATION_RATE_LIMIT: '40',
         PARLORA_USER_DOCUMENT_RATE_LIMIT: '2',
         PARLORA_REDIS_URL: 'redis://:secret@10.0.0.5:6380/2',
       },
@@ -352,6 +354,7 @@ describe('readConfig for the limits', () => {
         eventsPerMinute: 10_000_000,
         tutorCallsPerMinute: 1,
         notebookWritesPerMinute: 7,
+        conversationWritesPerMinute: 40,
         userDocumentWritesPerMinute: 2,
         redisUrl: 'redis://:secret@10.0.0.5:6380/2',
       },
@@ -371,6 +374,7 @@ describe('readConfig for the limits', () => {
       'PARLORA_EVENT_RATE_LIMIT',
       'PARLORA_TUTOR_ADDRESS_RATE_LIMIT',
       'PARLORA_NOTEBOOK_RATE_LIMIT',
+      'PARLORA_CONVERSATION_RATE_LIMIT',
       'PARLORA_USER_DOCUMENT_RATE_LIMIT',
     ].flatMap((name) =>
       ['0', '10000001', '2.5', 'lots'].map((limit) => [

@@ -25,6 +25,8 @@ const DEFAULT_TUTOR_ADDRESS_RATE_LIMIT = 300;
 const HIGHEST_ADDRESS_RATE_LIMIT = 10_000_000;
 /** Notebook writes a minute per account: a few new entries a minute, one per card reviewed. */
 const DEFAULT_NOTEBOOK_RATE_LIMIT = 120;
+/** Kept conversation writes a minute per account: a chat exchange writes about four documents. */
+const DEFAULT_CONVERSATION_RATE_LIMIT = 300;
 /** Users document writes a minute per account: the app writes one at sign-in. */
 const DEFAULT_USER_DOCUMENT_RATE_LIMIT = 30;
 const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
@@ -87,6 +89,8 @@ export type LimitsConfig = {
   tutorCallsPerMinute: number;
   /** `PARLORA_NOTEBOOK_RATE_LIMIT`: notebook writes and deletes of one account. */
   notebookWritesPerMinute: number;
+  /** `PARLORA_CONVERSATION_RATE_LIMIT`: kept conversation writes and deletes of one account. */
+  conversationWritesPerMinute: number;
   /** `PARLORA_USER_DOCUMENT_RATE_LIMIT`: users document writes of one account. */
   userDocumentWritesPerMinute: number;
   /** `PARLORA_REDIS_URL`: where every limit is counted, shared by all instances; null in memory. */
@@ -206,6 +210,10 @@ function readLimitsConfig(env: Environment): LimitsConfig {
       DEFAULT_TUTOR_ADDRESS_RATE_LIMIT,
     ),
     notebookWritesPerMinute: perMinute('PARLORA_NOTEBOOK_RATE_LIMIT', DEFAULT_NOTEBOOK_RATE_LIMIT),
+    conversationWritesPerMinute: perMinute(
+      'PARLORA_CONVERSATION_RATE_LIMIT',
+      DEFAULT_CONVERSATION_RATE_LIMIT,
+    ),
     userDocumentWritesPerMinute: perMinute(
       'PARLORA_USER_DOCUMENT_RATE_LIMIT',
       DEFAULT_USER_DOCUMENT_RATE_LIMIT,

@@ -1,7 +1,7 @@
 import type { preHandlerAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 
 import { signedInAccount } from './accountHooks';
-import type { Account, JsonObject } from './Database';
+import type { Account, JsonObject, StoredDocumentText } from './Database';
 import { normalizeEmail } from './emails';
 import { type Refusal, sendError } from './httpErrors';
 import { jsonBytes } from './jsonBodies';
@@ -22,10 +22,13 @@ export type OwnList = { Querystring: { field: 'email'; value: string; limit?: st
 /** How a route's refusals name its documents, and the most bytes one holds as JSON. */
 export type DocumentKind = { name: string; largestBytes: number };
 
-const ID_PARAMS = {
+/** What a document id may be: 1 to 64 letters, digits, "_" or "-". */
+export const DOCUMENT_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+
+const idParams = (pattern: string) => ({
   type: 'object',
-  properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
-};
+  properties: { id: { type: 'string', pattern } },
+});
 const WRITE_BODY = {
   type: 'object',
   required: ['data'],
@@ -37,18 +40,24 @@ const LIST_QUERY = {
   properties: { limit: { type: 'string', pattern: '^\\d{1,9}$' } },
 };
 
-/** The options of a route of one document; an id that is not one answers `badId`. */
-export function oneDocument(badId: string) {
+/**
+ * The options of a route of one document; an id that does not match `idPattern` answers
+ * `badId`.
+ */
+export function oneDocument(badId: string, idPattern = DOCUMENT_ID_PATTERN) {
   return {
-    schema: { params: ID_PARAMS },
+    schema: { params: idParams(idPattern) },
     schemaErrorFormatter: schemaRefusals({ params: { id: badId } }),
   };
 }
 
-/** The options of a document write: an id, answering `badId` when it is not one, and `{ data, merge }`. */
-export function documentWrite(badId: string) {
+/**
+ * The options of a document write: an id matching `idPattern`, answering `badId` when it does
+ * not, and `{ data, merge }`.
+ */
+export function documentWrite(badId: string, idPattern = DOCUMENT_ID_PATTERN) {
   return {
-    schema: { params: ID_PARAMS, body: WRITE_BODY },
+    schema: { params: idParams(idPattern), body: WRITE_BODY },
     schemaErrorFormatter: schemaRefusals({
       params: { id: badId },
       body: { '': WRITE_REFUSED, data: WRITE_REFUSED, merge: '"merge" must be true or false.' },
@@ -61,6 +70,11 @@ export function documentWrite(badId: string) {
  * answers 403 with `ownQueryOnly`, a limit that is not a whole number from 1 to `most` 400.
  */
 export function ownList(most: number, ownQueryOnly: string) {
+  return { ...listLimit(most), preValidation: requireOwnQuery(ownQueryOnly) };
+}
+
+/** The options of a list of at most `most` documents: a `limit` past it, or below 1, answers 400. */
+export function listLimit(most: number) {
   const limitRefused = `"limit" must be a whole number from 1 to ${most}.`;
   // Its schema lets only digits through.
   const limitInRange: preHandlerAsyncHookHandler = async (request, reply) => {
@@ -72,7 +86,6 @@ export function ownList(most: number, ownQueryOnly: string) {
   return {
     schema: { querystring: LIST_QUERY },
     schemaErrorFormatter: schemaRefusals({ querystring: { limit: limitRefused } }),
-    preValidation: requireOwnQuery(ownQueryOnly),
     preHandler: limitInRange,
   };
 }
@@ -121,7 +134,15 @@ export function ownedDocumentWrite(
   return { data: stored };
 }
 
+/** `{ documents: [{ id, data }] }` spliced from the stored texts, which are JSON already. */
+export function documentsJson(documents: StoredDocumentText[]): string {
+  const items = documents.map(
+    ({ id, dataJson }) => `{"id":${JSON.stringify(id)},"data":${dataJson}}`,
+  );
+  return `{"documents":[${items.join(',')}]}`;
+}
+
 /** Compared the way accounts store e-mails: trimmed and lower-cased. */
-function isOwnEmail(email: unknown, account: Account): boolean {
+export function isOwnEmail(email: unknown, account: Account): boolean {
   return typeof email === 'string' && normalizeEmail(email) === account.email;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { schemaRefusals } from './schemaRefusals';
-import { signIn, testServerFactory, type TestServerSetup } from './test/testServer';
+import { sendAs, signIn, testServerFactory, type TestServerSetup } from './test/testServer';
 
 const ANA = 'ana@example.com';
 const USERS_URL = '/api/collections/users/documents';
@@ -28,18 +28,8 @@ type Refused = {
   setup?: TestServerSetup;
 };
 
-const send = async (app: FastifyInstance, { method, url, body, signedIn = true }: Refused) => {
-  const cookie = signedIn ? (await signIn(app, ANA)).cookie : undefined;
-  return app.inject({
-    method,
-    url,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(cookie === undefined ? {} : { cookie }),
-    },
-    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-  });
-};
+const send = async (app: FastifyInstance, { method, url, body, signedIn = true }: Refused) =>
+  sendAs(app, { method, url, body }, signedIn ? (await signIn(app, ANA)).cookie : undefined);
 
 const put = (url: string, body: unknown): Refused => ({ method: 'PUT', url, body });
 const signInWith = (body: unknown): Refused => ({

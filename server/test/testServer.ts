@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { Writable } from 'node:stream';
 
 import { buildServer } from '../buildServer';
+import type { ConversationCaps } from '../ConversationRoutes';
 import {
   type LimitsConfig,
   type NetworkConfig,
@@ -31,6 +32,8 @@ export type TestServerSetup = {
   /** What the web build's page connects to, over the defaults. */
   page?: Partial<PageConfig>;
   now?: Clock;
+  /** What an account keeps of conversations at most, over the defaults. */
+  conversationCaps?: ConversationCaps;
   /** Where the log lines go, at `config.logLevel`; without it the server is silent. */
   logStream?: Writable;
 };
@@ -64,6 +67,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
     limits,
     page,
     now,
+    conversationCaps,
     logStream,
   } = {}) => {
     const root = temporaryDirectory();
@@ -88,7 +92,7 @@ export function testServerFactory(): (setup?: TestServerSetup) => TestServer {
     if (webFiles) writeFiles(config.webDir, webFiles);
 
     const logger = logStream === undefined ? false : { level: config.logLevel, stream: logStream };
-    const app = buildServer(config, { logger, now });
+    const app = buildServer(config, { logger, now, conversationCaps });
     apps.push(app);
     return { app, config, root };
   };
@@ -110,6 +114,32 @@ export async function signIn(
   return { cookie: setCookie.split(';')[0] ?? '', uid: response.json().user.uid };
 }
 
+/** A request of a route test: a body, when given, goes as JSON. */
+export type TestRequest = {
+  method: InjectOptions['method'];
+  url: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+};
+
+/** Sends `request` to `app`, with the session `cookie` when given. */
+export function sendAs(
+  app: FastifyInstance,
+  { method, url, body, headers }: TestRequest,
+  cookie?: string,
+) {
+  return app.inject({
+    method,
+    url,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(cookie === undefined ? {} : { cookie }),
+      ...headers,
+    },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+}
+
 /** The rows of a query on the server's database file, read beside the running server. */
 export function databaseRows({ dataDir }: ServerConfig, sql: string): Record<string, unknown>[] {
   const connection = new DatabaseSync(path.join(dataDir, DATABASE_FILE_NAME));
@@ -118,6 +148,27 @@ export function databaseRows({ dataDir }: ServerConfig, sql: string): Record<str
   } finally {
     connection.close();
   }
+}
+
+/** Signs in with a local account of `email`; answers what sends a request as it. */
+export async function signedInSender(app: FastifyInstance, email: string) {
+  const { cookie } = await signIn(app, email);
+  return (request: TestRequest) => sendAs(app, request, cookie);
+}
+
+/** Every row of a table of owned documents: the parsed data by owner, then by id. */
+export function documentsByOwner(
+  config: ServerConfig,
+  table: string,
+): Record<string, Record<string, JsonObject>> {
+  const documents: Record<string, Record<string, JsonObject>> = {};
+  for (const { id, owner, data } of databaseRows(config, `SELECT id, owner, data FROM ${table}`)) {
+    documents[String(owner)] = {
+      ...documents[String(owner)],
+      [String(id)]: JSON.parse(String(data)),
+    };
+  }
+  return documents;
 }
 
 /** A logger stream that keeps every JSON log line it is given. */

@@ -1,34 +1,19 @@
 import { Log } from '../core/Log';
 import { SettingsStore } from '../core/SettingsStore';
 import { MemoryDocumentStore } from '../../test/MemoryDocumentStore';
+import {
+  ADA,
+  ANSWER,
+  ASKED,
+  BEA,
+  CORRECTED,
+  GREETING,
+  NOON,
+  TEXT_OPENING,
+} from '../../test/keptConversations';
 import { MemoryStorage } from '../../test/MemoryStorage';
 import { ConversationKeeper, OPEN_CONVERSATIONS_ITEM } from './ConversationKeeper';
-import {
-  CONVERSATION_MESSAGES,
-  CONVERSATIONS,
-  type ConversationOpening,
-  type KeptMessage,
-} from './KeptConversation';
-
-const ADA = 'ada@example.com';
-const BEA = 'bea@example.com';
-const NOON = new Date(2026, 11, 20, 12).getTime();
-
-const TEXT_OPENING: ConversationOpening = {
-  kind: 'text',
-  languages: { learning: 'es', native: 'en' },
-  speakInLearningLanguage: true,
-  conversationType: 'conversation',
-  opener: 'Hi ChatGPT, act as a teacher of Spanish…',
-};
-
-const GREETING: KeptMessage = { owner: 'assistant', text: '¡Hola! ¿Qué tal?' };
-const ASKED: KeptMessage = { owner: 'user', text: 'Yo soy   cansado' };
-const CORRECTED: KeptMessage = {
-  ...ASKED,
-  correction: { corrected: 'Yo estoy cansado', explanation: 'Estar.', correct: null },
-};
-const ANSWER: KeptMessage = { owner: 'assistant', text: '¿Por qué?' };
+import { CONVERSATION_MESSAGES, CONVERSATIONS } from './KeptConversation';
 
 async function keeperOf({
   documents = new MemoryDocumentStore(),

@@ -2,7 +2,7 @@ import { signedInEmail } from '../account/signedInEmail';
 import { Listeners } from '../core/Listeners';
 import { Log } from '../core/Log';
 import type { KeyValueStorage, SettingsStore } from '../core/SettingsStore';
-import type { DocumentData, DocumentStore } from '../platform/DocumentStore';
+import { isRefusal, type DocumentData, type DocumentStore } from '../platform/DocumentStore';
 import type { ConversationKind } from '../tutor/QuestionsController';
 import {
   CONVERSATION_MESSAGES,
@@ -238,7 +238,10 @@ export class ConversationKeeper {
     this.drain();
   }
 
-  /** Writes what waits for the signed-in learner, one at a time, until a write fails. */
+  /**
+   * Writes what waits for the signed-in learner, one at a time, until a write fails; a write the
+   * store refuses stays waiting and the others go on.
+   */
   private drain(): void {
     this.draining ??= this.writeWaiting().finally(() => (this.draining = undefined));
   }
@@ -247,17 +250,20 @@ export class ConversationKeeper {
     const owner = this.snapshot.owner;
     if (owner === null) return;
     const waiting = this.waitingFor(owner);
+    const refused = new Set<Write>();
     for (
-      let next = firstOf(waiting);
+      let next = firstOf(waiting, refused);
       next && owner === this.snapshot.owner;
-      next = firstOf(waiting)
+      next = firstOf(waiting, refused)
     ) {
       const [key, write] = next;
       try {
         await this.documents.setDocument(write.collection, write.id, write.data, { merge: false });
       } catch (error) {
         Log.to.e('Keeping a conversation failed; it is tried again with the next change', error);
-        return;
+        if (!isRefusal(error)) return;
+        refused.add(write);
+        continue;
       }
       // A newer version laid over it meanwhile is still to be written.
       if (waiting.get(key) === write) waiting.delete(key);
@@ -324,8 +330,10 @@ function emptyList(owner: string | null): KeptListSnapshot {
   return { owner, status: 'idle', conversations: [] };
 }
 
-function firstOf<K, V>(map: Map<K, V>): [K, V] | undefined {
-  return map.entries().next().value;
+/** The first entry of `map` whose value is not in `passed`. */
+function firstOf<K, V>(map: Map<K, V>, passed: ReadonlySet<V>): [K, V] | undefined {
+  for (const entry of map) if (!passed.has(entry[1])) return entry;
+  return undefined;
 }
 
 /** `listed` with `heads` laid over those of the same id. */

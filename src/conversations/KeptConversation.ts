@@ -111,6 +111,7 @@ export function summaryFromDocument(
   };
 }
 
+/** The document of message `index`, written when it shows or changes, at `summary.updatedAt`. */
 export function messageDocument(
   summary: ConversationSummary,
   index: number,
@@ -125,6 +126,7 @@ export function messageDocument(
     owner: message.owner,
     text: message.text,
     correction: message.correction ?? null,
+    at: summary.updatedAt,
   };
 }
 

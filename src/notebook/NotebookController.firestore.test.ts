@@ -1,131 +1,22 @@
-// Cloud Firestore and its emulator cannot run here: this Firestore SDK double keeps documents in
-// memory and refuses, as "permission-denied", what the notebook's rules refuse a signed-in user.
+// The notebook in firebase mode, over the Firestore SDK double that refuses what the rules refuse.
 import { FirestoreDocumentStore } from '../platform/FirebaseBackend';
 import { SettingsStore } from '../core/SettingsStore';
 import { CorrectSentenceResponseModel } from '../tutor/models';
+import { cloud, documentsAt, PermissionDenied } from '../../test/firestoreDouble';
 import { MemoryStorage } from '../../test/MemoryStorage';
 import { NotebookController } from './NotebookController';
 import { NOTEBOOK } from './NotebookEntry';
 import { newReviewCard } from './reviewCards';
 
-type Data = Record<string, unknown>;
-type Ref = { collection: string; id: string };
-type Filter = { field: string; operator: string; value: unknown };
-
-const mockCloud = {
-  authEmail: '',
-  /** Whether the sign-in provider vouches for the e-mail (`email_verified`). */
-  authEmailVerified: true,
-  documents: new Map<string, Data>(),
-  key: ({ collection, id }: Ref) => `${collection}/${id}`,
-};
-
-class MockPermissionDenied extends Error {
-  code = 'permission-denied';
-}
-
-const mockLongestText = 4000;
-
-type Operation = 'read' | 'create' | 'update' | 'delete';
-
-/**
- * The rules of firestore.rules: a learner's own notebook at `learners/{email}/notebook`, and
- * the shared "notebook" of earlier versions, where each entry carries its owner's e-mail.
- */
-function mockAllow(collection: string, operation: Operation, stored?: Data, written?: Data) {
-  const isOwnEmail = (email: unknown) =>
-    mockCloud.authEmailVerified && email === mockCloud.authEmail;
-  const shaped = (data?: Data) =>
-    typeof data?.email === 'string' &&
-    ['original', 'correction', 'explanation'].every(
-      (field) => typeof data[field] === 'string' && String(data[field]).length <= mockLongestText,
-    );
-  const owner = /^learners\/([^/]+)\/notebook$/.exec(collection)?.[1];
-  const allowed =
-    owner !== undefined
-      ? isOwnEmail(owner) &&
-        (operation === 'read' ||
-          operation === 'delete' ||
-          (written?.email === owner && shaped(written)))
-      : collection === NOTEBOOK &&
-        {
-          read: isOwnEmail(stored?.email),
-          delete: stored === undefined || isOwnEmail(stored.email),
-          create: isOwnEmail(written?.email) && shaped(written),
-          update: isOwnEmail(stored?.email) && isOwnEmail(written?.email) && shaped(written),
-        }[operation];
-  if (!allowed) throw new MockPermissionDenied(`${operation} of ${collection} refused`);
-}
-
-/** A query is allowed only when the rules hold for every document it could return. */
-function mockAllowQuery(collection: string, filters: Filter[]) {
-  const byOwner = filters.some(
-    ({ field, operator, value }) =>
-      field === 'email' && operator === '==' && value === mockCloud.authEmail,
-  );
-  const sharedNotebook = collection === NOTEBOOK;
-  if (sharedNotebook && !(byOwner && mockCloud.authEmailVerified)) {
-    throw new MockPermissionDenied('query refused');
-  }
-  if (!sharedNotebook) mockAllow(collection, 'read');
-}
-
 jest.mock('../platform/FirebaseSignIn', () => ({}));
 jest.mock('../platform/FirebaseAnalytics', () => ({}));
-jest.mock('firebase/firestore', () => ({
-  collection: (_firestore: unknown, name: string) => ({ name }),
-  doc: (parent: { name?: string }, name?: string, id?: string) =>
-    name === undefined ? { collection: parent.name, id: 'auto' } : { collection: name, id },
-  where: (field: string, operator: string, value: unknown) => ({ field, operator, value }),
-  limit: (count: number) => ({ limit: count }),
-  query: (collection: { name: string }, ...filters: Filter[]) => ({ collection, filters }),
-  getDocs: async (
-    target: { name: string } | { collection: { name: string }; filters: Filter[] },
-  ) => {
-    const { collection, filters } =
-      'collection' in target ? target : { collection: target, filters: [] };
-    mockAllowQuery(collection.name, filters);
-    const docs = [...mockCloud.documents]
-      .filter(([key]) => mockParentOf(key) === collection.name)
-      .filter(([, data]) => filters.every(({ field, value }) => data[field] === value))
-      .map(([key, data]) => {
-        mockAllow(collection.name, 'read', data);
-        const id = key.slice(collection.name.length + 1);
-        return { id, data: () => data, ref: { collection: collection.name, id } };
-      });
-    return { docs };
-  },
-  setDoc: async (ref: Ref, data: Data, { merge }: { merge: boolean }) => {
-    const stored = mockCloud.documents.get(mockCloud.key(ref));
-    const written = merge && stored ? { ...stored, ...data } : data;
-    mockAllow(ref.collection, stored ? 'update' : 'create', stored, written);
-    mockCloud.documents.set(mockCloud.key(ref), written);
-  },
-  deleteDoc: async (ref: Ref) => {
-    mockAllow(ref.collection, 'delete', mockCloud.documents.get(mockCloud.key(ref)));
-    mockCloud.documents.delete(mockCloud.key(ref));
-  },
-  writeBatch: () => {
-    const deletes: Ref[] = [];
-    return {
-      delete: (ref: Ref) => deletes.push(ref),
-      commit: async () => {
-        for (const ref of deletes) {
-          mockAllow(ref.collection, 'delete', mockCloud.documents.get(mockCloud.key(ref)));
-        }
-        for (const ref of deletes) mockCloud.documents.delete(mockCloud.key(ref));
-      },
-    };
-  },
-}));
-
-/** The collection path holding the document of `key`. */
-function mockParentOf(key: string): string {
-  return key.slice(0, key.lastIndexOf('/'));
-}
+jest.mock(
+  'firebase/firestore',
+  () => jest.requireActual('../../test/firestoreDouble').firestoreSdk,
+);
 
 async function signedIn(email: string) {
-  mockCloud.authEmail = email;
+  cloud.authEmail = email;
   const settings = new SettingsStore(
     new MemoryStorage({ Parlora: JSON.stringify({ user: { email } }) }),
     'Parlora',
@@ -150,8 +41,8 @@ async function keep(notebook: NotebookController, original: string, corrected: s
 }
 
 beforeEach(() => {
-  mockCloud.documents.clear();
-  mockCloud.authEmailVerified = true;
+  cloud.documents.clear();
+  cloud.authEmailVerified = true;
 });
 
 it("keeps, counts, reviews and deletes entries with only requests the owner's rules allow", async () => {
@@ -160,7 +51,7 @@ it("keeps, counts, reviews and deletes entries with only requests the owner's ru
   await keep(notebook, 'Yo soy cansado', 'Yo estoy cansado');
   await keep(notebook, 'Yo soy cansado', 'Yo estoy cansado');
   await keep(notebook, 'Ella es aquí', 'Ella está aquí');
-  expect([...mockCloud.documents.values()].map(({ count }) => count).sort()).toEqual([1, 2]);
+  expect([...cloud.documents.values()].map(({ count }) => count).sort()).toEqual([1, 2]);
 
   const [entry] = notebook.getSnapshot().entries;
   await notebook.update({ ...entry!, card: { ...newReviewCard(0), reps: 1 } });
@@ -169,22 +60,17 @@ it("keeps, counts, reviews and deletes entries with only requests the owner's ru
   await notebook.load();
   expect(notebook.getSnapshot().entries).toHaveLength(1);
   await notebook.removeAll();
-  expect(mockCloud.documents.size).toBe(0);
+  expect(cloud.documents.size).toBe(0);
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
 });
 
 const placeOf = (email: string) => `learners/${email}/notebook`;
-const entriesAt = (place: string) =>
-  [...mockCloud.documents]
-    .filter(([key]) => mockParentOf(key) === place)
-    .map(([key, data]) => ({ id: key.slice(place.length + 1), data }));
-
 /** A learner signed in who has kept one correction; `entry` is its stored document. */
 async function keptOne(email: string, original: string, corrected: string) {
   const learner = await signedIn(email);
   await keep(learner.notebook, original, corrected);
-  const [entry] = entriesAt(placeOf(email));
+  const [entry] = documentsAt(placeOf(email));
   return { ...learner, entry: entry! };
 }
 
@@ -201,7 +87,7 @@ it("reads none of another learner's entries and cannot change them", async () =>
   await grace.notebook.removeAll();
   const adaPlace = placeOf('ada@example.com');
   await expect(grace.documents.deleteDocument(adaPlace, adaEntry.id)).rejects.toThrow(
-    MockPermissionDenied,
+    PermissionDenied,
   );
   await expect(
     grace.documents.setDocument(
@@ -210,10 +96,10 @@ it("reads none of another learner's entries and cannot change them", async () =>
       { ...adaEntry.data, email: 'grace@example.com' },
       { merge: false },
     ),
-  ).rejects.toThrow(MockPermissionDenied);
-  await expect(grace.documents.listDocuments(adaPlace)).rejects.toThrow(MockPermissionDenied);
-  await expect(grace.documents.listDocuments(NOTEBOOK)).rejects.toThrow(MockPermissionDenied);
-  expect(entriesAt(adaPlace)).toEqual([
+  ).rejects.toThrow(PermissionDenied);
+  await expect(grace.documents.listDocuments(adaPlace)).rejects.toThrow(PermissionDenied);
+  await expect(grace.documents.listDocuments(NOTEBOOK)).rejects.toThrow(PermissionDenied);
+  expect(documentsAt(adaPlace)).toEqual([
     { id: adaEntry.id, data: expect.objectContaining({ email: 'ada@example.com', count: 1 }) },
   ]);
 });
@@ -225,7 +111,7 @@ it('keeps an entry whose id another learner wrote first, each in their own noteb
     'Yo soy cansado',
     'Yo estoy cansado',
   );
-  mockCloud.documents.clear();
+  cloud.documents.clear();
 
   const grace = await signedIn('grace@example.com');
   const squatted = { ...adaEntry.data, email: 'grace@example.com', original: 'Mine' };
@@ -235,10 +121,10 @@ it('keeps an entry whose id another learner wrote first, each in their own noteb
   const adaAgain = await signedIn('ada@example.com');
   await keep(adaAgain.notebook, 'Yo soy cansado', 'Yo estoy cansado');
 
-  expect(entriesAt(placeOf('ada@example.com'))).toEqual([
+  expect(documentsAt(placeOf('ada@example.com'))).toEqual([
     { id: adaEntry.id, data: expect.objectContaining({ original: 'Yo soy cansado', count: 1 }) },
   ]);
-  expect(entriesAt(placeOf('grace@example.com'))).toEqual([{ id: adaEntry.id, data: squatted }]);
+  expect(documentsAt(placeOf('grace@example.com'))).toEqual([{ id: adaEntry.id, data: squatted }]);
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
 });
@@ -252,9 +138,9 @@ it('moves the entries kept in the shared notebook to their learner’s own, whic
     original,
     count,
   });
-  mockCloud.documents.set(`notebook/${kept.id}`, former('ada@example.com', 'Ella es aquí', 7));
-  mockCloud.documents.set('notebook/old1', former('ada@example.com', 'Yo soy cansado', 3));
-  mockCloud.documents.set('notebook/old2', former('grace@example.com', 'Tengo frio'));
+  cloud.documents.set(`notebook/${kept.id}`, former('ada@example.com', 'Ella es aquí', 7));
+  cloud.documents.set('notebook/old1', former('ada@example.com', 'Yo soy cansado', 3));
+  cloud.documents.set('notebook/old2', former('grace@example.com', 'Tengo frio'));
 
   const adaLater = await signedIn('ada@example.com');
   await adaLater.notebook.load();
@@ -265,19 +151,19 @@ it('moves the entries kept in the shared notebook to their learner’s own, whic
     expect.objectContaining({ id: kept.id, count: 1 }),
     expect.objectContaining({ id: 'old1', original: 'Yo soy cansado', count: 3 }),
   ]);
-  expect(byId(entriesAt(placeOf('ada@example.com')))).toEqual([
+  expect(byId(documentsAt(placeOf('ada@example.com')))).toEqual([
     { id: kept.id, data: kept.data },
     { id: 'old1', data: former('ada@example.com', 'Yo soy cansado', 3) },
   ]);
-  expect(entriesAt(NOTEBOOK)).toEqual([
+  expect(documentsAt(NOTEBOOK)).toEqual([
     { id: 'old2', data: former('grace@example.com', 'Tengo frio') },
   ]);
 
   // An earlier version on another device may still write to the shared notebook.
-  mockCloud.documents.set('notebook/old3', former('ada@example.com', 'Soy de acuerdo'));
+  cloud.documents.set('notebook/old3', former('ada@example.com', 'Soy de acuerdo'));
   await adaLater.notebook.removeAll();
-  expect(entriesAt(placeOf('ada@example.com'))).toEqual([]);
-  expect(entriesAt(NOTEBOOK).map(({ id }) => id)).toEqual(['old2']);
+  expect(documentsAt(placeOf('ada@example.com'))).toEqual([]);
+  expect(documentsAt(NOTEBOOK).map(({ id }) => id)).toEqual(['old2']);
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
 });
@@ -286,19 +172,19 @@ it('keeps the shared entries in place and tries again when moving them fails', a
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   const { entry: kept } = await keptOne('ada@example.com', 'Ella es aquí', 'Ella está aquí');
   const shared = { ...kept.data, original: 'Yo soy cansado' };
-  mockCloud.documents.set('notebook/old1', { ...shared, correction: 'x'.repeat(5000) });
+  cloud.documents.set('notebook/old1', { ...shared, correction: 'x'.repeat(5000) });
 
   const adaLater = await signedIn('ada@example.com');
   await adaLater.notebook.load();
   expect(adaLater.notebook.getSnapshot().entries.map(({ id }) => id)).toEqual([kept.id]);
-  expect(mockCloud.documents.has('notebook/old1')).toBe(true);
+  expect(cloud.documents.has('notebook/old1')).toBe(true);
   expect(errors).toHaveBeenCalledWith(
     '[Parlora]',
     expect.stringContaining('Moving notebook entries failed'),
-    expect.any(MockPermissionDenied),
+    expect.any(PermissionDenied),
   );
 
-  mockCloud.documents.set('notebook/old1', shared);
+  cloud.documents.set('notebook/old1', shared);
   await adaLater.notebook.load();
   expect(
     adaLater.notebook
@@ -306,7 +192,7 @@ it('keeps the shared entries in place and tries again when moving them fails', a
       .entries.map(({ id }) => id)
       .sort(),
   ).toEqual([kept.id, 'old1'].sort());
-  expect(mockCloud.documents.has('notebook/old1')).toBe(false);
+  expect(cloud.documents.has('notebook/old1')).toBe(false);
   errors.mockRestore();
 });
 
@@ -317,23 +203,23 @@ it('lets an e-mail its provider has not verified reach no notebook, not even its
     'Yo soy cansado',
     'Yo estoy cansado',
   );
-  mockCloud.documents.set('notebook/old1', { ...adaEntry.data });
+  cloud.documents.set('notebook/old1', { ...adaEntry.data });
 
   const impostor = await signedIn('ada@example.com');
-  mockCloud.authEmailVerified = false;
+  cloud.authEmailVerified = false;
   await impostor.notebook.load();
   const place = placeOf('ada@example.com');
   const refused = [
-    impostor.documents.findDocuments(place, 'email', 'ada@example.com'),
-    impostor.documents.findDocuments(NOTEBOOK, 'email', 'ada@example.com'),
-    impostor.documents.deleteDocument(place, adaEntry.id),
-    impostor.documents.deleteDocument(NOTEBOOK, 'old1'),
-    impostor.documents.setDocument(place, 'n2', adaEntry.data, { merge: false }),
+    () => impostor.documents.findDocuments(place, 'email', 'ada@example.com'),
+    () => impostor.documents.findDocuments(NOTEBOOK, 'email', 'ada@example.com'),
+    () => impostor.documents.deleteDocument(place, adaEntry.id),
+    () => impostor.documents.deleteDocument(NOTEBOOK, 'old1'),
+    () => impostor.documents.setDocument(place, 'n2', adaEntry.data, { merge: false }),
   ];
 
   expect(impostor.notebook.getSnapshot().status).toBe('failed');
-  for (const request of refused) await expect(request).rejects.toThrow(MockPermissionDenied);
-  expect(entriesAt(place)).toEqual([adaEntry]);
-  expect(mockCloud.documents.has('notebook/old1')).toBe(true);
+  for (const request of refused) await expect(request()).rejects.toThrow(PermissionDenied);
+  expect(documentsAt(place)).toEqual([adaEntry]);
+  expect(cloud.documents.has('notebook/old1')).toBe(true);
   errors.mockRestore();
 });

@@ -29,3 +29,17 @@ export type DocumentStore = {
   /** Deletes every document whose `field` equals `value`. */
   deleteDocuments(collection: string, field: string, value: string): Promise<void>;
 };
+
+/** Firestore's codes, and the server's statuses, for a request refused for what it asks. */
+const REFUSED_CODES: readonly unknown[] = ['permission-denied', 'invalid-argument'];
+const REFUSED_STATUSES: readonly unknown[] = [400, 403, 409, 413];
+
+/**
+ * Whether the store refused the request for who sent it or what it holds: sent again as it is,
+ * it is refused again, while other requests may still go through.
+ */
+export function isRefusal(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { code, status } = error as { code?: unknown; status?: unknown };
+  return REFUSED_CODES.includes(code) || REFUSED_STATUSES.includes(status);
+}
