@@ -171,12 +171,15 @@ test.describe('at 200 % text, in a Spanish interface', () => {
       - /children: deep-equal
       - '${teacher}':
         - button "Reproducir el mensaje del profesor(a)"
+        - button "Mostrar texto"
         - button "Translate"
       - 'group "Tú: ${DOUBLE_TRANSCRIPT}"':
         - slider "Posición de la grabación"
         - button "Reproducir tu grabación"
+        - button "Mostrar texto"
       - '${teacher}':
         - button "Reproducir el mensaje del profesor(a)"
+        - button "Mostrar texto"
         - button "Translate"
     `);
     await screenshot(page, 'voice-200-percent');

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import {
   Animated,
   Dimensions,
@@ -26,6 +26,11 @@ import { DEFAULT_PALETTE } from '../ui/Colors';
 import { overlayStack } from '../ui/OverlayStack';
 import { ScrollController } from '../ui/ScrollController';
 import { Utils } from '../ui/Utils';
+import {
+  CONVERSATIONS,
+  type ConversationSummary,
+  summaryDocument,
+} from '../conversations/KeptConversation';
 import { ChatConversationWidget } from './ChatConversationWidget';
 import { WORD_MARK_STYLES } from '../ui/MarkedWords';
 import * as messageLabels from './messageLabels';
@@ -34,6 +39,7 @@ import { DOT_MOVE_MS } from './TypingIndicator';
 jest.mock('../platform/Announcer', () => ({ announce: jest.fn() }));
 
 let chat: LaidOutConversationChat;
+let services: Awaited<ReturnType<typeof registerServices>>;
 const loop = { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
 
 const FIX = { corrected: 'I have a dog', explanation: '1. Use "have".' };
@@ -51,7 +57,8 @@ const withLastCorrected = (fields: CorrectSentenceResponseFields) => {
 };
 
 beforeAll(async () => {
-  ({ conversationChat: chat } = await registerServices());
+  services = await registerServices();
+  chat = services.conversationChat;
 });
 
 beforeEach(() => {
@@ -506,5 +513,83 @@ describe('for screen readers', () => {
     await first.unmount();
     await renderArea();
     expect(announce).not.toHaveBeenCalled();
+  });
+});
+
+describe('an unanswered message', () => {
+  it('shows "Not answered" and "Send again", which sends it again through the controller', async () => {
+    const sendAgain = jest.spyOn(chat, 'sendAgain');
+    await showConversation([tutor(0, 'Hello!'), user(1, 'I has a dog')]);
+    const row = within(screen.getByTestId('message-row-1'));
+    expect(row.getByText('Not answered')).toBeOnTheScreen();
+
+    await fireEvent.press(row.getByRole('button', { name: 'Send again' }));
+
+    expect(sendAgain).toHaveBeenCalledWith({
+      emptyField: expect.any(Function),
+      scrollToEnd: expect.any(Function),
+    });
+    await waitFor(() => expect(chat.chatMessages.at(-1)?.owner).toBe(MsgOwnerEnum.assistant));
+    expect(screen.queryByText('Not answered')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send again' })).toBeNull();
+  });
+
+  test.each([
+    ['an answered message', [tutor(0, 'Hello!'), user(1, 'I has a dog'), tutor(2, 'Nice!')], false],
+    ['a message whose answer is on its way', [tutor(0, 'Hello!'), user(1, 'I has a dog')], true],
+  ])('%s offers no "Send again"', async (_, messages, waitingAnswer) => {
+    await showConversation(messages, { waitingAnswer });
+    expect(screen.queryByText('Not answered')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send again' })).toBeNull();
+  });
+
+  it('is named in Spanish', async () => {
+    setTranslations(new Translations('es'));
+    await showConversation([tutor(0, 'Hola'), user(1, 'Tengo un perro')]);
+    expect(screen.getByText('Sin respuesta')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Enviar de nuevo' })).toBeOnTheScreen();
+  });
+});
+
+describe('the start view', () => {
+  const ADA = { key: 'doc-1', email: 'ada@example.com' };
+  const head = (id: string, kind: 'text' | 'voice', firstWords: string): ConversationSummary => ({
+    id,
+    kind,
+    languages: { learning: 'en', native: 'es' },
+    speakInLearningLanguage: true,
+    conversationType: 'conversation',
+    opener: 'Talk with me.',
+    startedAt: 1,
+    updatedAt: Date.now(),
+    firstWords,
+    messageCount: 2,
+    unanswered: false,
+  });
+
+  beforeEach(async () => {
+    services.store.set('user', ADA);
+    for (const summary of [head('c1', 'text', 'I has a dog'), head('v1', 'voice', 'I sing')]) {
+      await services.documents.setDocument(
+        CONVERSATIONS,
+        summary.id,
+        summaryDocument(summary, ADA.email),
+        { merge: false },
+      );
+    }
+  });
+  afterEach(() => services.store.delete('user'));
+
+  it('draws the start button above the text conversations kept, and opens the one tapped', async () => {
+    const openKept = jest.spyOn(chat, 'openKept').mockResolvedValue();
+    await renderArea();
+    const start = await screen.findByRole('button', { name: 'Start Chat' });
+    const row = await screen.findByRole('button', { name: /^I has a dog\./ });
+    expect(screen.queryByRole('button', { name: /^I sing/ })).toBeNull();
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.indexOf(start)).toBeLessThan(buttons.indexOf(row));
+
+    await fireEvent.press(row);
+    expect(openKept).toHaveBeenCalledWith('c1');
   });
 });

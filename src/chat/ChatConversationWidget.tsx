@@ -1,14 +1,15 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { LayoutAnimation, ScrollView, Text, View } from 'react-native';
 
 import { translations } from '../core/Translations';
 import type { ScrollController } from '../ui/ScrollController';
 import { Spinner } from '../ui/Spinner';
-import { StartButton } from '../ui/StartButton';
 import { themedStyles } from '../ui/Theme';
+import { ChatStartView } from './ChatStartView';
 import type { ConversationChatController } from './ConversationChatController';
 import { GroupWindow } from './GroupWindow';
 import { MessageList } from './MessageList';
+import { sendingBar } from './sendingBar';
 import { TypingIndicator } from './TypingIndicator';
 import { BUBBLE_CHANGE_MS } from './useAnimatedColor';
 import { useTutorAnnouncements } from './useTutorAnnouncements';
@@ -20,9 +21,13 @@ type Props = { controller: ConversationChatController; scrollController: ScrollC
 /** The text chat's message area: the start button, the opening, or the conversation's bubbles. */
 export function ChatConversationWidget({ controller, scrollController }: Props) {
   const styles = useStyles();
-  const { messages, shownCorrections, isInitializing, chatStarted, waitingAnswer } =
+  const { messages, shownCorrections, isInitializing, chatStarted, waitingAnswer, unanswered } =
     useSyncExternalStore(controller.subscribeSnapshot, controller.getSnapshot);
   const [groupWindow] = useState(() => new GroupWindow());
+  const onSendAgain = useCallback(
+    () => void controller.sendAgain(sendingBar(scrollController)),
+    [controller, scrollController],
+  );
   useTutorAnnouncements(controller);
   useEffect(
     () => controller.subscribe(() => LayoutAnimation.configureNext(BUBBLE_RESIZE)),
@@ -46,6 +51,8 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
           shownCorrections={shownCorrections}
           controller={controller}
           groupWindow={groupWindow}
+          unanswered={unanswered}
+          onSendAgain={onSendAgain}
         />
         {waitingAnswer ? <TypingIndicator /> : null}
         <View style={styles.gap20} />
@@ -54,8 +61,13 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
   } else if (waitingAnswer) {
     content = <Spinner size="large" testID="chat-spinner" />;
   } else {
-    content = (
-      <StartButton label={translations.current.startChat} onPress={() => controller.start()} />
+    return (
+      <ChatStartView
+        kind="text"
+        startLabel={translations.current.startChat}
+        onStart={() => controller.start()}
+        onOpen={(id) => void controller.openKept(id)}
+      />
     );
   }
   const showsConversation = !isInitializing && chatStarted;

@@ -8,8 +8,8 @@ import { useTextScale } from '../platform/TextSize';
 import { Icon } from '../ui/Icon';
 import type { ScrollController } from '../ui/ScrollController';
 import { themedStyles, usePalette } from '../ui/Theme';
-import { Utils } from '../ui/Utils';
-import { ConversationChatController, type SendingBar } from './ConversationChatController';
+import { ConversationChatController } from './ConversationChatController';
+import { sendingBar } from './sendingBar';
 
 const BAR_HEIGHT = 55;
 
@@ -36,13 +36,7 @@ export function ChatTextButtonsWidget({ scrollController }: Props) {
       }),
     [controller],
   );
-  const bar = useMemo<SendingBar>(
-    () => ({
-      emptyField: () => setText(''),
-      scrollToEnd: () => Utils.animateScrollToBottom(scrollController),
-    }),
-    [scrollController],
-  );
+  const bar = useMemo(() => sendingBar(scrollController, () => setText('')), [scrollController]);
 
   return (
     <View style={[styles.bar, { height }]}>

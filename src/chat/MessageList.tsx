@@ -17,6 +17,9 @@ type ListProps = {
   shownCorrections: ReadonlySet<number>;
   controller: ConversationChatController;
   groupWindow: GroupWindow;
+  /** The last message is the learner's and was never answered. */
+  unanswered: boolean;
+  onSendAgain: () => void;
 };
 
 /**
@@ -29,6 +32,8 @@ export const MessageList = memo(function MessageList({
   shownCorrections,
   controller,
   groupWindow,
+  unanswered,
+  onSendAgain,
 }: ListProps) {
   useSyncExternalStore(groupWindow.subscribe, groupWindow.getVersion);
   const maxWidth = useWindowDimensions().width * BUBBLE_WIDTH_SHARE;
@@ -56,6 +61,8 @@ export const MessageList = memo(function MessageList({
         maxWidth={maxWidth}
         controller={controller}
         groupWindow={groupWindow}
+        lastUnanswered={isNewest && unanswered}
+        onSendAgain={onSendAgain}
       />,
     );
   }
@@ -76,6 +83,9 @@ type GroupProps = {
   maxWidth: number;
   controller: ConversationChatController;
   groupWindow: GroupWindow;
+  /** The group's last message is the conversation's, unanswered. */
+  lastUnanswered: boolean;
+  onSendAgain: () => void;
 };
 
 const MessageGroup = memo(function MessageGroup({
@@ -87,6 +97,8 @@ const MessageGroup = memo(function MessageGroup({
   maxWidth,
   controller,
   groupWindow,
+  lastUnanswered,
+  onSendAgain,
 }: GroupProps) {
   return (
     <View
@@ -105,6 +117,7 @@ const MessageGroup = memo(function MessageGroup({
           explainable={message.message !== firstText}
           maxWidth={maxWidth}
           controller={controller}
+          onSendAgain={lastUnanswered && offset === messages.length - 1 ? onSendAgain : undefined}
         />
       ))}
     </View>
@@ -121,6 +134,8 @@ function sameGroup(before: GroupProps, after: GroupProps): boolean {
     before.maxWidth === after.maxWidth &&
     before.controller === after.controller &&
     before.groupWindow === after.groupWindow &&
+    before.lastUnanswered === after.lastUnanswered &&
+    before.onSendAgain === after.onSendAgain &&
     sameItems(before.messages, after.messages) &&
     sameItems(before.correctionsVisible, after.correctionsVisible)
   );

@@ -1,5 +1,5 @@
 import { memo, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { translationsStore } from '../core/Translations';
 import { ChatMessageModel, MsgOwnerEnum } from '../tutor/models';
@@ -19,6 +19,8 @@ type RowProps = {
   explainable: boolean;
   maxWidth: number;
   controller: ConversationChatController;
+  /** Given for the learner's last message while it is unanswered: sends it again. */
+  onSendAgain?: () => void;
 };
 
 /** One message: its bubble, its shown correction, and the pills of a corrected user message. */
@@ -29,6 +31,7 @@ export const MessageRow = memo(function MessageRow({
   explainable,
   maxWidth,
   controller,
+  onSendAgain,
 }: RowProps) {
   const styles = useStyles();
   const colors = usePalette();
@@ -90,18 +93,36 @@ export const MessageRow = memo(function MessageRow({
             ) : null}
           </View>
         ) : null}
+        {onSendAgain ? (
+          <View style={styles.pills} testID={`unanswered-${index}`}>
+            <Text style={styles.unanswered}>{texts.notAnswered}</Text>
+            <View style={styles.gap8} />
+            <Pill
+              label={texts.sendAgain}
+              isUser={isUser}
+              maxWidth={maxWidth}
+              onPress={onSendAgain}
+            />
+          </View>
+        ) : null}
       </View>
     </View>
   );
 });
 
-const useStyles = themedStyles(() => ({
+const useStyles = themedStyles((colors) => ({
   row: { flexDirection: 'row', alignItems: 'center' },
   userSide: { justifyContent: 'flex-end' },
   tutorSide: { justifyContent: 'flex-start' },
   userColumn: { flexShrink: 1, alignItems: 'flex-end' },
   tutorColumn: { flexShrink: 1, alignItems: 'flex-start' },
   correctionRow: { flexDirection: 'row', alignItems: 'center' },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
+  pills: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  unanswered: { fontSize: 12, color: colors.problem, fontWeight: '600' },
   gap8: { width: 8 },
 }));

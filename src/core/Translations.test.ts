@@ -237,6 +237,47 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
     'Sentences with mistakes that you correct on the {correctTab} tab or write in {chatTab} land here, ready to review.',
     'Las frases con errores que corriges en la pestaña {correctTab} o escribes en el {chatTab} llegan aquí, listas para repasar.',
   ],
+  ['earlierConversations', 'Earlier conversations', 'Conversaciones anteriores'],
+  ['today', 'Today', 'Hoy'],
+  ['yesterday', 'Yesterday', 'Ayer'],
+  ['oneMessage', '1 message', '1 mensaje'],
+  ['messageCount', '{count} messages', '{count} mensajes'],
+  ['notAnswered', 'Not answered', 'Sin respuesta'],
+  [
+    'keptConversationLabel',
+    "{words}. Teacher's language: {language}. {day}. {count}.",
+    '{words}. Idioma del profesor: {language}. {day}. {count}.',
+  ],
+  ['deleteConversation', 'Delete conversation: {words}', 'Borrar conversación: {words}'],
+  ['deleteLabel', 'Delete', 'Borrar'],
+  [
+    'confirmDeleteConversation',
+    'Delete this conversation? This cannot be undone.',
+    '¿Borrar esta conversación? No se puede deshacer.',
+  ],
+  [
+    'confirmDeleteConversations',
+    'Delete all {count} conversations? This cannot be undone.',
+    '¿Borrar las {count} conversaciones? No se puede deshacer.',
+  ],
+  [
+    'conversationDeleteFailed',
+    'The conversation could not be deleted. Please try again.',
+    'No se pudo borrar la conversación. Por favor inténtalo de nuevo.',
+  ],
+  [
+    'conversationsDeleteFailed',
+    'Your conversations could not be deleted. Please try again.',
+    'No se pudieron borrar tus conversaciones. Por favor inténtalo de nuevo.',
+  ],
+  [
+    'conversationsFailed',
+    'Your earlier conversations could not be loaded.',
+    'No se pudieron cargar tus conversaciones anteriores.',
+  ],
+  ['sendAgain', 'Send again', 'Enviar de nuevo'],
+  ['showText', 'Show text', 'Mostrar texto'],
+  ['hideText', 'Hide text', 'Ocultar texto'],
 ];
 
 const textsOf = (table: TranslationsMap): Record<string, string> => ({ ...table });

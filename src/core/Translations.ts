@@ -168,6 +168,33 @@ export class TranslationsMap {
   readonly notebookEmptyHint: string =
     'Sentences with mistakes that you correct on the {correctTab} tab or write in {chatTab} land here, ready to review.';
 
+  // Kept conversations.
+  readonly earlierConversations: string = 'Earlier conversations';
+  readonly today: string = 'Today';
+  readonly yesterday: string = 'Yesterday';
+  readonly oneMessage: string = '1 message';
+  /** {count} is 0 or above 2. */
+  readonly messageCount: string = '{count} messages';
+  readonly notAnswered: string = 'Not answered';
+  /** A kept conversation's row; {words} are its first words, the rest its details. */
+  readonly keptConversationLabel: string =
+    "{words}. Teacher's language: {language}. {day}. {count}.";
+  /** {words} are the conversation's first words. */
+  readonly deleteConversation: string = 'Delete conversation: {words}';
+  readonly deleteLabel: string = 'Delete';
+  readonly confirmDeleteConversation: string = 'Delete this conversation? This cannot be undone.';
+  /** {count} is 2 or more. */
+  readonly confirmDeleteConversations: string =
+    'Delete all {count} conversations? This cannot be undone.';
+  readonly conversationDeleteFailed: string =
+    'The conversation could not be deleted. Please try again.';
+  readonly conversationsDeleteFailed: string =
+    'Your conversations could not be deleted. Please try again.';
+  readonly conversationsFailed: string = 'Your earlier conversations could not be loaded.';
+  readonly sendAgain: string = 'Send again';
+  readonly showText: string = 'Show text';
+  readonly hideText: string = 'Hide text';
+
   /** Texts left out, or given as undefined, keep their English default. */
   constructor(texts: Partial<TranslationTexts> = {}) {
     for (const key of Object.keys(this) as TranslationKey[]) {
@@ -324,6 +351,24 @@ const SPANISH_TEXTS: TranslationTexts = {
   thisWeek: 'Esta semana',
   notebookEmptyHint:
     'Las frases con errores que corriges en la pestaña {correctTab} o escribes en el {chatTab} llegan aquí, listas para repasar.',
+  earlierConversations: 'Conversaciones anteriores',
+  today: 'Hoy',
+  yesterday: 'Ayer',
+  oneMessage: '1 mensaje',
+  messageCount: '{count} mensajes',
+  notAnswered: 'Sin respuesta',
+  keptConversationLabel: '{words}. Idioma del profesor: {language}. {day}. {count}.',
+  deleteConversation: 'Borrar conversación: {words}',
+  deleteLabel: 'Borrar',
+  confirmDeleteConversation: '¿Borrar esta conversación? No se puede deshacer.',
+  confirmDeleteConversations: '¿Borrar las {count} conversaciones? No se puede deshacer.',
+  conversationDeleteFailed: 'No se pudo borrar la conversación. Por favor inténtalo de nuevo.',
+  conversationsDeleteFailed:
+    'No se pudieron borrar tus conversaciones. Por favor inténtalo de nuevo.',
+  conversationsFailed: 'No se pudieron cargar tus conversaciones anteriores.',
+  sendAgain: 'Enviar de nuevo',
+  showText: 'Mostrar texto',
+  hideText: 'Ocultar texto',
 };
 
 /** The English and Spanish tables; `current` is Spanish for "es" and English for any other code. */

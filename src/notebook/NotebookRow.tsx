@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Utils } from '../ui/Utils';
 import { MarkedWords } from '../ui/MarkedWords';
@@ -7,7 +7,7 @@ import { LanguageName } from '../languages/LanguageName';
 import { textDirectionStyle } from '../ui/textDirection';
 import type { TranslationsMap } from '../core/Translations';
 import type { Palette } from '../ui/Colors';
-import { Icon } from '../ui/Icon';
+import { DeletableRow } from '../ui/DeletableRow';
 import { themedStyles } from '../ui/Theme';
 import type { NotebookEntry } from './NotebookEntry';
 import { dayWithYear } from './notebookDates';
@@ -39,82 +39,60 @@ export const NotebookRow = memo(function NotebookRow(props: Props) {
   );
   const day = dayWithYear(entry.lastSeenAt, language);
   return (
-    <View style={styles.row} testID={`notebook-entry-${entry.id}`}>
-      <Pressable
-        accessibilityRole="button"
-        aria-expanded={expanded}
-        accessibilityState={{ expanded }}
-        onPress={() => onToggle(entry.id)}
-        style={styles.body}
-        testID="notebook-toggle"
+    <DeletableRow
+      body={{
+        'aria-expanded': expanded,
+        accessibilityState: { expanded },
+        onPress: () => onToggle(entry.id),
+        testID: 'notebook-toggle',
+      }}
+      deleteLabel={texts.deleteEntry.replace('{sentence}', entry.original)}
+      onDelete={() => onDelete(entry)}
+      deleteTestID="notebook-delete"
+      testID={`notebook-entry-${entry.id}`}
+    >
+      <Text
+        style={[styles.sentence, textDirectionStyle(entry.original)]}
+        testID="notebook-original"
       >
-        <Text
-          style={[styles.sentence, textDirectionStyle(entry.original)]}
-          testID="notebook-original"
-        >
-          <MarkedWords pieces={wrong} coloured />
+        <MarkedWords pieces={wrong} coloured />
+      </Text>
+      <Text
+        style={[styles.sentence, textDirectionStyle(entry.correction)]}
+        testID="notebook-correction"
+      >
+        <MarkedWords pieces={corrected} coloured />
+      </Text>
+      <View style={styles.details}>
+        <Text style={styles.detail}>
+          <LanguageName name={languageName} />
         </Text>
-        <Text
-          style={[styles.sentence, textDirectionStyle(entry.correction)]}
-          testID="notebook-correction"
-        >
-          <MarkedWords pieces={corrected} coloured />
-        </Text>
-        <View style={styles.details}>
-          <Text style={styles.detail}>
-            <LanguageName name={languageName} />
-          </Text>
-          <Text style={styles.detail}>{day}</Text>
-          {entry.count > 1 ? (
-            <Text
-              style={styles.detail}
-              accessibilityLabel={texts.seenTimesLabel.replace('{count}', String(entry.count))}
-              testID="notebook-count"
-            >
-              {texts.seenTimes.replace('{count}', String(entry.count))}
-            </Text>
-          ) : null}
-        </View>
-        {expanded ? (
+        <Text style={styles.detail}>{day}</Text>
+        {entry.count > 1 ? (
           <Text
-            style={[styles.explanation, textDirectionStyle(entry.explanation)]}
-            testID="notebook-explanation"
+            style={styles.detail}
+            accessibilityLabel={texts.seenTimesLabel.replace('{count}', String(entry.count))}
+            testID="notebook-count"
           >
-            {entry.explanation}
+            {texts.seenTimes.replace('{count}', String(entry.count))}
           </Text>
         ) : null}
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={texts.deleteEntry.replace('{sentence}', entry.original)}
-        onPress={() => onDelete(entry)}
-        style={styles.delete}
-        testID="notebook-delete"
-      >
-        <Icon name="delete" size={24} color={colors.secondaryText} />
-      </Pressable>
-    </View>
+      </View>
+      {expanded ? (
+        <Text
+          style={[styles.explanation, textDirectionStyle(entry.explanation)]}
+          testID="notebook-explanation"
+        >
+          {entry.explanation}
+        </Text>
+      ) : null}
+    </DeletableRow>
   );
 });
 
 const useStyles = themedStyles((colors) => ({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    marginBottom: 8,
-  },
-  body: { flex: 1, minHeight: 44, paddingVertical: 12, paddingLeft: 16, gap: 4 },
   sentence: { fontSize: 16 },
   details: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2, marginTop: 2 },
   detail: { fontSize: 13, color: colors.secondaryText },
   explanation: { fontSize: 15, color: colors.bubbleText, marginTop: 6 },
-  delete: {
-    minWidth: 44,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    margin: 4,
-  },
 }));

@@ -234,6 +234,8 @@ export class VoiceMessageModel extends MessageModel {
   readonly recording?: RecordingModel;
   /** The message in the native language, kept once the user has asked for it. */
   translation?: string;
+  /** Whether its bubble shows the words, kept on the message so that it outlives the screen. */
+  textShown = false;
   /** Set once the tutor's message has been read aloud on arrival. */
   spoken = false;
 

@@ -1,16 +1,17 @@
 import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
-import { Pressable, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { Pressable, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { useService } from '../core/useService';
 import { getBubbleBorder } from '../chat/bubbleBorder';
 import { TypingIndicator } from '../chat/TypingIndicator';
-import { translations } from '../core/Translations';
+import { translations, translationsStore } from '../core/Translations';
 import { MsgOwnerEnum, type VoiceMessageModel } from '../tutor/models';
-import { englishLabels } from '../ui/EnglishLabels';
+import { englishLabels, type Label } from '../ui/EnglishLabels';
 import { LabelText, languageOf } from '../ui/EnglishText';
 import { Icon } from '../ui/Icon';
 import { ButtonIcon } from '../ui/MainButton';
 import { SeekBar } from '../ui/SeekBar';
+import { textDirectionStyle } from '../ui/textDirection';
 import { paletteInForce, themedStyles, usePalette } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import { AudioPlayingController } from './AudioPlayingController';
@@ -30,9 +31,20 @@ export function _getBubbleBorder(): ViewStyle {
   return getBubbleBorder(paletteInForce.get().action, false, { hasTail: false });
 }
 
-/** One voice message: playback of the user's recording, or the tutor's speech and "Translate". */
-export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel }) {
+type Props = {
+  message: VoiceMessageModel;
+  /** Given for the learner's last message while it is unanswered: asks for the answer again. */
+  onSendAgain?: () => void;
+};
+
+/**
+ * One voice message: playback of the user's recording, or the tutor's speech and "Translate";
+ * "Show text" shows its words in the bubble. A restored message of the learner shows its words
+ * alone.
+ */
+export function ChatAudioMessageWidget({ message, onSendAgain }: Props) {
   const styles = useStyles();
+  const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   const colors = usePalette();
   const voice = useService(ConversationVoiceController);
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
@@ -83,6 +95,13 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
 
   const isUser = message.owner === MsgOwnerEnum.user;
   const showsStop = (playing?.isPlaying ?? false) || isSpeaking;
+  // A restored message of the learner has lost its recording: only its words are left.
+  const wordsOnly = isUser && !recording;
+  const showsText = wordsOnly || message.textShown;
+  const toggleText = () => {
+    flipTextShown(message);
+    rebuild();
+  };
   return (
     <View
       role="group"
@@ -91,51 +110,95 @@ export function ChatAudioMessageWidget({ message }: { message: VoiceMessageModel
       testID="voice-bubble"
     >
       <View style={styles.bubble}>
-        {playing ? (
-          <SeekBar
-            value={playing.position}
-            max={playing.duration}
-            onSeek={(seconds) => void onSeek(seconds)}
-            accessibilityLabel={translations.current.recordingPosition}
-            style={styles.slider}
-            testID="voice-slider"
-          />
-        ) : (
-          <TypingIndicator
-            count={4}
-            color={colors.onAccent}
-            moving={isSpeaking}
-            moveMs={SPEAKING_DOT_MS / 2}
-            style={styles.dots}
-            testID="speaking-dots"
-          />
-        )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={playbackName(message.owner, showsStop)}
-          onPress={() => void onPlay()}
-          style={styles.playButton}
-        >
-          <Icon
-            name={showsStop ? 'stop' : 'play-arrow'}
-            size={PLAY_ICON_SIZE}
-            color={colors.onAccent}
-          />
-        </Pressable>
-      </View>
-      {isUser ? null : (
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void showTranslation(message, voice)}
-          style={styles.tagTarget}
-          {...languageOf(englishLabels.translate)}
-        >
-          <View style={[_getBubbleBorder(), styles.tag, { maxWidth: tagWidth }]}>
-            <LabelText label={englishLabels.translate} style={styles.tagLabel} />
+        {wordsOnly ? null : (
+          <View style={styles.controls}>
+            {playing ? (
+              <SeekBar
+                value={playing.position}
+                max={playing.duration}
+                onSeek={(seconds) => void onSeek(seconds)}
+                accessibilityLabel={translations.current.recordingPosition}
+                style={styles.slider}
+                testID="voice-slider"
+              />
+            ) : (
+              <TypingIndicator
+                count={4}
+                color={colors.onAccent}
+                moving={isSpeaking}
+                moveMs={SPEAKING_DOT_MS / 2}
+                style={styles.dots}
+                testID="speaking-dots"
+              />
+            )}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={playbackName(message.owner, showsStop)}
+              onPress={() => void onPlay()}
+              style={styles.playButton}
+            >
+              <Icon
+                name={showsStop ? 'stop' : 'play-arrow'}
+                size={PLAY_ICON_SIZE}
+                color={colors.onAccent}
+              />
+            </Pressable>
           </View>
-        </Pressable>
+        )}
+        {showsText ? (
+          <Text style={[styles.words, textDirectionStyle(message.message)]} testID="voice-words">
+            {message.message}
+          </Text>
+        ) : null}
+      </View>
+      {wordsOnly ? null : (
+        <Tag
+          label={message.textShown ? texts.hideText : texts.showText}
+          maxWidth={tagWidth}
+          onPress={toggleText}
+        />
       )}
+      {isUser ? null : (
+        <Tag
+          label={englishLabels.translate}
+          maxWidth={tagWidth}
+          onPress={() => void showTranslation(message, voice)}
+        />
+      )}
+      {onSendAgain ? (
+        <Tag label={texts.sendAgain} maxWidth={tagWidth} onPress={onSendAgain} />
+      ) : null}
     </View>
+  );
+}
+
+/** Shows or hides the words of `message`; kept on it, so a bubble drawn again shows the same. */
+function flipTextShown(message: VoiceMessageModel): void {
+  message.textShown = !message.textShown;
+}
+
+/** A small orange action beside a bubble, in a touch target of 44 points. */
+function Tag({
+  label,
+  maxWidth,
+  onPress,
+}: {
+  label: Label;
+  maxWidth: number;
+  onPress: () => void;
+}) {
+  const styles = useStyles();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={styles.tagTarget}
+      {...languageOf(label)}
+    >
+      <View style={[_getBubbleBorder(), styles.tag, { maxWidth }]}>
+        <LabelText label={label} style={styles.tagLabel} />
+      </View>
+    </Pressable>
   );
 }
 
@@ -161,13 +224,11 @@ const PLAY_ICON_SIZE = 30;
 const PLAY_SLOP = (TOUCH_SIZE - PLAY_ICON_SIZE) / 2;
 
 const useStyles = themedStyles((colors) => ({
-  // A narrow screen, or large text, puts "Translate" under its bubble.
+  // A narrow screen, or large text, puts the tags under their bubble.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   userSide: { justifyContent: 'flex-end' },
   tutorSide: { justifyContent: 'flex-start' },
   bubble: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: colors.voiceBubble,
     borderRadius: 20,
     boxShadow: `0px 1px 1px ${colors.bubbleShadow}`,
@@ -176,6 +237,8 @@ const useStyles = themedStyles((colors) => ({
     marginHorizontal: 5,
     flexShrink: 1,
   },
+  controls: { flexDirection: 'row', alignItems: 'center' },
+  words: { color: colors.onAccent, fontSize: 14, paddingVertical: 4 },
   slider: { width: 150, minWidth: 60, flexShrink: 1, marginRight: 8 },
   // Drawn at the icon's size: the padding is taken back by the margin.
   playButton: { padding: PLAY_SLOP, margin: -PLAY_SLOP },

@@ -10,6 +10,13 @@ import { setTranslations, translations, Translations } from '../core/Translation
 import { SpeechSynthesiser } from '../platform/SpeechSynthesiser';
 import type { AudioPlayingController } from './AudioPlayingController';
 import { AudioRecordingController } from './AudioRecordingController';
+import {
+  CONVERSATION_MESSAGES,
+  CONVERSATIONS,
+  type ConversationSummary,
+  messageDocument,
+  summaryDocument,
+} from '../conversations/KeptConversation';
 import { CorrectVoiceUI } from './CorrectVoiceUI';
 
 jest.mock('../platform/AudioPlayer', () => {
@@ -418,5 +425,129 @@ describe('what screen readers get', () => {
     await renderWithOverlays(<CorrectVoiceUI />);
     expect(screen.getByTestId('record-button')).toBeOnTheScreen();
     expect(targets()).toHaveLength(1);
+  });
+});
+
+describe('the words of a bubble', () => {
+  const words = () => screen.queryAllByTestId('voice-words').map((node) => node.props.children);
+
+  it('"Show text" shows them in the bubble, kept across a tab switch, and "Hide text" hides them', async () => {
+    await startConversation();
+    await speakATurn();
+    await waitFor(() => expect(bubbles()).toHaveLength(3));
+    expect(words()).toEqual([]);
+    expect(screen.getAllByRole('button', { name: 'Show text' })).toHaveLength(3);
+
+    const [greeting] = bubbles();
+    await fireEvent.press(within(greeting!).getByRole('button', { name: 'Show text' }));
+    expect(words()).toEqual([GREETING]);
+    expect(voiceMessages()[0]?.textShown).toBe(true);
+    await fireEvent.press(within(bubbles()[1]!).getByRole('button', { name: 'Show text' }));
+    expect(words()).toEqual([GREETING, 'I like music']);
+
+    await screen.unmount();
+    await renderWithOverlays(<CorrectVoiceUI />);
+    expect(words()).toEqual([GREETING, 'I like music']);
+    expect(screen.getByLabelText(`Teacher: ${GREETING}`)).toBeOnTheScreen();
+    await fireEvent.press(within(bubbles()[0]!).getByRole('button', { name: 'Hide text' }));
+    expect(words()).toEqual(['I like music']);
+  });
+
+  it('are drawn in their own direction', async () => {
+    services.tutor.transcribe = async () => 'أنا أحب الموسيقى';
+    await startConversation();
+    await speakATurn();
+    await waitFor(() => expect(bubbles()).toHaveLength(3));
+    await fireEvent.press(within(bubbles()[1]!).getByRole('button', { name: 'Show text' }));
+    expect(screen.getByTestId('voice-words')).toHaveStyle({
+      writingDirection: 'rtl',
+      textAlign: 'right',
+    });
+  });
+
+  it('"Show text" and "Hide text" are named in Spanish', async () => {
+    const english = translations;
+    setTranslations(new Translations('es'));
+    try {
+      await startConversation(STARTS.es);
+      await fireEvent.press(screen.getByRole('button', { name: 'Mostrar texto' }));
+      expect(screen.getByRole('button', { name: 'Ocultar texto' })).toBeOnTheScreen();
+    } finally {
+      setTranslations(english);
+    }
+  });
+});
+
+describe('a kept voice conversation', () => {
+  const ADA = 'ada@example.com';
+  const KEPT: ConversationSummary = {
+    id: 'kept-voice',
+    kind: 'voice',
+    languages: { learning: 'en', native: 'en' },
+    speakInLearningLanguage: true,
+    conversationType: 'conversation',
+    opener: 'Talk with me.',
+    startedAt: 1,
+    updatedAt: Date.now(),
+    firstWords: 'I like music',
+    messageCount: 2,
+    unanswered: true,
+  };
+
+  beforeEach(async () => {
+    services.documents.collections.clear();
+    await services.documents.setDocument(CONVERSATIONS, KEPT.id, summaryDocument(KEPT, ADA), {
+      merge: false,
+    });
+    const messages = [
+      { owner: 'assistant', text: GREETING },
+      { owner: 'user', text: 'I like music' },
+    ] as const;
+    for (const [index, message] of messages.entries()) {
+      await services.documents.setDocument(
+        CONVERSATION_MESSAGES,
+        `${KEPT.id}_${index}`,
+        messageDocument(KEPT, index, message, ADA),
+        { merge: false },
+      );
+    }
+  });
+
+  it('the start view draws the start button above the rows; a tap opens the conversation', async () => {
+    await renderWithOverlays(<CorrectVoiceUI />);
+    const start = screen.getByRole('button', { name: 'Start Audio Chat' });
+    const row = await screen.findByRole('button', { name: /^I like music\./ });
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.indexOf(start)).toBeLessThan(buttons.indexOf(row));
+
+    await fireEvent.press(row);
+    await waitFor(() => expect(bubbles()).toHaveLength(2));
+  });
+
+  it('shows the words of a restored learner message at once, without play button or slider', async () => {
+    await act(() => services.conversationVoice.openKept(KEPT.id));
+    await renderWithOverlays(<CorrectVoiceUI />);
+    const learner = within(bubbles()[1]!);
+    expect(learner.getByTestId('voice-words')).toHaveTextContent('I like music');
+    expect(learner.queryByRole('button', { name: 'Play your recording' })).toBeNull();
+    expect(learner.queryByRole('button', { name: 'Show text' })).toBeNull();
+    expect(screen.queryByTestId('voice-slider')).toBeNull();
+    expect(screen.getByLabelText('You: I like music')).toBeOnTheScreen();
+    // The tutor's words stay hidden until asked for.
+    expect(within(bubbles()[0]!).queryByTestId('voice-words')).toBeNull();
+  });
+
+  it('"Send again" on the unanswered last message asks the tutor for its answer', async () => {
+    await act(() => services.conversationVoice.openKept(KEPT.id));
+    await renderWithOverlays(<CorrectVoiceUI />);
+    const sendAgain = jest.spyOn(services.conversationVoice, 'sendAgain');
+    expect(within(bubbles()[0]!).queryByRole('button', { name: 'Send again' })).toBeNull();
+
+    await fireEvent.press(within(bubbles()[1]!).getByRole('button', { name: 'Send again' }));
+
+    expect(sendAgain).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(bubbles()).toHaveLength(3));
+    expect(services.tutor.prompts).toContain('I like music');
+    expect(screen.queryByRole('button', { name: 'Send again' })).toBeNull();
   });
 });

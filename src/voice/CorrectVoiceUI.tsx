@@ -3,10 +3,10 @@ import { type HostInstance, ScrollView, Text, useWindowDimensions, View } from '
 
 import { useService } from '../core/useService';
 import { ChatContainerWidget } from '../chat/ChatContainerWidget';
+import { ChatStartView } from '../chat/ChatStartView';
 import { translations } from '../core/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { Spinner } from '../ui/Spinner';
-import { StartButton } from '../ui/StartButton';
 import { themedStyles, usePalette } from '../ui/Theme';
 import { AudioRecordingController } from './AudioRecordingController';
 import { ChatAudioMessageWidget } from './ChatAudioMessageWidget';
@@ -29,6 +29,7 @@ export function CorrectVoiceUI() {
 
   const { isInitializing, chatStarted, isProcessingVoice, waitingAnswer } = conversation;
   const showsConversation = !isInitializing && chatStarted;
+  const showsStart = !isInitializing && !chatStarted && !waitingAnswer;
   const recordButton = useRef<HostInstance>(null);
   const shownBefore = useRef(showsConversation);
 
@@ -47,14 +48,26 @@ export function CorrectVoiceUI() {
   return (
     <ChatContainerWidget>
       <View style={styles.area}>
-        <ScrollView
-          style={styles.area}
-          contentContainerStyle={styles.scrolled}
-          alwaysBounceVertical
-          testID="voice-messages"
-        >
-          <ConversationContent conversation={conversation} onStart={() => voice.start()} />
-        </ScrollView>
+        {showsStart ? (
+          <ChatStartView
+            kind="voice"
+            startLabel={translations.current.startAudioChat}
+            onStart={() => voice.start()}
+            onOpen={(id) => void voice.openKept(id)}
+          />
+        ) : (
+          <ScrollView
+            style={styles.area}
+            contentContainerStyle={styles.scrolled}
+            alwaysBounceVertical
+            testID="voice-messages"
+          >
+            <ConversationContent
+              conversation={conversation}
+              onSendAgain={() => void voice.sendAgain()}
+            />
+          </ScrollView>
+        )}
         {showsConversation ? (
           <View style={[styles.recordColumn, { left: width * RECORD_BUTTON_LEFT_SHARE }]}>
             <RecordButtonWidget
@@ -70,13 +83,13 @@ export function CorrectVoiceUI() {
   );
 }
 
-/** The wait for the teacher, the messages, or the "Start" button. */
+/** The wait for the teacher, or the messages; the last one offers "Send again" while unanswered. */
 function ConversationContent({
-  conversation: { isInitializing, chatStarted, waitingAnswer, voiceMessages },
-  onStart,
+  conversation: { isInitializing, chatStarted, voiceMessages, unanswered },
+  onSendAgain,
 }: {
   conversation: VoiceConversation;
-  onStart: () => void;
+  onSendAgain: () => void;
 }) {
   const styles = useStyles();
   const colors = usePalette();
@@ -94,23 +107,21 @@ function ConversationContent({
       <View style={styles.conversation}>
         {voiceMessages.map((message, index) => (
           <View key={index} style={styles.message}>
-            <ChatAudioMessageWidget message={message} />
+            <ChatAudioMessageWidget
+              message={message}
+              onSendAgain={
+                unanswered && index === voiceMessages.length - 1 ? onSendAgain : undefined
+              }
+            />
           </View>
         ))}
         <View style={styles.endSpace} />
       </View>
     );
   }
-  if (waitingAnswer) {
-    return (
-      <View style={styles.centred}>
-        <Spinner color={colors.waitingMark} size="large" testID="voice-spinner" />
-      </View>
-    );
-  }
   return (
     <View style={styles.centred}>
-      <StartButton label={translations.current.startAudioChat} onPress={onStart} />
+      <Spinner color={colors.waitingMark} size="large" testID="voice-spinner" />
     </View>
   );
 }
