@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import path from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
@@ -197,4 +197,27 @@ export async function seedNotebook(
       }),
     );
   }
+}
+
+/**
+ * Follows the page's writes of kept conversations, which run behind the chat; `settled` waits
+ * until none has been on its way for a moment. Call before the page's first write.
+ */
+export function trackKeptWrites(page: Page) {
+  const inFlight = new Set<Request>();
+  const isKept = (request: Request) =>
+    request.url().includes('/api/collections/conversation') && request.method() !== 'GET';
+  page.on('request', (request) => void (isKept(request) && inFlight.add(request)));
+  page.on('requestfinished', (request) => void inFlight.delete(request));
+  page.on('requestfailed', (request) => void inFlight.delete(request));
+  return {
+    async settled() {
+      let quietChecks = 0;
+      await expect
+        .poll(() => (quietChecks = inFlight.size === 0 ? quietChecks + 1 : 0), {
+          intervals: [100],
+        })
+        .toBeGreaterThanOrEqual(3);
+    },
+  };
 }

@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { lastMessages, openAsReturningUser, screenshot, upstreamRequests } from './app';
+import {
+  lastMessages,
+  openAsReturningUser,
+  screenshot,
+  trackKeptWrites,
+  upstreamRequests,
+} from './app';
 
 const SPANISH_NATIVE_ENGLISH_LEARNING = { indexLanguageNative: 35, indexLanguageLearn: 32 };
 const EXCHANGES = 30;
@@ -50,6 +56,7 @@ test('a conversation of 61 messages scrolls to its newest, toggles an old correc
   page,
 }) => {
   test.setTimeout(180_000);
+  const keptWrites = trackKeptWrites(page);
   await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
   await page.getByRole('tab', { name: 'Text Chat' }).click();
   await page.getByRole('button', { name: 'Iniciar Chat' }).click();
@@ -58,7 +65,11 @@ test('a conversation of 61 messages scrolls to its newest, toggles an old correc
   await expect(page.getByTestId('bubble-0')).toBeVisible();
 
   for (let number = 1; number < EXCHANGES; number++) {
-    if (number % EXCHANGES_PER_ACCOUNT === 0) await freshTutorAllowance(page, number);
+    if (number % EXCHANGES_PER_ACCOUNT === 0) {
+      // A session replaced while a write is on its way would end that write's sign-in.
+      await keptWrites.settled();
+      await freshTutorAllowance(page, number);
+    }
     await exchange(page, number);
   }
 

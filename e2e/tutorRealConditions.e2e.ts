@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startParloraServer, type RunningServer } from '../bench/servers';
-import { openAsReturningUser, screenshot, signInLocally } from './app';
+import { openAsReturningUser, screenshot, signInLocally, trackKeptWrites } from './app';
 import { E2E_DOUBLE_PORT, E2E_OPENAI_KEY } from './ports';
 import { E2E_WEB_BUILD } from './webBuild';
 
@@ -92,8 +92,11 @@ const unique = () => Math.random().toString(36).slice(2, 8);
 base(
   'an ended session in the text chat: sign in again, then Retry sends the message',
   async ({ page, context }) => {
-    await openAsReturningUser(page);
+    const keptWrites = trackKeptWrites(page);
+    const email = await openAsReturningUser(page);
     await startTextChat(page);
+    // The session ends once the opening is kept, before the message is sent.
+    await keptWrites.settled();
     await context.clearCookies();
     const message = `I has a cat ${unique()}`;
     await page.getByLabel('Message').fill(message);
@@ -103,7 +106,8 @@ base(
       page.getByText('Please log in to create your account in our application.'),
     ).toBeVisible({ timeout: 5_000 });
     await screenshot(page, 'ended-session-chat');
-    await signInLocally(page);
+    // The same learner signs in again; another would find the screen emptied.
+    await signInLocally(page, { name: 'Ada', email });
     await expect(page.getByText('Your sign-in has ended. Please sign in again.')).toBeVisible();
     await page.getByRole('button', { name: 'Retry' }).click();
 

@@ -46,10 +46,12 @@ const watched = (page: Page) =>
     };
   });
 
+/** Returns the learner's e-mail. */
 async function openVoiceChat(page: Page) {
   await page.addInitScript(watchMicrophone, 0);
-  await openAsReturningUser(page);
+  const email = await openAsReturningUser(page);
   await startVoiceChat(page);
+  return email;
 }
 
 /** Counts the page's uploads for transcription from now on. */
@@ -154,7 +156,7 @@ test('a session that ends before a voice turn asks for sign-in; "Try again?" the
   page,
   context,
 }) => {
-  await openVoiceChat(page);
+  const email = await openVoiceChat(page);
   await context.clearCookies();
   const uploads = countUploads(page);
 
@@ -163,7 +165,8 @@ test('a session that ends before a voice turn asks for sign-in; "Try again?" the
     page.getByText('Please log in to create your account in our application.'),
   ).toBeVisible({ timeout: 5_000 });
   expect(uploads.count).toBe(1);
-  await signInLocally(page);
+  // The same learner signs in again; another would find the screen emptied.
+  await signInLocally(page, { name: 'Ada', email });
   await expect(page.getByText('Your sign-in has ended. Please sign in again.')).toBeVisible();
   await screenshot(page, 'voice-ended-session');
   await page.getByRole('button', { name: 'Try again?' }).click();
