@@ -318,6 +318,26 @@ describe('a long conversation', () => {
     expect(screen.getByText('Hello 0')).toBeOnTheScreen();
   });
 
+  it('opens at its end as it is laid out, and stays where the learner scrolls to', async () => {
+    const scrollController = new ScrollController();
+    const toEnd = jest.spyOn(scrollController, 'jumpToEnd');
+    await renderWithOverlays(
+      <ChatConversationWidget controller={chat} scrollController={scrollController} />,
+    );
+    await act(() => chat.lay({ messages: conversation(60), chatStarted: true }));
+    const area = screen.getByTestId('chat-messages');
+    await fireEvent(area, 'layout', { nativeEvent: { layout: { height: VIEWPORT } } });
+    await fireEvent(area, 'contentSizeChange', 390, 5 * GROUP_HEIGHT);
+    await fireEvent(area, 'contentSizeChange', 390, 6 * GROUP_HEIGHT);
+    expect(toEnd).toHaveBeenCalledTimes(2);
+
+    await fireEvent.scroll(area, {
+      nativeEvent: { contentOffset: { y: 0 }, layoutMeasurement: { height: VIEWPORT } },
+    });
+    await fireEvent(area, 'contentSizeChange', 390, 7 * GROUP_HEIGHT);
+    expect(toEnd).toHaveBeenCalledTimes(2);
+  });
+
   it('a correction shown in a group far up stays shown when the group is drawn again', async () => {
     await showConversation(conversation(60));
     await layOut(0);

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { LayoutAnimation, ScrollView, Text, View } from 'react-native';
 
 import { translations } from '../core/Translations';
@@ -33,6 +41,8 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
     () => controller.subscribe(() => LayoutAnimation.configureNext(BUBBLE_RESIZE)),
     [controller],
   );
+
+  const end = useEndOnOpen(!isInitializing && chatStarted, scrollController);
 
   let content: ReactNode;
   if (isInitializing) {
@@ -78,10 +88,15 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
         scrollController.scrollViewProps.onLayout(event);
         groupWindow.viewportResized(event.nativeEvent.layout.height);
       }}
+      onContentSizeChange={(width, height) => {
+        scrollController.scrollViewProps.onContentSizeChange(width, height);
+        end.contentSizeChanged();
+      }}
       onScroll={(event) => {
         scrollController.scrollViewProps.onScroll(event);
         const { contentOffset, layoutMeasurement } = event.nativeEvent;
         groupWindow.viewportAt(contentOffset.y, layoutMeasurement.height);
+        end.scrolledTo(contentOffset.y);
       }}
       style={styles.area}
       contentContainerStyle={showsConversation ? styles.conversation : styles.centred}
@@ -91,6 +106,28 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
     >
       {content}
     </ScrollView>
+  );
+}
+
+/**
+ * Keeps the list at its end as it grows, from the moment a conversation is shown (a kept one
+ * opens at its newest messages) until the list is scrolled away from its end.
+ */
+function useEndOnOpen(showsConversation: boolean, scrollController: ScrollController) {
+  const followsEndRef = useRef(false);
+  useEffect(() => {
+    if (showsConversation) followsEndRef.current = true;
+  }, [showsConversation]);
+  return useMemo(
+    () => ({
+      contentSizeChanged() {
+        if (followsEndRef.current) scrollController.jumpToEnd();
+      },
+      scrolledTo(offset: number) {
+        if (offset < scrollController.maxScrollExtent - 1) followsEndRef.current = false;
+      },
+    }),
+    [scrollController],
   );
 }
 
