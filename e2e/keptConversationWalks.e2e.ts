@@ -11,7 +11,6 @@ import {
   trackKeptWrites,
   upstreamRequests,
 } from './app';
-import type { RecordedRequest } from './openaiDouble';
 
 // The interface is Spanish: the native language is.
 const SPANISH_NATIVE_ENGLISH_LEARNING = { indexLanguageNative: 35, indexLanguageLearn: 32 };
@@ -53,11 +52,6 @@ function drawnBubbles(page: Page) {
       ),
     );
 }
-
-const chatRequests = (requests: RecordedRequest[]) =>
-  requests.filter(({ path }) => path === '/v1/chat/completions');
-const contents = (request: RecordedRequest) =>
-  (request.json as { messages: { content: string }[] }).messages.map(({ content }) => content);
 
 /** The ids of the conversations the server keeps for `email`, as the page's session reads them. */
 async function keptIds(page: Page, email: string) {
