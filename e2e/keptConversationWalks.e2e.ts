@@ -30,6 +30,14 @@ async function startSpanishChat(page: Page) {
   await expect(page.getByText(TUTOR_REPLY)).toHaveCount(1);
 }
 
+/** Opens the app for a learner of its own with a conversation begun; the page's writes followed. */
+async function openWithChat(page: Page) {
+  const writes = trackKeptWrites(page);
+  const email = await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
+  await startSpanishChat(page);
+  return { writes, email };
+}
+
 /** Sends `text` and waits for the tutor's answer, the `answers`-th of the conversation. */
 async function exchange(page: Page, text: string, answers: number) {
   await field(page).fill(text);
@@ -63,10 +71,8 @@ async function keptIds(page: Page, email: string) {
 test('five exchanges survive a reload as they were, and the next one carries them after the opener', async ({
   page,
 }) => {
-  const writes = trackKeptWrites(page);
-  await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
   const opening = page.waitForRequest('**/v1/chat/completions');
-  await startSpanishChat(page);
+  const { writes } = await openWithChat(page);
   const opener = (
     (await opening).postDataJSON() as { messages: { content: string }[] }
   ).messages.at(-1)!.content;
@@ -104,9 +110,7 @@ test('five exchanges survive a reload as they were, and the next one carries the
 test('"Exit" after a failed send keeps it unanswered; "Send again" asks once and shows the answer', async ({
   page,
 }) => {
-  const writes = trackKeptWrites(page);
-  await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
-  await startSpanishChat(page);
+  const { writes } = await openWithChat(page);
   // Fails the correction and its retries; the mark's next request goes through.
   const sentence = `I has a [fail:11:${unique()}] mouse`;
   await field(page).fill(sentence);
@@ -143,9 +147,7 @@ test('another learner reaches none of a learner’s conversations, by e-mail, by
   browser,
 }) => {
   const ana = await browser.newPage();
-  const writes = trackKeptWrites(ana);
-  const anaEmail = await openAsReturningUser(ana, SPANISH_NATIVE_ENGLISH_LEARNING);
-  await startSpanishChat(ana);
+  const { writes, email: anaEmail } = await openWithChat(ana);
   await exchange(ana, `I has a secret ${unique()}`, 2);
   await writes.settled();
   const [conversation] = await keptIds(ana, anaEmail);
@@ -241,9 +243,7 @@ test.describe('off the happy path', () => {
   test('after a sign-out, another learner signed in on the page sees nothing of the first one', async ({
     page,
   }) => {
-    const writes = trackKeptWrites(page);
-    await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
-    await startSpanishChat(page);
+    const { writes } = await openWithChat(page);
     const sentence = `I has a private life ${unique()}`;
     await exchange(page, sentence, 2);
     await writes.settled();
@@ -266,9 +266,7 @@ test.describe('off the happy path', () => {
   test('a reload while the answer is on its way brings the message back, marked unanswered', async ({
     page,
   }) => {
-    const writes = trackKeptWrites(page);
-    await openAsReturningUser(page, SPANISH_NATIVE_ENGLISH_LEARNING);
-    await startSpanishChat(page);
+    const { writes } = await openWithChat(page);
     const sentence = `I has no answer [hang] ${unique()}`;
     await field(page).fill(sentence);
     await page.getByRole('button', { name: 'Enviar' }).click();
@@ -307,7 +305,9 @@ test.describe('off the happy path', () => {
 
       await rows(page).click();
       // Opened at its end, where it continues.
-      await expect(page.getByText(`40. ${tutor}`)).toBeInViewport();
+      const newest = page.getByTestId(`bubble-${messages.length - 1}`);
+      await expect(newest).toHaveText(`40. ${tutor}`);
+      await expect(newest).toBeInViewport();
       await screenshot(page, 'kept-arabic-opened-320-200');
       const bubbles = await page.locator('[data-testid^="bubble-"]').evaluateAll((drawn) =>
         drawn.map((bubble) => {

@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -42,7 +43,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
     [controller],
   );
 
-  const end = useEndOnOpen(!isInitializing && chatStarted, scrollController);
+  const end = useEndOnOpen(!isInitializing && chatStarted, waitingAnswer, scrollController);
 
   let content: ReactNode;
   if (isInitializing) {
@@ -110,21 +111,32 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
 }
 
 /**
- * Keeps the list at its end as it grows, from the moment a conversation is shown (a kept one
- * opens at its newest messages) until the list is scrolled away from its end.
+ * Keeps the list at its end as it is laid out, from the moment a conversation is shown (a kept
+ * one opens at its newest messages) until the learner sends (a send scrolls smoothly by itself)
+ * or scrolls up. Growth below leaves the offset as it is, so only a learner moves it up.
  */
-function useEndOnOpen(showsConversation: boolean, scrollController: ScrollController) {
+function useEndOnOpen(
+  showsConversation: boolean,
+  waitingAnswer: boolean,
+  scrollController: ScrollController,
+) {
   const followsEndRef = useRef(false);
-  useEffect(() => {
+  const offsetRef = useRef(0);
+  // Before the browser lays the new content out and reports its size.
+  useLayoutEffect(() => {
     if (showsConversation) followsEndRef.current = true;
   }, [showsConversation]);
+  useLayoutEffect(() => {
+    if (waitingAnswer) followsEndRef.current = false;
+  }, [waitingAnswer]);
   return useMemo(
     () => ({
       contentSizeChanged() {
         if (followsEndRef.current) scrollController.jumpToEnd();
       },
       scrolledTo(offset: number) {
-        if (offset < scrollController.maxScrollExtent - 1) followsEndRef.current = false;
+        if (offset < offsetRef.current - 1) followsEndRef.current = false;
+        offsetRef.current = offset;
       },
     }),
     [scrollController],
