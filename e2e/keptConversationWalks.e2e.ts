@@ -2,11 +2,13 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { SCRIPT_SAMPLES } from '../test/scriptSamples';
 import {
+  announced,
   databaseRows,
   keepConversation,
   type KeptMessageText,
   lastMessages,
   openAsReturningUser,
+  recordAnnouncements,
   screenshot,
   trackKeptWrites,
   upstreamRequests,
@@ -289,6 +291,7 @@ test.describe('off the happy path', () => {
       page,
     }) => {
       const { learner, tutor } = SCRIPT_SAMPLES.find(({ language }) => language === 'ar')!;
+      await recordAnnouncements(page);
       const email = await openAsReturningUser(page);
       const messages: KeptMessageText[] = [{ owner: 'assistant', text: tutor }];
       for (let n = 1; n <= 40; n++) {
@@ -308,6 +311,8 @@ test.describe('off the happy path', () => {
       const newest = page.getByTestId(`bubble-${messages.length - 1}`);
       await expect(newest).toHaveText(`40. ${tutor}`);
       await expect(newest).toBeInViewport();
+      // Opened, not arrived: the screen reader is not read the tutor's forty-one messages.
+      expect((await announced(page)).filter((said) => said.includes(tutor))).toEqual([]);
       await screenshot(page, 'kept-arabic-opened-320-200');
       const bubbles = await page.locator('[data-testid^="bubble-"]').evaluateAll((drawn) =>
         drawn.map((bubble) => {

@@ -549,6 +549,15 @@ describe('for screen readers', () => {
     ]);
   });
 
+  it('reads nothing of a kept conversation it opens, then the next answer alone', async () => {
+    await renderArea();
+    await act(() => chat.lay({ messages: conversation(), chatStarted: true }));
+    expect(announce).not.toHaveBeenCalled();
+
+    await act(() => chat.lay({ messages: [...chat.chatMessages, tutor(9, 'And then?')] }));
+    expect(jest.mocked(announce).mock.calls).toEqual([['Teacher: And then?']]);
+  });
+
   it('reads nothing of a conversation already there, nor of a toggled correction', async () => {
     const first = await showConversation(conversation());
     await fireEvent.press(screen.getByText('Show correction'));
