@@ -3,6 +3,7 @@ import path from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
 import { entryDocument, type NotebookEntry } from '../src/notebook/NotebookEntry';
+import { conversationHead, conversationMessage } from '../test/keptConversations';
 import type { RecordedRequest } from './openaiDouble';
 import { E2E_DOUBLE_PORT } from './ports';
 
@@ -220,4 +221,45 @@ export function trackKeptWrites(page: Page) {
         .toBeGreaterThanOrEqual(3);
     },
   };
+}
+
+export type KeptMessageText = { owner: 'user' | 'assistant'; text: string };
+
+/** Keeps a conversation on the server for the page's learner, as another device would have. */
+export async function keepConversation(
+  page: Page,
+  email: string,
+  id: string,
+  kind: 'text' | 'voice',
+  messages: readonly KeptMessageText[],
+  updatedAt: number,
+) {
+  const origin = new URL(page.url()).origin;
+  const put = (collection: string, documentId: string, data: unknown) =>
+    page.request.put(`/api/collections/${collection}/documents/${documentId}`, {
+      data: { data, merge: false },
+      headers: { origin },
+    });
+  const heads = await put(
+    'conversations',
+    id,
+    conversationHead(email, {
+      kind,
+      learning: 'en',
+      native: 'en',
+      updatedAt,
+      firstWords: messages.find(({ owner }) => owner === 'user')!.text.slice(0, 120),
+      messageCount: messages.length,
+      unanswered: messages.at(-1)!.owner === 'user',
+    }),
+  );
+  expect(heads.ok()).toBe(true);
+  for (const [index, message] of messages.entries()) {
+    const written = await put(
+      'conversationMessages',
+      `${id}_${index}`,
+      conversationMessage(email, id, index, { kind, ...message, correction: null }),
+    );
+    expect(written.ok()).toBe(true);
+  }
 }

@@ -1,52 +1,10 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { conversationHead, conversationMessage } from '../test/keptConversations';
-import { openAsReturningUser, screenshot } from './app';
+import { keepConversation as keep, openAsReturningUser, screenshot } from './app';
 
 const DAY_MS = 86_400_000;
 // 320 px wide at 200 % text: half of each in CSS pixels, drawn four times over.
 const NARROW_LARGE_TEXT = { width: 160, height: 400 };
-
-type Message = { owner: 'user' | 'assistant'; text: string };
-
-/** Keeps a conversation on the server for the page's learner, as another device would have. */
-async function keep(
-  page: Page,
-  email: string,
-  id: string,
-  kind: 'text' | 'voice',
-  messages: readonly Message[],
-  updatedAt: number,
-) {
-  const origin = new URL(page.url()).origin;
-  const put = (collection: string, documentId: string, data: unknown) =>
-    page.request.put(`/api/collections/${collection}/documents/${documentId}`, {
-      data: { data, merge: false },
-      headers: { origin },
-    });
-  const heads = await put(
-    'conversations',
-    id,
-    conversationHead(email, {
-      kind,
-      learning: 'en',
-      native: 'en',
-      updatedAt,
-      firstWords: messages.find(({ owner }) => owner === 'user')!.text,
-      messageCount: messages.length,
-      unanswered: messages.at(-1)!.owner === 'user',
-    }),
-  );
-  expect(heads.ok()).toBe(true);
-  for (const [index, message] of messages.entries()) {
-    const written = await put(
-      'conversationMessages',
-      `${id}_${index}`,
-      conversationMessage(email, id, index, { kind, ...message, correction: null }),
-    );
-    expect(written.ok()).toBe(true);
-  }
-}
 
 /** Whether `control`, once scrolled to, lies whole inside the viewport and is 44 by 44 at least. */
 async function reachable(page: Page, control: Locator) {

@@ -26,6 +26,7 @@ const browserArgs = [
 const voiceTests = [
   'accessibility.e2e.ts',
   'highContrast.e2e.ts',
+  'keptVoiceConversations.e2e.ts',
   'pageHeaders.e2e.ts',
   'voice.e2e.ts',
   'voicePlayback.e2e.ts',

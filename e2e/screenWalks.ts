@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { openAsReturningUser, signInLocally, startVoiceChat } from './app';
+import { keepConversation, openAsReturningUser, signInLocally, startVoiceChat } from './app';
 
 /** Checks the screen as it stands, under the name given. */
 export type Check = (screen: string) => Promise<void>;
@@ -76,5 +76,52 @@ async function voiceScreens(page: Page, check: Check) {
   await check('voice conversation');
 }
 
+async function keptConversationScreens(page: Page, check: Check) {
+  const email = await openAsReturningUser(page);
+  const now = Date.now();
+  await keepConversation(
+    page,
+    email,
+    `text${unique()}`,
+    'text',
+    [
+      { owner: 'assistant', text: 'Hello! How are you?' },
+      { owner: 'user', text: 'I has went to the market' },
+    ],
+    now,
+  );
+  await keepConversation(
+    page,
+    email,
+    `voice${unique()}`,
+    'voice',
+    [
+      { owner: 'assistant', text: 'Hi! What do you want to talk about?' },
+      { owner: 'user', text: 'I like music' },
+      { owner: 'assistant', text: 'Which music?' },
+    ],
+    now,
+  );
+  await page.getByRole('tab', { name: 'Text Chat' }).click();
+  await expect(page.getByTestId('kept-open')).toHaveCount(1);
+  await check('kept text conversations');
+  await page.getByTestId('kept-open').click();
+  await expect(page.getByRole('button', { name: 'Send again' })).toBeVisible();
+  await check('kept text conversation unanswered');
+  await page.getByRole('tab', { name: 'Voice Chat' }).click();
+  await expect(page.getByTestId('kept-open')).toHaveCount(1);
+  await check('kept voice conversations');
+  await page.getByTestId('kept-open').click();
+  await page.getByRole('button', { name: 'Show text' }).last().click();
+  await expect(page.getByText('Which music?')).toBeVisible();
+  await check('kept voice conversation');
+}
+
 /** Walks through the app's screens by name, checking each on the way. */
-export const walks = { firstRunScreens, correctionScreens, textChatScreens, voiceScreens };
+export const walks = {
+  firstRunScreens,
+  correctionScreens,
+  textChatScreens,
+  voiceScreens,
+  keptConversationScreens,
+};

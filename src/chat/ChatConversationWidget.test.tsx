@@ -318,6 +318,48 @@ describe('a long conversation', () => {
     expect(screen.getByText('Hello 0')).toBeOnTheScreen();
   });
 
+  describe('opened, it is kept at its end as it is laid out', () => {
+    const contentOf = (height: number) =>
+      fireEvent(screen.getByTestId('chat-messages'), 'contentSizeChange', 390, height);
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('chat-messages'), {
+        nativeEvent: { contentOffset: { y }, layoutMeasurement: { height: VIEWPORT } },
+      });
+
+    async function openLongConversation() {
+      const scrollController = new ScrollController();
+      const toEnd = jest.spyOn(scrollController, 'jumpToEnd');
+      await renderWithOverlays(
+        <ChatConversationWidget controller={chat} scrollController={scrollController} />,
+      );
+      await act(() => chat.lay({ messages: conversation(60), chatStarted: true }));
+      await fireEvent(screen.getByTestId('chat-messages'), 'layout', {
+        nativeEvent: { layout: { height: VIEWPORT } },
+      });
+      await contentOf(5 * GROUP_HEIGHT);
+      await scrollTo(4 * GROUP_HEIGHT);
+      // Grown below while the last jump's scroll was on its way: still followed.
+      await contentOf(6 * GROUP_HEIGHT);
+      await scrollTo(4 * GROUP_HEIGHT);
+      expect(toEnd).toHaveBeenCalledTimes(2);
+      return toEnd;
+    }
+
+    it('until the learner scrolls up', async () => {
+      const toEnd = await openLongConversation();
+      await scrollTo(2 * GROUP_HEIGHT);
+      await contentOf(7 * GROUP_HEIGHT);
+      expect(toEnd).toHaveBeenCalledTimes(2);
+    });
+
+    it('until the learner sends, which scrolls by itself', async () => {
+      const toEnd = await openLongConversation();
+      await act(() => chat.lay({ waitingAnswer: true }));
+      await contentOf(7 * GROUP_HEIGHT);
+      expect(toEnd).toHaveBeenCalledTimes(2);
+    });
+  });
+
   it('a correction shown in a group far up stays shown when the group is drawn again', async () => {
     await showConversation(conversation(60));
     await layOut(0);
@@ -505,6 +547,15 @@ describe('for screen readers', () => {
       ['Profesor(a) esta escribiendo...'],
       ['Profesor(a): What is its name?'],
     ]);
+  });
+
+  it('reads nothing of a kept conversation it opens, then the next answer alone', async () => {
+    await renderArea();
+    await act(() => chat.lay({ messages: conversation(), chatStarted: true }));
+    expect(announce).not.toHaveBeenCalled();
+
+    await act(() => chat.lay({ messages: [...chat.chatMessages, tutor(9, 'And then?')] }));
+    expect(jest.mocked(announce).mock.calls).toEqual([['Teacher: And then?']]);
   });
 
   it('reads nothing of a conversation already there, nor of a toggled correction', async () => {

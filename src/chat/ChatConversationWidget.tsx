@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { LayoutAnimation, ScrollView, Text, View } from 'react-native';
 
 import { translations } from '../core/Translations';
@@ -33,6 +42,8 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
     () => controller.subscribe(() => LayoutAnimation.configureNext(BUBBLE_RESIZE)),
     [controller],
   );
+
+  const end = useEndOnOpen(!isInitializing && chatStarted, waitingAnswer, scrollController);
 
   let content: ReactNode;
   if (isInitializing) {
@@ -78,10 +89,15 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
         scrollController.scrollViewProps.onLayout(event);
         groupWindow.viewportResized(event.nativeEvent.layout.height);
       }}
+      onContentSizeChange={(width, height) => {
+        scrollController.scrollViewProps.onContentSizeChange(width, height);
+        end.contentSizeChanged();
+      }}
       onScroll={(event) => {
         scrollController.scrollViewProps.onScroll(event);
         const { contentOffset, layoutMeasurement } = event.nativeEvent;
         groupWindow.viewportAt(contentOffset.y, layoutMeasurement.height);
+        end.scrolledTo(contentOffset.y);
       }}
       style={styles.area}
       contentContainerStyle={showsConversation ? styles.conversation : styles.centred}
@@ -91,6 +107,39 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
     >
       {content}
     </ScrollView>
+  );
+}
+
+/**
+ * Keeps the list at its end as it is laid out, from the moment a conversation is shown (a kept
+ * one opens at its newest messages) until the learner sends (a send scrolls smoothly by itself)
+ * or scrolls up. Growth below leaves the offset as it is, so only a learner moves it up.
+ */
+function useEndOnOpen(
+  showsConversation: boolean,
+  waitingAnswer: boolean,
+  scrollController: ScrollController,
+) {
+  const followsEndRef = useRef(false);
+  const offsetRef = useRef(0);
+  // Before the browser lays the new content out and reports its size.
+  useLayoutEffect(() => {
+    if (showsConversation) followsEndRef.current = true;
+  }, [showsConversation]);
+  useLayoutEffect(() => {
+    if (waitingAnswer) followsEndRef.current = false;
+  }, [waitingAnswer]);
+  return useMemo(
+    () => ({
+      contentSizeChanged() {
+        if (followsEndRef.current) scrollController.jumpToEnd();
+      },
+      scrolledTo(offset: number) {
+        if (offset < offsetRef.current - 1) followsEndRef.current = false;
+        offsetRef.current = offset;
+      },
+    }),
+    [scrollController],
   );
 }
 

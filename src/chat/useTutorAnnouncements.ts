@@ -8,7 +8,8 @@ import { messageLabel } from './messageLabels';
 
 /**
  * Tells screen-reader users that the tutor is at work (contacting, then writing) and reads each
- * tutor message as it arrives; messages already there when the view mounts are not read again.
+ * tutor message as it arrives; messages already there when the view mounts are not read again,
+ * nor those a conversation opens with (a kept one, many at once where a greeting comes alone).
  */
 export function useTutorAnnouncements(controller: ConversationChatController): void {
   useEffect(() => {
@@ -21,7 +22,9 @@ export function useTutorAnnouncements(controller: ConversationChatController): v
     const stopMessages = controller.subscribe(() => {
       const messages = controller.chatMessages;
       const arrived = messages.slice(Math.min(seen, messages.length));
+      const opened = seen === 0 && arrived.length > 1;
       seen = messages.length;
+      if (opened) return;
       const fromTutor = arrived.filter((message) => message.owner !== MsgOwnerEnum.user);
       if (fromTutor.length > 0) announce(fromTutor.map(messageLabel).join(' '));
     });

@@ -162,6 +162,23 @@ describe('the rows', () => {
     expect(rowOf(YESTERDAY).getByText('Yesterday')).toBeOnTheScreen();
   });
 
+  it('names each row with every word it shows, in the order shown', async () => {
+    await store([LONG_AGO, TODAY, YESTERDAY]);
+    await renderList();
+    // The drawn text read as one string, as speech input reads it.
+    const shownText = (node: HostElement | string): string =>
+      typeof node === 'string' ? node : node.children.map(shownText).join('');
+    const words = (text: string) => ` ${(text.match(/[\p{L}\p{N}']+/gu) ?? []).join(' ')} `;
+
+    const rowNames = screen.getAllByTestId('kept-open').map((row) => ({
+      name: words(row.props.accessibilityLabel),
+      shown: words(shownText(row)),
+    }));
+
+    expect(rowNames).toHaveLength(3);
+    for (const { name, shown } of rowNames) expect(name).toContain(shown);
+  });
+
   it('draws each first words in their own direction', async () => {
     await store([TODAY, LONG_AGO]);
     await renderList();

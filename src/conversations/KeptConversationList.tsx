@@ -25,6 +25,10 @@ const DAY_MS = 86_400_000;
 const ROWS_AT_OPEN = 8;
 const WINDOW_SIZE = 5;
 
+// Ends each piece of a row, so that the words of two pieces stay apart where the row's drawn text
+// is read as one string (speech input matches it against the row's name).
+const PIECE_END = ' ';
+
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** "Today", "Yesterday" or the day as `language` writes it; `today` is the local day's start. */
@@ -224,6 +228,8 @@ const KeptConversationRow = memo(function KeptConversationRow(props: RowProps) {
     .replace('{day}', day)
     .replace('{count}', count);
   const name = details.replace('{words}', summary.firstWords);
+  // Drawn with the words of its name, so that the name holds every word the row shows.
+  const [beforeLanguage, afterLanguage] = texts.teacherLanguageDetail.split('{language}');
   return (
     <DeletableRow
       body={{
@@ -238,13 +244,23 @@ const KeptConversationRow = memo(function KeptConversationRow(props: RowProps) {
     >
       <Text style={[styles.words, textDirectionStyle(summary.firstWords)]} testID="kept-words">
         {summary.firstWords}
+        {PIECE_END}
       </Text>
       <View style={styles.details}>
         <Text style={styles.detail}>
+          {beforeLanguage}
           <LanguageName name={languageName} />
+          {afterLanguage}
+          {PIECE_END}
         </Text>
-        <Text style={styles.detail}>{day}</Text>
-        <Text style={styles.detail}>{count}</Text>
+        <Text style={styles.detail}>
+          {day}
+          {PIECE_END}
+        </Text>
+        <Text style={styles.detail}>
+          {count}
+          {PIECE_END}
+        </Text>
         {summary.unanswered ? (
           <Text style={styles.unanswered} testID="kept-unanswered">
             {texts.notAnswered}

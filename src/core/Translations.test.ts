@@ -278,6 +278,7 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
   ['sendAgain', 'Send again', 'Enviar de nuevo'],
   ['showText', 'Show text', 'Mostrar texto'],
   ['hideText', 'Hide text', 'Ocultar texto'],
+  ['teacherLanguageDetail', "Teacher's language: {language}", 'Idioma del profesor: {language}'],
 ];
 
 const textsOf = (table: TranslationsMap): Record<string, string> => ({ ...table });

@@ -194,6 +194,8 @@ export class TranslationsMap {
   readonly sendAgain: string = 'Send again';
   readonly showText: string = 'Show text';
   readonly hideText: string = 'Hide text';
+  /** A kept conversation's teacher, shown in its row. */
+  readonly teacherLanguageDetail: string = "Teacher's language: {language}";
 
   /** Texts left out, or given as undefined, keep their English default. */
   constructor(texts: Partial<TranslationTexts> = {}) {
@@ -369,6 +371,7 @@ const SPANISH_TEXTS: TranslationTexts = {
   sendAgain: 'Enviar de nuevo',
   showText: 'Mostrar texto',
   hideText: 'Ocultar texto',
+  teacherLanguageDetail: 'Idioma del profesor: {language}',
 };
 
 /** The English and Spanish tables; `current` is Spanish for "es" and English for any other code. */

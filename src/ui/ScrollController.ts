@@ -40,4 +40,9 @@ export class ScrollController {
     if (!this.view || target === this.offset) return;
     this.view.scrollTo({ y: target, animated: true });
   }
+
+  /** Jumps to the list's end at once. */
+  jumpToEnd(): void {
+    this.view?.scrollToEnd({ animated: false });
+  }
 }
