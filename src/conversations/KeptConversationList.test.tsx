@@ -162,6 +162,20 @@ describe('the rows', () => {
     expect(rowOf(YESTERDAY).getByText('Yesterday')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['Voy al mercado.', 'Voy al mercado.'],
+    ['¿Qué tal?', '¿Qué tal?'],
+    ['ماذا تفعل؟', 'ماذا تفعل؟'],
+    ['Hola', 'Hola.'],
+  ])('first words "%s" end the name\'s first sentence once', async (firstWords, sentence) => {
+    await store([kept('ends', { firstWords })]);
+    await renderList();
+    const { accessibilityLabel } = screen.getByTestId('kept-open').props;
+    expect(accessibilityLabel).toBe(
+      `${sentence} Teacher's language: Français (French). Today. 4 messages.`,
+    );
+  });
+
   it('names each row with every word it shows, in the order shown', async () => {
     await store([LONG_AGO, TODAY, YESTERDAY]);
     await renderList();

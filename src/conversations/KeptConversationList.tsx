@@ -20,6 +20,7 @@ import { ConversationKeeper, type KeptListSnapshot } from './ConversationKeeper'
 import type { ConversationSummary } from './KeptConversation';
 
 const NOTICE_MS = 4000;
+const SENTENCE_END = /[.!?…。！？؟।]$/u;
 const DAY_MS = 86_400_000;
 // Rows drawn at first, and screens' heights drawn around the one in view.
 const ROWS_AT_OPEN = 8;
@@ -227,7 +228,11 @@ const KeptConversationRow = memo(function KeptConversationRow(props: RowProps) {
     .replace('{language}', languageName)
     .replace('{day}', day)
     .replace('{count}', count);
-  const name = details.replace('{words}', summary.firstWords);
+  // Words that end a sentence themselves take no second stop.
+  const ownStop = SENTENCE_END.test(summary.firstWords)
+    ? details.replace('{words}.', '{words}')
+    : details;
+  const name = ownStop.replace('{words}', summary.firstWords);
   // Drawn with the words of its name, so that the name holds every word the row shows.
   const [beforeLanguage, afterLanguage] = texts.teacherLanguageDetail.split('{language}');
   return (
