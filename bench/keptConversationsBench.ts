@@ -1,6 +1,8 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
 import { seedReturningUser } from '../e2e/app';
+import type { JsonObject } from '../server/Database';
+import { conversationHead, conversationMessage } from '../test/keptConversations';
 import { openBenchPage, PHONE_CPU_SLOWDOWN, waitInPage } from './browserPage';
 import {
   CHAT_SETTINGS,
@@ -35,45 +37,28 @@ const OPENER =
   'Hi ChatGPT, act as a teacher of Spanish for a learner whose native language is English. ' +
   'Talk with me about my day, ask one question at a time and keep your answers short. '.repeat(12);
 
-type Document = Record<string, unknown>;
-
-const head = (email: string, updatedAt: number, messageCount: number, firstWords: string) => ({
-  email,
-  kind: 'text',
-  learning: 'es',
-  native: 'en',
-  speakInLearningLanguage: true,
-  conversationType: 'conversation',
-  opener: OPENER,
-  startedAt: updatedAt - messageCount * MINUTE,
-  updatedAt,
-  firstWords,
-  messageCount,
-  unanswered: false,
-});
+type Document = JsonObject;
 
 /** Message `index` of `conversation`: the tutor's at even places, the learner's corrected ones between. */
 function message(email: string, conversation: string, index: number, at: number): Document {
   const byLearner = index % 2 === 1;
-  const text = byLearner
-    ? `Ayer yo ${index % 4 === 1 ? 'son' : 'tiene'} al mercado con mi hermana y compramos fruta, número ${index}.`
-    : `¡Qué bien! Cuéntame más: ¿qué fruta comprasteis y cuánto costó? Es la pregunta ${index}.`;
-  return {
-    email,
-    conversation,
-    kind: 'text',
-    index,
-    owner: byLearner ? 'user' : 'assistant',
-    text,
-    correction: byLearner
-      ? {
-          corrected: `Ayer fui al mercado con mi hermana y compramos fruta, número ${index}.`,
-          explanation: '1. "Ir" en pasado: "fui". El verbo concuerda con "yo".',
-          correct: false,
-        }
-      : null,
+  if (!byLearner) {
+    return conversationMessage(email, conversation, index, {
+      owner: 'assistant',
+      text: `¡Qué bien! Cuéntame más: ¿qué fruta comprasteis y cuánto costó? Es la pregunta ${index}.`,
+      correction: null,
+      at,
+    });
+  }
+  return conversationMessage(email, conversation, index, {
+    text: `Ayer yo ${index % 4 === 1 ? 'son' : 'tiene'} al mercado con mi hermana y compramos fruta, número ${index}.`,
+    correction: {
+      corrected: `Ayer fui al mercado con mi hermana y compramos fruta, número ${index}.`,
+      explanation: '1. "Ir" en pasado: "fui". El verbo concuerda con "yo".',
+      correct: false,
+    },
     at,
-  };
+  });
 }
 
 type Conversation = { id: string; head: Document; messages: Document[] };
@@ -84,7 +69,14 @@ function conversation(email: string, id: string, count: number, updatedAt: numbe
     message(email, id, index, updatedAt),
   );
   const firstWords = String(messages[1]?.text ?? messages[0]?.text);
-  return { id, head: head(email, updatedAt, count, firstWords), messages };
+  const head = conversationHead(email, {
+    opener: OPENER,
+    startedAt: updatedAt - count * MINUTE,
+    updatedAt,
+    firstWords,
+    messageCount: count,
+  });
+  return { id, head, messages };
 }
 
 /** Writes `documents` of `collection` through the server's API, a few at a time. */
