@@ -10,6 +10,7 @@ import { exportWeb } from './build';
 import { runClientActionsBench } from './clientActionsBench';
 import { runContextBudgetBench } from './contextBudgetBench';
 import { runGatewayBench } from './gatewayBench';
+import { runKeptConversationsBench } from './keptConversationsBench';
 import { runLanguageListBench } from './languageListBench';
 import { runNotebookBench } from './notebookBench';
 import { atMost, median, printGoals, type GoalResult } from './goals';
@@ -270,6 +271,7 @@ async function main(): Promise<void> {
     const actions = await runClientActionsBench(browser, parloraServer.url);
     const languageList = await runLanguageListBench(browser, parloraServer.url);
     const notebook = await runNotebookBench(browser, parloraServer.url);
+    const keptConversations = await runKeptConversationsBench(browser, parloraServer.url);
     goals.push(
       ...homeGoals(parlora, bare),
       fontGoal(parloraSizes),
@@ -278,6 +280,7 @@ async function main(): Promise<void> {
       ...actions,
       ...languageList,
       ...notebook,
+      ...keptConversations,
     );
     console.log(`Files and runs  (gzip: node zlib, level ${GZIP_LEVEL})`);
     printApp(parlora, parloraSizes, parloraBuild.seconds);

@@ -33,7 +33,7 @@ const FORCED_LAYOUT_GOAL_MS = 10;
 const ACTION_TIMEOUT_MS = 30_000;
 const TUTOR_PATH = '/v1/chat/completions';
 // English interface and teacher, Spanish learnt: the teacher sheet's buttons differ.
-const CHAT_SETTINGS = { indexLanguageNative: 32, indexLanguageLearn: 35 };
+export const CHAT_SETTINGS = { indexLanguageNative: 32, indexLanguageLearn: 35 };
 
 const BUSY_METHOD =
   `sum of the renderer main thread's RunTask durations in a Chromium trace, from the task of ` +
@@ -64,7 +64,10 @@ const PAGE_PROBES = `(() => {
   window.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : input.url;
     if (String(url).endsWith(${JSON.stringify(TUTOR_PATH)})) bench.fetches.push(performance.now());
-    return originalFetch.call(this, input, init);
+    const fetched = originalFetch.call(this, input, init);
+    // A write behind the screen (notebook, kept conversations) is work of the action until it lands.
+    if ((init?.method ?? 'GET') !== 'GET') fetched.then(changed, changed);
+    return fetched;
   };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration]);
@@ -121,7 +124,7 @@ type ActionTimes = {
  * `busyMs`: main-thread work from the tap to the end of the work after the paint;
  * `legsMs`: the client's share of the wait until the paint, leg by leg (see `clientLegs`).
  */
-type Measured = {
+export type Measured = {
   busyMs: number;
   windowMs: number;
   legsMs: number[];
@@ -138,7 +141,7 @@ function clientLegs({ tap, fetches, responseEnds, painted }: ActionTimes): numbe
  * Arms `paintedWhen(test)` and traces `tap` until the page has been quiet for a while; the
  * main thread's work in the trace and the times of the legs.
  */
-async function measureAction(
+export async function measureAction(
   browser: Browser,
   page: Page,
   test: string,
@@ -197,7 +200,7 @@ async function preparedPage(
   return opened;
 }
 
-async function openApp(browser: Browser, origin: string, settings: Record<string, unknown>) {
+export async function openApp(browser: Browser, origin: string, settings: Record<string, unknown>) {
   const opened = await preparedPage(browser, origin, settings, 1);
   const { page, context } = opened;
   await page.goto(`${origin}/`);
@@ -220,7 +223,7 @@ async function measureHomeLoad(browser: Browser, origin: string) {
   }
 }
 
-const setCpuSlowdown = (cpu: CDPSession, rate: number) =>
+export const setCpuSlowdown = (cpu: CDPSession, rate: number) =>
   cpu.send('Emulation.setCPUThrottlingRate', { rate });
 
 async function measureCorrections(browser: Browser, origin: string): Promise<Measured[]> {
@@ -248,31 +251,37 @@ async function measureCorrections(browser: Browser, origin: string): Promise<Mea
 
 type ChatRuns = { early: Measured[]; late: Measured[]; seedSeconds: number };
 
+/** A new text chat on `page`: `measured(n)` traces message n, `filled(n)` just sends it. */
+export async function startTextChat(browser: Browser, page: Page) {
+  await page.getByRole('tab', { name: 'Text Chat' }).click();
+  await page.getByRole('button', { name: 'Start Chat' }).click();
+  await page.getByRole('button', { name: 'English', exact: true }).click();
+  await page.getByTestId('bubble-0').waitFor();
+  const field = page.getByRole('textbox', { name: 'Message' });
+  const send = page.getByRole('button', { name: 'Send' });
+  // The greeting is bubble 0; message n adds the user's bubble 2n - 1 and the answer 2n.
+  const answered = (n: number) => `() => document.querySelector('[data-testid="bubble-${2 * n}"]')
+      ?.textContent?.startsWith('Tutor reply #')`;
+  const measured = async (n: number): Promise<Measured> => {
+    await field.fill(`I has a dog number ${n}`);
+    await page.waitForTimeout(SETTLE_MS);
+    return measureAction(browser, page, answered(n), 2, () => send.tap());
+  };
+  const filled = async (n: number): Promise<void> => {
+    await field.fill(`I has a dog number ${n}`);
+    await send.tap();
+    await page
+      .getByTestId(`bubble-${2 * n}`)
+      .filter({ hasText: 'Tutor reply #' })
+      .waitFor();
+  };
+  return { measured, filled };
+}
+
 async function measureChat(browser: Browser, origin: string): Promise<ChatRuns> {
   const { context, page, cpu } = await openApp(browser, origin, CHAT_SETTINGS);
   try {
-    await page.getByRole('tab', { name: 'Text Chat' }).click();
-    await page.getByRole('button', { name: 'Start Chat' }).click();
-    await page.getByRole('button', { name: 'English', exact: true }).click();
-    await page.getByTestId('bubble-0').waitFor();
-    const field = page.getByRole('textbox', { name: 'Message' });
-    const send = page.getByRole('button', { name: 'Send' });
-    // The greeting is bubble 0; message n adds the user's bubble 2n - 1 and the answer 2n.
-    const answered = (n: number) => `() => document.querySelector('[data-testid="bubble-${2 * n}"]')
-        ?.textContent?.startsWith('Tutor reply #')`;
-    const measured = async (n: number): Promise<Measured> => {
-      await field.fill(`I has a dog number ${n}`);
-      await page.waitForTimeout(SETTLE_MS);
-      return measureAction(browser, page, answered(n), 2, () => send.tap());
-    };
-    const filled = async (n: number): Promise<void> => {
-      await field.fill(`I has a dog number ${n}`);
-      await send.tap();
-      await page
-        .getByTestId(`bubble-${2 * n}`)
-        .filter({ hasText: 'Tutor reply #' })
-        .waitFor();
-    };
+    const { measured, filled } = await startTextChat(browser, page);
     const early: Measured[] = [];
     const late: Measured[] = [];
     await setCpuSlowdown(cpu, PHONE_CPU_SLOWDOWN);

@@ -39,6 +39,8 @@ const sumTokens = (messages: readonly HistoryEntry[]) =>
 
 /** Prompt tokens per request over one long conversation, against the budget and the model's window. */
 export async function runContextBudgetBench(): Promise<void> {
+  // Set by React Native's bundler, not by Node: false, as in the release web build.
+  (globalThis as { __DEV__?: boolean }).__DEV__ ??= false;
   const debug = console.debug;
   console.debug = () => {}; // the tutor logs every prompt and answer
   try {

@@ -65,6 +65,7 @@ export const BENCH_ADDRESS_LIMITS = {
   PARLORA_EVENT_RATE_LIMIT: '10000000',
   PARLORA_TUTOR_ADDRESS_RATE_LIMIT: '10000000',
   PARLORA_NOTEBOOK_RATE_LIMIT: '10000000',
+  PARLORA_CONVERSATION_RATE_LIMIT: '10000000',
 };
 
 /** Settings of a server whose tutor gateway forwards to the OpenAI double at `doubleUrl`. */
