@@ -64,7 +64,7 @@ it("keeps a conversation and its messages under the learner's own place, with th
   expect(documentsAt(placeOf(CONVERSATION_MESSAGES, ADA))).toEqual(
     [GREETING, CORRECTED, ANSWER].map(({ owner, text }, index) => ({
       id: `${id}_${index}`,
-      data: expect.objectContaining({ email: ADA, conversation: id, index, owner, text, at: NOON }),
+      data: expect.objectContaining({ email: ADA, conversation: id, index, owner, text }),
     })),
   );
   expect(id).toMatch(/^[A-Za-z0-9]{20}$/);

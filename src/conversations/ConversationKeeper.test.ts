@@ -80,6 +80,36 @@ describe('ConversationKeeper', () => {
     ]);
   });
 
+  it('sends no repeat: a document as queued before, but for its time of change, is not written again', async () => {
+    const { keeper, documents, settled, later } = await keeperOf();
+    const id = keeper.begin(TEXT_OPENING);
+    await settled();
+    const write = jest.spyOn(documents, 'setDocument');
+    keeper.keep(id, [GREETING, ASKED], 0);
+    await settled();
+    later();
+    // The correction: the message changes, the head only in its time.
+    keeper.keep(id, [GREETING, CORRECTED], 1);
+    await settled();
+    later();
+    // The answer: the corrected message again, as it was, then the answer.
+    keeper.keep(id, [GREETING, CORRECTED, ANSWER], 1);
+    await settled();
+
+    expect(write.mock.calls.map(([collection, docId]) => `${collection}/${docId}`)).toEqual([
+      `${CONVERSATIONS}/${id}`,
+      `${CONVERSATION_MESSAGES}/${id}_0`,
+      `${CONVERSATION_MESSAGES}/${id}_1`,
+      `${CONVERSATION_MESSAGES}/${id}_1`,
+      `${CONVERSATIONS}/${id}`,
+      `${CONVERSATION_MESSAGES}/${id}_2`,
+    ]);
+    expect(documents.documents(CONVERSATIONS)[0]?.data).toMatchObject({
+      messageCount: 3,
+      updatedAt: NOON + 2000,
+    });
+  });
+
   it('reads a conversation back in a later run: its summary, and its messages in order', async () => {
     const first = await keeperOf();
     const id = first.keeper.begin(TEXT_OPENING);

@@ -51,6 +51,8 @@ export class ConversationKeeper {
   /** By owner, then by `collection/id`: what is still to be written. */
   private readonly waiting = new Map<string, Map<string, Write>>();
   private draining: Promise<void> | undefined;
+  /** The newest versions queued of the documents written last, to leave out repeats. */
+  private readonly lastQueued = new LastVersions();
   /** The conversations begun or read in this run, by id, with their owners. */
   private readonly heads = new Map<string, Head>();
   private readonly listeners = new Listeners();
@@ -231,11 +233,25 @@ export class ConversationKeeper {
   /** Lays `writes` over what waits for `owner`, shows the head in the list, and writes. */
   private queue(owner: string, writes: readonly Write[]): void {
     const waiting = this.waitingFor(owner);
-    for (const write of writes) waiting.set(`${write.collection}/${write.id}`, write);
+    for (const write of writes) {
+      const key = `${write.collection}/${write.id}`;
+      if (this.lastQueued.repeats(`${owner}\n${key}`, write.data)) continue;
+      waiting.set(key, write);
+    }
     const [headWrite] = writes;
     const head = headWrite && this.heads.get(headWrite.id);
-    if (head) this.showList(owner, withHeads(this.snapshot.conversations, [head.summary]));
+    if (head) this.showHead(owner, head.summary);
     this.drain();
+  }
+
+  /** The list with `summary` in it, most recently changed: at its top. */
+  private showHead(owner: string, summary: ConversationSummary): void {
+    const { conversations } = this.snapshot;
+    if (conversations[0]?.id !== summary.id) {
+      this.showList(owner, withHeads(conversations, [summary]));
+    } else if (owner === this.snapshot.owner) {
+      this.setSnapshot({ ...this.snapshot, conversations: [summary, ...conversations.slice(1)] });
+    }
   }
 
   /**
@@ -323,6 +339,28 @@ export class ConversationKeeper {
   private setSnapshot(next: KeptListSnapshot): void {
     this.snapshot = next;
     this.listeners.notify();
+  }
+}
+
+const REMEMBERED_VERSIONS = 64;
+
+/**
+ * The newest versions of the last documents queued, by key: a write whose data is the same as the
+ * version queued before, but for its time of change, is a repeat.
+ */
+class LastVersions {
+  private readonly versions = new Map<string, string>();
+
+  repeats(key: string, data: DocumentData): boolean {
+    const { updatedAt: _changedAt, ...content } = data;
+    const version = JSON.stringify(content);
+    const repeated = this.versions.get(key) === version;
+    this.versions.delete(key);
+    this.versions.set(key, version);
+    const oldest = this.versions.keys().next();
+    if (this.versions.size > REMEMBERED_VERSIONS && !oldest.done)
+      this.versions.delete(oldest.value);
+    return repeated;
   }
 }
 

@@ -126,7 +126,6 @@ export function messageDocument(
     owner: message.owner,
     text: message.text,
     correction: message.correction ?? null,
-    at: summary.updatedAt,
   };
 }
 
