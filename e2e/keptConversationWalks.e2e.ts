@@ -301,8 +301,9 @@ test.describe('off the happy path', () => {
       await keepConversation(page, email, `arabic${unique()}`, 'text', messages, Date.now());
       await page.getByRole('tab').nth(1).click();
       await expect(rows(page)).toHaveCount(1);
+      // The first words end in a stop of their own, which the name does not double.
       await expect(rows(page)).toHaveAccessibleName(
-        `1. ${learner}. Teacher's language: English. Today. 81 messages.`,
+        `1. ${learner} Teacher's language: English. Today. 81 messages.`,
       );
       await screenshot(page, 'kept-arabic-list-320-200');
 
