@@ -41,8 +41,9 @@ export class ScrollController {
     this.view.scrollTo({ y: target, animated: true });
   }
 
-  /** Jumps to the list's end at once. */
+  /** Jumps to the list's end at once; nothing when the list is there already. */
   jumpToEnd(): void {
-    this.view?.scrollToEnd({ animated: false });
+    if (!this.view || this.offset >= this.maxScrollExtent) return;
+    this.view.scrollToEnd({ animated: false });
   }
 }
