@@ -239,6 +239,24 @@ describe('the conversation routes', () => {
     expect(bosOfHers.json()).toEqual({ documents: [] });
   });
 
+  test("reads one of the caller's own documents by id; another learner's id finds none", async () => {
+    const { asAna, asBo } = await startSignedIn();
+
+    const own = await asAna(get(`${HEADS}/anaText`));
+    const ownMessage = await asAna(get(`${MESSAGES}/anaText_0`));
+    const hers = await asBo(get(`${HEADS}/anaText`));
+    const badId = await asAna(get(`${HEADS}/not%20an%20id`));
+
+    expect(own.statusCode).toBe(200);
+    expect(own.json()).toEqual({ id: 'anaText', data: head(ANA) });
+    expect(ownMessage.json()).toEqual({ id: 'anaText_0', data: message(ANA, 'anaText', 0) });
+    expect([hers.statusCode, hers.json().message]).toEqual([
+      404,
+      'You keep no conversation of this id.',
+    ]);
+    expect(badId.statusCode).toBe(400);
+  });
+
   test('writes with merge true or false, into the stored document', async () => {
     const { stored, asAna } = await startSignedIn();
 

@@ -227,6 +227,13 @@ function keptCollectionRoutes<
     return reply.type('application/json; charset=utf-8').send(documentsJson(documents));
   });
 
+  app.get<OneDocument>(`${url}/:id`, oneDocument(badId, idPattern), async (request, reply) => {
+    const { id } = request.params;
+    const data = collection.find(signedInAccount(request).email, id);
+    if (data === undefined) return sendError(reply, 404, `You keep no ${kind.name} of this id.`);
+    return { id, data };
+  });
+
   app.put<DocumentWriteRoute>(
     `${url}/:id`,
     {

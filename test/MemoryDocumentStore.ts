@@ -28,6 +28,12 @@ export class MemoryDocumentStore implements DocumentStore {
     return this.documents(collection);
   }
 
+  async getDocument(collection: string, id: string): Promise<StoredDocument | undefined> {
+    this.requests.push(`get ${collection}/${id}`);
+    const data = this.collections.get(collection)?.get(id);
+    return data === undefined ? undefined : { id, data };
+  }
+
   async findDocuments(collection: string, field: string, value: string, limit?: number) {
     this.requests.push(`find ${collection} ${field}=${value}${limit ? ` limit ${limit}` : ''}`);
     const found = this.documents(collection).filter(({ data }) => data[field] === value);

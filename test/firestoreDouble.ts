@@ -153,6 +153,11 @@ export const firestoreSdk = {
       });
     return { docs };
   },
+  getDoc: async (ref: Ref) => {
+    const data = cloud.documents.get(keyOf(ref));
+    allow(ref.collection, 'read', data);
+    return { data: () => data };
+  },
   setDoc: async (ref: Ref, data: Data, { merge }: { merge: boolean }) => {
     const stored = cloud.documents.get(keyOf(ref));
     const written = merge && stored ? { ...stored, ...data } : data;

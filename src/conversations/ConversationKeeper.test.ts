@@ -130,6 +130,27 @@ describe('ConversationKeeper', () => {
     expect(await keeper.read('gone')).toBeUndefined();
   });
 
+  it('reads the open conversation of an earlier run by itself, not the whole list', async () => {
+    const first = await keeperOf();
+    const id = first.keeper.begin(TEXT_OPENING);
+    first.keeper.keep(id, [GREETING, CORRECTED], 0);
+    await first.settled();
+
+    const { keeper, documents } = await keeperOf({
+      documents: first.documents,
+      storage: first.storage,
+    });
+    documents.requests.length = 0;
+    expect((await keeper.read((await keeper.openId('text'))!))?.messages).toEqual([
+      GREETING,
+      CORRECTED,
+    ]);
+    expect(documents.requests).toEqual([
+      `get ${CONVERSATIONS}/${id}`,
+      `find ${CONVERSATION_MESSAGES} conversation=${id}`,
+    ]);
+  });
+
   it('lists both kinds, the most recently changed first, and follows another tab on each read', async () => {
     const { keeper, documents, later } = await keeperOf();
     const older = keeper.begin(TEXT_OPENING);

@@ -132,11 +132,8 @@ export class ConversationKeeper {
   async read(id: string): Promise<KeptConversation | undefined> {
     const owner = this.snapshot.owner;
     if (owner === null) return undefined;
-    let summary = this.heads.get(id)?.summary ?? this.listed(id);
-    if (summary === undefined) {
-      await this.load();
-      summary = this.listed(id);
-    }
+    const summary =
+      this.heads.get(id)?.summary ?? this.listed(id) ?? (await this.storedHead(owner, id));
     if (summary === undefined) return undefined;
     const place = this.placeOf(CONVERSATION_MESSAGES, owner);
     const stored = await this.documents.findDocuments(place, 'conversation', id);
@@ -223,6 +220,12 @@ export class ConversationKeeper {
       return;
     }
     this.drain();
+  }
+
+  /** The head of conversation `id` as stored, read alone: a list can hold thousands. */
+  private async storedHead(owner: string, id: string): Promise<ConversationSummary | undefined> {
+    const stored = await this.documents.getDocument(this.placeOf(CONVERSATIONS, owner), id);
+    return stored && summaryFromDocument(id, stored.data);
   }
 
   private headWrite(summary: ConversationSummary, owner: string): Write {

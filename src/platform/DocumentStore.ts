@@ -10,6 +10,8 @@ export type DocumentStore = {
    */
   ownedCollection(collection: string, owner: string): string;
   listDocuments(collection: string): Promise<readonly StoredDocument[]>;
+  /** The document `id` of `collection`, or undefined when there is none. */
+  getDocument(collection: string, id: string): Promise<StoredDocument | undefined>;
   /** Documents whose `field` equals `value`, at most `limit` of them when given. */
   findDocuments(
     collection: string,

@@ -3,6 +3,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  getDoc,
   getDocs,
   getFirestore,
   limit,
@@ -29,6 +30,12 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async listDocuments(name: string): Promise<readonly StoredDocument[]> {
     return documentsOf(await getDocs(collection(this.firestore, name)));
+  }
+
+  async getDocument(name: string, id: string): Promise<StoredDocument | undefined> {
+    const found = await getDoc(doc(this.firestore, name, id));
+    const data = found.data();
+    return data === undefined ? undefined : { id, data };
   }
 
   async findDocuments(

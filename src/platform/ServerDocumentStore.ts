@@ -1,6 +1,6 @@
 import { autoId } from './autoId';
 import type { DocumentData, DocumentStore, StoredDocument } from './DocumentStore';
-import { ServerApi } from './ServerApi';
+import { ServerApi, ServerError } from './ServerApi';
 
 /** The document API of Parlora's own server; the session cookie names the caller. */
 export class ServerDocumentStore implements DocumentStore {
@@ -13,6 +13,16 @@ export class ServerDocumentStore implements DocumentStore {
 
   async listDocuments(collection: string): Promise<readonly StoredDocument[]> {
     return this.documentsFrom(collection, await this.api.get(documentsPath(collection)));
+  }
+
+  async getDocument(collection: string, id: string): Promise<StoredDocument | undefined> {
+    try {
+      const body = await this.api.get(`${documentsPath(collection)}/${encodeURIComponent(id)}`);
+      return body as StoredDocument;
+    } catch (error) {
+      if (error instanceof ServerError && error.status === 404) return undefined;
+      throw error;
+    }
   }
 
   async findDocuments(
