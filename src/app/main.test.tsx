@@ -1,4 +1,8 @@
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+// Expo's streaming fetch is native; here tutor requests go through the global fetch the tests set.
+jest.mock('../platform/TutorFetch', () => ({
+  tutorFetch: (url: string, init: RequestInit) => fetch(url, init),
+}));
 
 // The Firebase SDK as far as start-up reaches it: every collection Firestore is asked for is noted.
 const mockFirestorePaths: string[] = [];

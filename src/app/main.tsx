@@ -8,6 +8,7 @@ import { setTranslations, Translations } from '../core/Translations';
 import { lockPortrait } from '../platform/Orientation';
 import { OptionsController } from '../languages/OptionsController';
 import { QuestionsController } from '../tutor/QuestionsController';
+import { readTutorSettings } from '../tutor/tutorSettings';
 import { WhisperController } from '../tutor/WhisperController';
 import { registerOverlayParts } from '../ui/OverlayParts';
 import { titleFont } from '../ui/TitleFont';
@@ -49,7 +50,12 @@ export async function main(): Promise<void> {
       () => import('../account/LocalAccountSheet').then((sheet) => sheet.chooseLocalAccount()),
     );
     lockPortrait().catch((error: unknown) => Log.to.d('Portrait lock unavailable:', error));
-    setupDependencyInjection(backend);
+    setupDependencyInjection(
+      backend,
+      readTutorSettings({
+        EXPO_PUBLIC_PARLORA_STREAM_ANSWERS: process.env.EXPO_PUBLIC_PARLORA_STREAM_ANSWERS,
+      }),
+    );
     registry.get(FirestoreController).followSessionExpiry();
     // Only the direct opt-in uses the key: other modes read none of the documents that hold it.
     if (backend.usesParametersKey) {

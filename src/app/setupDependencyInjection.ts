@@ -8,6 +8,7 @@ import { OptionsController } from '../languages/OptionsController';
 import { SettingsStore } from '../core/SettingsStore';
 import type { Backend } from './Backend';
 import { QuestionsController } from '../tutor/QuestionsController';
+import type { TutorSettings } from '../tutor/tutorSettings';
 import { WhisperController } from '../tutor/WhisperController';
 import { ConversationChatController } from '../chat/ConversationChatController';
 import { ConversationVoiceController } from '../voice/ConversationVoiceController';
@@ -18,7 +19,7 @@ import { registry } from '../core/Registry';
 export const SETTINGS_DOCUMENT_NAME = 'Parlora';
 
 /** Creates the services and registers them in their fixed order. Called once. */
-export function setupDependencyInjection(backend: Backend): void {
+export function setupDependencyInjection(backend: Backend, tutorSettings: TutorSettings): void {
   registry.registerSingleton(AnalyticsController, new AnalyticsController(backend.analytics));
   registry.registerSingleton(
     SettingsStore,
@@ -38,7 +39,10 @@ export function setupDependencyInjection(backend: Backend): void {
   );
   registry.registerSingleton(OptionsController, new OptionsController());
   registry.registerSingleton(LanguageController, new LanguageController());
-  registry.registerSingleton(QuestionsController, new QuestionsController(backend.tutor));
+  registry.registerSingleton(
+    QuestionsController,
+    new QuestionsController(backend.tutor, tutorSettings),
+  );
   registry.registerSingleton(WhisperController, new WhisperController(backend.tutor));
   registry.registerLazySingleton(
     AudioRecordingController,

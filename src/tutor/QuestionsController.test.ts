@@ -1,7 +1,9 @@
 import { registerServices } from '../../test/services';
 import { setTranslations, Translations } from '../core/Translations';
 import { sessionExpiry, SignInEndedError } from '../platform/SessionExpiry';
-import { QuestionsController, type TutorSettings } from './QuestionsController';
+import { Deadline } from './Deadline';
+import { QuestionsController } from './QuestionsController';
+import { DEFAULT_TUTOR_SETTINGS, type TutorSettings } from './tutorSettings';
 import { SignInEndedFailure, TextTooLongFailure } from './ServiceFailure';
 
 type Answer = { status?: number; body?: unknown; raw?: Uint8Array; fail?: Error };
@@ -39,7 +41,7 @@ function controllerWith(
   const sleeps: number[] = [];
   const controller = new QuestionsController(
     { apiHost: 'http://gateway', bearerToken: async () => bearer, refusalEndsSignIn },
-    { requestTimeoutMs: 60_000, actionTimeoutMs: 75_000, contextBudgetTokens: 12_000, ...settings },
+    { ...DEFAULT_TUTOR_SETTINGS, ...settings },
     service.fetchFake,
     async (ms) => {
       sleeps.push(ms);
@@ -145,7 +147,7 @@ describe('promptGPT on the wire', () => {
       )) as typeof fetch;
     const controller = new QuestionsController(
       { apiHost: '', bearerToken: async () => null, refusalEndsSignIn: true },
-      { requestTimeoutMs: 20, actionTimeoutMs: 75_000, contextBudgetTokens: 12_000 },
+      { ...DEFAULT_TUTOR_SETTINGS, requestTimeoutMs: 20 },
       hanging,
     );
     await expect(controller.promptGPT('x')).rejects.toThrow('Lo sentimos');
@@ -562,5 +564,141 @@ describe('under real conditions', () => {
     expect(textRequest.some((m: { content: string }) => voiceOpener.test(m.content))).toBe(false);
     expect(voiceRequest[0].content).toMatch(voiceOpener);
     expect(voiceRequest.at(-1).content).toBe('spoken');
+  });
+});
+
+/** A chunk event of a chat-completions stream. */
+const chunk = (content: string, finish: string | null = null) =>
+  `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content }, finish_reason: finish }] })}\n\n`;
+
+/** A service whose streamed answer the test writes, piece by piece, as bytes or text. */
+function streamingService() {
+  const sent: Sent[] = [];
+  let writer!: ReadableStreamDefaultController<Uint8Array>;
+  const fetchFake = async (url: string | URL | Request, init?: RequestInit) => {
+    const body = String(init?.body);
+    sent.push({ url: String(url), headers: {}, body, parsed: JSON.parse(body) });
+    const stream = new ReadableStream<Uint8Array>({ start: (controller) => (writer = controller) });
+    init?.signal?.addEventListener('abort', () => writer.error(new Error('aborted')));
+    return new Response(stream, { headers: { 'content-type': 'text/event-stream' } });
+  };
+  const requested = async () => {
+    while (writer === undefined) await new Promise((resolve) => setTimeout(resolve, 1));
+  };
+  return {
+    sent,
+    fetchFake: fetchFake as typeof fetch,
+    requested,
+    write: async (piece: string | Uint8Array) => {
+      await requested();
+      writer.enqueue(typeof piece === 'string' ? new TextEncoder().encode(piece) : piece);
+    },
+    end: () => writer.close(),
+  };
+}
+
+describe('streamed answers', () => {
+  beforeEach(() => setTranslations(new Translations('en_us')));
+
+  it('asks a conversation answer as a stream, hands on its text as it grows, and keeps it once whole', async () => {
+    const service = streamingService();
+    const { controller } = controllerWith(service as never);
+    const texts: string[] = [];
+    const historyWhileArriving: number[] = [];
+    const answer = controller.sendMsgConversationChat('Hola', {
+      onText: (text) => {
+        texts.push(text);
+        historyWhileArriving.push(controller.history.length);
+      },
+    });
+    await service.write(chunk('¡Hola! '));
+    await service.write(chunk('¿Qué tal?') + chunk('', 'stop'));
+    await service.write('data: [DONE]\n\n');
+    service.end();
+
+    expect((await answer).answer).toBe('¡Hola! ¿Qué tal?');
+    expect(service.sent[0]!.parsed).toMatchObject({ model: 'gpt-3.5-turbo', stream: true });
+    expect(texts).toEqual(['¡Hola! ', '¡Hola! ¿Qué tal?']);
+    expect(historyWhileArriving).toEqual([1, 1]);
+    expect(controller.history).toEqual([
+      { role: 'user', content: 'Hola' },
+      { role: 'assistant', content: '¡Hola! ¿Qué tal?' },
+    ]);
+  });
+
+  it('reads events and characters split anywhere between the pieces of the stream', async () => {
+    const service = streamingService();
+    const { controller } = controllerWith(service as never);
+    const answer = controller.initConversationConversational({ onText: () => {} });
+    const bytes = new TextEncoder().encode(
+      `${chunk('Привет, ')}: a comment\r\n\r\n${chunk('我的朋友 🙂')}data: [DONE]\r\n\r\n`,
+    );
+    for (let start = 0; start < bytes.length; start += 3) {
+      await service.write(bytes.slice(start, start + 3));
+    }
+    service.end();
+
+    expect((await answer).answer).toBe('Привет, 我的朋友 🙂');
+  });
+
+  it.each([
+    ['ends before its last event', [chunk('Half an ')]],
+    [
+      'brings an error event',
+      [chunk('Half an '), 'data: {"error":{"code":"tutor_stream_stalled"}}\n\n'],
+    ],
+    [
+      'holds malformed UTF-8',
+      [new Uint8Array([0x64, 0x61, 0x74, 0x61, 0x3a, 0xc3, 0x28, 0x0a, 0x0a])],
+    ],
+  ])(
+    'a stream that %s is a failed answer, and no answer enters the history',
+    async (_case, pieces) => {
+      const service = streamingService();
+      const { controller } = controllerWith(service as never);
+      const answer = controller.sendMsgConversationChat('Hola', { onText: () => {} });
+      for (const piece of pieces) await service.write(piece);
+      service.end();
+
+      await expect(answer).rejects.toThrow(ENGLISH_ERROR);
+      expect(controller.history).toEqual([{ role: 'user', content: 'Hola' }]);
+    },
+  );
+
+  it('fails a stream that brings nothing new for too long, and one still going at the deadline', async () => {
+    const stalled = streamingService();
+    const { controller } = controllerWith(stalled as never, { streamStallMs: 30 });
+    const stalledAnswer = controller.sendMsgConversationChat('Hola', { onText: () => {} });
+    await stalled.write(chunk('Hola, '));
+    await expect(stalledAnswer).rejects.toThrow(ENGLISH_ERROR);
+
+    const endless = streamingService();
+    const { controller: other } = controllerWith(endless as never, { streamStallMs: 1000 });
+    const endlessAnswer = other.sendMsgConversationChat('Hola', {
+      onText: () => {},
+      deadline: Deadline.after(60),
+    });
+    let more = true;
+    void endlessAnswer.catch(() => (more = false));
+    while (more) {
+      await endless.write(chunk('bla '));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await expect(endlessAnswer).rejects.toThrow(ENGLISH_ERROR);
+  });
+
+  it('takes a whole JSON answer to a stream request, and asks whole without a taker or when told to', async () => {
+    const service = fakeService(reply('Entero'));
+    const { controller } = controllerWith(service);
+    const texts: string[] = [];
+    await expect(
+      controller.sendMsgConversationChat('Hola', { onText: (text) => texts.push(text) }),
+    ).resolves.toMatchObject({ answer: 'Entero' });
+    await controller.askForTranslationChat('Hola');
+    const { controller: whole } = controllerWith(service, { streamAnswers: false });
+    await whole.sendMsgConversationChat('Hola', { onText: (text) => texts.push(text) });
+
+    expect(service.sent.map(({ parsed }) => parsed.stream)).toEqual([true, undefined, undefined]);
+    expect(texts).toEqual([]);
   });
 });

@@ -4,10 +4,19 @@ import { shortName } from '../languages/LanguageCatalogue';
 import { LanguageController } from '../languages/LanguageController';
 import { translations } from '../core/Translations';
 import type { TutorAccess } from '../platform/TutorAccess';
+import { tutorFetch, type TutorFetch } from '../platform/TutorFetch';
 import { Deadline } from './Deadline';
+import { DEFAULT_TUTOR_SETTINGS, type TutorSettings } from './tutorSettings';
 import { estimatedTokens, historyWindow, type HistoryEntry } from './historyWindow';
 import { ChatGPTAnswerModel, CorrectSentenceResponseModel } from './models';
-import { postToTutor, strictUtf8, TutorRefused, TutorTimeout } from './postToTutor';
+import {
+  postStreamToTutor,
+  postToTutor,
+  strictUtf8,
+  TutorRefused,
+  TutorTimeout,
+  type TutorPost,
+} from './postToTutor';
 import { isAdvisingFailure, TextTooLongFailure, toServiceFailure } from './ServiceFailure';
 import {
   conversationOpener,
@@ -17,25 +26,13 @@ import {
   type PromptLanguages,
 } from './TutorPrompts';
 
-export type TutorSettings = {
-  /** A request that has not answered by then fails. */
-  readonly requestTimeoutMs: number;
-  /** A learner's action (a correction, a chat message, a voice turn) ends by then, retries and all. */
-  readonly actionTimeoutMs: number;
-  /** Prompt tokens a request may carry; the rest of the model's window is left for the answer. */
-  readonly contextBudgetTokens: number;
-};
-
-export const DEFAULT_TUTOR_SETTINGS: TutorSettings = {
-  requestTimeoutMs: 60_000,
-  actionTimeoutMs: 75_000,
-  contextBudgetTokens: 12_000,
-};
-
 /** The conversations that share the history, each with its own opening prompt. */
 export type ConversationKind = 'text' | 'voice';
 
-type SendOptions = { conversation?: ConversationKind; deadline?: Deadline };
+/** Takes the answer's text so far, each time it grows. */
+export type OnText = (text: string) => void;
+
+type SendOptions = { conversation?: ConversationKind; deadline?: Deadline; onText?: OnText };
 
 const MAX_RETRIES = 10;
 const RETRY_DELAY_MS = 500;
@@ -59,7 +56,7 @@ export class QuestionsController {
   constructor(
     private readonly access: TutorAccess,
     private readonly settings: TutorSettings = DEFAULT_TUTOR_SETTINGS,
-    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+    private readonly fetchImpl: TutorFetch = tutorFetch,
     private readonly sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms)),
   ) {}
 
@@ -75,13 +72,14 @@ export class QuestionsController {
       saveHistoryConversation = false,
       conversation = 'text',
       deadline = this.newDeadline(),
+      onText,
     }: SendOptions & { saveHistoryConversation?: boolean } = {},
   ): Promise<string> {
     const entry: HistoryEntry = { role: 'user', content: prompt };
     try {
-      if (!saveHistoryConversation) return await this.complete([entry], deadline);
+      if (!saveHistoryConversation) return await this.complete([entry], deadline, onText);
       this.history.push(entry);
-      return await this.promptHistory(conversation, deadline);
+      return await this.promptHistory(conversation, deadline, onText);
     } catch (error) {
       throw toServiceFailure(error);
     }
@@ -125,18 +123,28 @@ export class QuestionsController {
   initConversationConversational({
     speakInLearningLanguage = true,
     conversation = 'text',
+    onText,
   }: {
     speakInLearningLanguage?: boolean;
     conversation?: ConversationKind;
+    onText?: OnText;
   } = {}): Promise<ChatGPTAnswerModel> {
     return this.openConversation(
       conversationOpener(this.languages(), speakInLearningLanguage),
       conversation,
+      onText,
     );
   }
 
-  initConversationChatLearning(speakInLearningLanguage: boolean): Promise<ChatGPTAnswerModel> {
-    return this.openConversation(exerciseOpener(this.languages(), speakInLearningLanguage), 'text');
+  initConversationChatLearning(
+    speakInLearningLanguage: boolean,
+    { onText }: { onText?: OnText } = {},
+  ): Promise<ChatGPTAnswerModel> {
+    return this.openConversation(
+      exerciseOpener(this.languages(), speakInLearningLanguage),
+      'text',
+      onText,
+    );
   }
 
   /**
@@ -145,7 +153,7 @@ export class QuestionsController {
    */
   async sendMsgConversationChat(
     message: string,
-    { conversation = 'text', deadline = this.newDeadline() }: SendOptions = {},
+    { conversation = 'text', deadline = this.newDeadline(), onText }: SendOptions = {},
   ): Promise<ChatGPTAnswerModel> {
     const newest = this.history.at(-1);
     const forgotten = this.forgotten;
@@ -155,7 +163,7 @@ export class QuestionsController {
         if (!this.messageFits(message, conversation)) throw new TextTooLongFailure();
         this.history.push({ role: 'user', content: message });
       }
-      answer = await this.promptHistory(conversation, deadline);
+      answer = await this.promptHistory(conversation, deadline, onText);
     } catch (error) {
       throw toServiceFailure(error);
     }
@@ -237,10 +245,15 @@ export class QuestionsController {
   private async openConversation(
     prompt: string,
     conversation: ConversationKind,
+    onText: OnText | undefined,
   ): Promise<ChatGPTAnswerModel> {
     this.openers.set(conversation, this.history.length);
     const forgotten = this.forgotten;
-    const answer = await this.promptGPT(prompt, { saveHistoryConversation: true, conversation });
+    const answer = await this.promptGPT(prompt, {
+      saveHistoryConversation: true,
+      conversation,
+      onText,
+    });
     Log.to.d(answer);
     const record = new ChatGPTAnswerModel(answer);
     if (forgotten === this.forgotten) this.history.push({ role: 'assistant', content: answer });
@@ -257,30 +270,47 @@ export class QuestionsController {
   }
 
   /** The conversation's window of the history; refused as too long, half of it once more. */
-  private async promptHistory(conversation: ConversationKind, deadline: Deadline) {
+  private async promptHistory(
+    conversation: ConversationKind,
+    deadline: Deadline,
+    onText: OnText | undefined,
+  ) {
     const window = (budget: number) =>
       historyWindow(this.history, this.openers.get(conversation), budget);
     const budget = this.settings.contextBudgetTokens;
     try {
-      return await this.complete(window(budget), deadline);
+      return await this.complete(window(budget), deadline, onText);
     } catch (error) {
       if (!(error instanceof ContextTooLong)) throw error;
-      return this.complete(window(Math.floor(budget / 2)), deadline);
+      return this.complete(window(Math.floor(budget / 2)), deadline, onText);
     }
   }
 
-  private async complete(messages: readonly HistoryEntry[], deadline: Deadline): Promise<string> {
-    const { status, bytes } = await postToTutor({
+  /** The answer to `messages`; with `onText`, and unless this build asks whole, streamed. */
+  private async complete(
+    messages: readonly HistoryEntry[],
+    deadline: Deadline,
+    onText?: OnText,
+  ): Promise<string> {
+    const stream = onText !== undefined && this.settings.streamAnswers;
+    const post: TutorPost = {
       access: this.access,
       apiKey: this.apiKey,
       path: '/v1/chat/completions',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ model: this.model, messages }),
+      body: JSON.stringify(
+        stream ? { model: this.model, messages, stream } : { model: this.model, messages },
+      ),
       timeoutMs: this.settings.requestTimeoutMs,
       deadline,
       fetchImpl: this.fetchImpl,
-    });
-    return answerText(status, strictUtf8.decode(bytes));
+    };
+    const answer = stream
+      ? await postStreamToTutor(post, this.settings.streamStallMs, onText)
+      : await postToTutor(post);
+    return 'text' in answer
+      ? answer.text
+      : answerText(answer.status, strictUtf8.decode(answer.bytes));
   }
 }
 

@@ -6,6 +6,7 @@ import { sessionExpiry } from '../platform/SessionExpiry';
 import { Deadline } from './Deadline';
 import { ServiceFailure, SignInEndedFailure } from './ServiceFailure';
 import { WhisperController, type ReadFile } from './WhisperController';
+import { DEFAULT_TUTOR_SETTINGS } from './tutorSettings';
 
 // The browser form, which carries the bytes themselves; the test environment resolves .native.
 jest.mock('../platform/audioFormPart', () => jest.requireActual('../platform/audioFormPart.web'));
@@ -36,7 +37,7 @@ function controllerWith(
 ) {
   return new WhisperController(
     { apiHost: 'http://gateway', bearerToken: async () => bearer, refusalEndsSignIn },
-    { requestTimeoutMs: 60_000, actionTimeoutMs: 75_000, contextBudgetTokens: 12_000 },
+    { ...DEFAULT_TUTOR_SETTINGS, requestTimeoutMs: 60_000 },
     service.fetchFake,
     readFile,
   );
@@ -222,7 +223,7 @@ describe('transcribeAudio failures', () => {
           })) as typeof fetch;
         const controller = new WhisperController(
           { apiHost: 'http://gateway', bearerToken: async () => null, refusalEndsSignIn: true },
-          { requestTimeoutMs, actionTimeoutMs: 75_000, contextBudgetTokens: 12_000 },
+          { ...DEFAULT_TUTOR_SETTINGS, requestTimeoutMs },
           hanging,
           readRecording,
         );

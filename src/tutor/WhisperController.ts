@@ -4,7 +4,7 @@ import { appendAudioPart, type AudioFileType } from '../platform/audioFormPart';
 import type { TutorAccess } from '../platform/TutorAccess';
 import type { RecordedFile } from './models';
 import { Deadline } from './Deadline';
-import { DEFAULT_TUTOR_SETTINGS, type TutorSettings } from './QuestionsController';
+import { DEFAULT_TUTOR_SETTINGS, type TutorSettings } from './tutorSettings';
 import { toServiceFailure } from './ServiceFailure';
 import { postToTutor, strictUtf8 } from './postToTutor';
 

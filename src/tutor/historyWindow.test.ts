@@ -8,7 +8,8 @@ import {
   REPLY_PRIMING_TOKENS,
   type HistoryEntry,
 } from './historyWindow';
-import { DEFAULT_TUTOR_SETTINGS, QuestionsController } from './QuestionsController';
+import { QuestionsController } from './QuestionsController';
+import { DEFAULT_TUTOR_SETTINGS } from './tutorSettings';
 
 const BUDGET = DEFAULT_TUTOR_SETTINGS.contextBudgetTokens;
 const CONVERSATION_LENGTH = 200;

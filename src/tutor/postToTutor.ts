@@ -1,7 +1,10 @@
 import { sessionExpiry, SignInEndedError } from '../platform/SessionExpiry';
 import type { TutorAccess } from '../platform/TutorAccess';
+import type { TutorFetch } from '../platform/TutorFetch';
 import type { Deadline } from './Deadline';
+import { EventStreamParser } from './eventStream';
 import { SignInEndedFailure } from './ServiceFailure';
+import { StreamedAnswer } from './streamedAnswer';
 
 /** Decodes UTF-8 strictly: a malformed sequence is an error, not a replacement character. */
 export const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -27,7 +30,7 @@ export class TutorTimeout extends Error {
   }
 }
 
-type TutorPost = {
+export type TutorPost = {
   access: TutorAccess;
   /** Sent when the access has no bearer of its own. */
   apiKey: string;
@@ -37,8 +40,11 @@ type TutorPost = {
   /** The longest a request may take; less when the deadline comes sooner. */
   timeoutMs: number;
   deadline: Deadline;
-  fetchImpl: typeof fetch;
+  fetchImpl: TutorFetch;
 };
+
+/** A whole answer: its status and its body's bytes. */
+export type WholeAnswer = { status: number; bytes: ArrayBuffer };
 
 /**
  * One POST to the tutor's API; the status and the body's bytes, both within the time limit.
@@ -46,14 +52,67 @@ type TutorPost = {
  * refused key `TutorRefused`, no answer in time `TutorTimeout`. Any other 401 (a wrong key of
  * the learner's own, sent to OpenAI) is an answer like another.
  */
-export async function postToTutor(
+export function postToTutor(post: TutorPost): Promise<WholeAnswer> {
+  return exchange(post, (response) => wholeAnswer(post, response));
+}
+
+/**
+ * `postToTutor` for a request that asks for an event stream: its text as it grows, to
+ * `onText`, then the whole text. Between two pieces of the stream at most `stallMs` may pass,
+ * and the deadline holds to its end; either ends it as `TutorTimeout`. An answer that is not an
+ * event stream (an error, or an upstream that answers whole) comes back as it is.
+ */
+export function postStreamToTutor(
   post: TutorPost,
-): Promise<{ status: number; bytes: ArrayBuffer }> {
+  stallMs: number,
+  onText: (text: string) => void,
+): Promise<WholeAnswer | { text: string }> {
+  return exchange(post, async (response, { waitAtMost, signal }) => {
+    const type = response.headers.get('content-type') ?? '';
+    if (response.status !== 200 || !/^text\/event-stream/i.test(type) || !response.body) {
+      return wholeAnswer(post, response);
+    }
+    const reader = response.body.getReader();
+    // Not every fetch ends a body's read when its request is aborted.
+    signal.addEventListener('abort', () => void reader.cancel().catch(() => {}));
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const events = new EventStreamParser();
+    const answer = new StreamedAnswer();
+    for (;;) {
+      waitAtMost(Math.min(stallMs, post.deadline.remainingMs()));
+      const { done, value } = await reader.read();
+      const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
+      const grew = events.push(text).some((data) => answer.take(data));
+      if (grew) onText(answer.text);
+      if (done) return { text: answer.whole() };
+    }
+  });
+}
+
+type ReadLimits = {
+  /** Sets a new time limit, from now on. */
+  waitAtMost: (ms: number) => void;
+  /** Aborted once the time is up. */
+  signal: AbortSignal;
+};
+
+/**
+ * Sends the request and hands its answer to `read`, all within the time limit; `read` may set a
+ * new limit from now on, for each piece of a stream.
+ */
+async function exchange<T>(
+  post: TutorPost,
+  read: (response: Response, limits: ReadLimits) => Promise<T>,
+): Promise<T> {
   const timeoutMs = Math.min(post.timeoutMs, post.deadline.remainingMs());
   if (timeoutMs <= 0) throw new TutorTimeout();
   const bearer = (await bearerOf(post.access)) ?? post.apiKey;
   const timeout = new AbortController();
-  const timer = setTimeout(() => timeout.abort(), timeoutMs);
+  let timer = setTimeout(() => timeout.abort(), timeoutMs);
+  const waitAtMost = (ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => timeout.abort(), ms);
+  };
   try {
     const response = await post.fetchImpl(`${post.access.apiHost}${post.path}`, {
       method: 'POST',
@@ -63,14 +122,20 @@ export async function postToTutor(
       signal: timeout.signal,
     });
     if (response.status === 504) throw new TutorTimeout();
-    const bytes = await response.arrayBuffer();
-    if (post.access.refusalEndsSignIn) throwGatewayRefusal(response.status, bytes);
-    return { status: response.status, bytes };
+    const answer = await read(response, { waitAtMost, signal: timeout.signal });
+    if (timeout.signal.aborted) throw new TutorTimeout();
+    return answer;
   } catch (error) {
     throw timeout.signal.aborted ? new TutorTimeout() : error;
   } finally {
     clearTimeout(timer);
   }
+}
+
+async function wholeAnswer(post: TutorPost, response: Response): Promise<WholeAnswer> {
+  const bytes = await response.arrayBuffer();
+  if (post.access.refusalEndsSignIn) throwGatewayRefusal(response.status, bytes);
+  return { status: response.status, bytes };
 }
 
 /** Raises the failure of the gateway's own refusals, told by the `code` of their body. */

@@ -1,0 +1,44 @@
+/** An error event of the stream, or a stream that ended before the answer did. */
+export class StreamBroken extends Error {
+  constructor(readonly code: string) {
+    super(`The answer stream broke off (${code})`);
+    this.name = 'StreamBroken';
+  }
+}
+
+type Chunk = {
+  error?: { code?: unknown; type?: unknown };
+  choices?: { delta?: { content?: unknown }; finish_reason?: unknown }[];
+};
+
+/** The tutor's answer as the events of a chat-completions stream bring it. */
+export class StreamedAnswer {
+  text = '';
+  private ended = false;
+
+  /** Takes one event's data; whether the text grew. An error event raises `StreamBroken`. */
+  take(data: string): boolean {
+    if (data === '[DONE]') {
+      this.ended = true;
+      return false;
+    }
+    const chunk: unknown = JSON.parse(data);
+    if (chunk === null || typeof chunk !== 'object' || Array.isArray(chunk)) {
+      throw new Error('A stream event is not a JSON object');
+    }
+    const { error, choices } = chunk as Chunk;
+    if (error !== undefined) throw new StreamBroken(String(error?.code ?? error?.type ?? 'error'));
+    const choice = choices?.[0];
+    if (typeof choice?.finish_reason === 'string') this.ended = true;
+    const content = choice?.delta?.content;
+    if (typeof content !== 'string' || content === '') return false;
+    this.text += content;
+    return true;
+  }
+
+  /** The whole text, once the stream has ended; a stream cut before its end raises. */
+  whole(): string {
+    if (!this.ended) throw new StreamBroken('cut');
+    return this.text;
+  }
+}
