@@ -50,12 +50,21 @@ export class FakeTutorService {
   answer: (prompt: string) => Promise<string> = async (prompt) =>
     JSON.stringify({ corrected: prompt, explanation: 'Nothing to correct.' });
   transcribe: (form: FormData) => Promise<string> = async () => 'Hello';
+  /**
+   * When set, answers a request that asks for a stream with these pieces, each as an event, as
+   * they come; a throw cuts the stream there.
+   */
+  streamed: ((prompt: string) => AsyncIterable<string>) | null = null;
 
   readonly fetch = (async (_url: string, init?: RequestInit) => {
     if (init?.body instanceof FormData) return this.transcription(init.body);
-    const { messages } = JSON.parse(String(init?.body)) as { messages: { content: string }[] };
+    const { messages, stream } = JSON.parse(String(init?.body)) as {
+      messages: { content: string }[];
+      stream?: boolean;
+    };
     const prompt = messages.at(-1)!.content;
     this.prompts.push(prompt);
+    if (stream && this.streamed) return eventStreamOf(this.streamed(prompt));
     try {
       const content = await this.answer(prompt);
       return Response.json({ choices: [{ message: { role: 'assistant', content } }] });
@@ -78,6 +87,26 @@ export class FakeTutorService {
       return Response.json({ error: { message: 'down' } }, { status: 500 });
     }
   }
+}
+
+/** A chat-completions event stream of `pieces`, ended by `[DONE]`; a failing piece cuts it. */
+function eventStreamOf(pieces: AsyncIterable<string>): Response {
+  const encoder = new TextEncoder();
+  const event = (data: unknown) => encoder.encode(`data: ${JSON.stringify(data)}\n\n`);
+  const body = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      try {
+        for await (const content of pieces) {
+          controller.enqueue(event({ choices: [{ index: 0, delta: { content } }] }));
+        }
+        controller.enqueue(encoder.encode('data: [DONE]\n\n'));
+        controller.close();
+      } catch (error) {
+        controller.error(error);
+      }
+    },
+  });
+  return new Response(body, { headers: { 'content-type': 'text/event-stream' } });
 }
 
 /** A microphone recorder whose files are named by the count of recordings. */

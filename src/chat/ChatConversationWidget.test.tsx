@@ -549,6 +549,28 @@ describe('for screen readers', () => {
     ]);
   });
 
+  it('shows an answer still arriving in place of the typing dots, and reads it once whole', async () => {
+    await showConversation([tutor(0, 'Hello!')]);
+    const sent = [...chat.chatMessages, user(1, 'I has a dog')];
+    await act(() => chat.lay({ messages: sent, waitingAnswer: true }));
+    expect(screen.getByTestId('typing-indicator')).toBeTruthy();
+    for (const words of ['What', 'What is its']) {
+      await act(() => chat.lay({ messages: [...sent, tutor(2, words)], answerArriving: true }));
+    }
+    expect(screen.queryByTestId('typing-indicator')).toBeNull();
+    expect(screen.getByText('What is its')).toBeTruthy();
+    expect(jest.mocked(announce).mock.calls).toEqual([['Teacher is writting...']]);
+
+    await act(() => {
+      chat.lay({ messages: [...sent, tutor(2, 'What is its name?')], answerArriving: false });
+      chat.lay({ waitingAnswer: false });
+    });
+    expect(jest.mocked(announce).mock.calls).toEqual([
+      ['Teacher is writting...'],
+      ['Teacher: What is its name?'],
+    ]);
+  });
+
   it('reads nothing of a kept conversation it opens, then the next answer alone', async () => {
     await renderArea();
     await act(() => chat.lay({ messages: conversation(), chatStarted: true }));

@@ -30,20 +30,36 @@ type Props = { controller: ConversationChatController; scrollController: ScrollC
 /** The text chat's message area: the start button, the opening, or the conversation's bubbles. */
 export function ChatConversationWidget({ controller, scrollController }: Props) {
   const styles = useStyles();
-  const { messages, shownCorrections, isInitializing, chatStarted, waitingAnswer, unanswered } =
-    useSyncExternalStore(controller.subscribeSnapshot, controller.getSnapshot);
+  const {
+    messages,
+    shownCorrections,
+    isInitializing,
+    chatStarted,
+    waitingAnswer,
+    answerArriving,
+    unanswered,
+  } = useSyncExternalStore(controller.subscribeSnapshot, controller.getSnapshot);
   const [groupWindow] = useState(() => new GroupWindow());
   const onSendAgain = useCallback(
     () => void controller.sendAgain(sendingBar(scrollController)),
     [controller, scrollController],
   );
   useTutorAnnouncements(controller);
+  // An answer growing word by word is not animated: it would start an animation every frame.
   useEffect(
-    () => controller.subscribe(() => LayoutAnimation.configureNext(BUBBLE_RESIZE)),
+    () =>
+      controller.subscribe(() => {
+        if (!controller.getSnapshot().answerArriving) LayoutAnimation.configureNext(BUBBLE_RESIZE);
+      }),
     [controller],
   );
 
-  const end = useEndOnOpen(!isInitializing && chatStarted, waitingAnswer, scrollController);
+  const end = useEndOnOpen(
+    !isInitializing && chatStarted,
+    waitingAnswer,
+    answerArriving,
+    scrollController,
+  );
 
   let content: ReactNode;
   if (isInitializing) {
@@ -65,7 +81,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
           unanswered={unanswered}
           onSendAgain={onSendAgain}
         />
-        {waitingAnswer ? <TypingIndicator /> : null}
+        {waitingAnswer && !answerArriving ? <TypingIndicator /> : null}
         <View style={styles.gap20} />
       </>
     );
@@ -113,11 +129,13 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
 /**
  * Keeps the list at its end as it is laid out, from the moment a conversation is shown (a kept
  * one opens at its newest messages) until the learner sends (a send scrolls smoothly by itself)
- * or scrolls up. Growth below leaves the offset as it is, so only a learner moves it up.
+ * or scrolls up; and again while an answer grows, until the learner scrolls up. Growth below
+ * leaves the offset as it is, so only a learner moves it up.
  */
 function useEndOnOpen(
   showsConversation: boolean,
   waitingAnswer: boolean,
+  answerArriving: boolean,
   scrollController: ScrollController,
 ) {
   const followsEndRef = useRef(false);
@@ -129,6 +147,9 @@ function useEndOnOpen(
   useLayoutEffect(() => {
     if (waitingAnswer) followsEndRef.current = false;
   }, [waitingAnswer]);
+  useLayoutEffect(() => {
+    if (answerArriving) followsEndRef.current = true;
+  }, [answerArriving]);
   return useMemo(
     () => ({
       contentSizeChanged() {

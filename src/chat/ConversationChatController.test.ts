@@ -1,3 +1,4 @@
+import { aFrame, ArrivingAnswer } from '../../test/arrivingAnswer';
 import { registerServices, RETURNING_USER } from '../../test/services';
 import { Log } from '../core/Log';
 import { registry } from '../core/Registry';
@@ -177,5 +178,147 @@ describe('kept conversations', () => {
     services.store.set('user', RETURNING_USER.user);
     await settle();
     expect(chat.getSnapshot().chatStarted).toBe(true);
+  });
+});
+
+describe('answers as they arrive', () => {
+  const isCorrection = (prompt: string) => prompt.startsWith('Correct as if you were an ');
+  const bar = () => ({ emptyField: jest.fn(), scrollToEnd: jest.fn() });
+  let dialogs: jest.SpyInstance;
+  let writes: jest.SpyInstance;
+  let chat: ConversationChatController;
+  let arriving: ArrivingAnswer;
+
+  beforeEach(() => {
+    services.tutor.answer = async (prompt) =>
+      isCorrection(prompt)
+        ? JSON.stringify({ corrected: 'I have a cat', explanation: 'Fixed.', correct: false })
+        : 'Hola';
+    services.questions.forget();
+    arriving = new ArrivingAnswer();
+    services.tutor.streamed = () => arriving.pieces();
+    dialogs = jest.spyOn(Utils, 'showDefaultDialog').mockResolvedValue();
+    jest.spyOn(Log.to, 'e').mockImplementation(() => {});
+    writes = jest.spyOn(services.documents, 'setDocument');
+    chat = new ConversationChatController();
+  });
+
+  afterEach(() => {
+    services.tutor.streamed = null;
+    jest.restoreAllMocks();
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  const texts = () => chat.chatMessages.map(({ message }) => message);
+  const tutorEntries = () =>
+    services.questions.history
+      .filter(({ role }) => role === 'assistant')
+      .map(({ content }) => content);
+
+  /** A conversation open with a whole greeting, ready for a message. */
+  async function opened(): Promise<void> {
+    services.tutor.streamed = null;
+    await chat.openConversation(true, true);
+    services.tutor.streamed = () => arriving.pieces();
+    await aFrame();
+  }
+
+  it('shows the answer from its first words, with the correction, and keeps and remembers it once whole', async () => {
+    await opened();
+    const sent = chat.send('I has a cat', bar());
+    arriving.send('¡Qué ', 'bien! ');
+    await aFrame();
+    writes.mockClear();
+
+    expect(texts()).toEqual(['Hola', 'I has a cat', '¡Qué bien! ']);
+    expect(chat.getSnapshot()).toMatchObject({ waitingAnswer: true, answerArriving: true });
+    expect(chat.chatMessages[1]!.correction?.corrected).toBe('I have a cat');
+    arriving.send('¿Y tu ', 'perro?');
+    await aFrame();
+    expect(texts().at(-1)).toBe('¡Qué bien! ¿Y tu perro?');
+    expect(writes).not.toHaveBeenCalled();
+    expect(tutorEntries()).toEqual(['Hola']);
+
+    arriving.end();
+    await sent;
+    await aFrame();
+    expect(texts()).toEqual(['Hola', 'I has a cat', '¡Qué bien! ¿Y tu perro?']);
+    expect(chat.getSnapshot()).toMatchObject({ waitingAnswer: false, answerArriving: false });
+    expect(tutorEntries()).toEqual(['Hola', '¡Qué bien! ¿Y tu perro?']);
+    const written = writes.mock.calls.map(([, , data]) => (data as { text?: string }).text);
+    expect(written.filter((text) => text === '¡Qué bien! ¿Y tu perro?')).toHaveLength(1);
+    expect(written.filter((text) => text?.startsWith('¡Qué bien!'))).toHaveLength(1);
+  });
+
+  it('takes a cut answer away again, offers Retry, and sends the message once more, alone', async () => {
+    await opened();
+    const sent = chat.send('I has a cat', bar());
+    arriving.send('¡Qué ', 'bien! ');
+    await aFrame();
+    arriving.cut();
+    await sent;
+
+    expect(texts()).toEqual(['Hola', 'I has a cat']);
+    expect(chat.chatMessages[1]!.correction).toBeUndefined();
+    expect(chat.getSnapshot()).toMatchObject({ answerArriving: false, unanswered: true });
+    expect(dialogs).toHaveBeenCalledTimes(1);
+    expect(tutorEntries()).toEqual(['Hola']);
+
+    arriving = new ArrivingAnswer();
+    arriving.send('Otra ', 'vez.');
+    arriving.end();
+    services.tutor.prompts.length = 0;
+    const retry = dialogs.mock.calls[0]![0] as () => void;
+    retry();
+    await aFrame();
+    await aFrame();
+
+    expect(services.tutor.prompts).toEqual(['I has a cat']);
+    expect(texts()).toEqual(['Hola', 'I has a cat', 'Otra vez.']);
+    const history = services.questions.history.map(({ content }) => content);
+    expect(history.filter((content) => content === 'I has a cat')).toHaveLength(1);
+    expect(tutorEntries()).toEqual(['Hola', 'Otra vez.']);
+  });
+
+  it('shows an opening from its first words on; one cut part way leaves the start as it was', async () => {
+    const opening = chat.openConversation(true, true);
+    arriving.send('¡Hola! ', 'Soy ');
+    await aFrame();
+    expect(chat.getSnapshot()).toMatchObject({
+      isInitializing: false,
+      chatStarted: true,
+      waitingAnswer: true,
+      answerArriving: true,
+    });
+    expect(texts()).toEqual(['¡Hola! Soy ']);
+
+    arriving.cut();
+    await opening;
+    expect(chat.getSnapshot()).toMatchObject({
+      isInitializing: false,
+      chatStarted: false,
+      waitingAnswer: false,
+      answerArriving: false,
+    });
+    expect(texts()).toEqual([]);
+    expect(dialogs).toHaveBeenCalledTimes(1);
+  });
+
+  it('a late piece of an answer whose conversation was left shows nothing', async () => {
+    await opened();
+    const sent = chat.send('I has a cat', bar());
+    arriving.send('¡Qué ');
+    await aFrame();
+    chat.exit();
+    services.tutor.streamed = null;
+    await chat.openConversation(true, true);
+    arriving.send('bien!');
+    arriving.end();
+    await sent;
+    await aFrame();
+
+    expect(texts()).toEqual(['Hola']);
+    expect(chat.getSnapshot().answerArriving).toBe(false);
   });
 });

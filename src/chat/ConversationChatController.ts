@@ -98,9 +98,10 @@ export class ConversationChatController extends ConversationController {
           .get(ConversationKeeper)
           .begin(currentOpening(this.conversationKind, speakInLearningLanguage, type));
         this.change({
-          messages: withMessage(this.chatMessages, answer.answer, answer.owner),
+          messages: withMessage([], answer.answer, answer.owner),
           chatStarted: true,
           waitingAnswer: false,
+          answerArriving: false,
         });
         this.notifyListeners();
       });

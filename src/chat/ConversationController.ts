@@ -5,7 +5,11 @@ import { registry } from '../core/Registry';
 import { LanguageController } from '../languages/LanguageController';
 import { NotebookController } from '../notebook/NotebookController';
 import type { Deadline } from '../tutor/Deadline';
-import { QuestionsController, type ConversationKind } from '../tutor/QuestionsController';
+import {
+  QuestionsController,
+  type ConversationKind,
+  type OnText,
+} from '../tutor/QuestionsController';
 import {
   ChatGPTAnswerModel,
   ChatMessageModel,
@@ -13,6 +17,7 @@ import {
   MsgOwnerEnum,
 } from '../tutor/models';
 import { ObservableBoolean } from '../core/ObservableBoolean';
+import { onceAFrame } from '../core/onceAFrame';
 
 type Listener = () => void;
 
@@ -30,11 +35,16 @@ export type ConversationSnapshot = {
   readonly isInitializing: boolean;
   readonly chatStarted: boolean;
   readonly waitingAnswer: boolean;
+  /** The last message is the tutor's answer, shown as it arrives; it is not whole yet. */
+  readonly answerArriving: boolean;
   /** The last message is the learner's, and no answer is on its way. */
   readonly unanswered: boolean;
 };
 
 const NO_CORRECTIONS: ReadonlySet<number> = new Set();
+
+/** An opening shows the conversation from its first words on. */
+const OPENING_SHOWN = { isInitializing: false, chatStarted: true } as const;
 
 /** The change that clears a conversation: no messages, no shown corrections. */
 export const NO_MESSAGES = { messages: [], shownCorrections: NO_CORRECTIONS } as const;
@@ -61,8 +71,11 @@ export class ConversationController {
     isInitializing: false,
     chatStarted: false,
     waitingAnswer: false,
+    answerArriving: false,
     unanswered: false,
   };
+  /** The messages as last kept; an answer still arriving is kept once whole. */
+  private keptMessages: readonly ChatMessageModel[] = [];
   private readonly listeners = new Listeners();
   /** The correction of a message whose answer failed, kept for its resend. */
   protected unansweredCorrection?: { message: string; correction: CorrectSentenceResponseModel };
@@ -104,14 +117,16 @@ export class ConversationController {
     const keys = Object.keys(next) as (keyof ConversationSnapshot)[];
     if (keys.some((key) => next[key] !== current[key])) {
       this.snapshot = withUnanswered({ ...current, ...next });
-      this.keepChanged(current.messages, this.snapshot.messages);
+      if (!this.snapshot.answerArriving) this.keepChanged(this.snapshot.messages);
     }
     this.started.value = this.snapshot.chatStarted;
     this.waiting.value = this.snapshot.waitingAnswer;
   }
 
-  /** Keeps the messages from the first one that changed on. */
-  private keepChanged(before: readonly ChatMessageModel[], after: readonly ChatMessageModel[]) {
+  /** Keeps the messages from the first one that changed since they were last kept. */
+  private keepChanged(after: readonly ChatMessageModel[]) {
+    const before = this.keptMessages;
+    this.keptMessages = after;
     if (this.keptId === undefined || before === after) return;
     let from = 0;
     while (from < after.length && after[from] === before[from]) from++;
@@ -132,12 +147,19 @@ export class ConversationController {
     this.unansweredCorrection = undefined;
     try {
       const questions = registry.get(QuestionsController);
-      const answer = isConversation
-        ? await questions.initConversationConversational({
-            speakInLearningLanguage,
-            conversation: this.conversationKind,
-          })
-        : await questions.initConversationChatLearning(speakInLearningLanguage);
+      const answer = await this.answerArriving(
+        this.conversationCount,
+        [],
+        (onText) =>
+          isConversation
+            ? questions.initConversationConversational({
+                speakInLearningLanguage,
+                conversation: this.conversationKind,
+                onText,
+              })
+            : questions.initConversationChatLearning(speakInLearningLanguage, { onText }),
+        OPENING_SHOWN,
+      );
       await onAnswer(answer);
     } catch (error) {
       this.change({ isInitializing: false, ...NO_MESSAGES });
@@ -160,16 +182,56 @@ export class ConversationController {
     console.log(`>>>>DURATIONS IN CORRECTION: ${elapsedMs(start)} ms`);
     if (conversation !== this.conversationCount) return;
     start = performance.now();
-    const answer = await questions.sendMsgConversationChat(message, {
-      conversation: this.conversationKind,
-      deadline,
-    });
+    const corrected = this.withLastCorrected(correction);
+    const answer = await this.answerArriving(conversation, corrected, (onText) =>
+      questions.sendMsgConversationChat(message, {
+        conversation: this.conversationKind,
+        deadline,
+        onText,
+      }),
+    );
     console.log(`>>>>DURATIONS IN CHAT CONVERSATION: ${elapsedMs(start)} ms`);
     if (conversation !== this.conversationCount) return;
     this.unansweredCorrection = undefined;
-    const corrected = this.withLastCorrected(correction);
-    this.change({ messages: withMessage(corrected, answer.answer, MsgOwnerEnum.assistant) });
+    this.change({
+      messages: withMessage(corrected, answer.answer, MsgOwnerEnum.assistant),
+      answerArriving: false,
+    });
     this.notifyListeners();
+  }
+
+  /**
+   * Runs `ask`, showing its answer as it arrives after `messages`, at most once a frame, with
+   * `shown`. A failed answer takes what it showed away again; the whole one is the caller's to show.
+   */
+  protected async answerArriving(
+    conversation: number,
+    messages: readonly ChatMessageModel[],
+    ask: (onText: OnText) => Promise<ChatGPTAnswerModel>,
+    shown: Partial<ConversationSnapshot> = {},
+  ): Promise<ChatGPTAnswerModel> {
+    const { messages: before, isInitializing, chatStarted } = this.snapshot;
+    const current = () => conversation === this.conversationCount;
+    const show = onceAFrame((text: string) => {
+      if (!current()) return;
+      this.change({
+        ...shown,
+        messages: withMessage(messages, text, MsgOwnerEnum.assistant),
+        answerArriving: true,
+      });
+      this.notifyListeners();
+    });
+    try {
+      return await ask(show);
+    } catch (error) {
+      if (current() && this.snapshot.answerArriving) {
+        this.change({ messages: before, isInitializing, chatStarted, answerArriving: false });
+        this.notifyListeners();
+      }
+      throw error;
+    } finally {
+      show.cancel();
+    }
   }
 
   /** Whether `message` can be sent at all: not too long for the tutor's requests. */

@@ -8,7 +8,7 @@ import { messageLabel } from './messageLabels';
 
 /**
  * Tells screen-reader users that the tutor is at work (contacting, then writing) and reads each
- * tutor message as it arrives; messages already there when the view mounts are not read again,
+ * tutor message once it is whole; messages already there when the view mounts are not read again,
  * nor those a conversation opens with (a kept one, many at once where a greeting comes alone).
  */
 export function useTutorAnnouncements(controller: ConversationChatController): void {
@@ -20,10 +20,12 @@ export function useTutorAnnouncements(controller: ConversationChatController): v
       announce(controller.isInitializing ? texts.contactingTeacher : texts.teacherIsWritting);
     });
     const stopMessages = controller.subscribe(() => {
-      const messages = controller.chatMessages;
-      const arrived = messages.slice(Math.min(seen, messages.length));
+      const { messages, answerArriving } = controller.getSnapshot();
+      // An answer still arriving is read once whole.
+      const whole = answerArriving ? messages.length - 1 : messages.length;
+      const arrived = messages.slice(Math.min(seen, whole), whole);
       const opened = seen === 0 && arrived.length > 1;
-      seen = messages.length;
+      seen = whole;
       if (opened) return;
       const fromTutor = arrived.filter((message) => message.owner !== MsgOwnerEnum.user);
       if (fromTutor.length > 0) announce(fromTutor.map(messageLabel).join(' '));

@@ -1,0 +1,32 @@
+/** Calls of a function held back to at most one a frame; only the latest value is applied. */
+export type FrameThrottled<T> = ((value: T) => void) & {
+  /** Drops a call still waiting for its frame. */
+  cancel(): void;
+};
+
+const nextFrame: (run: () => void) => unknown =
+  typeof requestAnimationFrame === 'function'
+    ? (run) => requestAnimationFrame(run)
+    : (run) => setTimeout(run, 16);
+
+/** `apply`, called with the latest value at the next frame, however often it is asked for. */
+export function onceAFrame<T>(apply: (value: T) => void): FrameThrottled<T> {
+  let latest: { value: T } | undefined;
+  let cancelled = false;
+  const throttled = (value: T) => {
+    const scheduled = latest !== undefined;
+    latest = { value };
+    if (scheduled) return;
+    nextFrame(() => {
+      const due = latest;
+      latest = undefined;
+      if (due !== undefined && !cancelled) apply(due.value);
+    });
+  };
+  return Object.assign(throttled, {
+    cancel: () => {
+      cancelled = true;
+      latest = undefined;
+    },
+  });
+}
