@@ -15,14 +15,15 @@ function fakeEngine() {
   return { engine, utterances };
 }
 
-function speechOutput() {
-  const { engine, utterances } = fakeEngine();
+function speechOutput({ engine, utterances } = fakeEngine()) {
   const controller = new TextToSpeechController(new SpeechSynthesiser(engine));
+  const heard = jest.fn();
+  controller.subscribe(heard);
   const spoken = () => utterances.map((utterance) => utterance.text);
   /** Ends the utterance spoken `index`th, as the synthesiser reports it. */
   const end = (index: number, event: 'onDone' | 'onStopped' = 'onDone') =>
     utterances[index]?.options?.[event]?.();
-  return { controller, engine, utterances, spoken, end };
+  return { controller, engine, utterances, spoken, end, heard };
 }
 
 describe('TextToSpeechController', () => {
@@ -167,9 +168,7 @@ describe('TextToSpeechController.speakArriving', () => {
   });
 
   it('is speaking from the first sentence to the end of the last, gaps included', async () => {
-    const { controller, end } = speechOutput();
-    const heard = jest.fn();
-    controller.subscribe(heard);
+    const { controller, end, heard } = speechOutput();
     const answer = controller.speakArriving();
 
     await answer.grow('One. T');
@@ -208,9 +207,7 @@ describe('TextToSpeechController.speakArriving', () => {
   );
 
   it('speaks nothing of an answer with nothing to say, and never reports speaking', async () => {
-    const { controller, spoken } = speechOutput();
-    const heard = jest.fn();
-    controller.subscribe(heard);
+    const { controller, spoken, heard } = speechOutput();
     const answer = controller.speakArriving();
 
     await answer.grow(' ');
@@ -221,54 +218,42 @@ describe('TextToSpeechController.speakArriving', () => {
   });
 
   it('is speaking once, to the end, with utterances that end as they are handed over', async () => {
-    const texts: string[] = [];
-    const engine = {
-      speak: jest.fn((text: string, options?: Utterance['options']) => {
-        texts.push(text);
-        options?.onError?.(new Error('no voice'));
-      }),
-      stop: jest.fn(async () => {}),
-    };
-    const controller = new TextToSpeechController(new SpeechSynthesiser(engine));
-    const heard = jest.fn();
-    controller.subscribe(heard);
+    const fake = fakeEngine();
+    fake.engine.speak.mockImplementation((text, options) => {
+      fake.utterances.push({ text, options });
+      options?.onError?.(new Error('no voice'));
+    });
+    const { controller, spoken, heard } = speechOutput(fake);
     const answer = controller.speakArriving();
 
     await answer.grow('One. Two. T');
     expect(controller.isSpeaking).toBe(true);
     await answer.finish('One. Two. Three. Four');
 
-    expect(texts).toEqual(['One.', 'Two.', 'Three.', 'Four']);
+    expect(spoken()).toEqual(['One.', 'Two.', 'Three.', 'Four']);
     expect(controller.isSpeaking).toBe(false);
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
-  it('cancel stops what was spoken of the answer, and nothing more of it is spoken', async () => {
-    const { controller, engine, spoken } = speechOutput();
-    const answer = controller.speakArriving();
+  it.each([
+    ['after a sentence stops it', 'One. Tw', ['One.'], 1],
+    ['before any sentence leaves the synthesiser alone', 'One', [], 0],
+  ])(
+    'cancel %s, and nothing more of the answer is spoken',
+    async (_case, received, spokenBefore, stops) => {
+      const { controller, engine, spoken } = speechOutput();
+      const answer = controller.speakArriving();
 
-    await answer.grow('One. Tw');
-    await answer.cancel();
-    await answer.grow('One. Two. Three');
-    await answer.finish('One. Two. Three.');
+      await answer.grow(received);
+      await answer.cancel();
+      await answer.grow('One. Two. Three');
+      await answer.finish('One. Two. Three.');
 
-    expect(engine.stop).toHaveBeenCalledTimes(1);
-    expect(controller.isSpeaking).toBe(false);
-    expect(spoken()).toEqual(['One.']);
-  });
-
-  it('cancel before any sentence leaves the synthesiser alone and silences the answer', async () => {
-    const { controller, engine, spoken } = speechOutput();
-    const answer = controller.speakArriving();
-
-    await answer.grow('One');
-    await answer.cancel();
-    await answer.finish('One. Two.');
-
-    expect(engine.stop).not.toHaveBeenCalled();
-    expect(spoken()).toEqual([]);
-    expect(controller.isSpeaking).toBe(false);
-  });
+      expect(engine.stop).toHaveBeenCalledTimes(stops);
+      expect(controller.isSpeaking).toBe(false);
+      expect(spoken()).toEqual(spokenBefore);
+    },
+  );
 
   it("after the learner's Stop speaks no more of the answer; Play speaks it whole", async () => {
     const { controller, engine, spoken, end } = speechOutput();
@@ -321,22 +306,22 @@ describe('TextToSpeechController.speakArriving', () => {
     ['refuses', false],
     ['reports failed and then refuses', true],
   ])('a sentence the synthesiser %s counts as ended once', async (_case, reportsFirst) => {
-    const { engine, utterances } = fakeEngine();
-    engine.speak.mockImplementation((text, options) => {
-      utterances.push({ text, options });
+    const fake = fakeEngine();
+    fake.engine.speak.mockImplementation((text, options) => {
+      fake.utterances.push({ text, options });
       if (text !== 'Bad.') return;
       if (reportsFirst) options?.onError?.(new Error('refused'));
       throw new Error('no speech here');
     });
-    const controller = new TextToSpeechController(new SpeechSynthesiser(engine));
+    const { controller, end } = speechOutput(fake);
     const answer = controller.speakArriving();
 
     await expect(answer.grow('Bad. Good. N')).rejects.toThrow('no speech here');
     await answer.finish('Bad. Good. Next.');
     expect(controller.isSpeaking).toBe(true);
-    utterances[1]?.options?.onDone?.();
+    end(1);
     expect(controller.isSpeaking).toBe(true);
-    utterances[2]?.options?.onDone?.();
+    end(2);
 
     expect(controller.isSpeaking).toBe(false);
   });
