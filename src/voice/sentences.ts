@@ -18,13 +18,14 @@
  * back so that it never splits a surrogate pair or a letter from its combining marks.
  */
 
+/** The longest sentence handed out whole, in UTF-16 units. */
 export const MAX_SENTENCE_LENGTH = 200;
 
 /** End marks that need a blank after them. */
 const SPACED_ENDS = '.!?…‼⁇⁈⁉';
 /** End marks of scripts whose sentences may run on without a blank. */
 const TIGHT_ENDS = '。！？．｡؟۔।॥။።፧។៕։\u037E།༎꧉෴';
-/** The Latin-style ends that abbreviations end too. */
+/** A run of these before a lower-case word ends no sentence ("e.g. the", "etc. and"). */
 const DOTS = '.…';
 /** Clause marks that cut a long sentence only before a blank ("3,5" and "1:2" stay whole). */
 const SPACED_CLAUSE_MARKS = ',;:–';
