@@ -1,3 +1,4 @@
+import { aFrame, ArrivingAnswer } from '../../test/arrivingAnswer';
 import { registerServices } from '../../test/services';
 import { Log } from '../core/Log';
 import { registry } from '../core/Registry';
@@ -472,5 +473,128 @@ describe('kept conversations', () => {
     await turn;
     expect(controller.getSnapshot()).toMatchObject({ voiceMessages: [], chatStarted: false });
     expect(services.questions.history).toEqual([]);
+  });
+});
+
+describe('answers as they arrive', () => {
+  let arriving: ArrivingAnswer;
+  let stop: jest.SpyInstance;
+  /** The end callbacks of the utterances handed to the synthesiser, by text. */
+  const ends = new Map<string, () => void>();
+
+  beforeEach(() => {
+    arriving = new ArrivingAnswer();
+    ends.clear();
+    speak.mockImplementation(async (text: string, ended: () => void) => {
+      ends.set(text, ended);
+    });
+    stop = jest.spyOn(SpeechSynthesiser.prototype, 'stop').mockResolvedValue();
+  });
+
+  afterEach(() => {
+    services.tutor.streamed = null;
+    stop.mockRestore();
+  });
+
+  const spoken = () => speak.mock.calls.map(([text]) => text as string);
+  const last = () => controller.getSnapshot().voiceMessages.at(-1)!;
+  const speaking = () =>
+    (last().correction!.textToSpeechController as TextToSpeechController).isSpeaking;
+
+  /** A conversation open with a whole greeting, then a turn whose answer streams. */
+  async function turnArriving(): Promise<{ turn: Promise<void> }> {
+    await opened();
+    speak.mockClear();
+    services.tutor.streamed = () => arriving.pieces();
+    await controller.record();
+    const turn = controller.record();
+    await aFrame();
+    return { turn };
+  }
+
+  it('speaks each sentence as soon as it is complete, and keeps and reads out the answer once whole', async () => {
+    services.store.set('user', { email: 'ada@example.com' });
+    const writes = jest.spyOn(services.documents, 'setDocument');
+    const { turn } = await turnArriving();
+    arriving.send('Me too! ', 'Cats are ');
+    await aFrame();
+
+    expect(spoken()).toEqual(['Me too!']);
+    expect(owners()).toEqual(['assistant', 'user', 'assistant']);
+    expect(speaking()).toBe(true);
+    expect(controller.getSnapshot().isProcessingVoice).toBe(true);
+    ends.get('Me too!')!();
+    expect(speaking()).toBe(true);
+    writes.mockClear();
+
+    arriving.send('lovely. ', 'Do you ', 'have one?');
+    arriving.end();
+    await turn;
+    await aFrame();
+    expect(spoken()).toEqual(['Me too!', 'Cats are lovely.', 'Do you have one?']);
+    expectTutorMessage(last(), 'Me too! Cats are lovely. Do you have one?');
+    expect(controller.getSnapshot().isProcessingVoice).toBe(false);
+    const history = services.questions.history.filter(({ role }) => role === 'assistant');
+    expect(history.at(-1)!.content).toBe('Me too! Cats are lovely. Do you have one?');
+    const kept = writes.mock.calls.map(([, , data]) => (data as { text?: string }).text);
+    expect(kept.filter((text) => text?.startsWith('Me too!'))).toEqual([
+      'Me too! Cats are lovely. Do you have one?',
+    ]);
+
+    ends.get('Cats are lovely.')!();
+    expect(speaking()).toBe(true);
+    ends.get('Do you have one?')!();
+    expect(speaking()).toBe(false);
+    services.store.delete('user');
+  });
+
+  it('a stream cut part way stops what was spoken, takes the bubble away and offers "Try again?"', async () => {
+    const { turn } = await turnArriving();
+    arriving.send('Me too! ', 'Cats are ');
+    await aFrame();
+    arriving.cut();
+    await turn;
+
+    expect(stop).toHaveBeenCalled();
+    expect(owners()).toEqual(['assistant', 'user']);
+    const [, message, confirm] = dialogs.mock.calls.at(-1)!;
+    expect([message, confirm]).toEqual([FAILURE, TRY_AGAIN]);
+    expect(services.questions.history.at(-1)).toEqual({ role: 'user', content: 'I like cats' });
+  });
+
+  it('the Stop of an arriving answer silences the rest of it; Play afterwards speaks it whole', async () => {
+    const { turn } = await turnArriving();
+    arriving.send('Me too! ', 'Cats are ');
+    await aFrame();
+    const output = last().correction!.textToSpeechController as TextToSpeechController;
+    await output.stop();
+    arriving.send('lovely. ', 'Bye.');
+    arriving.end();
+    await turn;
+
+    expect(spoken()).toEqual(['Me too!']);
+    await output.speak(last().message);
+    expect(spoken().at(-1)).toBe('Me too! Cats are lovely. Bye.');
+  });
+
+  it('speaks the opening as it arrives and does not read it again once drawn', async () => {
+    services.tutor.streamed = () => arriving.pieces();
+    controller.start();
+    arriving.send('¡Hola! ', 'Soy tu ');
+    await aFrame();
+    expect(controller.getSnapshot()).toMatchObject({
+      chatStarted: true,
+      isInitializing: false,
+      waitingAnswer: true,
+    });
+    expect(spoken()).toEqual(['¡Hola!']);
+
+    arriving.send('tutora.');
+    arriving.end();
+    await aFrame();
+    controller.afterDraw();
+    expect(controller.getSnapshot()).toMatchObject({ waitingAnswer: false });
+    expect(spoken()).toEqual(['¡Hola!', 'Soy tu tutora.']);
+    expectTutorMessage(last(), '¡Hola! Soy tu tutora.');
   });
 });

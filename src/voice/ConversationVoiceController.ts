@@ -10,6 +10,7 @@ import {
 } from '../conversations/keptConversationSteps';
 import { Listeners } from '../core/Listeners';
 import { Log } from '../core/Log';
+import { onceAFrame } from '../core/onceAFrame';
 import { registry } from '../core/Registry';
 import { translations } from '../core/Translations';
 import { LanguageController } from '../languages/LanguageController';
@@ -24,7 +25,7 @@ import {
   VoiceMessageModel,
   type RecordedFile,
 } from '../tutor/models';
-import { QuestionsController } from '../tutor/QuestionsController';
+import { QuestionsController, type OnText } from '../tutor/QuestionsController';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { WhisperController } from '../tutor/WhisperController';
 import { englishLabels, inEnglish } from '../ui/EnglishLabels';
@@ -32,7 +33,7 @@ import { overlayStack } from '../ui/OverlayStack';
 import { Utils } from '../ui/Utils';
 import { AudioPlayingController } from './AudioPlayingController';
 import { AudioRecordingController } from './AudioRecordingController';
-import { TextToSpeechController } from './TextToSpeechController';
+import { TextToSpeechController, type ArrivingSpeech } from './TextToSpeechController';
 import { spokenBy } from './voiceMessageLabels';
 
 /** The spoken conversation as the Voice Chat tab draws it; each change makes a new one. */
@@ -49,6 +50,12 @@ export type VoiceConversation = {
   /** The last message is the learner's, and no answer is on its way. */
   readonly unanswered: boolean;
 };
+
+/** An opening shows the conversation from its first words on. */
+const OPENING_SHOWN = { chatStarted: true, isInitializing: false } as const;
+
+/** How an answer is asked: followed as it arrives, spoken by a given output. */
+type AnswerOptions = { onText?: OnText; output?: TextToSpeechController };
 
 const NOT_STARTED: VoiceConversation = {
   voiceMessages: [],
@@ -97,14 +104,72 @@ export class ConversationVoiceController {
     this.listeners.notify();
   }
 
-  private add(message: VoiceMessageModel): void {
-    const voiceMessages = [...this.conversation.voiceMessages, message];
+  /** Adds `message`, or puts it in the place of the answer that arrived as it; keeps it. */
+  private add(message: VoiceMessageModel, arrived?: VoiceMessageModel): void {
+    const voiceMessages = [...this.withoutArrived(arrived), message];
     this.change({ voiceMessages });
     if (this.keptId !== undefined) {
       const kept = voiceMessages.map(keptVoiceMessage);
       registry.get(ConversationKeeper).keep(this.keptId, kept, kept.length - 1);
     }
     announce(spokenBy(message));
+  }
+
+  /** The messages without `arrived`, the last one, shown while it arrived. */
+  private withoutArrived(arrived: VoiceMessageModel | undefined): readonly VoiceMessageModel[] {
+    const { voiceMessages } = this.conversation;
+    return arrived !== undefined && voiceMessages.at(-1) === arrived
+      ? voiceMessages.slice(0, -1)
+      : voiceMessages;
+  }
+
+  /**
+   * Runs `ask`, showing its answer from its first words on and speaking each sentence as soon as
+   * it is complete, with `shown`; the answer arrives in a bubble of `output`. A failed answer stops
+   * its speech and takes its bubble away again.
+   */
+  private async answerArriving(
+    current: () => boolean,
+    output: TextToSpeechController,
+    ask: (onText: OnText) => Promise<VoiceMessageModel>,
+    shown: Partial<VoiceConversation> = {},
+  ): Promise<{ answer: VoiceMessageModel; arrived?: VoiceMessageModel }> {
+    const before = this.conversation;
+    let arrived: VoiceMessageModel | undefined;
+    let speech: ArrivingSpeech | undefined;
+    const showText = onceAFrame((text: string) => {
+      if (!current() || arrived === undefined) return;
+      const next = arrivedWith(arrived, text);
+      this.change({ voiceMessages: [...this.withoutArrived(arrived), next] });
+      arrived = next;
+    });
+    const onText = (text: string) => {
+      if (!current()) return;
+      if (speech === undefined) {
+        this.setLearningLanguage(output);
+        speech = output.speakArriving();
+        arrived = arrivedWith(tutorMessage(new ChatGPTAnswerModel(text), output), text);
+        this.change({ ...shown, voiceMessages: [...this.conversation.voiceMessages, arrived] });
+      }
+      void speech.grow(text).catch(() => {});
+      showText(text);
+    };
+    try {
+      const answer = await ask(onText);
+      void speech?.finish(answer.message).catch(() => {});
+      if (speech !== undefined) answer.spoken = true;
+      answer.textShown = arrived?.textShown ?? false;
+      return { answer, arrived };
+    } catch (error) {
+      void speech?.cancel().catch(() => {});
+      if (current() && arrived !== undefined) {
+        const { chatStarted, isInitializing } = before;
+        this.change({ voiceMessages: this.withoutArrived(arrived), chatStarted, isInitializing });
+      }
+      throw error;
+    } finally {
+      showText.cancel();
+    }
   }
 
   private get recording(): AudioRecordingController {
@@ -249,13 +314,19 @@ export class ConversationVoiceController {
     });
     announce(translations.current.contactingTeacher);
     try {
-      const opening = await this.initializeGPTAudio();
+      const output = new TextToSpeechController();
+      const { answer: opening, arrived } = await this.answerArriving(
+        () => conversation === this.conversations,
+        output,
+        (onText) => this.initializeGPTAudio({ onText, output }),
+        OPENING_SHOWN,
+      );
       if (conversation !== this.conversations) return;
-      this.setLearningLanguage(opening);
+      this.setLearningLanguage(output);
       this.keptId = registry
         .get(ConversationKeeper)
         .begin(currentOpening(this.conversationKind, true, 'conversation'));
-      this.add(opening);
+      this.add(opening, arrived);
       this.change({ chatStarted: true, isInitializing: false, waitingAnswer: false });
     } catch (error) {
       Log.to.e(error);
@@ -270,12 +341,12 @@ export class ConversationVoiceController {
     }
   }
 
-  /** Asks for the tutor's opening message; adds it to nothing. */
-  async initializeGPTAudio(): Promise<VoiceMessageModel> {
+  /** Asks for the tutor's opening message, spoken by `output`; adds it to nothing. */
+  async initializeGPTAudio({ onText, output }: AnswerOptions = {}): Promise<VoiceMessageModel> {
     const answer = await registry
       .get(QuestionsController)
-      .initConversationConversational({ conversation: this.conversationKind });
-    return tutorMessage(answer);
+      .initConversationConversational({ conversation: this.conversationKind, onText });
+    return tutorMessage(answer, output);
   }
 
   /** Starts a recording when idle, sends it when recording; ignored while one starts or stops. */
@@ -332,14 +403,16 @@ export class ConversationVoiceController {
         turn.user = await this.convertAudioToText(turn.file, deadline);
         if (current()) this.add(turn.user);
       }
-      if (!turn.user) return;
-      const answer = await this.sendUserMessageToChatGPT(turn.user, deadline);
-      this.setLearningLanguage(answer);
+      const { user } = turn;
+      if (!user) return;
+      const output = new TextToSpeechController();
+      const { answer, arrived } = await this.answerArriving(current, output, (onText) =>
+        this.sendUserMessageToChatGPT(user, deadline, { onText, output }),
+      );
+      this.setLearningLanguage(output);
       if (current()) {
-        this.add(answer);
-        void speechOf(answer)
-          ?.speak(answer.message)
-          .catch(() => {});
+        this.add(answer, arrived);
+        if (!answer.spoken) void output.speak(answer.message).catch(() => {});
       }
     } finally {
       if (current()) {
@@ -360,22 +433,25 @@ export class ConversationVoiceController {
     });
   }
 
-  /** The tutor's answer to `message` as a new message; adds it to nothing. */
+  /** The tutor's answer to `message` as a new message, spoken by `output`; adds it to nothing. */
   async sendUserMessageToChatGPT(
     message: VoiceMessageModel,
     deadline: Deadline,
+    { onText, output }: AnswerOptions = {},
   ): Promise<VoiceMessageModel> {
     const answer = await registry
       .get(QuestionsController)
-      .sendMsgConversationChat(message.message, { conversation: this.conversationKind, deadline });
-    return tutorMessage(answer);
+      .sendMsgConversationChat(message.message, {
+        conversation: this.conversationKind,
+        deadline,
+        onText,
+      });
+    return tutorMessage(answer, output);
   }
 
-  private setLearningLanguage(message: VoiceMessageModel): void {
+  private setLearningLanguage(output: TextToSpeechController | undefined): void {
     const code = registry.get(LanguageController).getCurrentLearningLanguageCode();
-    void speechOf(message)
-      ?.setLanguage(code)
-      .catch(() => {});
+    void output?.setLanguage(code).catch(() => {});
   }
 
   /**
@@ -420,11 +496,21 @@ function keptVoiceMessage({ owner, message }: VoiceMessageModel): KeptMessage {
 }
 
 /** A tutor message whose correction record only carries its speech output. */
-function tutorMessage(answer: ChatGPTAnswerModel): VoiceMessageModel {
-  const correction = new CorrectSentenceResponseModel({
-    textToSpeechController: new TextToSpeechController(),
-  });
+function tutorMessage(
+  answer: ChatGPTAnswerModel,
+  output = new TextToSpeechController(),
+): VoiceMessageModel {
+  const correction = new CorrectSentenceResponseModel({ textToSpeechController: output });
   return new VoiceMessageModel(MsgOwnerEnum.assistant, answer.answer, { correction });
+}
+
+/** The tutor message `message` as far as `text`, spoken on arrival, its words shown or not. */
+function arrivedWith(message: VoiceMessageModel, text: string): VoiceMessageModel {
+  const { correction, textShown } = message;
+  const next = new VoiceMessageModel(MsgOwnerEnum.assistant, text, { correction });
+  next.textShown = textShown;
+  next.spoken = true;
+  return next;
 }
 
 /** Tells how to give the microphone back after a refusal; other failures are only logged. */
