@@ -39,16 +39,15 @@ test('a voice conversation comes back after a reload: its words on "Show text", 
   await expect(answer.getByText(answerText, { exact: true })).toBeVisible();
   await screenshot(page, 'kept-voice-text-shown-after-reload');
 
-  const translations = () =>
-    upstreamRequests(page).then(
-      (requests) =>
-        requests.filter(({ json }) =>
-          JSON.stringify(json ?? null).includes(`language: ${answerText}"`),
-        ).length,
-    );
-  const before = await translations();
+  // This page's own requests: other tests translate answers of the same words at the same time.
+  const translations: string[] = [];
+  page.on('request', (request) => {
+    const body = request.postData() ?? '';
+    if (request.url().endsWith('/v1/chat/completions') && body.includes(`language: ${answerText}"`))
+      translations.push(body);
+  });
   await answer.getByRole('button', { name: 'Translate' }).click();
   await expect(page.getByText(`Traducción: ${answerText}`, { exact: true })).toBeVisible();
-  expect(await translations()).toBe(before + 1);
+  expect(translations).toHaveLength(1);
   await screenshot(page, 'kept-voice-translated-after-reload');
 });
