@@ -4,8 +4,16 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { E2E_DOUBLE_PORT, E2E_OPENAI_KEY, E2E_PORT, E2E_SIGN_INS_PER_MINUTE } from './ports';
-import { E2E_WEB_BUILD } from './webBuild';
+import { COMPILED_SERVER } from '../scripts/compileServer';
+import type { WebBuild } from '../scripts/webBuild';
+import {
+  E2E_DOUBLE_PORT,
+  E2E_OPENAI_KEY,
+  E2E_PORT,
+  E2E_SIGN_INS_PER_MINUTE,
+  E2E_WHOLE_ANSWERS_PORT,
+} from './ports';
+import { E2E_WEB_BUILD, E2E_WHOLE_ANSWERS_WEB_BUILD } from './webBuild';
 import { chromiumPath } from './chromiumPath';
 
 // Made once by the runner; the workers inherit it and read the server's database there.
@@ -95,20 +103,40 @@ export default defineConfig({
       // Ready once the database reads, not only once the process listens.
       url: `http://127.0.0.1:${E2E_PORT}/api/ready`,
       reuseExistingServer: false,
-      env: {
-        PORT: String(E2E_PORT),
-        HOST: '127.0.0.1',
-        PARLORA_DATA_DIR: dataDir,
-        PARLORA_WEB_DIR: join(__dirname, '..', E2E_WEB_BUILD.outDir),
-        OPENAI_BASE_URL: `http://127.0.0.1:${E2E_DOUBLE_PORT}`,
-        OPENAI_API_KEY: E2E_OPENAI_KEY,
-        // Every test comes from this one address; only the flood test may meet its limits.
-        PARLORA_SIGN_IN_RATE_LIMIT: String(E2E_SIGN_INS_PER_MINUTE),
-        PARLORA_EVENT_RATE_LIMIT: '100000',
-        PARLORA_TUTOR_ADDRESS_RATE_LIMIT: '100000',
-      },
+      env: appServerEnv(E2E_PORT, E2E_WEB_BUILD, dataDir),
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      // Playwright starts each server once the one before it is ready, so the server above has
+      // compiled dist-server already: this one runs it as it is, with no second compilation.
+      command: `node_modules/.bin/node ${COMPILED_SERVER}`,
+      cwd: '..',
+      url: `http://127.0.0.1:${E2E_WHOLE_ANSWERS_PORT}/api/ready`,
+      reuseExistingServer: false,
+      env: appServerEnv(
+        E2E_WHOLE_ANSWERS_PORT,
+        E2E_WHOLE_ANSWERS_WEB_BUILD,
+        join(dataDir, 'whole-answers'),
+      ),
       stdout: 'ignore',
       stderr: 'pipe',
     },
   ],
 });
+
+/** The settings of an app server serving `build` against the double, keeping its data in `dataFolder`. */
+function appServerEnv(port: number, build: WebBuild, dataFolder: string): Record<string, string> {
+  return {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PARLORA_DATA_DIR: dataFolder,
+    PARLORA_WEB_DIR: join(__dirname, '..', build.outDir),
+    OPENAI_BASE_URL: `http://127.0.0.1:${E2E_DOUBLE_PORT}`,
+    OPENAI_API_KEY: E2E_OPENAI_KEY,
+    // Every test comes from this one address; only the flood test may meet its limits.
+    PARLORA_SIGN_IN_RATE_LIMIT: String(E2E_SIGN_INS_PER_MINUTE),
+    PARLORA_EVENT_RATE_LIMIT: '100000',
+    PARLORA_TUTOR_ADDRESS_RATE_LIMIT: '100000',
+  };
+}

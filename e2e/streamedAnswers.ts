@@ -1,0 +1,43 @@
+// For tests of streamed tutor answers: marks that hold a stream in the double, and its release.
+import { E2E_DOUBLE_PORT } from './ports';
+
+export { streamedTutorReply } from './openaiDouble';
+
+const DOUBLE_URL = `http://127.0.0.1:${E2E_DOUBLE_PORT}`;
+
+/** A stream held halfway by the double until `release()`. */
+export type HeldAnswer = {
+  /** To put in the learner's message: the answer to it stops after its first half. */
+  mark: string;
+  /** Lets the double send the rest; a release before the answer starts is kept for it. */
+  release(): Promise<void>;
+};
+
+/**
+ * A hold of its own for each call, so that tests running at once against one double never
+ * release each other's answers.
+ */
+export function heldAnswer(label: string, doubleUrl = DOUBLE_URL): HeldAnswer {
+  const name = `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  return {
+    mark: `[hold:${name}]`,
+    release: async () => {
+      const response = await fetch(`${doubleUrl}/__release/${encodeURIComponent(name)}`, {
+        method: 'POST',
+      });
+      if (!response.ok)
+        throw new Error(`the double refused to release ${name}: ${response.status}`);
+    },
+  };
+}
+
+/** Marks that end a stream after its first half: cut off, or kept open with nothing more. */
+export const CUT_STREAM = '[cut]';
+export const STALLED_STREAM = '[stall]';
+/** The double answers this message whole even when asked for a stream. */
+export const WHOLE_ANSWER = '[whole]';
+
+/** One piece of the answer every `ms` milliseconds. */
+export function pacedStream(ms: number): string {
+  return `[pace:${ms}]`;
+}
