@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { openAsReturningUser, screenshot, setRootFontSize, signInLocally } from './app';
+import { wholeReply } from './streamedAnswers';
 
 const SPANISH_NATIVE_ENGLISH_LEARNING = { indexLanguageNative: 35, indexLanguageLearn: 32 };
 const unique = () => Math.random().toString(36).slice(2, 8);
@@ -73,7 +74,7 @@ for (const [rootPx, scale] of [
       await field.fill(`I has a dog ${unique()}`);
       await expectUnclipped(field);
       await pressInView(page, page.getByRole('button', { name: 'Enviar' }));
-      await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
+      await expect(page.getByText(wholeReply('', 3))).toBeVisible();
 
       const pill = page.getByText('Ver corrección');
       expect(await fontSize(pill)).toBe(11 * scale);

@@ -13,12 +13,13 @@ import {
   trackKeptWrites,
   upstreamRequests,
 } from './app';
+import { wholeReply } from './streamedAnswers';
 
 // The interface is Spanish: the native language is.
 const SPANISH_NATIVE_ENGLISH_LEARNING = { indexLanguageNative: 35, indexLanguageLearn: 32 };
 const HEADS = '/api/collections/conversations/documents';
 const MESSAGES = '/api/collections/conversationMessages/documents';
-const TUTOR_REPLY = /^Tutor reply #\d+$/;
+const TUTOR_REPLY = wholeReply();
 const unique = () => Math.random().toString(36).slice(2, 8);
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Mensaje' });

@@ -6,7 +6,6 @@ import {
   speakFor,
   startVoiceChat,
   trackKeptWrites,
-  upstreamRequests,
 } from './app';
 import { DOUBLE_TRANSCRIPT } from './openaiDouble';
 

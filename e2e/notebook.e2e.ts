@@ -12,6 +12,7 @@ import {
 } from './app';
 import { dueEntry, reviewOutcome } from './notebookEntries';
 import { E2E_PORT } from './ports';
+import { wholeReply } from './streamedAnswers';
 
 const unique = () => Math.random().toString(36).slice(2, 8);
 const NOTEBOOK_PATH = '/api/collections/notebook/documents';
@@ -33,7 +34,7 @@ async function sendInChat(page: Page, message: string) {
   await expect(page.getByText(/^Tutor reply #/).first()).toBeVisible();
   await page.getByRole('textbox', { name: 'Message' }).fill(message);
   await page.getByRole('button', { name: 'Send' }).click();
-  await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
+  await expect(page.getByText(wholeReply('', 3))).toBeVisible();
 }
 
 async function openNotebook(page: Page) {

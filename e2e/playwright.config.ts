@@ -36,6 +36,7 @@ const voiceTests = [
   'highContrast.e2e.ts',
   'keptVoiceConversations.e2e.ts',
   'pageHeaders.e2e.ts',
+  'streamedVoiceAnswers.e2e.ts',
   'voice.e2e.ts',
   'voicePlayback.e2e.ts',
   'voiceRealUse.e2e.ts',

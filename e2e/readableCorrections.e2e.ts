@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { announced, openAsReturningUser, recordAnnouncements, screenshot } from './app';
+import { wholeReply } from './streamedAnswers';
 
 const ENGLISH_NATIVE_SPANISH_LEARNING = { indexLanguageNative: 32, indexLanguageLearn: 35 };
 const SPANISH_NATIVE_ENGLISH_LEARNING = { indexLanguageNative: 35, indexLanguageLearn: 32 };
@@ -49,7 +50,7 @@ const INTERFACES: [string, Interface][] = [
       named: (sentence) => `You: ${sentence}. Corrected: has → have`,
       correct: (sentence) => `You: ${sentence}. Correct sentence`,
       writing: 'Teacher is writting...',
-      reply: /^Teacher: Tutor reply #\d+$/,
+      reply: wholeReply('Teacher: '),
       show: 'Show correction',
     },
   ],
@@ -65,7 +66,7 @@ const INTERFACES: [string, Interface][] = [
       named: (sentence) => `Tú: ${sentence}. Corregido: has → have`,
       correct: (sentence) => `Tú: ${sentence}. Frase correcta`,
       writing: 'Profesor(a) esta escribiendo...',
-      reply: /^Profesor\(a\): Tutor reply #\d+$/,
+      reply: wholeReply(String.raw`Profesor\(a\): `),
       show: 'Ver corrección',
     },
   ],
@@ -157,7 +158,7 @@ test.describe('at 200 % text', () => {
     const field = page.getByRole('textbox', { name: 'Mensaje' });
     await field.fill(`I has a dog named ${unique()}`);
     await page.getByRole('button', { name: 'Enviar' }).click();
-    await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
+    await expect(page.getByText(wholeReply('', 3))).toBeVisible();
     await page.getByRole('button', { name: 'Ver corrección' }).click();
     await screenshot(page, 'readable-chat-200-percent');
 

@@ -11,6 +11,7 @@ import {
   setRootFontSize,
   upstreamRequests,
 } from './app';
+import { wholeReply } from './streamedAnswers';
 
 /** Every catalogue language whose own name is written right to left. */
 const RIGHT_TO_LEFT = ['ar_iq', 'ar', 'dv', 'fa', 'ha', 'he', 'ps', 'sd', 'ur', 'yi'];
@@ -186,7 +187,7 @@ const PERSIAN_MESSAGE = 'من has یک گربه سفید و یک سگ کوچک �
 async function sendPersianMessage(page: Page, texts: TranslationsMap) {
   await page.getByRole('textbox', { name: texts.message }).fill(PERSIAN_MESSAGE);
   await page.getByRole('button', { name: texts.send }).click();
-  await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
+  await expect(page.getByText(wholeReply('', 3))).toBeVisible();
 }
 
 /** Every line of the bubble's text ends at its right edge; the last starts further right. */

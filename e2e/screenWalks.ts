@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
 import { keepConversation, openAsReturningUser, signInLocally, startVoiceChat } from './app';
+import { wholeReply } from './streamedAnswers';
 
 /** Checks the screen as it stands, under the name given. */
 export type Check = (screen: string) => Promise<void>;
@@ -52,7 +53,7 @@ async function textChatScreens(page: Page, check: Check) {
   await expect(page.getByText(/^Tutor reply #/).first()).toBeVisible();
   await page.getByLabel('Mensaje').fill(`I has a dog ${unique()}`);
   await page.getByLabel('Enviar').click();
-  await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
+  await expect(page.getByText(wholeReply('', 3))).toBeVisible();
   await page.getByText('Ver corrección').click();
   await check('text conversation');
   await page.getByText('Explicar errores').click();

@@ -41,3 +41,15 @@ export const WHOLE_ANSWER = '[whole]';
 export function pacedStream(ms: number): string {
   return `[pace:${ms}]`;
 }
+
+/** The source of a pattern for a whole conversation answer of the double, its number any. */
+export const WHOLE_REPLY_SOURCE = String.raw`Tutor reply #\d+\. That sounds lovely! Tell me more about your day, please\. What did you eat\?`;
+
+/** A whole conversation answer of the double (the `messageCount`th, or any), after `before`. */
+export function wholeReply(before = '', messageCount?: number): RegExp {
+  const reply =
+    messageCount === undefined
+      ? WHOLE_REPLY_SOURCE
+      : WHOLE_REPLY_SOURCE.replace(String.raw`\d+`, String(messageCount));
+  return new RegExp(`^${before}${reply}$`);
+}

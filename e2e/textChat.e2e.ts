@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { lastMessages, openAsReturningUser, screenshot, upstreamRequests } from './app';
+import { wholeReply } from './streamedAnswers';
 
 const SPANISH_NATIVE_ENGLISH_LEARNING = { indexLanguageNative: 35, indexLanguageLearn: 32 };
 const unique = () => Math.random().toString(36).slice(2, 8);
@@ -80,7 +81,7 @@ test('an exchange: corrected first, then answered; coloured words, toggle and ex
   const sentence = `I has a dog ${unique()}`;
   await send(page, sentence);
   await expect(field(page)).toHaveValue('');
-  await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
+  await expect(page.getByText(wholeReply('', 3))).toBeVisible();
 
   const sent = lastMessages(await upstreamRequests(page));
   const mine = sent.filter((message) => message.includes(sentence));
@@ -117,7 +118,7 @@ test('a sentence the tutor finds correct is shown green with a check, without bu
   await openTextChat(page);
   await startChat(page, 'English', 'Exercises');
   await send(page, `I have a cat ${unique()}`);
-  await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
+  await expect(page.getByText(wholeReply('', 3))).toBeVisible();
   await expect(page.getByText('Ver corrección')).toHaveCount(0);
   await expect(page.getByTestId('correct-mark')).toHaveCount(1);
   await screenshot(page, 'text-chat-correct');
@@ -137,7 +138,7 @@ test('a failed correction asks for no answer; "Retry" completes it once; "Exit" 
   await screenshot(page, 'text-chat-failed');
 
   await page.getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByText(/^Tutor reply #\d+$/).nth(1)).toBeVisible();
+  await expect(page.getByText(wholeReply()).nth(1)).toBeVisible();
   await expect(page.getByText(new RegExp(`^I has a \\[fail`))).toHaveCount(1);
 
   const second = `[status:500] ${unique()}`;
@@ -156,7 +157,7 @@ test('blanks are sent unchanged, and a second tap while waiting sends nothing', 
   await field(page).fill('   ');
   await page.getByRole('button', { name: 'Enviar' }).click();
   await page.getByRole('button', { name: 'Enviar' }).click();
-  await expect(page.getByText(/^Tutor reply #3$/)).toBeVisible();
+  await expect(page.getByText(wholeReply('', 3))).toBeVisible();
   const mine = (await upstreamRequests(page)).slice(before);
   const chat = lastMessages(mine).filter((text) => text === '   ');
   expect(chat).toHaveLength(1);

@@ -10,6 +10,7 @@ import {
   upstreamRequests,
 } from './app';
 import { DOUBLE_TRANSCRIPT, type RecordedRequest } from './openaiDouble';
+import { wholeReply, WHOLE_REPLY_SOURCE } from './streamedAnswers';
 
 // Runs in the "voice" project: Chromium's fake microphone plays a sentence espeak-ng spoke.
 // One test at a time, so the upload a test reads upstream is its own, not its neighbour's.
@@ -84,11 +85,11 @@ test('a voice turn: recorded as MP4, transcribed, answered and read aloud in Eng
   const before = await translations();
   await page.getByRole('button', { name: 'Translate' }).last().click();
   await expect(page.getByText('Translation', { exact: true })).toBeVisible();
-  await expect(page.getByText(/^Traducción: Tutor reply #\d+$/)).toBeVisible();
+  await expect(page.getByText(wholeReply('Traducción: '))).toBeVisible();
   await screenshot(page, 'voice-translation');
   await page.getByTestId('overlay-backdrop').click({ position: { x: 195, y: 40 } });
   await page.getByRole('button', { name: 'Translate' }).last().click();
-  await expect(page.getByText(/^Traducción: Tutor reply #\d+$/)).toBeVisible();
+  await expect(page.getByText(wholeReply('Traducción: '))).toBeVisible();
   expect(await translations()).toBe(before + 1);
 
   // Replaying the recording: its button turns to stop while it plays.
@@ -166,7 +167,7 @@ test.describe('at 200 % text, in a Spanish interface', () => {
     const slider = yours.getByRole('slider', { name: 'Posición de la grabación' });
     await expect(slider).toHaveAttribute('aria-valuetext', /^0:00 de 0:0\d$/);
     // Each bubble says who speaks and what; its controls say what a press does, no icon glyphs.
-    const teacher = String.raw`group /^Profesor\(a\): Tutor reply #\d+$/`;
+    const teacher = `group /^Profesor\\(a\\): ${WHOLE_REPLY_SOURCE}$/`;
     await expect(page.getByTestId('voice-messages')).toMatchAriaSnapshot(`
       - /children: deep-equal
       - '${teacher}':
@@ -198,7 +199,7 @@ test.describe('at 200 % text, in a Spanish interface', () => {
     await expect(yours.getByRole('button', { name: 'Detener tu grabación' })).toBeVisible();
 
     const said = await announced(page);
-    const teacherSaid = expect.stringMatching(/^Profesor\(a\): Tutor reply #\d+$/);
+    const teacherSaid = expect.stringMatching(wholeReply(String.raw`Profesor\(a\): `));
     expect(said).toEqual([
       'Contactando profesor(a)...',
       teacherSaid,
