@@ -42,12 +42,8 @@ const STREAM_ENDING_LOGS: Record<StreamEnding, string> = {
   [TUTOR_STREAM_TIMED_OUT]: 'tutor stream timed out',
   [TUTOR_STREAM_BROKEN]: 'tutor stream broken',
 };
-/** How an event stream's ending is told to the gateway's caller and logged. */
-type StreamEndings = {
-  stallMs: number;
-  message: (code: StreamEnding) => string;
-  log: (code: StreamEnding) => void;
-};
+/** When an event stream stalls, and what its error event tells the caller of each ending. */
+type StreamEndings = { stallMs: number; messages: Record<StreamEnding, string> };
 
 /** The status, headers and body of the upstream's answer; an event stream's body streams. */
 type UpstreamAnswer = { statusCode: number; headers: IncomingHttpHeaders; body: Buffer | Readable };
@@ -63,14 +59,14 @@ export class TutorUpstream {
   private readonly secrets: RegExp;
   private readonly authorization: string;
   private readonly timeoutMs: number;
-  private readonly stallMs: number;
+  private readonly streamEndings: StreamEndings;
   private readonly keyRefused: (request: FastifyRequest, statusCode: number) => void;
 
   constructor(tutor: TutorConfig, now: Clock) {
     this.secrets = secretsPattern(tutor.openAiApiKey === null ? [] : [tutor.openAiApiKey]);
     this.authorization = `Bearer ${tutor.openAiApiKey}`;
     this.timeoutMs = tutor.upstreamTimeoutMs;
-    this.stallMs = tutor.streamStallMs;
+    this.streamEndings = streamEndings(tutor);
     this.keyRefused = keyRefusedLog(now);
     const base = new URL(tutor.openAiBaseUrl);
     this.pathPrefix = base.pathname.replace(/\/$/, '');
@@ -111,7 +107,8 @@ export class TutorUpstream {
         headers: this.headers(request, contentLength),
         body,
       },
-      this.streamEndings(request),
+      this.streamEndings,
+      request,
     );
     const timer = setTimeout(() => {
       timedOut = true;
@@ -163,21 +160,6 @@ export class TutorUpstream {
     return reply.send(sent.body);
   }
 
-  /** The error events that end an event stream early, each logged at warn. */
-  private streamEndings(request: FastifyRequest): StreamEndings {
-    const { stallMs, timeoutMs } = this;
-    const messages: Record<StreamEnding, string> = {
-      [TUTOR_STREAM_STALLED]: `The tutor service sent nothing for ${stallMs} ms; the answer ends here.`,
-      [TUTOR_STREAM_TIMED_OUT]: `The tutor service did not finish within ${timeoutMs} ms; the answer ends here.`,
-      [TUTOR_STREAM_BROKEN]: 'The tutor service broke off the answer; it ends here.',
-    };
-    return {
-      stallMs,
-      message: (code) => messages[code],
-      log: (code) => request.log.warn({ uid: request.accountUid, code }, STREAM_ENDING_LOGS[code]),
-    };
-  }
-
   /** The caller's content type and accept, with the server's key. */
   private headers(request: FastifyRequest, contentLength: string | undefined) {
     const headers: Record<string, string> = {
@@ -221,6 +203,16 @@ function secretsPattern(secrets: string[]): RegExp {
     .flatMap((secret) => [secret, JSON.stringify(secret).slice(1, -1)]);
   const escaped = [...new Set(forms)].map((form) => form.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
   return new RegExp([...escaped, '\\bsk-[A-Za-z0-9_*-]{6,}'].join('|'), 'g');
+}
+
+/** The stall limit of event streams, and the message of each ending the gateway gives them. */
+function streamEndings({ streamStallMs, upstreamTimeoutMs }: TutorConfig): StreamEndings {
+  const messages = {
+    [TUTOR_STREAM_STALLED]: `The tutor service sent nothing for ${streamStallMs} ms; the answer ends here.`,
+    [TUTOR_STREAM_TIMED_OUT]: `The tutor service did not finish within ${upstreamTimeoutMs} ms; the answer ends here.`,
+    [TUTOR_STREAM_BROKEN]: 'The tutor service broke off the answer; it ends here.',
+  };
+  return { stallMs: streamStallMs, messages };
 }
 
 /** Logs a refused key at error, at most once a minute. */
@@ -290,6 +282,8 @@ class Exchange implements Dispatcher.DispatchHandler {
     private readonly pool: Pool,
     private readonly options: Dispatcher.DispatchOptions,
     private readonly streamEndings: StreamEndings,
+    /** Whose call it is, for the log line of a stream the gateway ends. */
+    private readonly caller: FastifyRequest,
   ) {
     this.answer = new Promise((resolve, reject) => {
       this.resolve = resolve;
@@ -327,7 +321,7 @@ class Exchange implements Dispatcher.DispatchHandler {
     this.headers = headers;
     // An error is read whole, whatever its type, so that it can be redacted.
     if (statusCode < 400 && isEventStream(headers)) {
-      this.stream = new EventStream(controller, this.streamEndings);
+      this.stream = new EventStream(controller, this.streamEndings, this.caller);
       this.settle({ statusCode, headers, body: this.stream });
       return;
     }
@@ -421,6 +415,7 @@ class EventStream extends Readable {
   constructor(
     private readonly controller: Dispatcher.DispatchController,
     private readonly endings: StreamEndings,
+    private readonly caller: FastifyRequest,
   ) {
     super();
     this.watchForStall();
@@ -450,10 +445,10 @@ class EventStream extends Readable {
   cutShort(code: StreamEnding): void {
     if (this.ended) return;
     const separator = this.tail === '' || ENDS_EVENT.test(this.tail) ? '' : '\n\n';
-    const error = { message: this.endings.message(code), type: 'server_error', code };
+    const error = { message: this.endings.messages[code], type: 'server_error', code };
     this.endWith(`${separator}data: ${JSON.stringify({ error })}\n\n`);
     this.controller.abort(new Error(STREAM_ENDING_LOGS[code]));
-    this.endings.log(code);
+    this.caller.log.warn({ uid: this.caller.accountUid, code }, STREAM_ENDING_LOGS[code]);
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
