@@ -1080,7 +1080,7 @@ describe('tutor gateway', () => {
         'sent nothing for 200 ms',
       ],
       [
-        'still going at the time limit, after part of an event',
+        'still going at the time limit, after half an event',
         { streamStallMs: 3_000, upstreamTimeoutMs: 300 },
         (response: http.ServerResponse) => response.write(chunk('Hola') + 'data: {"cho'),
         `${chunk('Hola')}data: {"cho\n\n`,
@@ -1175,7 +1175,7 @@ describe('tutor gateway', () => {
       },
     );
 
-    test('stop the upstream exchange, logging no error event, when the caller leaves part way', async () => {
+    test('stop the upstream exchange, logging no error event, when the caller leaves mid-stream', async () => {
       const { app, ana, lines, upstreamClosed } = await startStreamGateway((response) => {
         const timer = setInterval(() => response.write(chunk('más ')), 10);
         response.on('close', () => clearInterval(timer));
