@@ -1,12 +1,14 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { request } from 'undici';
 
 import { COMPILED_SERVER, compileServerIfStale } from '../scripts/compileServer';
 import { ChatLoad, LOAD_THREADS, type LoadResult, type LoadTarget } from './chatLoad';
 import { atLeast, atMost, type GoalResult, median, printGoals } from './goals';
-import { BENCH_ADDRESS_LIMITS, stopGroup } from './servers';
+import { BENCH_ADDRESS_LIMITS, listenOnLoopback, stopGroup } from './servers';
 
 const HOST = '127.0.0.1';
 const CONNECTIONS = 50;
@@ -27,13 +29,25 @@ const USERS = 10;
 const RATE_LIMIT_PER_USER = 100_000;
 // Only the doubles ever see it.
 const BENCH_KEY = 'sk-bench-0123456789abcdef';
+/** Streamed chats, one at a time, to the event stub directly and through the gateway in turn. */
+const FIRST_EVENT_RUNS = 200;
+const FIRST_EVENT_WARM_UP_RUNS = 20;
+/** The stub sends its first event at once, the rest this much later. */
+const REST_OF_STREAM_MS = 20;
+const FIRST_EVENT = `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: 'Hola' } }] })}\n\n`;
 
-export const GATEWAY_GOALS = { rateRatio: 0.9, cpuRatio: 1.2, slowP50AddedUs: 2000 };
+export const GATEWAY_GOALS = {
+  rateRatio: 0.9,
+  cpuRatio: 1.2,
+  slowP50AddedUs: 2000,
+  firstEventAddedUs: 5000,
+};
 
 const CHAT_BODY = JSON.stringify({
   model: 'gpt-3.5-turbo',
   messages: [{ role: 'user', content: 'How are you today?' }],
 });
+const STREAMED_CHAT_BODY = JSON.stringify({ ...JSON.parse(CHAT_BODY), stream: true });
 
 type Child = { process: ChildProcess; logFile: string };
 
@@ -53,6 +67,7 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
   const root = mkdtempSync(path.join(tmpdir(), 'parlora-gateway-bench-'));
   const children: Child[] = [];
   const loads: ChatLoad[] = [];
+  const eventStub = http.createServer(answerWithEvents);
   const start = (name: string, args: string[], env: Record<string, string> = {}) => {
     const child = startNode(projectRoot, root, name, args, env);
     children.push(child);
@@ -85,8 +100,15 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
       ...gatewayEnv(path.join(root, 'slow-data'), slowDoubleUrl),
       PARLORA_LOG_LEVEL: 'debug',
     });
+    const eventStubUrl = await listenOnLoopback(eventStub);
+    const streamGateway = start(
+      'stream-gateway',
+      [COMPILED_SERVER],
+      gatewayEnv(path.join(root, 'stream-data'), eventStubUrl),
+    );
     const gatewayUrl = await waitForGateway(gateway);
     const slowGatewayUrl = await waitForGateway(slowGateway);
+    const streamGatewayUrl = await waitForGateway(streamGateway);
     const users = await signInUsers(gatewayUrl);
     const slowUsers = await signInUsers(slowGatewayUrl);
     // Started once the gateway has made the database, whose sessions it reads.
@@ -131,8 +153,13 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
       await loadOn(chatTo(slowGatewayUrl, slowUsers), SLOW_UPSTREAM_MS),
     );
     await inTurn(slowDirect, slowThrough, SLOW_MEASURE_MS, SLOW_ROUNDS);
-
     for (const load of loads.splice(0)) await load.close();
+    const [streamUser] = await signInUsers(streamGatewayUrl);
+    const firstEvents = await firstEventTimes(
+      { url: eventStubUrl, headers: direct[0] ?? {} },
+      { url: streamGatewayUrl, headers: streamUser ?? {} },
+    );
+
     await stopGroup(gateway.process);
     await stopGroup(slowGateway.process);
     const keyLines = [gateway, slowGateway]
@@ -152,10 +179,16 @@ export async function runGatewayBench(projectRoot: string): Promise<GoalResult[]
       ],
       ["slow gateway's p50 minus the slow double's", addedP50sMs(slowDirect, slowThrough), ' ms'],
     ]);
-    return goals(measuredReference, measuredGateway, slowDirect, slowThrough, keyLines);
+    printFirstEventTimes(firstEvents);
+    return [
+      ...goals(measuredReference, measuredGateway, slowDirect, slowThrough, keyLines),
+      firstEventGoal(firstEvents),
+    ];
   } finally {
     for (const load of loads) await load.close();
     for (const child of children) await stopGroup(child.process);
+    eventStub.closeAllConnections();
+    eventStub.close();
     rmSync(root, { recursive: true, force: true });
   }
 }
@@ -325,6 +358,94 @@ function goals(
         'one at debug (a line per answered call)',
     },
   ];
+}
+
+/** Every chat answered with an event stream: its first event at once, the rest a little later. */
+function answerWithEvents(request: http.IncomingMessage, response: http.ServerResponse): void {
+  request.resume();
+  request.on('end', () => {
+    response.writeHead(200, { 'content-type': 'text/event-stream' });
+    response.write(FIRST_EVENT);
+    setTimeout(() => response.end('data: [DONE]\n\n'), REST_OF_STREAM_MS);
+  });
+}
+
+type StreamTarget = { url: string; headers: Record<string, string> };
+/** Milliseconds to the first event of each measured run. */
+type FirstEventTimes = { direct: number[]; through: number[] };
+
+/** After a warm-up, streamed chats one at a time, to the stub and through the gateway in turn. */
+async function firstEventTimes(
+  direct: StreamTarget,
+  through: StreamTarget,
+): Promise<FirstEventTimes> {
+  const times: FirstEventTimes = { direct: [], through: [] };
+  for (let run = 0; run < FIRST_EVENT_WARM_UP_RUNS + FIRST_EVENT_RUNS; run += 1) {
+    const [directMs, throughMs] = [await msToFirstEvent(direct), await msToFirstEvent(through)];
+    if (run < FIRST_EVENT_WARM_UP_RUNS) continue;
+    times.direct.push(directMs);
+    times.through.push(throughMs);
+  }
+  return times;
+}
+
+/**
+ * From sending a streamed chat, as a browser does (accepting gzip), to the arrival of its first
+ * whole event; the rest is read to its end, so that the connection is kept for the next.
+ */
+async function msToFirstEvent({ url, headers }: StreamTarget): Promise<number> {
+  const started = performance.now();
+  const response = await request(`${url}${CHAT_PATH}`, {
+    method: 'POST',
+    headers: {
+      ...headers,
+      'content-type': 'application/json',
+      'accept-encoding': 'gzip, deflate, br',
+    },
+    body: STREAMED_CHAT_BODY,
+  });
+  let received = '';
+  let firstEventMs = NaN;
+  for await (const chunk of response.body) {
+    received += String(chunk);
+    if (Number.isNaN(firstEventMs) && received.startsWith(FIRST_EVENT)) {
+      firstEventMs = performance.now() - started;
+    }
+  }
+  if (response.statusCode !== 200 || Number.isNaN(firstEventMs)) {
+    throw new Error(`${url} answered ${response.statusCode} without the first event: ${received}`);
+  }
+  return firstEventMs;
+}
+
+const addedFirstEventMs = ({ direct, through }: FirstEventTimes) =>
+  median(through) - median(direct);
+
+function printFirstEventTimes(times: FirstEventTimes): void {
+  const shown = (values: number[]) =>
+    `p50 ${median(values).toFixed(2)} ms, p90 ${percentile(
+      [...values].sort((a, b) => a - b),
+      0.9,
+    ).toFixed(2)} ms`;
+  console.log(
+    `First event of a streamed chat, ${FIRST_EVENT_RUNS} runs one at a time:\n` +
+      `  stub directly        ${shown(times.direct)}\n` +
+      `  through the gateway  ${shown(times.through)}\n`,
+  );
+}
+
+function firstEventGoal(times: FirstEventTimes): GoalResult {
+  return atMost(
+    "gateway's added time to the first event",
+    addedFirstEventMs(times) * 1000,
+    GATEWAY_GOALS.firstEventAddedUs,
+    ' µs',
+    `median time to the first event through the gateway (the compiled server) minus that of ` +
+      `the stub it forwards to, called directly: ${FIRST_EVENT_RUNS} streamed chats one at a ` +
+      `time to each in turn, after ${FIRST_EVENT_WARM_UP_RUNS} of warm-up, accepting gzip as ` +
+      `a browser does; the stub sends its first event at once and the rest ` +
+      `${REST_OF_STREAM_MS} ms later`,
+  );
 }
 
 /** Nearest rank. */

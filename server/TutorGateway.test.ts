@@ -39,6 +39,9 @@ import {
   LARGEST_BUFFERED_ANSWER_BYTES,
   REDACTED,
   TUTOR_KEY_REFUSED,
+  TUTOR_STREAM_BROKEN,
+  TUTOR_STREAM_STALLED,
+  TUTOR_STREAM_TIMED_OUT,
 } from './tutorUpstream';
 
 const SERVER_KEY = 'sk-server-key-9f8e7d6c5b4a3210';
@@ -48,7 +51,7 @@ const BOUNDARY = '----parloraTestBoundary4f2a';
 const signingKey = testSigningKey('gateway-key');
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** pino's numbers for the levels. */
-const [DEBUG, INFO, ERROR] = [20, 30, 50];
+const [DEBUG, INFO, WARN, ERROR] = [20, 30, 40, 50];
 
 type LogLine = Record<string, unknown>;
 
@@ -98,7 +101,11 @@ describe('tutor gateway', () => {
     });
 
   /** Posts a chat over a real connection to the listening gateway. */
-  const chatOverConnection = async (app: FastifyInstance, cookie: string) => {
+  const chatOverConnection = async (
+    app: FastifyInstance,
+    cookie: string,
+    headers: Record<string, string> = {},
+  ) => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     return new Promise<http.IncomingMessage>((resolve, reject) => {
@@ -107,7 +114,7 @@ describe('tutor gateway', () => {
         port,
         path: CHAT_PATH,
         method: 'POST',
-        headers: { 'content-type': 'application/json', cookie },
+        headers: { 'content-type': 'application/json', cookie, ...headers },
       });
       request.on('response', resolve).on('error', reject);
       request.end(JSON.stringify(chatBody('Stream it')));
@@ -987,6 +994,206 @@ describe('tutor gateway', () => {
       response.destroy();
 
       expect(await upstreamClosed).toBe(false);
+    });
+  });
+
+  describe('event streams', () => {
+    /**
+     * A gateway to an upstream answering every call with an event stream that `write` writes;
+     * `upstreamClosed` tells whether the first one was finished when its connection closed.
+     */
+    const startStreamGateway = async (
+      write: (response: http.ServerResponse) => void,
+      tutor: Partial<TutorConfig> = {},
+      setup: TestServerSetup = {},
+    ) => {
+      let upstreamLeft: (finished: boolean) => void = () => {};
+      const upstreamClosed = new Promise<boolean>((resolve) => (upstreamLeft = resolve));
+      const gateway = await startGatewayTo(
+        (request, response) => {
+          request.resume();
+          // The gateway may leave before the end.
+          response.on('error', () => {});
+          response.on('close', () => upstreamLeft(response.writableFinished));
+          response.writeHead(200, { 'content-type': 'text/event-stream' });
+          write(response);
+        },
+        tutor,
+        setup,
+      );
+      return { ...gateway, upstreamClosed };
+    };
+
+    const chunk = (content: string) =>
+      `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+
+    /** Resolves after `ms`, so that a stream the gateway holds back fails its test, not the run. */
+    const atTheLatest = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+    test('pass each event on before the next is sent, uncompressed to a caller accepting gzip', async () => {
+      const events = [chunk('Hola'), chunk(', ¿qué tal?'), 'data: [DONE]\n\n'];
+      const order: string[] = [];
+      const arrivals = events.map(() => {
+        let arrived: () => void = () => {};
+        const promise = new Promise<void>((resolve) => (arrived = resolve));
+        return { promise, arrived };
+      });
+      const { app, ana } = await startStreamGateway(async (response) => {
+        for (const [index, event] of events.entries()) {
+          order.push(`sent ${index}`);
+          response.write(event);
+          await Promise.race([arrivals[index]?.promise, atTheLatest(2_000)]);
+        }
+        response.end();
+      });
+
+      const response = await chatOverConnection(app, ana.cookie, {
+        'accept-encoding': 'gzip, deflate, br',
+      });
+      let received = '';
+      response.on('data', (part: Buffer) => {
+        received += part.toString();
+        events.forEach((event, index) => {
+          if (!order.includes(`got ${index}`) && received.includes(event)) {
+            order.push(`got ${index}`);
+            arrivals[index]?.arrived();
+          }
+        });
+      });
+      await new Promise((resolve) => response.on('end', resolve));
+
+      expect(order).toEqual(['sent 0', 'got 0', 'sent 1', 'got 1', 'sent 2', 'got 2']);
+      expect(received).toBe(events.join(''));
+      expect(response.headers['content-encoding']).toBeUndefined();
+      expect(response.headers['content-type']).toBe('text/event-stream');
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.headers['x-accel-buffering']).toBe('no');
+    });
+
+    test.each([
+      [
+        'that stalls',
+        { streamStallMs: 200, upstreamTimeoutMs: 3_000 },
+        (response: http.ServerResponse) => response.write(chunk('Hola')),
+        chunk('Hola'),
+        TUTOR_STREAM_STALLED,
+        'sent nothing for 200 ms',
+      ],
+      [
+        'still going at the time limit, after half an event',
+        { streamStallMs: 3_000, upstreamTimeoutMs: 300 },
+        (response: http.ServerResponse) => response.write(chunk('Hola') + 'data: {"cho'),
+        `${chunk('Hola')}data: {"cho\n\n`,
+        TUTOR_STREAM_TIMED_OUT,
+        'did not finish within 300 ms',
+      ],
+      [
+        'that the upstream breaks off',
+        {},
+        (response: http.ServerResponse) =>
+          response.write(chunk('Hola') + 'data: {"cho', () => response.socket?.resetAndDestroy()),
+        `${chunk('Hola')}data: {"cho\n\n`,
+        TUTOR_STREAM_BROKEN,
+        'broke off',
+      ],
+    ])(
+      'end with an error event after what was passed on, when %s',
+      async (_case, tutor, write, passed, code, said) => {
+        const { app, ana, lines, upstreamClosed } = await startStreamGateway(write, tutor);
+
+        const response = await chatOverConnection(app, ana.cookie);
+        const body = await textOf(response);
+
+        expect(response.statusCode).toBe(200);
+        expect(response.complete).toBe(true);
+        expect(body.startsWith(passed)).toBe(true);
+        const ending = body.slice(passed.length);
+        expect(ending).toMatch(/^data: [^\n]*\n\n$/);
+        expect(JSON.parse(ending.slice('data: '.length))).toEqual({
+          error: { message: expect.stringContaining(said), type: 'server_error', code },
+        });
+        expect(await upstreamClosed).toBe(false);
+        expect(lines).toContainEqual(expect.objectContaining({ level: WARN, uid: ana.uid, code }));
+      },
+    );
+
+    test('pause the upstream while the caller reads nothing, and resume it as the caller reads', async () => {
+      const total = 64 * 1024 * 1024;
+      const part = chunk('x'.repeat(1000)).repeat(64);
+      let written = 0;
+      const { app, ana } = await startStreamGateway(
+        (response) => {
+          const writeOn = () => {
+            while (written < total) {
+              written += part.length;
+              if (!response.write(part)) {
+                response.once('drain', writeOn);
+                return;
+              }
+            }
+            response.end('data: [DONE]\n\n');
+          };
+          writeOn();
+        },
+        // Waiting for the caller is no stall.
+        { streamStallMs: 300 },
+      );
+
+      const response = await chatOverConnection(app, ana.cookie);
+      let writtenBefore = -1;
+      while (written !== writtenBefore) {
+        writtenBefore = written;
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      }
+      const heldBack = written;
+      const body = await textOf(response);
+
+      expect(heldBack).toBeLessThan(total / 4);
+      expect(body.length).toBe(written + 'data: [DONE]\n\n'.length);
+      expect(body.endsWith(`${part}data: [DONE]\n\n`)).toBe(true);
+    });
+
+    test.each([
+      ['per user', { rateLimitPerMinute: 2 }, {}],
+      ['per address', {}, { limits: { tutorCallsPerMinute: 2 } }],
+    ])(
+      'count once against the limit %s, however many events they bring',
+      async (_case, tutor, setup) => {
+        const events = Array.from({ length: 50 }, (_, index) => chunk(`word${index} `));
+        const { app, ana } = await startStreamGateway(
+          (response) => response.end(`${events.join('')}data: [DONE]\n\n`),
+          tutor,
+          setup,
+        );
+
+        const answers = [];
+        for (const content of ['one', 'two', 'three'])
+          answers.push(await chat(app, ana.cookie, content));
+
+        expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 429]);
+        expect(answers[1]?.body).toBe(`${events.join('')}data: [DONE]\n\n`);
+      },
+    );
+
+    test('stop the upstream exchange, logging no error event, when the caller leaves mid-stream', async () => {
+      const { app, ana, lines, upstreamClosed } = await startStreamGateway((response) => {
+        const timer = setInterval(() => response.write(chunk('más ')), 10);
+        response.on('close', () => clearInterval(timer));
+      });
+
+      const response = await chatOverConnection(app, ana.cookie);
+      let events = 0;
+      await new Promise<void>((resolve) =>
+        response.on('data', (part: Buffer) => {
+          events += part.toString().split('\n\n').length - 1;
+          if (events >= 5) resolve();
+        }),
+      );
+      response.destroy();
+
+      expect(await upstreamClosed).toBe(false);
+      await app.close();
+      expect(lines.filter((line) => line.level === WARN && line.uid === ana.uid)).toEqual([]);
     });
   });
 

@@ -13,6 +13,7 @@ const tutorDefaults = {
     'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
   rateLimitPerMinute: 30,
   upstreamTimeoutMs: 60_000,
+  streamStallMs: 20_000,
 };
 const networkDefaults = {
   headersTimeoutMs: 15_000,
@@ -60,6 +61,7 @@ const TUTOR_VARIABLES = [
   'PARLORA_FIREBASE_KEYS_URL',
   'PARLORA_TUTOR_RATE_LIMIT',
   'PARLORA_UPSTREAM_TIMEOUT_MS',
+  'PARLORA_TUTOR_STREAM_STALL_MS',
 ];
 
 const NETWORK_VARIABLES = [
@@ -165,6 +167,7 @@ describe('readConfig for the tutor', () => {
         PARLORA_FIREBASE_KEYS_URL: 'http://127.0.0.1:9001/keys.json',
         PARLORA_TUTOR_RATE_LIMIT: '5',
         PARLORA_UPSTREAM_TIMEOUT_MS: '1500',
+        PARLORA_TUTOR_STREAM_STALL_MS: '400',
       },
       {
         openAiBaseUrl: 'http://127.0.0.1:9000',
@@ -175,6 +178,7 @@ describe('readConfig for the tutor', () => {
         firebaseKeysUrl: 'http://127.0.0.1:9001/keys.json',
         rateLimitPerMinute: 5,
         upstreamTimeoutMs: 1500,
+        streamStallMs: 400,
       },
     ],
     [
@@ -213,6 +217,11 @@ describe('readConfig for the tutor', () => {
       'PARLORA_UPSTREAM_TIMEOUT_MS',
       ms,
       `PARLORA_UPSTREAM_TIMEOUT_MS must be a whole number from 1 to 600000, not "${ms}".`,
+    ]),
+    ...['0', '600001', '20s', ' 20'].map((ms) => [
+      'PARLORA_TUTOR_STREAM_STALL_MS',
+      ms,
+      `PARLORA_TUTOR_STREAM_STALL_MS must be a whole number from 1 to 600000, not "${ms}".`,
     ]),
   ])('rejects %s=%j', (name, value, message) => {
     const read = () => readConfig({ [name]: value }, cwd);

@@ -31,6 +31,8 @@ const DEFAULT_CONVERSATION_RATE_LIMIT = 300;
 const DEFAULT_USER_DOCUMENT_RATE_LIMIT = 30;
 const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
 const LONGEST_UPSTREAM_TIMEOUT_MS = 600_000;
+/** An event stream that brings nothing for this long ends with an error event. */
+const DEFAULT_TUTOR_STREAM_STALL_MS = 20_000;
 const LOG_LEVELS = ['error', 'warn', 'info', 'debug'] as const;
 const DEFAULT_HEADERS_TIMEOUT_MS = 15_000;
 const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
@@ -139,6 +141,8 @@ export type TutorConfig = {
   rateLimitPerMinute: number;
   /** `PARLORA_UPSTREAM_TIMEOUT_MS`: how long an upstream exchange may take before a 504. */
   upstreamTimeoutMs: number;
+  /** `PARLORA_TUTOR_STREAM_STALL_MS`: how long an event stream may bring nothing before it ends. */
+  streamStallMs: number;
 };
 
 /** A setting in the environment that the server cannot start with. */
@@ -283,6 +287,11 @@ function readTutorConfig(env: Environment): TutorConfig {
       'PARLORA_UPSTREAM_TIMEOUT_MS',
       setting(env, 'PARLORA_UPSTREAM_TIMEOUT_MS'),
       { fallback: DEFAULT_UPSTREAM_TIMEOUT_MS, highest: LONGEST_UPSTREAM_TIMEOUT_MS },
+    ),
+    streamStallMs: parseWholeNumber(
+      'PARLORA_TUTOR_STREAM_STALL_MS',
+      setting(env, 'PARLORA_TUTOR_STREAM_STALL_MS'),
+      { fallback: DEFAULT_TUTOR_STREAM_STALL_MS, highest: LONGEST_UPSTREAM_TIMEOUT_MS },
     ),
   };
 }

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
 import { acceptsGzip, gzipResponses, MIN_GZIP_BYTES } from './gzipResponses';
@@ -9,6 +10,7 @@ const largeScript = 'const greeting = "hola";\n'.repeat(400);
 const smallScript = 'x'.repeat(MIN_GZIP_BYTES - 1);
 const largeImage = Buffer.alloc(4 * MIN_GZIP_BYTES, 7);
 const largeJson = { words: Array.from({ length: 200 }, (_, index) => `palabra-${index}`) };
+const events = Array.from({ length: 60 }, (_, index) => `data: {"part":${index}}\n\n`);
 
 describe('gzipResponses', () => {
   const temporaryDirectory = temporaryDirectoryFactory();
@@ -22,6 +24,9 @@ describe('gzipResponses', () => {
     gzipResponses(app);
     app.register(fastifyStatic, { root });
     app.get('/words', async () => largeJson);
+    app.get('/events', (_request, reply) =>
+      reply.type('text/event-stream').send(Readable.from(events)),
+    );
     apps.push(app);
     return app;
   };
@@ -59,6 +64,13 @@ describe('gzipResponses', () => {
       largeImage,
     ],
     ['the request is HEAD', 'HEAD', '/large.js', { 'accept-encoding': 'gzip' }, ''],
+    [
+      'the answer is an event stream',
+      'GET',
+      '/events',
+      { 'accept-encoding': 'gzip, deflate, br' },
+      events.join(''),
+    ],
   ] as const)('sends plain bytes when %s', async (_case, method, url, headers, body) => {
     const app = buildApp();
 

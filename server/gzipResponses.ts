@@ -7,10 +7,13 @@ export const MIN_GZIP_BYTES = 1024;
 
 const COMPRESSIBLE_TYPE =
   /^(text\/|application\/(javascript|json|manifest\+json|xml|wasm)|image\/svg\+xml|font\/(ttf|otf))/i;
+/** Gzip holds back what it has not filled a block with: events must reach the caller at once. */
+const EVENT_STREAM_TYPE = /^text\/event-stream/i;
 
 /**
- * Gzips text-like responses for clients that accept it. A callback hook that looks at the
- * answer before the request's headers: most answers (small ones, the tutor's) pass at once.
+ * Gzips text-like responses for clients that accept it, event streams excepted. A callback hook
+ * that looks at the answer before the request's headers: most answers (small ones, the tutor's)
+ * pass at once.
  */
 export function gzipResponses(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload: unknown, done) => {
@@ -42,7 +45,8 @@ function mayGzip(request: FastifyRequest, reply: FastifyReply, payload: unknown)
   if (reply.hasHeader('content-encoding') || payloadBytes(reply, payload) < MIN_GZIP_BYTES) {
     return false;
   }
-  return COMPRESSIBLE_TYPE.test(String(reply.getHeader('content-type') ?? ''));
+  const type = String(reply.getHeader('content-type') ?? '');
+  return COMPRESSIBLE_TYPE.test(type) && !EVENT_STREAM_TYPE.test(type);
 }
 
 /** A stream of unknown length counts as large. */

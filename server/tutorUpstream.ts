@@ -19,6 +19,8 @@ const UPSTREAM_IDLE_MS = 30_000;
 export const LARGEST_BUFFERED_ANSWER_BYTES = 8 * 1024 * 1024;
 /** Headers of the upstream's answer that reach the caller. */
 const ANSWER_HEADERS = ['content-type', 'content-length', 'content-encoding', 'retry-after'];
+/** Those of an event stream, whose length the gateway may change by ending it with an error. */
+const STREAM_HEADERS = ANSWER_HEADERS.filter((name) => name !== 'content-length');
 
 /** The `code` of the gateway's 502 for a refused key: trying again will not help. */
 export const TUTOR_KEY_REFUSED = 'tutor_key_refused';
@@ -26,6 +28,22 @@ export const KEY_REFUSED =
   "The tutor service refused this server's key; try again later, and tell the server's operator if it lasts.";
 /** What stands in an upstream's error body for a secret of the server. */
 export const REDACTED = '[redacted]';
+/** The `code` of the error event that ends an event stream which sent nothing for too long. */
+export const TUTOR_STREAM_STALLED = 'tutor_stream_stalled';
+/** The `code` of the error event that ends an event stream still going at the time limit. */
+export const TUTOR_STREAM_TIMED_OUT = 'tutor_stream_timed_out';
+/** The `code` of the error event that ends an event stream the upstream broke off. */
+export const TUTOR_STREAM_BROKEN = 'tutor_stream_broken';
+type StreamEnding =
+  typeof TUTOR_STREAM_STALLED | typeof TUTOR_STREAM_TIMED_OUT | typeof TUTOR_STREAM_BROKEN;
+/** What the gateway logs when it ends an event stream itself. */
+const STREAM_ENDING_LOGS: Record<StreamEnding, string> = {
+  [TUTOR_STREAM_STALLED]: 'tutor stream stalled',
+  [TUTOR_STREAM_TIMED_OUT]: 'tutor stream timed out',
+  [TUTOR_STREAM_BROKEN]: 'tutor stream broken',
+};
+/** When an event stream stalls, and what its error event tells the caller of each ending. */
+type StreamEndings = { stallMs: number; messages: Record<StreamEnding, string> };
 
 /** The status, headers and body of the upstream's answer; an event stream's body streams. */
 type UpstreamAnswer = { statusCode: number; headers: IncomingHttpHeaders; body: Buffer | Readable };
@@ -41,12 +59,14 @@ export class TutorUpstream {
   private readonly secrets: RegExp;
   private readonly authorization: string;
   private readonly timeoutMs: number;
+  private readonly streamEndings: StreamEndings;
   private readonly keyRefused: (request: FastifyRequest, statusCode: number) => void;
 
   constructor(tutor: TutorConfig, now: Clock) {
     this.secrets = secretsPattern(tutor.openAiApiKey === null ? [] : [tutor.openAiApiKey]);
     this.authorization = `Bearer ${tutor.openAiApiKey}`;
     this.timeoutMs = tutor.upstreamTimeoutMs;
+    this.streamEndings = streamEndings(tutor);
     this.keyRefused = keyRefusedLog(now);
     const base = new URL(tutor.openAiBaseUrl);
     this.pathPrefix = base.pathname.replace(/\/$/, '');
@@ -79,15 +99,20 @@ export class TutorUpstream {
     let timedOut = false;
     let callerLeft = false;
     const { timeoutMs } = this;
-    const exchange = new Exchange(this.pool, {
-      path: `${this.pathPrefix}${path}`,
-      method: 'POST',
-      headers: this.headers(request, contentLength),
-      body,
-    });
+    const exchange = new Exchange(
+      this.pool,
+      {
+        path: `${this.pathPrefix}${path}`,
+        method: 'POST',
+        headers: this.headers(request, contentLength),
+        body,
+      },
+      this.streamEndings,
+      request,
+    );
     const timer = setTimeout(() => {
       timedOut = true;
-      exchange.stop();
+      exchange.expire();
     }, timeoutMs);
     // A caller who leaves stops the exchange.
     reply.raw.once('close', () => {
@@ -125,10 +150,13 @@ export class TutorUpstream {
     }
     const sent = answer.statusCode >= 400 ? this.withoutSecrets(answer) : answer;
     reply.code(sent.statusCode);
-    for (const name of ANSWER_HEADERS) {
+    const streamed = sent.body instanceof EventStream;
+    for (const name of streamed ? STREAM_HEADERS : ANSWER_HEADERS) {
       const value = sent.headers[name];
       if (value !== undefined) reply.header(name, value);
     }
+    // Nor should a reverse proxy in front hold the events back.
+    if (streamed) reply.header('x-accel-buffering', 'no');
     return reply.send(sent.body);
   }
 
@@ -175,6 +203,16 @@ function secretsPattern(secrets: string[]): RegExp {
     .flatMap((secret) => [secret, JSON.stringify(secret).slice(1, -1)]);
   const escaped = [...new Set(forms)].map((form) => form.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
   return new RegExp([...escaped, '\\bsk-[A-Za-z0-9_*-]{6,}'].join('|'), 'g');
+}
+
+/** The stall limit of event streams, and the message of each ending the gateway gives them. */
+function streamEndings({ streamStallMs, upstreamTimeoutMs }: TutorConfig): StreamEndings {
+  const messages = {
+    [TUTOR_STREAM_STALLED]: `The tutor service sent nothing for ${streamStallMs} ms; the answer ends here.`,
+    [TUTOR_STREAM_TIMED_OUT]: `The tutor service did not finish within ${upstreamTimeoutMs} ms; the answer ends here.`,
+    [TUTOR_STREAM_BROKEN]: 'The tutor service broke off the answer; it ends here.',
+  };
+  return { stallMs: streamStallMs, messages };
 }
 
 /** Logs a refused key at error, at most once a minute. */
@@ -236,19 +274,28 @@ class Exchange implements Dispatcher.DispatchHandler {
   private statusCode = 0;
   private headers: IncomingHttpHeaders = {};
   private received: BoundedBytes | null = null;
-  private stream: Readable | null = null;
+  private stream: EventStream | null = null;
   /** Set once the answer passed what is read whole, whatever error the abort then brings. */
   private tooLarge = false;
 
   constructor(
     private readonly pool: Pool,
     private readonly options: Dispatcher.DispatchOptions,
+    private readonly streamEndings: StreamEndings,
+    /** Whose call it is, for the log line of a stream the gateway ends. */
+    private readonly caller: FastifyRequest,
   ) {
     this.answer = new Promise((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;
     });
     pool.dispatch(options, this);
+  }
+
+  /** At the time limit: an event stream ends with an error event, any other exchange stops. */
+  expire(): void {
+    if (this.stream === null) this.stop();
+    else this.stream.cutShort(TUTOR_STREAM_TIMED_OUT);
   }
 
   stop(): void {
@@ -274,7 +321,7 @@ class Exchange implements Dispatcher.DispatchHandler {
     this.headers = headers;
     // An error is read whole, whatever its type, so that it can be redacted.
     if (statusCode < 400 && isEventStream(headers)) {
-      this.stream = new Readable({ read: () => controller.resume() });
+      this.stream = new EventStream(controller, this.streamEndings, this.caller);
       this.settle({ statusCode, headers, body: this.stream });
       return;
     }
@@ -289,7 +336,7 @@ class Exchange implements Dispatcher.DispatchHandler {
 
   onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
     if (this.stream !== null) {
-      if (!this.stream.push(chunk)) controller.pause();
+      this.stream.pass(chunk);
     } else if (this.received?.add(chunk) === false) {
       this.stopAsTooLarge(controller);
     }
@@ -298,7 +345,7 @@ class Exchange implements Dispatcher.DispatchHandler {
   onResponseEnd(): void {
     if (this.connection !== undefined) this.connection.answersOnSocket += 1;
     if (this.stream !== null) {
-      this.stream.push(null);
+      this.stream.finish();
       return;
     }
     const body = this.received?.bytes() ?? Buffer.alloc(0);
@@ -307,7 +354,9 @@ class Exchange implements Dispatcher.DispatchHandler {
 
   onResponseError(_controller: Dispatcher.DispatchController | null, error: Error): void {
     if (this.stream !== null) {
-      this.stream.destroy(error);
+      // The caller left: nobody reads an ending.
+      if (this.stopped) this.stream.destroy();
+      else this.stream.cutShort(TUTOR_STREAM_BROKEN);
       return;
     }
     if (this.tooLarge) {
@@ -346,6 +395,78 @@ class Exchange implements Dispatcher.DispatchHandler {
     if (this.settled) return;
     this.settled = true;
     this.reject(error);
+  }
+}
+
+/** Bytes that end an event: a blank line, whichever line ends the upstream writes. */
+const ENDS_EVENT = /(\n\n|\r\r|\r\n\r\n)$/;
+
+/**
+ * An upstream event stream as the caller reads it: each chunk passed on as it comes, the upstream
+ * paused while the caller is behind. One that stalls, outlives the time limit or breaks off ends
+ * with an error event after the last chunk passed, and the exchange stops.
+ */
+class EventStream extends Readable {
+  /** The last bytes passed on, enough to tell whether they end an event. */
+  private tail = '';
+  private ended = false;
+  private stallTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly controller: Dispatcher.DispatchController,
+    private readonly endings: StreamEndings,
+    private readonly caller: FastifyRequest,
+  ) {
+    super();
+    this.watchForStall();
+  }
+
+  override _read(): void {
+    this.controller.resume();
+    this.watchForStall();
+  }
+
+  pass(chunk: Buffer): void {
+    this.tail = (this.tail + chunk.subarray(-4).toString('latin1')).slice(-4);
+    if (this.push(chunk)) {
+      this.watchForStall();
+      return;
+    }
+    // Waiting for the caller is no stall of the upstream.
+    clearTimeout(this.stallTimer);
+    this.controller.pause();
+  }
+
+  finish(): void {
+    this.endWith(null);
+  }
+
+  /** Ends with the error event of `code`, unless the stream has ended already. */
+  cutShort(code: StreamEnding): void {
+    if (this.ended) return;
+    const separator = this.tail === '' || ENDS_EVENT.test(this.tail) ? '' : '\n\n';
+    const error = { message: this.endings.messages[code], type: 'server_error', code };
+    this.endWith(`${separator}data: ${JSON.stringify({ error })}\n\n`);
+    this.controller.abort(new Error(STREAM_ENDING_LOGS[code]));
+    this.caller.log.warn({ uid: this.caller.accountUid, code }, STREAM_ENDING_LOGS[code]);
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    clearTimeout(this.stallTimer);
+    callback(error);
+  }
+
+  private endWith(lastEvent: string | null): void {
+    this.ended = true;
+    clearTimeout(this.stallTimer);
+    if (lastEvent !== null) this.push(lastEvent);
+    this.push(null);
+  }
+
+  private watchForStall(): void {
+    clearTimeout(this.stallTimer);
+    if (this.ended) return;
+    this.stallTimer = setTimeout(() => this.cutShort(TUTOR_STREAM_STALLED), this.endings.stallMs);
   }
 }
 

@@ -48,6 +48,7 @@ export const TEST_TUTOR_CONFIG: TutorConfig = {
   firebaseKeysUrl: 'http://127.0.0.1:1/keys',
   rateLimitPerMinute: 30,
   upstreamTimeoutMs: 60_000,
+  streamStallMs: 20_000,
 };
 
 export type TestServer = { app: FastifyInstance; config: ServerConfig; root: string };
