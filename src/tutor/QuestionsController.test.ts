@@ -626,20 +626,27 @@ describe('streamed answers', () => {
     ]);
   });
 
-  it('reads events and characters split anywhere between the pieces of the stream', async () => {
-    const service = streamingService();
-    const { controller } = controllerWith(service as never);
-    const answer = controller.initConversationConversational({ onText: () => {} });
-    const bytes = new TextEncoder().encode(
-      `${chunk('Привет, ')}: a comment\r\n\r\n${chunk('我的朋友 🙂')}data: [DONE]\r\n\r\n`,
-    );
-    for (let start = 0; start < bytes.length; start += 3) {
-      await service.write(bytes.slice(start, start + 3));
-    }
-    service.end();
+  it.each([3, 1000])(
+    'reads events and characters split anywhere between the pieces of the stream (pieces of %i bytes)',
+    async (size) => {
+      const service = streamingService();
+      const { controller } = controllerWith(service as never);
+      const texts: string[] = [];
+      const answer = controller.initConversationConversational({
+        onText: (text) => texts.push(text),
+      });
+      const bytes = new TextEncoder().encode(
+        `${chunk('Привет, ')}: a comment\r\n\r\n${chunk('我的朋友 🙂')}data: [DONE]\r\n\r\n`,
+      );
+      for (let start = 0; start < bytes.length; start += size) {
+        await service.write(bytes.slice(start, start + size));
+      }
+      service.end();
 
-    expect((await answer).answer).toBe('Привет, 我的朋友 🙂');
-  });
+      expect((await answer).answer).toBe('Привет, 我的朋友 🙂');
+      expect(texts.at(-1)).toBe('Привет, 我的朋友 🙂');
+    },
+  );
 
   it.each([
     ['ends before its last event', [chunk('Half an ')]],

@@ -82,8 +82,9 @@ export function postStreamToTutor(
       waitAtMost(Math.min(stallMs, post.deadline.remainingMs()));
       const { done, value } = await reader.read();
       const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
-      const grew = events.push(text).some((data) => answer.take(data));
-      if (grew) onText(answer.text);
+      const before = answer.text;
+      for (const data of events.push(text)) answer.take(data);
+      if (answer.text !== before) onText(answer.text);
       if (done) return { text: answer.whole() };
     }
   });

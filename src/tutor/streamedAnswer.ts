@@ -16,11 +16,11 @@ export class StreamedAnswer {
   text = '';
   private ended = false;
 
-  /** Takes one event's data; whether the text grew. An error event raises `StreamBroken`. */
-  take(data: string): boolean {
+  /** Takes one event's data. An error event raises `StreamBroken`. */
+  take(data: string): void {
     if (data === '[DONE]') {
       this.ended = true;
-      return false;
+      return;
     }
     const chunk: unknown = JSON.parse(data);
     if (chunk === null || typeof chunk !== 'object' || Array.isArray(chunk)) {
@@ -31,9 +31,7 @@ export class StreamedAnswer {
     const choice = choices?.[0];
     if (typeof choice?.finish_reason === 'string') this.ended = true;
     const content = choice?.delta?.content;
-    if (typeof content !== 'string' || content === '') return false;
-    this.text += content;
-    return true;
+    if (typeof content === 'string') this.text += content;
   }
 
   /** The whole text, once the stream has ended; a stream cut before its end raises. */
