@@ -1,12 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import {
-  openAsReturningUser,
-  screenshot,
-  speakFor,
-  startVoiceChat,
-  trackKeptWrites,
-} from './app';
+import { openAsReturningUser, screenshot, speakFor, startVoiceChat, trackKeptWrites } from './app';
 import { DOUBLE_TRANSCRIPT } from './openaiDouble';
 
 // Runs in the "voice" project: Chromium's fake microphone plays a sentence espeak-ng spoke.

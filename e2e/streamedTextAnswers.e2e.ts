@@ -8,9 +8,10 @@ import {
   setRootFontSize,
 } from './app';
 import { wholeAnswersBaseUrl } from './ports';
-import { CUT_STREAM, heldAnswer, WHOLE_ANSWER, wholeReply } from './streamedAnswers';
+import { CUT_STREAM, heldAnswer, pacedStream, WHOLE_ANSWER, wholeReply } from './streamedAnswers';
 
-const ENGLISH = { indexLanguageNative: 32, indexLanguageLearn: 32 };
+// A teacher of the native language: the conversation opens without a choice of type.
+const ENGLISH_NATIVE_SPANISH_LEARNING = { indexLanguageNative: 32, indexLanguageLearn: 35 };
 const unique = () => Math.random().toString(36).slice(2, 8);
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 
@@ -31,11 +32,10 @@ function answerRequests(page: Page): ChatBody[] {
 }
 
 async function startChat(page: Page, origin = '') {
-  await openAsReturningUser(page, ENGLISH, origin);
+  await openAsReturningUser(page, ENGLISH_NATIVE_SPANISH_LEARNING, origin);
   await page.getByRole('tab', { name: 'Text Chat' }).click();
   await page.getByRole('button', { name: 'Start Chat' }).click();
   await page.getByRole('button', { name: 'English', exact: true }).click();
-  await page.getByRole('button', { name: 'Conversation', exact: true }).click();
 }
 
 async function send(page: Page, text: string) {
@@ -89,12 +89,14 @@ test('a stream cut part way shows the failure, takes its words away, and "Retry"
     const last = body.messages.at(-1)!;
     if (cut || !last.content.startsWith('I has a cat')) return route.continue();
     cut = true;
-    last.content += ` ${CUT_STREAM}`;
+    // Its pieces a while apart, so that its first words show before it breaks off.
+    last.content += ` ${CUT_STREAM} ${pacedStream(100)}`;
     await route.continue({ postData: JSON.stringify(body) });
   });
   await startChat(page);
   await expect(page.getByTestId('bubble-0')).toHaveText(wholeReply('', 1));
   await send(page, `I has a cat ${unique()}`);
+  await expect(page.getByTestId('bubble-2')).toHaveText(/^Tutor reply #3\. /);
 
   const failure = page.getByRole('dialog');
   await expect(failure.getByText("Exception: We're sorry")).toBeVisible();

@@ -2,7 +2,7 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { openAsReturningUser, screenshot, speakFor, startVoiceChat } from './app';
 import { DOUBLE_TRANSCRIPT } from './openaiDouble';
-import { CUT_STREAM, heldAnswer } from './streamedAnswers';
+import { CUT_STREAM, heldAnswer, pacedStream } from './streamedAnswers';
 
 // Runs in the "voice" project: Chromium's fake microphone plays a sentence espeak-ng spoke.
 
@@ -101,7 +101,8 @@ test('a stream cut part way stops the speech, takes the bubble away, and "Try ag
   page,
 }) => {
   await recordSpeech(page);
-  await markFirstAnswer(page, CUT_STREAM);
+  // Its pieces a while apart, so that its first sentences are spoken before it breaks off.
+  await markFirstAnswer(page, `${CUT_STREAM} ${pacedStream(100)}`);
   const greeting = await greeted(page);
   const cancelsBefore = (await speech(page)).cancels;
 

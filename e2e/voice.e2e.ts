@@ -34,9 +34,12 @@ test('a voice turn: recorded as MP4, transcribed, answered and read aloud in Eng
   await page.getByRole('tab', { name: 'Voice Chat' }).click();
   await page.getByText('Iniciar Audio Chat').click();
   await expect(page.getByTestId('record-button')).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { spoken: SpokenUtterance[] }).spoken))
-    .toHaveLength(1);
+  const spokenWords = async () =>
+    (await page.evaluate(() => (window as unknown as { spoken: SpokenUtterance[] }).spoken))
+      .map(({ text }) => text)
+      .join(' ');
+  // Sentence by sentence, as the greeting arrives.
+  await expect.poll(spokenWords).toMatch(wholeReply('', 1));
 
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('tab', { name: 'Voice Chat' }).click();
@@ -66,11 +69,13 @@ test('a voice turn: recorded as MP4, transcribed, answered and read aloud in Eng
   );
   expect(chat.length).toBeGreaterThanOrEqual(1);
 
+  await expect
+    .poll(spokenWords)
+    .toMatch(new RegExp(`^${WHOLE_REPLY_SOURCE} ${WHOLE_REPLY_SOURCE}$`));
   const spoken = await page.evaluate(
     () => (window as unknown as { spoken: SpokenUtterance[] }).spoken,
   );
-  expect(spoken).toHaveLength(2);
-  expect(spoken.map(({ lang }) => lang)).toEqual(['en', 'en']);
+  expect(new Set(spoken.map(({ lang }) => lang))).toEqual(new Set(['en']));
 
   // The tutor's answer translated into the native language, asked once.
   const translations = () =>
