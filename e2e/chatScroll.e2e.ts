@@ -34,7 +34,7 @@ async function exchange(page: Page, n: number) {
   await expect(page.getByTestId(`bubble-${2 * n}`)).toHaveText(/^Tutor reply #/);
 }
 
-test('a long chat scrolls smoothly to each answer, in a call or two, and ends at its end', async ({
+test('a long chat scrolls smoothly to each answer, in a smooth scroll or two, and ends at its end', async ({
   page,
 }) => {
   await page.addInitScript({ content: RECORD_SCROLL_CALLS });
@@ -49,9 +49,11 @@ test('a long chat scrolls smoothly to each answer, in a call or two, and ends at
     await exchange(page, n);
     await expect.poll(() => distanceFromEnd(page), `after answer ${n}`).toBeLessThan(1);
     const calls = (await scrollCalls(page)) as { behavior: string }[];
-    // Before the answer and once it is laid out, each a smooth scroll of the browser's own.
-    expect(calls.length, `after answer ${n}`).toBeLessThanOrEqual(2);
-    for (const call of calls) expect(call.behavior).toBe('smooth');
+    // Before the answer and once it is laid out, each a smooth scroll of the browser's own; in
+    // between, the jumps that keep the end in view while the answer's words arrive.
+    const smooth = calls.filter(({ behavior }) => behavior === 'smooth');
+    expect(smooth.length, `after answer ${n}`).toBeLessThanOrEqual(2);
+    for (const call of calls) expect(['smooth', 'auto']).toContain(call.behavior);
   }
   expect(await list(page).evaluate((node) => node.scrollHeight > 2 * node.clientHeight)).toBe(true);
   await expect(page.getByTestId(`bubble-${2 * EXCHANGES}`)).toBeInViewport();
