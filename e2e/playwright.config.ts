@@ -139,5 +139,7 @@ function appServerEnv(port: number, build: WebBuild, dataFolder: string): Record
     PARLORA_SIGN_IN_RATE_LIMIT: String(E2E_SIGN_INS_PER_MINUTE),
     PARLORA_EVENT_RATE_LIMIT: '100000',
     PARLORA_TUTOR_ADDRESS_RATE_LIMIT: '100000',
+    // A stalled answer stream fails within a test's time.
+    PARLORA_TUTOR_STREAM_STALL_MS: '3000',
   };
 }

@@ -1,4 +1,6 @@
 // For tests of streamed tutor answers: marks that hold a stream in the double, and its release.
+import type { Page, Route } from '@playwright/test';
+
 import { E2E_DOUBLE_PORT } from './ports';
 
 export { streamedTutorReply } from './openaiDouble';
@@ -52,4 +54,20 @@ export function wholeReply(before = '', messageCount?: number): RegExp {
       ? WHOLE_REPLY_SOURCE
       : WHOLE_REPLY_SOURCE.replace(String.raw`\d+`, String(messageCount));
   return new RegExp(`^${before}${reply}$`);
+}
+
+/**
+ * The page's first conversation request whose last message starts with `start` reaches the
+ * double with `mark` added to that message; the learner's text on screen stays as typed.
+ */
+export async function markFirstAnswer(page: Page, start: string, mark: string): Promise<void> {
+  let marked = false;
+  await page.route('**/v1/chat/completions', async (route: Route) => {
+    const body = route.request().postDataJSON() as { messages: { content: string }[] };
+    const last = body.messages.at(-1)!;
+    if (marked || !last.content.startsWith(start)) return route.continue();
+    marked = true;
+    last.content += ` ${mark}`;
+    await route.continue({ postData: JSON.stringify(body) });
+  });
 }

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import {
   announced,
@@ -8,7 +8,15 @@ import {
   setRootFontSize,
 } from './app';
 import { wholeAnswersBaseUrl } from './ports';
-import { CUT_STREAM, heldAnswer, pacedStream, WHOLE_ANSWER, wholeReply } from './streamedAnswers';
+import {
+  CUT_STREAM,
+  heldAnswer,
+  markFirstAnswer,
+  pacedStream,
+  STALLED_STREAM,
+  WHOLE_ANSWER,
+  wholeReply,
+} from './streamedAnswers';
 
 // A teacher of the native language: the conversation opens without a choice of type.
 const ENGLISH_NATIVE_SPANISH_LEARNING = { indexLanguageNative: 32, indexLanguageLearn: 35 };
@@ -82,17 +90,8 @@ test('a stream cut part way shows the failure, takes its words away, and "Retry"
   page,
 }) => {
   const requests = answerRequests(page);
-  let cut = false;
-  // The first answer to the learner's message breaks off halfway.
-  await page.route('**/v1/chat/completions', async (route: Route) => {
-    const body = route.request().postDataJSON() as ChatBody;
-    const last = body.messages.at(-1)!;
-    if (cut || !last.content.startsWith('I has a cat')) return route.continue();
-    cut = true;
-    // Its pieces a while apart, so that its first words show before it breaks off.
-    last.content += ` ${CUT_STREAM} ${pacedStream(100)}`;
-    await route.continue({ postData: JSON.stringify(body) });
-  });
+  // Its pieces a while apart, so that its first words show before it breaks off.
+  await markFirstAnswer(page, 'I has a cat', `${CUT_STREAM} ${pacedStream(100)}`);
   await startChat(page);
   await expect(page.getByTestId('bubble-0')).toHaveText(wholeReply('', 1));
   await send(page, `I has a cat ${unique()}`);
@@ -110,6 +109,23 @@ test('a stream cut part way shows the failure, takes its words away, and "Retry"
   const asked = toMessage[1]!.messages.map(({ content }) => content);
   expect(asked.filter((content) => content.startsWith('I has a cat'))).toHaveLength(1);
   expect(asked.filter((content) => content.startsWith('Tutor reply #3'))).toHaveLength(0);
+});
+
+test('a stream that stalls part way fails at the stall limit and takes its words away', async ({
+  page,
+}) => {
+  await markFirstAnswer(page, 'I has a cow', STALLED_STREAM);
+  await startChat(page);
+  await expect(page.getByTestId('bubble-0')).toHaveText(wholeReply('', 1));
+  await send(page, `I has a cow ${unique()}`);
+  await expect(page.getByTestId('bubble-2')).toHaveText(HALF_ANSWER);
+
+  // The gateway ends a stream that brings nothing for its stall limit (3 s in these tests).
+  const failure = page.getByRole('dialog');
+  await expect(failure.getByText("Exception: We're sorry")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('bubble-2')).toHaveCount(0);
+  await failure.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('bubble-2')).toHaveText(wholeReply('', 3));
 });
 
 test('an upstream that answers a stream request whole is shown as before', async ({ page }) => {

@@ -1,8 +1,8 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { openAsReturningUser, screenshot, speakFor, startVoiceChat } from './app';
 import { DOUBLE_TRANSCRIPT } from './openaiDouble';
-import { CUT_STREAM, heldAnswer, pacedStream } from './streamedAnswers';
+import { CUT_STREAM, heldAnswer, markFirstAnswer, pacedStream } from './streamedAnswers';
 
 // Runs in the "voice" project: Chromium's fake microphone plays a sentence espeak-ng spoke.
 
@@ -32,19 +32,6 @@ const speech = (page: Page) =>
   page.evaluate(() => (window as unknown as { speech: SpeechLog }).speech);
 const spokenTexts = async (page: Page) => (await speech(page)).spoken.map(({ text }) => text);
 
-/** The answer to the learner's first recording goes to the double with `mark` added. */
-async function markFirstAnswer(page: Page, mark: string) {
-  let marked = false;
-  await page.route('**/v1/chat/completions', async (route: Route) => {
-    const body = route.request().postDataJSON() as { messages: { content: string }[] };
-    const last = body.messages.at(-1)!;
-    if (marked || last.content !== DOUBLE_TRANSCRIPT) return route.continue();
-    marked = true;
-    last.content += ` ${mark}`;
-    await route.continue({ postData: JSON.stringify(body) });
-  });
-}
-
 /** A conversation whose greeting has been spoken whole; returns what the greeting said. */
 async function greeted(page: Page): Promise<number> {
   await openAsReturningUser(page);
@@ -58,7 +45,7 @@ test('each sentence of an answer is spoken as soon as it is complete, before the
 }) => {
   await recordSpeech(page);
   const held = heldAnswer('voice');
-  await markFirstAnswer(page, held.mark);
+  await markFirstAnswer(page, DOUBLE_TRANSCRIPT, held.mark);
   const greeting = await greeted(page);
   expect((await spokenTexts(page)).slice(0, greeting)).toEqual([
     'Tutor reply #1.',
@@ -102,7 +89,7 @@ test('a stream cut part way stops the speech, takes the bubble away, and "Try ag
 }) => {
   await recordSpeech(page);
   // Its pieces a while apart, so that its first sentences are spoken before it breaks off.
-  await markFirstAnswer(page, `${CUT_STREAM} ${pacedStream(100)}`);
+  await markFirstAnswer(page, DOUBLE_TRANSCRIPT, `${CUT_STREAM} ${pacedStream(100)}`);
   const greeting = await greeted(page);
   const cancelsBefore = (await speech(page)).cancels;
 
