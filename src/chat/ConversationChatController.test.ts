@@ -305,6 +305,25 @@ describe('answers as they arrive', () => {
     expect(dialogs).toHaveBeenCalledTimes(1);
   });
 
+  it('a sign-out while an answer arrives empties the screen, with nothing left arriving', async () => {
+    const stopFollowing = chat.followLearner();
+    await opened();
+    const sent = chat.send('I has a cat', bar());
+    arriving.send('¡Qué ');
+    await aFrame();
+    expect(chat.getSnapshot().answerArriving).toBe(true);
+
+    await services.account.signOut();
+    arriving.send('bien!');
+    arriving.end();
+    await sent;
+    await aFrame();
+    expect(chat.getSnapshot()).toMatchObject({ messages: [], answerArriving: false });
+    stopFollowing();
+    services.store.set('user', RETURNING_USER.user);
+    await aFrame();
+  });
+
   it('a late piece of an answer whose conversation was left shows nothing', async () => {
     await opened();
     const sent = chat.send('I has a cat', bar());

@@ -46,8 +46,12 @@ const NO_CORRECTIONS: ReadonlySet<number> = new Set();
 /** An opening shows the conversation from its first words on. */
 const OPENING_SHOWN = { isInitializing: false, chatStarted: true } as const;
 
-/** The change that clears a conversation: no messages, no shown corrections. */
-export const NO_MESSAGES = { messages: [], shownCorrections: NO_CORRECTIONS } as const;
+/** The change that clears a conversation: no messages, no shown corrections, none arriving. */
+export const NO_MESSAGES = {
+  messages: [],
+  shownCorrections: NO_CORRECTIONS,
+  answerArriving: false,
+} as const;
 
 /** `messages` with `text` of `owner` appended, numbered after them. */
 export function withMessage(
@@ -71,7 +75,6 @@ export class ConversationController {
     isInitializing: false,
     chatStarted: false,
     waitingAnswer: false,
-    answerArriving: false,
     unanswered: false,
   };
   /** The messages as last kept; an answer still arriving is kept once whole. */

@@ -577,6 +577,25 @@ describe('answers as they arrive', () => {
     expect(spoken().at(-1)).toBe('Me too! Cats are lovely. Bye.');
   });
 
+  it('a sign-out while an answer arrives stops its speech; nothing more of it is spoken', async () => {
+    services.store.set('user', { email: 'ada@example.com' });
+    const stopFollowing = controller.followLearner();
+    const { turn } = await turnArriving();
+    arriving.send('Me too! ', 'Cats are ');
+    await aFrame();
+    stop.mockClear();
+
+    await services.account.signOut();
+    arriving.send('lovely. ', 'Bye.');
+    arriving.end();
+    await turn;
+    await aFrame();
+    expect(spoken()).toEqual(['Me too!']);
+    expect(stop).toHaveBeenCalled();
+    expect(controller.getSnapshot().voiceMessages).toEqual([]);
+    stopFollowing();
+  });
+
   it('speaks the opening as it arrives and does not read it again once drawn', async () => {
     services.tutor.streamed = () => arriving.pieces();
     controller.start();

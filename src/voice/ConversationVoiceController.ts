@@ -156,7 +156,9 @@ export class ConversationVoiceController {
     };
     try {
       const answer = await ask(onText);
-      void speech?.finish(answer.message).catch(() => {});
+      // A conversation left meanwhile (a sign-out) hears no more of it.
+      if (current()) void speech?.finish(answer.message).catch(() => {});
+      else void speech?.cancel().catch(() => {});
       if (speech !== undefined) answer.spoken = true;
       answer.textShown = arrived?.textShown ?? false;
       return { answer, arrived };
