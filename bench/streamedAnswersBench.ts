@@ -248,6 +248,12 @@ function voiceRun({ spoken, exchanges }: Seen, stopAt: number): VoiceRun {
   const streamed = texts.at(-1) !== '';
   const sentenceAt = streamed ? firstChunkAt(answer, firstSentenceDecided) : answer.endedAt;
   if (sentenceAt === undefined) throw new Error('the answer brought no whole sentence');
+  const firstSentence = splitSentences(texts.at(-1)!, { final: true }).sentences[0];
+  if (streamed && speech.text !== firstSentence) {
+    throw new Error(
+      `the first utterance after the stop was "${speech.text}", not "${firstSentence}"`,
+    );
+  }
   const points = [
     stopAt,
     transcription.startedAt,
