@@ -13,6 +13,7 @@ import { runGatewayBench } from './gatewayBench';
 import { runKeptConversationsBench } from './keptConversationsBench';
 import { runLanguageListBench } from './languageListBench';
 import { runNotebookBench } from './notebookBench';
+import { runStreamedAnswersBench } from './streamedAnswersBench';
 import { atMost, median, printGoals, type GoalResult } from './goals';
 import { measureHomeContent, type ContentTarget, type HomeRun } from './homeContent';
 import { measureServerMemory } from './serverMemory';
@@ -272,6 +273,7 @@ async function main(): Promise<void> {
     const languageList = await runLanguageListBench(browser, parloraServer.url);
     const notebook = await runNotebookBench(browser, parloraServer.url);
     const keptConversations = await runKeptConversationsBench(browser, parloraServer.url);
+    const streamedAnswers = await runStreamedAnswersBench(browser, parloraServer.url, PARLORA_DIST);
     goals.push(
       ...homeGoals(parlora, bare),
       fontGoal(parloraSizes),
@@ -281,6 +283,7 @@ async function main(): Promise<void> {
       ...languageList,
       ...notebook,
       ...keptConversations,
+      ...streamedAnswers,
     );
     console.log(`Files and runs  (gzip: node zlib, level ${GZIP_LEVEL})`);
     printApp(parlora, parloraSizes, parloraBuild.seconds);

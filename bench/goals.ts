@@ -6,7 +6,8 @@ export type GoalResult = {
   measured: string;
   /** The goal as shown, e.g. "<= 1.5x". */
   goal: string;
-  met: boolean;
+  /** Undefined for a figure shown without a goal. */
+  met?: boolean;
   /** How it was measured, in one line. */
   method: string;
 };
@@ -50,13 +51,25 @@ export function atLeast(
   };
 }
 
+/** `value` shown beside the others, with no goal to meet. */
+export function withoutGoal(
+  figure: string,
+  value: number,
+  unit: ' ms',
+  method: string,
+): GoalResult {
+  return { figure, measured: `${value.toFixed(0)}${unit}`, goal: 'none', method };
+}
+
+const verdict = ({ met }: GoalResult) => (met === undefined ? '' : met ? 'MET' : 'MISSED');
+
 /** The figures of one section, each with its verdict, then each method in one line. */
 export function printGoals(title: string, results: GoalResult[]): void {
   console.log(title);
   for (const result of results) {
     console.log(
       `  ${result.figure.padEnd(FIGURE_WIDTH)} ${result.measured.padEnd(VALUE_WIDTH)} ` +
-        `${result.goal.padEnd(GOAL_WIDTH)} ${result.met ? 'MET' : 'MISSED'}`,
+        `${result.goal.padEnd(GOAL_WIDTH)} ${verdict(result)}`,
     );
   }
   console.log('  how:');

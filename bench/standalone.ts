@@ -10,7 +10,8 @@ import { exportWeb } from './build';
 import { printGoals, type GoalResult } from './goals';
 import { startParloraServer, tutorDoubleSettings } from './servers';
 
-type BrowserSection = (browser: Browser, origin: string) => Promise<GoalResult[]>;
+/** A section measuring the app of `webDir`, served at `origin`. */
+type BrowserSection = (browser: Browser, origin: string, webDir: string) => Promise<GoalResult[]>;
 
 /**
  * Runs one browser section of the bench on its own: builds the web app (or takes the build in
@@ -37,13 +38,14 @@ export async function runSectionAlone(
     mkdirSync(dataDir);
     if (withTutorDouble) double = await startOpenAiDouble();
     const settings = double ? tutorDoubleSettings(double.url) : {};
-    const server = await startParloraServer(projectRoot, path.resolve(webDir), dataDir, settings);
+    const servedDir = path.resolve(webDir);
+    const server = await startParloraServer(projectRoot, servedDir, dataDir, settings);
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
     try {
-      printGoals(title, await section(browser, server.url));
+      printGoals(title, await section(browser, server.url, servedDir));
     } finally {
       await browser.close();
       await server.stop();
