@@ -4,11 +4,6 @@ export type FrameThrottled<T> = ((value: T) => void) & {
   cancel(): void;
 };
 
-const nextFrame: (run: () => void) => unknown =
-  typeof requestAnimationFrame === 'function'
-    ? (run) => requestAnimationFrame(run)
-    : (run) => setTimeout(run, 16);
-
 /** `apply`, called with the latest value at the next frame, however often it is asked for. */
 export function onceAFrame<T>(apply: (value: T) => void): FrameThrottled<T> {
   let latest: { value: T } | undefined;
@@ -17,7 +12,7 @@ export function onceAFrame<T>(apply: (value: T) => void): FrameThrottled<T> {
     const scheduled = latest !== undefined;
     latest = { value };
     if (scheduled) return;
-    nextFrame(() => {
+    requestAnimationFrame(() => {
       const due = latest;
       latest = undefined;
       if (due !== undefined && !cancelled) apply(due.value);

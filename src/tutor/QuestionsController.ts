@@ -8,6 +8,7 @@ import { tutorFetch, type TutorFetch } from '../platform/TutorFetch';
 import { Deadline } from './Deadline';
 import { DEFAULT_TUTOR_SETTINGS, type TutorSettings } from './tutorSettings';
 import { estimatedTokens, historyWindow, type HistoryEntry } from './historyWindow';
+import { parseJsonObject } from './jsonObject';
 import { ChatGPTAnswerModel, CorrectSentenceResponseModel } from './models';
 import {
   postStreamToTutor,
@@ -208,12 +209,10 @@ export class QuestionsController {
     const prompt = correctionPrompt(sentence, this.languages(), asteriskWhenCorrect);
     Log.to.d(prompt);
     if (!this.correctionFits(prompt)) throw new TextTooLongFailure();
-    const answer: unknown = JSON.parse(
+    const answer = parseJsonObject(
       await this.complete([{ role: 'user', content: prompt }], deadline),
+      'The correction',
     );
-    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-      throw new Error('The correction is not a JSON object');
-    }
     Log.to.d(answer);
     return CorrectSentenceResponseModel.fromMap(answer);
   }
@@ -316,10 +315,7 @@ export class QuestionsController {
 
 /** `choices[0].message.content` of a 200 answer whose body is a JSON object. */
 function answerText(status: number, bodyText: string): string {
-  const body: unknown = JSON.parse(bodyText);
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new Error('The answer is not a JSON object');
-  }
+  const body = parseJsonObject(bodyText, 'The answer');
   if (status !== 200) {
     const code = (body as { error?: { code?: unknown } }).error?.code;
     if (code === 'context_length_exceeded') throw new ContextTooLong();

@@ -1,3 +1,5 @@
+import { parseJsonObject } from './jsonObject';
+
 /** An error event of the stream, or a stream that ended before the answer did. */
 export class StreamBroken extends Error {
   constructor(readonly code: string) {
@@ -22,11 +24,7 @@ export class StreamedAnswer {
       this.ended = true;
       return;
     }
-    const chunk: unknown = JSON.parse(data);
-    if (chunk === null || typeof chunk !== 'object' || Array.isArray(chunk)) {
-      throw new Error('A stream event is not a JSON object');
-    }
-    const { error, choices } = chunk as Chunk;
+    const { error, choices } = parseJsonObject(data, 'A stream event') as Chunk;
     if (error !== undefined) throw new StreamBroken(String(error?.code ?? error?.type ?? 'error'));
     const choice = choices?.[0];
     if (typeof choice?.finish_reason === 'string') this.ended = true;

@@ -124,38 +124,38 @@ export class ConversationVoiceController {
   }
 
   /**
-   * Runs `ask`, showing its answer from its first words on and speaking each sentence as soon as
-   * it is complete, with `shown`; the answer arrives in a bubble of `output`. A failed answer stops
-   * its speech and takes its bubble away again.
+   * Runs `ask` for a tutor message spoken by a new output in the learning language, showing it
+   * from its first words on and speaking each sentence as soon as it is complete, with `shown`. A
+   * failed answer stops its speech and takes its bubble away again.
    */
   private async answerArriving(
     current: () => boolean,
-    output: TextToSpeechController,
-    ask: (onText: OnText) => Promise<VoiceMessageModel>,
+    ask: (options: Required<AnswerOptions>) => Promise<VoiceMessageModel>,
     shown: Partial<VoiceConversation> = {},
   ): Promise<{ answer: VoiceMessageModel; arrived?: VoiceMessageModel }> {
     const before = this.conversation;
+    const output = new TextToSpeechController();
+    this.setLearningLanguage(output);
     let arrived: VoiceMessageModel | undefined;
     let speech: ArrivingSpeech | undefined;
     const showText = onceAFrame((text: string) => {
       if (!current() || arrived === undefined) return;
-      const next = arrivedWith(arrived, text);
+      const next = arrivedAs(output, text, arrived.textShown);
       this.change({ voiceMessages: [...this.withoutArrived(arrived), next] });
       arrived = next;
     });
     const onText = (text: string) => {
       if (!current()) return;
       if (speech === undefined) {
-        this.setLearningLanguage(output);
         speech = output.speakArriving();
-        arrived = arrivedWith(tutorMessage(new ChatGPTAnswerModel(text), output), text);
+        arrived = arrivedAs(output, text, false);
         this.change({ ...shown, voiceMessages: [...this.conversation.voiceMessages, arrived] });
       }
       void speech.grow(text).catch(() => {});
       showText(text);
     };
     try {
-      const answer = await ask(onText);
+      const answer = await ask({ onText, output });
       // A conversation left meanwhile (a sign-out) hears no more of it.
       if (current()) void speech?.finish(answer.message).catch(() => {});
       else void speech?.cancel().catch(() => {});
@@ -316,15 +316,12 @@ export class ConversationVoiceController {
     });
     announce(translations.current.contactingTeacher);
     try {
-      const output = new TextToSpeechController();
       const { answer: opening, arrived } = await this.answerArriving(
         () => conversation === this.conversations,
-        output,
-        (onText) => this.initializeGPTAudio({ onText, output }),
+        (options) => this.initializeGPTAudio(options),
         OPENING_SHOWN,
       );
       if (conversation !== this.conversations) return;
-      this.setLearningLanguage(output);
       this.keptId = registry
         .get(ConversationKeeper)
         .begin(currentOpening(this.conversationKind, true, 'conversation'));
@@ -407,14 +404,15 @@ export class ConversationVoiceController {
       }
       const { user } = turn;
       if (!user) return;
-      const output = new TextToSpeechController();
-      const { answer, arrived } = await this.answerArriving(current, output, (onText) =>
-        this.sendUserMessageToChatGPT(user, deadline, { onText, output }),
+      const { answer, arrived } = await this.answerArriving(current, (options) =>
+        this.sendUserMessageToChatGPT(user, deadline, options),
       );
-      this.setLearningLanguage(output);
       if (current()) {
         this.add(answer, arrived);
-        if (!answer.spoken) void output.speak(answer.message).catch(() => {});
+        if (!answer.spoken)
+          void speechOf(answer)
+            ?.speak(answer.message)
+            .catch(() => {});
       }
     } finally {
       if (current()) {
@@ -451,9 +449,9 @@ export class ConversationVoiceController {
     return tutorMessage(answer, output);
   }
 
-  private setLearningLanguage(output: TextToSpeechController | undefined): void {
+  private setLearningLanguage(output: TextToSpeechController): void {
     const code = registry.get(LanguageController).getCurrentLearningLanguageCode();
-    void output?.setLanguage(code).catch(() => {});
+    void output.setLanguage(code).catch(() => {});
   }
 
   /**
@@ -506,13 +504,12 @@ function tutorMessage(
   return new VoiceMessageModel(MsgOwnerEnum.assistant, answer.answer, { correction });
 }
 
-/** The tutor message `message` as far as `text`, spoken on arrival, its words shown or not. */
-function arrivedWith(message: VoiceMessageModel, text: string): VoiceMessageModel {
-  const { correction, textShown } = message;
-  const next = new VoiceMessageModel(MsgOwnerEnum.assistant, text, { correction });
-  next.textShown = textShown;
-  next.spoken = true;
-  return next;
+/** A tutor message of `output` as far as `text` has arrived, spoken on arrival. */
+function arrivedAs(output: TextToSpeechController, text: string, textShown: boolean) {
+  const message = tutorMessage(new ChatGPTAnswerModel(text), output);
+  message.textShown = textShown;
+  message.spoken = true;
+  return message;
 }
 
 /** Tells how to give the microphone back after a refusal; other failures are only logged. */
