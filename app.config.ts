@@ -2,6 +2,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import english from './locales/en.json';
 import packageJson from './package.json';
+import { requireSuitableNode } from './scripts/checkNode.cjs';
+
+// Every Expo command reads this config: on an older Node, it stops here with one line.
+requireSuitableNode();
 
 type Environment = Record<string, string | undefined>;
 
@@ -107,6 +111,7 @@ export function appConfig({ config }: ConfigContext, env: Environment = process.
       ],
       ['expo-build-properties', { android: { usesCleartextTraffic: isDevelopmentBuild } }],
       ...googleSignInPlugin(env),
+      './plugins/withProjectNode',
     ],
   };
 }

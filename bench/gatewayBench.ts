@@ -507,7 +507,7 @@ function startNode(
   const logFile = path.join(root, `${name}.log`);
   const output = openSync(logFile, 'w');
   const child = spawn(
-    path.join(projectRoot, 'node_modules', '.bin', 'node'),
+    process.execPath,
     // TypeScript through tsx; the compiled server as it is.
     [...(args[0]?.endsWith('.ts') ? ['--import', 'tsx'] : []), ...args],
     {

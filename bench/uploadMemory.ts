@@ -90,7 +90,7 @@ async function startSinkUpstream() {
 /** This script again, as the server, with GC on call through its IPC channel. */
 function startServerProcess(dataDir: string, upstreamUrl: string) {
   const child: ChildProcess = spawn(
-    path.join(__dirname, '..', 'node_modules', '.bin', 'node'),
+    process.execPath,
     ['--expose-gc', '--import', 'tsx', __filename, SERVE],
     {
       cwd: path.join(__dirname, '..'),

@@ -111,7 +111,7 @@ export default defineConfig({
     {
       // Playwright starts each server once the one before it is ready, so the server above has
       // compiled dist-server already: this one runs it as it is, with no second compilation.
-      command: `node_modules/.bin/node ${COMPILED_SERVER}`,
+      command: `node ${COMPILED_SERVER}`,
       cwd: '..',
       url: `http://127.0.0.1:${E2E_WHOLE_ANSWERS_PORT}/api/ready`,
       reuseExistingServer: false,

@@ -13,7 +13,14 @@ const TEST_IOS_CLIENT_ID = '1234-parloracheck.apps.googleusercontent.com';
 const TEST_IOS_URL_SCHEME = 'com.googleusercontent.apps.1234-parloracheck';
 
 /** What prebuild reads: the app config and the files it names. */
-const PREBUILD_INPUTS = ['app.config.ts', 'package.json', 'locales', 'assets'];
+const PREBUILD_INPUTS = [
+  'app.config.ts',
+  'package.json',
+  'locales',
+  'assets',
+  'plugins',
+  'scripts/checkNode.cjs',
+];
 
 /** Module paths of the Firebase JS SDK in a bundle's source map. */
 const FIREBASE_SOURCE = /node_modules\/(firebase|@firebase)\//;
@@ -117,6 +124,30 @@ function nativeProjectChecks(projectDir: string): Check[] {
     {
       name: 'AndroidManifest allows no cleartext traffic',
       passed: /<application [^>]*android:usesCleartextTraffic="false"/.test(manifest),
+    },
+    ...projectNodeChecks(projectDir),
+  ];
+}
+
+/** The native builds run the Node that npm ci brought, and stop on an older one. */
+function projectNodeChecks(projectDir: string): Check[] {
+  const read = (...parts: string[]) => readIfPresent(path.join(projectDir, ...parts));
+  const podfile = read('ios', 'Podfile');
+  const preamble = podfile.slice(0, podfile.indexOf('require File.join'));
+  return [
+    {
+      name: 'the Podfile puts node_modules/.bin first on PATH and checks the Node before autolinking',
+      passed: preamble.includes("'../node_modules/.bin'") && preamble.includes('checkNode.cjs'),
+    },
+    {
+      name: '.xcode.env prefers the Node in node_modules/.bin',
+      passed: read('ios', '.xcode.env').includes('/../node_modules/.bin/node"'),
+    },
+    {
+      name: "Gradle's settings check the Node before its plugins run",
+      passed: /^pluginManagement \{\n[^]*?checkNode\.cjs[^]*?reactNativeGradlePlugin/.test(
+        read('android', 'settings.gradle'),
+      ),
     },
   ];
 }

@@ -25,6 +25,8 @@ export function compileServer(projectRoot = PROJECT_ROOT): void {
     platform: 'node',
     target: 'node24',
     format: 'cjs',
+    // Before anything loads: on an older Node, one line saying which Node is needed.
+    banner: { js: 'require("../scripts/checkNode.cjs").requireSuitableNode();' },
     packages: 'external',
     metafile: true,
     logLevel: 'warning',

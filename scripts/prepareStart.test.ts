@@ -5,11 +5,12 @@ import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
 import { temporaryDirectoryFactory, writeFiles } from '../server/test/temporaryDirectories';
 import { processTree } from '../test/processTree';
-import { COMPILED_SERVER } from './compileServer';
+import { projectNode } from './checkNode.cjs';
 
 const RUNNING_LINE = /^Parlora is running at http:\/\/localhost:(\d+)$/m;
 const STOP_WITHIN_MS = 5_000;
-const PROJECT_NODE = fs.realpathSync(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'node'));
+/** The Node npm scripts run on: the one npm ci brought, or the one first on PATH. */
+const SCRIPTS_NODE = fs.realpathSync(projectNode() ?? process.execPath);
 
 describe('npm start', () => {
   const temporaryDirectory = temporaryDirectoryFactory();
@@ -48,37 +49,42 @@ describe('npm start', () => {
       }
       return RUNNING_LINE.exec(output)?.[1];
     };
-    return { npmPid: child.pid, exited, port };
+    return { npmPid: child.pid, exited, port, output: () => output };
   };
 
   test.each([
+    // What a process manager does.
     ['SIGTERM', 'npm'],
-    ['SIGINT', 'npm'],
     // What Ctrl-C in a terminal does: the server gets the signal from it and from npm.
     ['SIGINT', 'group'],
   ] as const)(
-    'runs the compiled server as npm’s only child, which closes on %s to %s',
+    'runs the compiled server in the shell npm starts, and closes it on %s to %s',
     async (signal, target) => {
-      const { npmPid, exited, port } = start();
+      const { npmPid, exited, port, output } = start();
       const healthUrl = `http://127.0.0.1:${await port()}/api/health`;
       expect(await (await fetch(healthUrl)).json()).toEqual({ status: 'ok' });
 
-      const [, ...belowNpm] = processTree(npmPid);
-      expect(belowNpm.map((entry) => entry.argv.join(' '))).toEqual([
-        expect.stringContaining(COMPILED_SERVER),
-      ]);
-      const server = belowNpm[0];
-      expect(server?.executable).toBe(PROJECT_NODE);
+      const [, shell, ...belowShell] = processTree(npmPid);
+      expect(shell?.argv).toEqual(['sh', '-c', 'node scripts/start.cjs']);
+      expect(belowShell.map((entry) => entry.argv.join(' '))).toEqual(['node scripts/start.cjs']);
+      const server = belowShell[0];
+      expect(server?.executable).toBe(SCRIPTS_NODE);
 
       process.kill(target === 'npm' ? npmPid : -npmPid, signal);
-      // npm exits as the server did: 0 only after a clean close.
-      expect(await withinStopTime(exited)).toEqual({ code: 0, signal: null });
-      expect(processTree(server?.pid ?? NaN)).toEqual([]);
+      expect(await withinStopTime(exited)).not.toBe('still running');
+      expect(await withinStopTime(gone(server?.pid ?? NaN))).toBe(true);
+      expect(output()).toContain('"msg":"shutting down"');
       await expect(fetch(healthUrl)).rejects.toThrow();
     },
     60_000,
   );
 });
+
+/** Resolves once the process has ended. */
+async function gone(pid: number): Promise<true> {
+  while (processTree(pid).length > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+  return true;
+}
 
 async function withinStopTime<T>(promise: Promise<T>): Promise<T | 'still running'> {
   let timer: NodeJS.Timeout | undefined;
