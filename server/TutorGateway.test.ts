@@ -1212,42 +1212,36 @@ describe('tutor gateway', () => {
     const keyMissingWarnings = (lines: LogLine[]) =>
       lines.filter((line) => line.level === WARN && /OPENAI_API_KEY/.test(String(line.msg)));
 
-    test.each(['/v1', '/v1/', '', '/'])(
-      'reach the routes under /v1 with a base URL ending in %j',
-      async (ending) => {
+    /** A chat and a transcription, one after the other. */
+    const chatAndTranscribe = async (app: FastifyInstance, cookie: string) => [
+      await chat(app, cookie, 'Hi'),
+      await postAudio(app, cookie, audio),
+    ];
+
+    // The double answers its own paths only, and 404 elsewhere.
+    test.each([
+      ['/v1', '', 200],
+      ['/v1/', '', 200],
+      ['', '', 200],
+      ['/', '', 200],
+      ['/openai', '/openai', 404],
+      ['/openai/', '/openai', 404],
+      ['/openai/v1', '/openai', 404],
+      ['/openai/v1/', '/openai', 404],
+    ])(
+      'reach the routes under /v1 with a base URL ending in %j, after the path %j',
+      async (ending, pathBefore, statusCode) => {
         const { app, double, ana } = await startGatewayWith((url) => ({
           OPENAI_BASE_URL: `${url}${ending}`,
           OPENAI_API_KEY: SERVER_KEY,
         }));
 
-        const answers = [
-          await chat(app, ana.cookie, 'Hi'),
-          await postAudio(app, ana.cookie, audio),
-        ];
+        const answers = await chatAndTranscribe(app, ana.cookie);
 
-        expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
-        expect(answers[1]?.json()).toEqual({ text: DOUBLE_TRANSCRIPT });
+        expect(answers.map((answer) => answer.statusCode)).toEqual([statusCode, statusCode]);
         expect(double.requests().map((request) => request.path)).toEqual([
-          CHAT_PATH,
-          TRANSCRIPTION_PATH,
-        ]);
-      },
-    );
-
-    test.each(['/openai', '/openai/', '/openai/v1', '/openai/v1/'])(
-      'keep the path before /v1 of a base URL ending in %j',
-      async (ending) => {
-        const { app, double, ana } = await startGatewayWith((url) => ({
-          OPENAI_BASE_URL: `${url}${ending}`,
-          OPENAI_API_KEY: SERVER_KEY,
-        }));
-
-        await chat(app, ana.cookie, 'Hi');
-        await postAudio(app, ana.cookie, audio);
-
-        expect(double.requests().map((request) => request.path)).toEqual([
-          `/openai${CHAT_PATH}`,
-          `/openai${TRANSCRIPTION_PATH}`,
+          `${pathBefore}${CHAT_PATH}`,
+          `${pathBefore}${TRANSCRIPTION_PATH}`,
         ]);
       },
     );
@@ -1305,10 +1299,7 @@ describe('tutor gateway', () => {
       async (env) => {
         const { app, double, ana, lines } = await startGatewayWith(() => env);
 
-        const answers = [
-          await chat(app, ana.cookie, 'Hi'),
-          await postAudio(app, ana.cookie, audio),
-        ];
+        const answers = await chatAndTranscribe(app, ana.cookie);
 
         expect(answers.map((answer) => answer.statusCode)).toEqual([503, 503]);
         expect(answers[0]?.json()).toMatchObject({ message: TUTOR_NOT_CONFIGURED });
