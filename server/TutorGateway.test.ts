@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import OpenAI, { toFile } from 'openai';
 
 import { DOUBLE_TRANSCRIPT, type RecordedRequest, startOpenAiDouble } from '../e2e/openaiDouble';
-import type { TutorConfig } from './config';
+import { type Environment, readConfig, type TutorConfig } from './config';
 import { DEEPEST_JSON_NESTING, JSON_TOO_DEEP } from './jsonBodies';
 import {
   idTokenClaims,
@@ -61,16 +61,23 @@ describe('tutor gateway', () => {
   afterEach(() => Promise.all(closers.splice(0).map((close) => close())));
   afterEach(() => jest.restoreAllMocks());
 
-  /** A gateway to a fresh double, with Ana signed in; log lines collected, down to debug. */
-  const startGateway = async (tutor: Partial<TutorConfig> = {}, setup: TestServerSetup = {}) => {
+  /**
+   * A gateway to a fresh double, with Ana signed in; log lines collected, down to debug. The
+   * tutor settings may be made from the double's URL.
+   */
+  const startGateway = async (
+    tutor: Partial<TutorConfig> | ((doubleUrl: string) => Partial<TutorConfig>) = {},
+    setup: TestServerSetup = {},
+  ) => {
     const double = await startOpenAiDouble();
     closers.push(() => double.close());
     const { stream: logStream, lines } = collectedLogLines<LogLine>();
+    const settings = typeof tutor === 'function' ? tutor(double.url) : tutor;
     const server = startServer({
       ...setup,
       config: { logLevel: 'debug', ...setup.config },
       logStream,
-      tutor: { openAiBaseUrl: double.url, openAiApiKey: SERVER_KEY, ...tutor },
+      tutor: { openAiBaseUrl: double.url, openAiApiKey: SERVER_KEY, ...settings },
     });
     const ana = await signIn(server.app, 'ana@example.com', 'Ana');
     return { ...server, double, ana, lines };
@@ -1195,6 +1202,115 @@ describe('tutor gateway', () => {
       await app.close();
       expect(lines.filter((line) => line.level === WARN && line.uid === ana.uid)).toEqual([]);
     });
+  });
+
+  describe('upstream settings', () => {
+    /** A gateway whose tutor settings are read from the environment `env` makes of the double's URL. */
+    const startGatewayWith = (env: (doubleUrl: string) => Environment) =>
+      startGateway((doubleUrl) => readConfig(env(doubleUrl)).tutor);
+    const audio = audioForm(Buffer.alloc(100, 1), { model: 'whisper-1' });
+    const keyMissingWarnings = (lines: LogLine[]) =>
+      lines.filter((line) => line.level === WARN && /OPENAI_API_KEY/.test(String(line.msg)));
+
+    /** A chat and a transcription, one after the other. */
+    const chatAndTranscribe = async (app: FastifyInstance, cookie: string) => [
+      await chat(app, cookie, 'Hi'),
+      await postAudio(app, cookie, audio),
+    ];
+
+    // The double answers its own paths only, and 404 elsewhere.
+    test.each([
+      ['/v1', '', 200],
+      ['/v1/', '', 200],
+      ['', '', 200],
+      ['/', '', 200],
+      ['/openai', '/openai', 404],
+      ['/openai/', '/openai', 404],
+      ['/openai/v1', '/openai', 404],
+      ['/openai/v1/', '/openai', 404],
+    ])(
+      'reach the routes under /v1 with a base URL ending in %j, after the path %j',
+      async (ending, pathBefore, statusCode) => {
+        const { app, double, ana } = await startGatewayWith((url) => ({
+          OPENAI_BASE_URL: `${url}${ending}`,
+          OPENAI_API_KEY: SERVER_KEY,
+        }));
+
+        const answers = await chatAndTranscribe(app, ana.cookie);
+
+        expect(answers.map((answer) => answer.statusCode)).toEqual([statusCode, statusCode]);
+        expect(double.requests().map((request) => request.path)).toEqual([
+          `${pathBefore}${CHAT_PATH}`,
+          `${pathBefore}${TRANSCRIPTION_PATH}`,
+        ]);
+      },
+    );
+
+    test('need no key with a base URL, and send no Authorization without one', async () => {
+      const { app, double, ana, lines } = await startGatewayWith((url) => ({
+        OPENAI_BASE_URL: `${url}/v1`,
+      }));
+
+      const answers = [await chat(app, ana.cookie, 'Hi'), await postAudio(app, ana.cookie, audio)];
+
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
+      expect(answers[0]?.json()).toMatchObject({
+        choices: [{ message: { content: 'Tutor reply #2' } }],
+      });
+      const received = double.requests();
+      expect(received.map((request) => request.path)).toEqual([CHAT_PATH, TRANSCRIPTION_PATH]);
+      received.forEach((request) => expect(request.headers).not.toHaveProperty('authorization'));
+      expect(keyMissingWarnings(lines)).toEqual([]);
+    });
+
+    test('send the user name and password of the base URL as Basic authorization', async () => {
+      const { app, double, ana } = await startGatewayWith((url) => ({
+        OPENAI_BASE_URL: url.replace('://', '://parlora:s%3Acret@'),
+      }));
+
+      await chat(app, ana.cookie, 'Hi');
+
+      const token = Buffer.from('parlora:s:cret').toString('base64');
+      expect(double.requests()[0]?.headers.authorization).toBe(`Basic ${token}`);
+    });
+
+    test('keep the password and token of the login out of an upstream error', async () => {
+      const upstreamLogin = { user: 'parlora', password: 'hunter2-9f8e7d' };
+      const token = Buffer.from('parlora:hunter2-9f8e7d').toString('base64');
+      const { app, ana } = await startGatewayTo(
+        (request, response) => {
+          request.resume();
+          response.writeHead(400, { 'content-type': 'application/json' });
+          response.end(JSON.stringify({ error: { message: `Bad login ${token} hunter2-9f8e7d` } }));
+        },
+        { openAiApiKey: null, upstreamLogin, keyRequired: false },
+      );
+
+      const response = await chat(app, ana.cookie, 'Hi');
+
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        error: { message: `Bad login ${REDACTED} ${REDACTED}` },
+      });
+    });
+
+    test.each([{}, { OPENAI_BASE_URL: 'https://api.openai.com/v1' }])(
+      'answer 503 without a key for OpenAI itself (%j), sending nothing',
+      async (env) => {
+        const { app, double, ana, lines } = await startGatewayWith(() => env);
+
+        const answers = await chatAndTranscribe(app, ana.cookie);
+
+        expect(answers.map((answer) => answer.statusCode)).toEqual([503, 503]);
+        expect(answers[0]?.json()).toMatchObject({ message: TUTOR_NOT_CONFIGURED });
+        expect(double.requests()).toEqual([]);
+        expect(keyMissingWarnings(lines)).toEqual([
+          expect.objectContaining({
+            msg: 'OPENAI_API_KEY is not set; the tutor routes answer 503.',
+          }),
+        ]);
+      },
+    );
   });
 
   describe('upstream errors', () => {

@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { localAccountsEnabled, type ServerConfig } from './config';
+import { localAccountsEnabled, type ServerConfig, tutorKeyMissing } from './config';
 import { type ConversationCaps, conversationRoutes } from './ConversationRoutes';
 import { clientTimeouts, limitBodyIdleTime, limitConnectionsPerAddress } from './connectionLimits';
 import { type Account, Database } from './Database';
@@ -170,7 +170,7 @@ export function buildServer(
   if (!webAppIsBuilt(config.webDir)) {
     app.log.warn(`No web app in ${config.webDir}; build it with \`npm run build:web\`.`);
   }
-  if (config.tutor.openAiApiKey === null) {
+  if (tutorKeyMissing(config.tutor)) {
     app.log.warn('OPENAI_API_KEY is not set; the tutor routes answer 503.');
   }
   return app;

@@ -5,7 +5,9 @@ import { ConfigError, isLoopbackHost, localAccountsEnabled, readConfig } from '.
 const cwd = '/srv/parlora';
 const tutorDefaults = {
   openAiBaseUrl: 'https://api.openai.com',
+  upstreamLogin: null,
   openAiApiKey: null,
+  keyRequired: true,
   chatModel: null,
   transcribeModel: null,
   firebaseProjectId: null,
@@ -172,6 +174,7 @@ describe('readConfig for the tutor', () => {
       {
         openAiBaseUrl: 'http://127.0.0.1:9000',
         openAiApiKey: 'sk-test',
+        keyRequired: false,
         chatModel: 'llama3',
         transcribeModel: 'whisper-large',
         firebaseProjectId: 'parlora-app',
@@ -184,15 +187,63 @@ describe('readConfig for the tutor', () => {
     [
       'a base URL with trailing slashes',
       { OPENAI_BASE_URL: 'https://llm.example.com/openai//' },
-      { openAiBaseUrl: 'https://llm.example.com/openai' },
+      { openAiBaseUrl: 'https://llm.example.com/openai', keyRequired: false },
     ],
     [
       'the root as base URL',
       { OPENAI_BASE_URL: 'http://localhost:8000/' },
-      { openAiBaseUrl: 'http://localhost:8000' },
+      { openAiBaseUrl: 'http://localhost:8000', keyRequired: false },
     ],
   ])('with %s', (_case, env, expected) => {
     expect(readConfig(env, cwd).tutor).toEqual({ ...tutorDefaults, ...expected });
+  });
+
+  const login = { user: 'parlora', password: 's:cret/2' };
+  test.each([
+    ['http://localhost:11434/v1', 'http://localhost:11434', null, false],
+    ['http://localhost:11434/v1/', 'http://localhost:11434', null, false],
+    ['http://localhost:11434', 'http://localhost:11434', null, false],
+    ['HTTP://LocalHost:11434//v1//', 'http://localhost:11434', null, false],
+    ['https://llm.example.com/openai', 'https://llm.example.com/openai', null, false],
+    ['https://llm.example.com/openai/v1/', 'https://llm.example.com/openai', null, false],
+    ['https://llm.example.com/v1/v1', 'https://llm.example.com/v1', null, false],
+    ['https://llm.example.com/api/v10', 'https://llm.example.com/api/v10', null, false],
+    ['https://api.openai.com/v1', 'https://api.openai.com', null, true],
+    ['https://api.openai.com:443/', 'https://api.openai.com', null, true],
+    ['http://parlora:s%3Acret%2F2@10.0.0.5:8000/v1', 'http://10.0.0.5:8000', login, false],
+    ['http://token@10.0.0.5:8000', 'http://10.0.0.5:8000', { user: 'token', password: '' }, false],
+  ])('reads OPENAI_BASE_URL=%s as %s', (url, openAiBaseUrl, upstreamLogin, keyRequired) => {
+    expect(readConfig({ OPENAI_BASE_URL: url }, cwd).tutor).toEqual({
+      ...tutorDefaults,
+      openAiBaseUrl,
+      upstreamLogin,
+      keyRequired,
+    });
+  });
+
+  test.each<[string, string, Record<string, string>?]>([
+    [
+      'http://parlora:hunter2@localhost:11434/v1',
+      'OPENAI_BASE_URL holds a user name and password and OPENAI_API_KEY is set',
+      { OPENAI_API_KEY: 'sk-test' },
+    ],
+    [
+      'ws://parlora:hunter2@localhost:11434/v1',
+      'OPENAI_BASE_URL must be an http:// or https:// URL without ? or #, not "ws://localhost:11434/v1".',
+    ],
+    [
+      'https://parlora:hunter2@/v1',
+      'OPENAI_BASE_URL must be an http:// or https:// URL without ? or #, not "https:///v1".',
+    ],
+    [
+      'http://parlora:hunter2%zz@localhost:11434',
+      "OPENAI_BASE_URL's user name and password must be percent-encoded",
+    ],
+  ])('rejects OPENAI_BASE_URL=%s without showing its password', (url, message, env = {}) => {
+    const read = () => readConfig({ OPENAI_BASE_URL: url, ...env }, cwd);
+    expect(read).toThrow(ConfigError);
+    expect(read).toThrow(message);
+    expect(read).not.toThrow(/hunter2/);
   });
 
   test.each([

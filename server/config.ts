@@ -125,10 +125,20 @@ export type TrustProxy = { hops: number } | { addresses: string[] } | null;
 
 /** The tutor gateway: OpenAI's chat and transcription routes for signed-in callers. */
 export type TutorConfig = {
-  /** `OPENAI_BASE_URL`: where the requests go, with the same path; no trailing slash. */
+  /**
+   * `OPENAI_BASE_URL` up to the `/v1` of the routes, which the gateway adds: its origin and any
+   * path before, without a user name or password, a trailing `/v1` or slash.
+   */
   openAiBaseUrl: string;
-  /** `OPENAI_API_KEY`: sent upstream as the bearer; null when unset, and the routes answer 503. */
+  /** The user name and password of `OPENAI_BASE_URL`, sent as Basic authorization; null when none. */
+  upstreamLogin: UpstreamLogin | null;
+  /** `OPENAI_API_KEY`: sent upstream as the bearer; null when unset. */
   openAiApiKey: string | null;
+  /**
+   * Whether the routes answer 503 without a key: for OpenAI's own upstream, the default. A server
+   * of one's own at `OPENAI_BASE_URL` may need none.
+   */
+  keyRequired: boolean;
   /** `PARLORA_CHAT_MODEL`: replaces the "model" of chat requests, for upstreams naming it otherwise. */
   chatModel: string | null;
   /** `PARLORA_TRANSCRIBE_MODEL`: replaces the "model" field of transcription requests. */
@@ -144,6 +154,8 @@ export type TutorConfig = {
   /** `PARLORA_TUTOR_STREAM_STALL_MS`: how long an event stream may bring nothing before it ends. */
   streamStallMs: number;
 };
+
+export type UpstreamLogin = { user: string; password: string };
 
 /** A setting in the environment that the server cannot start with. */
 export class ConfigError extends Error {
@@ -263,13 +275,22 @@ function readNetworkConfig(env: Environment): NetworkConfig {
 }
 
 function readTutorConfig(env: Environment): TutorConfig {
+  const baseUrl = new URL(
+    parseHttpUrl('OPENAI_BASE_URL', setting(env, 'OPENAI_BASE_URL'), OPENAI_ORIGIN),
+  );
+  const openAiApiKey = setting(env, 'OPENAI_API_KEY') ?? null;
+  const upstreamLogin = urlLogin(baseUrl);
+  if (upstreamLogin !== null && openAiApiKey !== null) {
+    throw new ConfigError(
+      'OPENAI_BASE_URL holds a user name and password and OPENAI_API_KEY is set: ' +
+        'the upstream takes one of them, so set only one.',
+    );
+  }
   return {
-    openAiBaseUrl: parseHttpUrl(
-      'OPENAI_BASE_URL',
-      setting(env, 'OPENAI_BASE_URL'),
-      OPENAI_ORIGIN,
-    ).replace(/\/+$/, ''),
-    openAiApiKey: setting(env, 'OPENAI_API_KEY') ?? null,
+    openAiBaseUrl: baseUrl.origin + pathBeforeV1(baseUrl.pathname),
+    upstreamLogin,
+    openAiApiKey,
+    keyRequired: baseUrl.origin === OPENAI_ORIGIN,
     chatModel: setting(env, 'PARLORA_CHAT_MODEL') ?? null,
     transcribeModel: setting(env, 'PARLORA_TRANSCRIBE_MODEL') ?? null,
     firebaseProjectId: setting(env, 'PARLORA_FIREBASE_PROJECT_ID') ?? null,
@@ -294,6 +315,29 @@ function readTutorConfig(env: Environment): TutorConfig {
       { fallback: DEFAULT_TUTOR_STREAM_STALL_MS, highest: LONGEST_UPSTREAM_TIMEOUT_MS },
     ),
   };
+}
+
+/** Without a key where one is required, the tutor routes answer 503. */
+export function tutorKeyMissing(tutor: TutorConfig): boolean {
+  return tutor.keyRequired && tutor.openAiApiKey === null;
+}
+
+/** `/openai/v1/` as `/openai`: the gateway adds the routes' `/v1` itself. */
+function pathBeforeV1(path: string): string {
+  const withoutSlashes = (text: string) => text.replace(/\/+$/, '');
+  return withoutSlashes(withoutSlashes(path).replace(/\/v1$/, ''));
+}
+
+/** The user name and password in `url`, decoded; null when it has none. */
+function urlLogin(url: URL): UpstreamLogin | null {
+  if (url.username === '' && url.password === '') return null;
+  try {
+    return { user: decodeURIComponent(url.username), password: decodeURIComponent(url.password) };
+  } catch {
+    throw new ConfigError(
+      "OPENAI_BASE_URL's user name and password must be percent-encoded (% as %25).",
+    );
+  }
 }
 
 /** 127.0.0.0/8, ::1 and localhost: only this machine can reach them. */
@@ -363,10 +407,15 @@ function parseHttpUrl(name: string, value: string | undefined, fallback: string)
   const url = URL.canParse(value) ? new URL(value) : null;
   if (url === null || !/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '') {
     throw new ConfigError(
-      `${name} must be an http:// or https:// URL without ? or #, not "${value}".`,
+      `${name} must be an http:// or https:// URL without ? or #, not "${withoutLogin(value)}".`,
     );
   }
   return value;
+}
+
+/** `text` with the user name and password of a URL's authority left out, parseable or not. */
+function withoutLogin(text: string): string {
+  return text.replace(/^([a-z][a-z\d+.-]*:\/\/)[^/?#]*@/i, '$1');
 }
 
 function parseRedisUrl(value: string | undefined): string | null {

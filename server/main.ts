@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './buildServer';
-import { isLoopbackHost, readConfig, type ServerConfig } from './config';
+import { isLoopbackHost, readConfig, type ServerConfig, type TutorConfig } from './config';
 import { stdoutLines } from './logOutput';
 
 /** Builds the server, listens, and closes it cleanly on SIGINT or SIGTERM. */
@@ -10,6 +10,7 @@ export async function startServer(config: ServerConfig = readConfig()): Promise<
   const app = buildServer(config, { logger: { level: config.logLevel, stream: stdoutLines() } });
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
+  app.log.info(tutorUpstreamFields(config.tutor), 'tutor upstream');
   console.log(`Parlora is running at ${displayUrl(config.host, port)}`);
   closeOnSignals(app);
   return app;
@@ -19,6 +20,21 @@ export async function startServer(config: ServerConfig = readConfig()): Promise<
 export function displayUrl(host: string, port: number): string {
   if (isLoopbackHost(host)) return `http://localhost:${port}`;
   return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
+/** What a model setting left unset stands for: the model each request of the app names. */
+export const APP_MODEL = "the app's own";
+
+/** Where the tutor's requests go and with which models; whether a key or login is set, never which. */
+export function tutorUpstreamFields(tutor: TutorConfig) {
+  const setOrNot = (value: unknown) => (value === null ? 'not set' : 'set');
+  return {
+    upstream: `${tutor.openAiBaseUrl}/v1`,
+    chatModel: tutor.chatModel ?? APP_MODEL,
+    transcribeModel: tutor.transcribeModel ?? APP_MODEL,
+    apiKey: setOrNot(tutor.openAiApiKey),
+    upstreamLogin: setOrNot(tutor.upstreamLogin),
+  };
 }
 
 export function exitWithStartupError(error: unknown): never {

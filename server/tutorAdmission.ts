@@ -6,7 +6,7 @@ import type {
   onRequestHookHandler,
 } from 'fastify';
 
-import type { TutorConfig } from './config';
+import { type TutorConfig, tutorKeyMissing } from './config';
 import { FirebaseTokens, SigningKeysUnavailableError } from './firebaseTokens';
 import { sendError, sendTooMany } from './httpErrors';
 import { accountLimit } from './rateLimits';
@@ -55,7 +55,7 @@ export function tutorAdmission(
       return;
     }
     request.accountUid = signedIn.uid;
-    if (tutor.openAiApiKey === null) {
+    if (tutorKeyMissing(tutor)) {
       sendError(reply, 503, TUTOR_NOT_CONFIGURED);
       return;
     }

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import { Client, type Dispatcher, Pool } from 'undici';
 
 import { BoundedBytes } from './boundedBytes';
-import type { TutorConfig } from './config';
+import type { TutorConfig, UpstreamLogin } from './config';
 import { errorBody, sendError } from './httpErrors';
 import type { Clock } from './sessions';
 
@@ -57,14 +57,15 @@ export class TutorUpstream {
   private readonly pool: Pool;
   private readonly pathPrefix: string;
   private readonly secrets: RegExp;
-  private readonly authorization: string;
+  /** What the upstream is sent as Authorization; null sends none. */
+  private readonly authorization: string | null;
   private readonly timeoutMs: number;
   private readonly streamEndings: StreamEndings;
   private readonly keyRefused: (request: FastifyRequest, statusCode: number) => void;
 
   constructor(tutor: TutorConfig, now: Clock) {
-    this.secrets = secretsPattern(tutor.openAiApiKey === null ? [] : [tutor.openAiApiKey]);
-    this.authorization = `Bearer ${tutor.openAiApiKey}`;
+    this.secrets = secretsPattern(upstreamSecrets(tutor));
+    this.authorization = authorization(tutor);
     this.timeoutMs = tutor.upstreamTimeoutMs;
     this.streamEndings = streamEndings(tutor);
     this.keyRefused = keyRefusedLog(now);
@@ -160,12 +161,12 @@ export class TutorUpstream {
     return reply.send(sent.body);
   }
 
-  /** The caller's content type and accept, with the server's key. */
+  /** The caller's content type and accept, with the server's key or login. */
   private headers(request: FastifyRequest, contentLength: string | undefined) {
     const headers: Record<string, string> = {
-      authorization: this.authorization,
       'content-type': request.headers['content-type'] ?? '',
     };
+    if (this.authorization !== null) headers.authorization = this.authorization;
     if (request.headers.accept !== undefined) headers.accept = request.headers.accept;
     if (contentLength !== undefined) headers['content-length'] = contentLength;
     return headers;
@@ -191,6 +192,22 @@ export class TutorUpstream {
     const body = Buffer.from(redacted, 'latin1');
     return { statusCode, headers: { ...headers, 'content-length': String(body.length) }, body };
   }
+}
+
+/** The key as bearer, else the base URL's login as Basic authorization; null when neither. */
+function authorization({ openAiApiKey, upstreamLogin }: TutorConfig): string | null {
+  if (openAiApiKey !== null) return `Bearer ${openAiApiKey}`;
+  return upstreamLogin === null ? null : `Basic ${basicToken(upstreamLogin)}`;
+}
+
+function basicToken({ user, password }: UpstreamLogin): string {
+  return Buffer.from(`${user}:${password}`).toString('base64');
+}
+
+/** What an upstream's error body must not show: the key, the login's password and its token. */
+function upstreamSecrets({ openAiApiKey, upstreamLogin }: TutorConfig): string[] {
+  const login = upstreamLogin === null ? [] : [upstreamLogin.password, basicToken(upstreamLogin)];
+  return openAiApiKey === null ? login : [openAiApiKey, ...login];
 }
 
 /**

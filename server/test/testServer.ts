@@ -38,10 +38,12 @@ export type TestServerSetup = {
   logStream?: Writable;
 };
 
-/** No key, and an upstream that refuses connections: tests never reach OpenAI. */
+/** No key where one is required, and an upstream that refuses connections: tests never reach OpenAI. */
 export const TEST_TUTOR_CONFIG: TutorConfig = {
   openAiBaseUrl: 'http://127.0.0.1:1',
+  upstreamLogin: null,
   openAiApiKey: null,
+  keyRequired: true,
   chatModel: null,
   transcribeModel: null,
   firebaseProjectId: null,
