@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { ComponentType } from 'react';
+import type { ViewStyle } from 'react-native';
 
 import type { SignInProvider } from './SignInProvider';
 
@@ -8,7 +9,8 @@ export type AppleButtonProps = {
   readonly onPress: () => void;
   readonly accessibilityLabel: string;
   readonly cornerRadius: number;
-  readonly style: { readonly width: number; readonly height: number; readonly marginTop: number };
+  /** Apple's button needs a width and a height; its colour and corners are its own props. */
+  readonly style: Omit<ViewStyle, 'backgroundColor' | 'borderRadius'>;
 };
 
 /**
