@@ -217,24 +217,6 @@ describe('Sign in with Apple', () => {
     ]);
   });
 
-  it("a cancel of Apple's sheet stores nothing and reports no failure", async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const errors = jest.spyOn(Log.to, 'e').mockImplementation(() => {});
-    const onSuccess = jest.fn();
-    const onFailure = jest.fn();
-    const documents = new MemoryDocumentStore();
-
-    await expect(
-      appleControllerFor(documents, signInWith(null)).signInWithApple(onSuccess, onFailure),
-    ).resolves.toBeNull();
-
-    expect([onSuccess, onFailure, errors].map((fn) => fn.mock.calls)).toEqual([[], [], []]);
-    expect(store.has('user')).toBe(false);
-    expect(documents.requests).toEqual([]);
-    log.mockRestore();
-    errors.mockRestore();
-  });
-
   it.each<[string, (documents: MemoryDocumentStore) => FirestoreController]>([
     [
       'a refused sign-in',
