@@ -89,9 +89,15 @@ describe('the sign-in sheet in firebase mode on an iOS that has Sign in with App
     const props = appleButtonProps();
     expect(props.buttonType).toBe(AppleAuthentication.AppleAuthenticationButtonType.SIGN_IN);
     expect(props.buttonStyle).toBe(AppleAuthentication.AppleAuthenticationButtonStyle.BLACK);
-    const google = StyleSheet.flatten(
-      screen.getByRole('button', { name: 'Login with Google' }).children[0]!.props.style,
-    ) as { width: number; height: number; minHeight: number; borderRadius: number };
+    // The Google button's drawn box, inside its 44-high target.
+    const googleBox = screen.getByRole('button', { name: 'Login with Google' }).children[0];
+    if (typeof googleBox !== 'object') throw new Error('the Google button draws no box');
+    const google = StyleSheet.flatten(googleBox.props.style) as {
+      width: number;
+      height: number;
+      minHeight: number;
+      borderRadius: number;
+    };
     const apple = StyleSheet.flatten(props.style) as { width: number; height: number };
     expect(apple.width).toBe(google.width);
     expect(apple.height).toBeGreaterThanOrEqual(Math.max(44, google.minHeight));
@@ -173,7 +179,7 @@ describe("Apple's button where no Sign in with Apple is offered", () => {
         return nativeAppleSignIn(APP);
       },
     ],
-    ['on the web', () => webAppleSignIn(APP)],
+    ['on the web', () => webAppleSignIn()],
   ])("is not drawn %s, beside Google's", async (_case, offer) => {
     const apple = (await offer()) as Parameters<typeof AppleSignInButton>[0]['apple'];
     await render(
