@@ -7,6 +7,7 @@ import { ConversationKeeper } from '../src/conversations/ConversationKeeper';
 import { NotebookController } from '../src/notebook/NotebookController';
 import { setTranslations, Translations } from '../src/core/Translations';
 import type { EventParameters } from '../src/platform/AnalyticsSink';
+import type { AppleSignIn } from '../src/platform/AppleSignIn';
 import type { SignedInUser, SignInProvider } from '../src/platform/SignInProvider';
 import { OptionsController } from '../src/languages/OptionsController';
 import { SettingsStore } from '../src/core/SettingsStore';
@@ -154,7 +155,10 @@ export const RETURNING_USER = {
   ratedApp: true,
 };
 
-export async function registerServices(stored: Record<string, unknown> = {}) {
+export async function registerServices(
+  stored: Record<string, unknown> = {},
+  appleSignIn: AppleSignIn | null = null,
+) {
   const events: [string, EventParameters][] = [];
   const analytics = new AnalyticsController({
     logEvent: async (name, parameters) => {
@@ -167,7 +171,7 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
   registry.registerSingleton(SettingsStore, store);
   const documents = new MemoryDocumentStore();
   const signIn = new FakeSignIn();
-  const account = new FirestoreController(documents, signIn as SignInProvider);
+  const account = new FirestoreController(documents, signIn as SignInProvider, appleSignIn);
   registry.registerSingleton(FirestoreController, account);
   const notebook = new NotebookController(documents, store);
   registry.registerSingleton(NotebookController, notebook);

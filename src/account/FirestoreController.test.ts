@@ -1,6 +1,7 @@
 import { MemoryDocumentStore } from '../../test/MemoryDocumentStore';
 import { registerServices } from '../../test/services';
 import { Log } from '../core/Log';
+import type { AppleSignIn } from '../platform/AppleSignIn';
 import type { SignedInUser, SignInProvider } from '../platform/SignInProvider';
 import type { SettingsStore } from '../core/SettingsStore';
 import { FirestoreController } from './FirestoreController';
@@ -33,7 +34,14 @@ beforeAll(async () => {
 beforeEach(() => store.delete('user'));
 
 function controllerFor(documents: MemoryDocumentStore, provider: SignInProvider<SignedInUser>) {
-  return new FirestoreController(documents, provider as SignInProvider, clock);
+  return new FirestoreController(documents, provider as SignInProvider, null, clock);
+}
+
+/** Google is never asked: an Apple sign-in that reached it would fail. */
+function appleControllerFor(documents: MemoryDocumentStore, apple: SignInProvider<SignedInUser>) {
+  const google = signInWith(null, new Error('Google was asked'));
+  const appleSignIn = { ...apple, Button: () => null } as AppleSignIn;
+  return new FirestoreController(documents, google as SignInProvider, appleSignIn, clock);
 }
 
 it('first sign-in: creates one document whose key is its id and stores the same record', async () => {
@@ -150,4 +158,84 @@ it('signing out deletes the record and ends the sign-in session', async () => {
   await controller.signOut();
   expect(store.has('user')).toBe(false);
   expect(provider.signOut).toHaveBeenCalledTimes(1);
+});
+
+describe('Sign in with Apple', () => {
+  /** The users documents, the stored record and the requests of a Google sign-in of `user`. */
+  async function afterGoogleSignIn(user: SignedInUser, documents = new MemoryDocumentStore()) {
+    await controllerFor(documents, signInWith(user)).signInWithGoogle(() => {});
+    const outcome = {
+      documents: documents.documents('users'),
+      record: store.get('user'),
+      requests: [...documents.requests],
+    };
+    store.delete('user');
+    return outcome;
+  }
+
+  it.each<[string, SignedInUser]>([
+    ['with a name and a picture', ADA],
+    [
+      'with a relay address and no picture',
+      { ...ADA, email: 'x7@privaterelay.appleid.com', photoURL: null },
+    ],
+  ])(
+    'a first sign-in writes the document and record a Google one writes (%s)',
+    async (_case, user) => {
+      const google = await afterGoogleSignIn(user);
+      const documents = new MemoryDocumentStore();
+      const onSuccess = jest.fn();
+
+      await expect(
+        appleControllerFor(documents, signInWith(user)).signInWithApple(onSuccess),
+      ).resolves.toEqual(user);
+
+      expect(documents.documents('users')).toEqual(google.documents);
+      expect(store.get('user')).toEqual(google.record);
+      expect(documents.requests).toEqual(google.requests);
+      expect(onSuccess).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a later sign-in finds the document that a Google sign-in of the same e-mail wrote', async () => {
+    const documents = new MemoryDocumentStore();
+    const google = await afterGoogleSignIn(ADA, documents);
+    documents.requests.length = 0;
+
+    await appleControllerFor(documents, signInWith({ ...ADA, uid: 'apple-ada' })).signInWithApple(
+      () => {},
+    );
+
+    expect(documents.documents('users')).toEqual(google.documents);
+    expect(store.get('user')).toEqual({
+      ...(google.record as object),
+      lastSignIn: '2026-12-19T09:05:07.042',
+    });
+    expect(documents.requests).toEqual([
+      'find users email=ada@example.com',
+      'find users email=ada@example.com limit 1',
+    ]);
+  });
+
+  it.each<[string, (documents: MemoryDocumentStore) => FirestoreController]>([
+    [
+      'a refused sign-in',
+      (documents) => appleControllerFor(documents, signInWith(ADA, new Error('token refused'))),
+    ],
+    ['a build without Apple', (documents) => controllerFor(documents, signInWith(ADA))],
+  ])('%s is logged as an Apple failure and handed to onFailure', async (_case, controllerOf) => {
+    const errors = jest.spyOn(Log.to, 'e').mockImplementation(() => {});
+    const onFailure = jest.fn();
+
+    await expect(
+      controllerOf(new MemoryDocumentStore()).signInWithApple(() => {}, onFailure),
+    ).resolves.toBeNull();
+
+    expect(errors).toHaveBeenCalledWith(
+      expect.stringMatching(/^Error al iniciar sesión con Apple en Firebase: Error: /),
+    );
+    expect(onFailure).toHaveBeenCalledWith(expect.any(Error));
+    expect(store.has('user')).toBe(false);
+    errors.mockRestore();
+  });
 });

@@ -1,6 +1,7 @@
 import { Listeners } from '../core/Listeners';
 import { Log } from '../core/Log';
 import { registry } from '../core/Registry';
+import type { AppleSignIn } from '../platform/AppleSignIn';
 import type { DocumentStore } from '../platform/DocumentStore';
 import { sessionExpiry } from '../platform/SessionExpiry';
 import type { SignedInUser, SignInProvider } from '../platform/SignInProvider';
@@ -14,6 +15,8 @@ export class FirestoreController {
   constructor(
     readonly firestore: DocumentStore,
     readonly auth: SignInProvider,
+    /** Sign in with Apple, where the device offers it in firebase mode. */
+    readonly apple: AppleSignIn | null = null,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
@@ -21,23 +24,41 @@ export class FirestoreController {
    * Never throws; `onSuccess` runs only after a complete sign-in, `onFailure` with the error
    * of one that failed (not of a cancelled one).
    */
-  async signInWithGoogle(
+  signInWithGoogle(
     onSuccess: () => void,
     onFailure: (error: unknown) => void = () => {},
   ): Promise<SignedInUser | null> {
+    return this.signInThrough(this.auth, 'Google', onSuccess, onFailure);
+  }
+
+  /** As `signInWithGoogle`, with Apple's sheet; the user document is the same. */
+  signInWithApple(
+    onSuccess: () => void,
+    onFailure: (error: unknown) => void = () => {},
+  ): Promise<SignedInUser | null> {
+    return this.signInThrough(this.apple, 'Apple', onSuccess, onFailure);
+  }
+
+  private async signInThrough(
+    way: Pick<SignInProvider, 'chooseAccount' | 'signIn'> | null,
+    wayName: 'Google' | 'Apple',
+    onSuccess: () => void,
+    onFailure: (error: unknown) => void,
+  ): Promise<SignedInUser | null> {
     try {
-      const account = await this.auth.chooseAccount();
+      if (!way) throw new Error(`this build offers no sign-in with ${wayName} here`);
+      const account = await way.chooseAccount();
       if (account === null) {
         console.log('El usuario canceló el inicio de sesión.');
         return null;
       }
-      const user = await this.auth.signIn(account);
+      const user = await way.signIn(account);
       await this._setUserDataInLocalStorage(user);
       onSuccess();
-      Log.to.d(`Inicio de sesión con Google exitoso en Firebase: ${JSON.stringify(user)}`);
+      Log.to.d(`Inicio de sesión con ${wayName} exitoso en Firebase: ${JSON.stringify(user)}`);
       return user;
     } catch (error) {
-      Log.to.e(`Error al iniciar sesión con Google en Firebase: ${String(error)}`);
+      Log.to.e(`Error al iniciar sesión con ${wayName} en Firebase: ${String(error)}`);
       onFailure(error);
       return null;
     }

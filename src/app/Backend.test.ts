@@ -1,4 +1,4 @@
-import { readBackendConfig } from './Backend';
+import { connectBackend, readBackendConfig } from './Backend';
 
 it.each([
   ['nothing set: the page origin', {}, { mode: 'local', serverUrl: '' }],
@@ -106,4 +106,9 @@ describe('phone builds', () => {
     const env = { EXPO_PUBLIC_FIREBASE_CONFIG: firebase, EXPO_PUBLIC_PARLORA_DIRECT_OPENAI: 'on' };
     expect(readBackendConfig(env, release)).toMatchObject({ mode: 'firebase', tutorUrl: '' });
   });
+});
+
+it('offers no Sign in with Apple in local mode', async () => {
+  const backend = await connectBackend({ mode: 'local', serverUrl: '' }, async () => null);
+  expect(backend.appleSignIn).toBeNull();
 });

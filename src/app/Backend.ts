@@ -1,4 +1,5 @@
 import type { AnalyticsSink } from '../platform/AnalyticsSink';
+import type { AppleSignIn } from '../platform/AppleSignIn';
 import type { DocumentStore } from '../platform/DocumentStore';
 import { loadFirebaseBackend } from '../platform/FirebaseBackendLoader';
 import type { GoogleClientIds } from '../platform/FirebaseSignIn';
@@ -28,6 +29,8 @@ export type Backend = {
   readonly mode: BackendConfig['mode'];
   readonly documents: DocumentStore;
   readonly signIn: SignInProvider;
+  /** Sign in with Apple: firebase mode on iOS only. */
+  readonly appleSignIn: AppleSignIn | null;
   readonly analytics: AnalyticsSink;
   readonly tutor: TutorAccess;
   /** Whether the service key of the "parameters" is used. Only the direct opt-in uses it. */
@@ -93,7 +96,7 @@ export async function connectBackend(
       bearerToken: async () => null,
       refusalEndsSignIn: true,
     };
-    return { mode: 'local', ...server, tutor, usesParametersKey: false };
+    return { mode: 'local', ...server, appleSignIn: null, tutor, usesParametersKey: false };
   }
   const { connectFirebase } = await loadFirebaseBackend();
   const firebase = await connectFirebase(config.firebaseOptions, config.googleClientIds);

@@ -107,6 +107,12 @@ describe('first start with an empty store', () => {
     services.languages.updateLearningLanguage(ENGLISH_US);
   });
 
+  it("local mode's sheet has Google's button and no Apple button", async () => {
+    await startWith({});
+    expect(await screen.findByRole('button', { name: 'Login with Google' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Sign in with Apple' })).toBeNull();
+  });
+
   it('a cancelled sign-in leaves the sheet open', async () => {
     await startWith({});
     services.signIn.nextAccount = null;

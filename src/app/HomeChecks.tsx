@@ -1,4 +1,5 @@
 import { AnalyticsController } from '../account/AnalyticsController';
+import { AppleSignInButton } from '../account/AppleSignInButton';
 import { FirestoreController } from '../account/FirestoreController';
 import { SignInButton } from '../account/SignInButton';
 import { LanguageSheet } from '../languages/LanguageSheet';
@@ -42,7 +43,15 @@ export class HomeChecks {
       this.rebuild,
       {
         title: translations.current.parlora,
-        content: <SignInButton onPress={this.signIn} />,
+        content: (
+          <>
+            <SignInButton onPress={() => this.signIn('signInWithGoogle')} />
+            <AppleSignInButton
+              apple={registry.get(FirestoreController).apple}
+              onPress={() => this.signIn('signInWithApple')}
+            />
+          </>
+        ),
       },
     );
     this.signInSheetOpen = false;
@@ -91,17 +100,18 @@ export class HomeChecks {
     return (typeof stored === 'number' ? stored : 0) + 1;
   }
 
-  private readonly signIn = () => {
+  /** Either way, a sign-in closes the sheet and a failure tells why. */
+  private signIn(way: 'signInWithGoogle' | 'signInWithApple'): void {
     registry
       .get(FirestoreController)
-      .signInWithGoogle(
+      [way](
         () => {
           if (this.store.has('user') && !overlayStack.isEmpty) overlayStack.closeTop();
         },
         (error) => void Utils.showInfoDialog(signInFailureText(error), () => {}),
       )
       .catch((error: unknown) => Log.to.e(error));
-  };
+  }
 
   private confirmLanguages(sheetId: number): void {
     this.store.set('selectedNativeAndLearning', true);

@@ -279,6 +279,8 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
   ['showText', 'Show text', 'Mostrar texto'],
   ['hideText', 'Hide text', 'Ocultar texto'],
   ['teacherLanguageDetail', "Teacher's language: {language}", 'Idioma del profesor: {language}'],
+
+  ['signInWithApple', 'Sign in with Apple', 'Iniciar sesión con Apple'],
 ];
 
 const textsOf = (table: TranslationsMap): Record<string, string> => ({ ...table });

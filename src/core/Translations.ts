@@ -197,6 +197,9 @@ export class TranslationsMap {
   /** A kept conversation's teacher, shown in its row. */
   readonly teacherLanguageDetail: string = "Teacher's language: {language}";
 
+  /** The screen reader's name of Apple's button in the sign-in sheet. */
+  readonly signInWithApple: string = 'Sign in with Apple';
+
   /** Texts left out, or given as undefined, keep their English default. */
   constructor(texts: Partial<TranslationTexts> = {}) {
     for (const key of Object.keys(this) as TranslationKey[]) {
@@ -372,6 +375,8 @@ const SPANISH_TEXTS: TranslationTexts = {
   showText: 'Mostrar texto',
   hideText: 'Ocultar texto',
   teacherLanguageDetail: 'Idioma del profesor: {language}',
+
+  signInWithApple: 'Iniciar sesión con Apple',
 };
 
 /** The English and Spanish tables; `current` is Spanish for "es" and English for any other code. */

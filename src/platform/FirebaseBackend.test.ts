@@ -12,6 +12,7 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 
+import { appleSignIn } from './AppleSignIn';
 import { connectFirebase } from './FirebaseBackend';
 import { firebaseSignIn } from './FirebaseSignIn';
 
@@ -32,6 +33,7 @@ jest.mock('firebase/firestore', () => ({
   writeBatch: jest.fn(),
 }));
 jest.mock('./FirebaseSignIn', () => ({ firebaseSignIn: jest.fn(() => ({ kind: 'sign-in' })) }));
+jest.mock('./AppleSignIn', () => ({ appleSignIn: jest.fn(async () => null) }));
 jest.mock('./FirebaseAnalytics', () => ({
   firebaseAnalytics: jest.fn(async () => ({ kind: 'analytics' })),
 }));
@@ -55,6 +57,16 @@ it('connects the default app: Firestore, Google sign-in and Analytics', async ()
   expect(backend.signIn).toEqual({ kind: 'sign-in' });
   expect(firebaseSignIn).toHaveBeenCalledWith({ name: '[DEFAULT]' }, GOOGLE_CLIENT_IDS);
   expect(backend.analytics).toEqual({ kind: 'analytics' });
+});
+
+it.each([
+  ['offers', { kind: 'apple' }],
+  ['leaves out', null],
+])("%s Sign in with Apple as the device's adapter does", async (_case, offered) => {
+  jest.mocked(appleSignIn).mockResolvedValueOnce(offered as never);
+  const backend = await connect();
+  expect(appleSignIn).toHaveBeenLastCalledWith({ name: '[DEFAULT]' });
+  expect(backend.appleSignIn).toEqual(offered);
 });
 
 it('lists a collection through getDocs', async () => {

@@ -15,6 +15,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 
+import { appleSignIn } from './AppleSignIn';
 import type { DocumentData, DocumentStore, StoredDocument } from './DocumentStore';
 import { firebaseAnalytics } from './FirebaseAnalytics';
 import { firebaseSignIn, type GoogleClientIds } from './FirebaseSignIn';
@@ -94,6 +95,7 @@ export async function connectFirebase(options: FirebaseOptions, clientIds: Googl
   return {
     documents: new FirestoreDocumentStore(getFirestore(app)),
     signIn: firebaseSignIn(app, clientIds),
+    appleSignIn: await appleSignIn(app),
     analytics: await firebaseAnalytics(app),
   };
 }
