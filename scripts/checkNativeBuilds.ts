@@ -35,8 +35,9 @@ const PREBUILD_INPUTS = [
   'scripts/checkNode.cjs',
 ];
 
-/** Module paths of the Firebase JS SDK in a bundle's source map. */
-const FIREBASE_SOURCE = /node_modules\/(firebase|@firebase)\//;
+/** Source-map paths of what only firebase mode loads: its SDK and Apple sign-in. */
+const FIREBASE_MODE_SOURCE =
+  /node_modules\/(firebase|@firebase|expo-apple-authentication|expo-crypto)\//;
 
 type Check = { name: string; passed: boolean };
 
@@ -84,8 +85,9 @@ function bundleChecks(platform: string, outDir: string): Check[] {
       passed: sources.some((source: string) => source.endsWith('src/app/main.tsx')),
     },
     {
-      name: `the local-mode ${platform} bundle holds no Firebase SDK code`,
-      passed: sources.length > 0 && !sources.some((source: string) => FIREBASE_SOURCE.test(source)),
+      name: `the local-mode ${platform} bundle holds no Firebase SDK or Apple sign-in code`,
+      passed:
+        sources.length > 0 && !sources.some((source: string) => FIREBASE_MODE_SOURCE.test(source)),
     },
   ];
 }
