@@ -1,6 +1,7 @@
 import { AnalyticsController } from '../account/AnalyticsController';
 import { FirestoreController } from '../account/FirestoreController';
 import { SignInButton } from '../account/SignInButton';
+import { SignInKind } from '../account/SignInKind';
 import { LanguageSheet } from '../languages/LanguageSheet';
 import { translations } from '../core/Translations';
 import { ServerError } from '../platform/ServerApi';
@@ -42,7 +43,9 @@ export class HomeChecks {
       this.rebuild,
       {
         title: translations.current.parlora,
-        content: <SignInButton onPress={this.signIn} />,
+        content: (
+          <SignInButton onPress={this.signIn} withGoogle={registry.get(SignInKind).withGoogle} />
+        ),
       },
     );
     this.signInSheetOpen = false;
