@@ -551,3 +551,44 @@ describe('a kept voice conversation', () => {
     expect(screen.queryByRole('button', { name: 'Send again' })).toBeNull();
   });
 });
+
+describe('before the learner has agreed to send their words to the AI service', () => {
+  const notice = () => screen.queryByRole('header', { name: 'Your words and the AI tutor' });
+  const aMoment = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+  afterEach(() => services.store.set('aiDataAgreed', true));
+
+  it('"Start" shows the notice and asks for no opener; "Not now" leaves the start screen', async () => {
+    services.store.delete('aiDataAgreed');
+    await renderWithOverlays(<CorrectVoiceUI />);
+    await fireEvent.press(screen.getByText('Start Audio Chat'));
+    expect(notice()).toBeOnTheScreen();
+    await aMoment();
+    expect(services.tutor.prompts).toEqual([]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    await aMoment();
+    expect(notice()).toBeNull();
+    expect(services.tutor.prompts).toEqual([]);
+    expect(screen.getByText('Start Audio Chat')).toBeOnTheScreen();
+    expect(screen.queryByText('Contacting teacher...')).toBeNull();
+  });
+
+  it('records nothing before "Agree", then records once', async () => {
+    await startConversation();
+    services.store.delete('aiDataAgreed');
+    await fireEvent.press(recordButton());
+    expect(notice()).toBeOnTheScreen();
+    expect(services.recorder.start).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    await aMoment();
+    expect(services.recorder.start).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('elapsed-time')).toBeNull();
+
+    await fireEvent.press(recordButton());
+    await fireEvent.press(screen.getByRole('button', { name: 'Agree' }));
+    await waitFor(() => expect(services.recorder.start).toHaveBeenCalledTimes(1));
+    expect(services.tutor.transcriptions).toEqual([]);
+  });
+});
