@@ -434,7 +434,7 @@ describe('before the learner has agreed to send their words to the AI service', 
   });
 
   it('the privacy policy opens in the browser', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     await renderScreen();
     await typeAndCorrect('I has a dog');
     await fireEvent.press(screen.getByRole('link', { name: 'Privacy policy' }));

@@ -75,7 +75,7 @@ it('offers to agree until the learner has; agreeing there is kept', async () => 
 });
 
 it('reads "Privacidad" in Spanish, and its link opens the policy in the browser', async () => {
-  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue();
   setTranslations(new Translations('es'));
   await renderOptions();
   const row = within(screen.getByTestId('privacy-row'));

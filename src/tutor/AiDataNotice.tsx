@@ -52,8 +52,10 @@ function PrivacyPolicyLink({ url }: { url: string }) {
 
 const useStyles = themedStyles((colors) => ({
   linkRow: { marginTop: 16, alignItems: 'center' },
+  // Underlined in the text colour of labels: the accent is too light for text this size.
   link: {
-    color: colors.accent,
+    color: colors.secondaryText,
+    fontWeight: '600',
     fontSize: 18,
     textDecorationLine: 'underline',
     minHeight: 44,
