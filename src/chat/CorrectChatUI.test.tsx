@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import { closeAllOverlays } from '../../test/overlays';
+import { aiDataNotice, timeToSend } from '../../test/aiDataNotice';
 import { renderWithOverlays } from '../../test/renderApp';
 import type { LaidOutConversationChat } from '../../test/laidOutConversation';
 import { registerServices, resetConversation } from '../../test/services';
@@ -543,21 +544,18 @@ describe('lifecycle', () => {
 });
 
 describe('before the learner has agreed to send their words to the AI service', () => {
-  const notice = () => screen.queryByRole('header', { name: 'Your words and the AI tutor' });
-  const aMoment = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-
   afterEach(() => services.store.set('aiDataAgreed', true));
 
   it('"Start Chat" shows the notice first; "Agree" goes on to the teacher\'s language', async () => {
     services.store.delete('aiDataAgreed');
     await renderScreen();
     await fireEvent.press(screen.getByText('Start Chat'));
-    expect(notice()).toBeOnTheScreen();
+    expect(aiDataNotice()).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: "Teacher's Language" })).toBeNull();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
-    await aMoment();
-    expect(notice()).toBeNull();
+    await timeToSend();
+    expect(aiDataNotice()).toBeNull();
     expect(screen.queryByRole('header', { name: "Teacher's Language" })).toBeNull();
     expect(services.tutor.prompts).toEqual([]);
 
@@ -576,10 +574,10 @@ describe('before the learner has agreed to send their words to the AI service', 
     services.tutor.prompts.length = 0;
     services.store.delete('aiDataAgreed');
     await send('I has a dog');
-    expect(notice()).toBeOnTheScreen();
+    expect(aiDataNotice()).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
-    await aMoment();
+    await timeToSend();
     expect(field().props.value).toBe('I has a dog');
     expect(rowCount()).toBe(1);
     expect(services.tutor.prompts).toEqual([]);

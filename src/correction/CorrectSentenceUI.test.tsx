@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 
 import { scrollToLanguageRow } from '../../test/languageList';
 import { layerName, requestClose } from '../../test/overlays';
+import { aiDataNotice, timeToSend } from '../../test/aiDataNotice';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
 import { expectMarkedEnglish } from '../../test/tree';
@@ -357,18 +358,14 @@ it('keeps a correction with errors in the notebook; a failed save shows no failu
 });
 
 describe('before the learner has agreed to send their words to the AI service', () => {
-  const NOTICE_TITLE = 'Your words and the AI tutor';
-
   beforeEach(() => services.store.delete('aiDataAgreed'));
   afterEach(() => services.store.set('aiDataAgreed', true));
-
-  const notice = () => screen.queryByRole('header', { name: NOTICE_TITLE });
 
   it('the first correction shows the notice and sends nothing; "Not now" leaves the screen as it was', async () => {
     await renderScreen();
     await typeAndCorrect('I has a dog');
 
-    expect(notice()).toBeOnTheScreen();
+    expect(aiDataNotice()).toBeOnTheScreen();
     expect(
       screen.getByText(
         'To correct you and answer you, Parlora sends the sentences you write and the recordings you make, with your chosen languages, to Tutor Cloud, an AI service. Nothing is sent before you agree.',
@@ -376,14 +373,14 @@ describe('before the learner has agreed to send their words to the AI service', 
     ).toBeOnTheScreen();
     expect(screen.getByRole('link', { name: 'Privacy policy' })).toBeOnTheScreen();
     expect(screen.queryByTestId('correcting')).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await timeToSend();
     expect(services.tutor.prompts).toEqual([]);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
-    expect(notice()).toBeNull();
+    expect(aiDataNotice()).toBeNull();
     expect(screen.getByTestId('sentence-field').props.value).toBe('I has a dog');
     expect(screen.getByText('Correct')).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await timeToSend();
     expect(services.tutor.prompts).toEqual([]);
     expect(services.store.has('aiDataAgreed')).toBe(false);
   });
@@ -399,13 +396,13 @@ describe('before the learner has agreed to send their words to the AI service', 
     });
 
     expect(await screen.findByText(RESULT.corrected)).toBeOnTheScreen();
-    expect(notice()).toBeNull();
+    expect(aiDataNotice()).toBeNull();
     expect(services.tutor.prompts).toHaveLength(1);
     expect(services.store.get('aiDataAgreed')).toBe(true);
 
     await typeAndCorrect('She go home');
     await waitFor(() => expect(services.tutor.prompts).toHaveLength(2));
-    expect(notice()).toBeNull();
+    expect(aiDataNotice()).toBeNull();
   });
 
   it('the notice is a dialog named by its title and described by its text, in Spanish too', async () => {
@@ -427,8 +424,8 @@ describe('before the learner has agreed to send their words to the AI service', 
     await renderScreen();
     await typeAndCorrect('I has a dog');
     await requestClose();
-    expect(notice()).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(aiDataNotice()).toBeNull();
+    await timeToSend();
     expect(services.tutor.prompts).toEqual([]);
     expect(services.store.has('aiDataAgreed')).toBe(false);
   });
@@ -439,7 +436,7 @@ describe('before the learner has agreed to send their words to the AI service', 
     await typeAndCorrect('I has a dog');
     await fireEvent.press(screen.getByRole('link', { name: 'Privacy policy' }));
     expect(openURL).toHaveBeenCalledWith('https://parlora.example/privacy');
-    expect(notice()).toBeOnTheScreen();
+    expect(aiDataNotice()).toBeOnTheScreen();
     expect(services.tutor.prompts).toEqual([]);
   });
 });

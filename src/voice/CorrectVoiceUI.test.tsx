@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { AccessibilityInfo, Animated } from 'react-native';
 
 import { closeAllOverlays } from '../../test/overlays';
+import { aiDataNotice, timeToSend } from '../../test/aiDataNotice';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
 import { expectMarkedEnglish } from '../../test/tree';
@@ -553,22 +554,19 @@ describe('a kept voice conversation', () => {
 });
 
 describe('before the learner has agreed to send their words to the AI service', () => {
-  const notice = () => screen.queryByRole('header', { name: 'Your words and the AI tutor' });
-  const aMoment = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-
   afterEach(() => services.store.set('aiDataAgreed', true));
 
   it('"Start" shows the notice and asks for no opener; "Not now" leaves the start screen', async () => {
     services.store.delete('aiDataAgreed');
     await renderWithOverlays(<CorrectVoiceUI />);
     await fireEvent.press(screen.getByText('Start Audio Chat'));
-    expect(notice()).toBeOnTheScreen();
-    await aMoment();
+    expect(aiDataNotice()).toBeOnTheScreen();
+    await timeToSend();
     expect(services.tutor.prompts).toEqual([]);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
-    await aMoment();
-    expect(notice()).toBeNull();
+    await timeToSend();
+    expect(aiDataNotice()).toBeNull();
     expect(services.tutor.prompts).toEqual([]);
     expect(screen.getByText('Start Audio Chat')).toBeOnTheScreen();
     expect(screen.queryByText('Contacting teacher...')).toBeNull();
@@ -578,11 +576,11 @@ describe('before the learner has agreed to send their words to the AI service', 
     await startConversation();
     services.store.delete('aiDataAgreed');
     await fireEvent.press(recordButton());
-    expect(notice()).toBeOnTheScreen();
+    expect(aiDataNotice()).toBeOnTheScreen();
     expect(services.recorder.start).not.toHaveBeenCalled();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
-    await aMoment();
+    await timeToSend();
     expect(services.recorder.start).not.toHaveBeenCalled();
     expect(screen.queryByTestId('elapsed-time')).toBeNull();
 
