@@ -21,7 +21,7 @@ import {
   CorrectSentenceResponseModel,
   MsgOwnerEnum,
 } from '../tutor/models';
-import { AiDataConsent } from '../tutor/AiDataConsent';
+import { whenAgreed } from '../tutor/AiDataConsent';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { Constants } from '../ui/Constants';
@@ -301,11 +301,6 @@ export class ConversationChatController extends ConversationController {
       void Utils.showDefaultDialog(() => {}, String(error), englishLabels.ok);
     }
   }
-}
-
-/** Runs `action`, which sends the learner's words, once they have agreed: see `AiDataConsent`. */
-function whenAgreed(action: () => void | Promise<void>): Promise<void | undefined> {
-  return registry.get(AiDataConsent).whenAgreed(action);
 }
 
 /** A kept message as the text chat shows it. */

@@ -1,3 +1,4 @@
+import { registry } from '../core/Registry';
 import type { SettingsStore } from '../core/SettingsStore';
 import { showAiDataNotice } from './AiDataNotice';
 
@@ -71,4 +72,9 @@ export class AiDataConsent {
       this.asking = null;
     }
   }
+}
+
+/** Runs `action`, which sends the learner's words, once they have agreed: see `AiDataConsent`. */
+export function whenAgreed<T>(action: () => T | Promise<T>): Promise<T | undefined> {
+  return registry.get(AiDataConsent).whenAgreed(action);
 }

@@ -25,7 +25,7 @@ import {
   VoiceMessageModel,
   type RecordedFile,
 } from '../tutor/models';
-import { AiDataConsent } from '../tutor/AiDataConsent';
+import { whenAgreed } from '../tutor/AiDataConsent';
 import { QuestionsController, type OnText } from '../tutor/QuestionsController';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { WhisperController } from '../tutor/WhisperController';
@@ -466,7 +466,7 @@ export class ConversationVoiceController {
     const { isInitializing, waitingAnswer } = this.conversation;
     if (isInitializing || waitingAnswer || this.translating.has(message)) return undefined;
     if (message.translation) return message.translation;
-    return registry.get(AiDataConsent).whenAgreed(() => this.translate(message));
+    return whenAgreed(() => this.translate(message));
   }
 
   private async translate(message: VoiceMessageModel): Promise<string> {
@@ -483,11 +483,6 @@ export class ConversationVoiceController {
       this.translating.delete(message);
     }
   }
-}
-
-/** Runs `action`, which sends the learner's words, once they have agreed: see `AiDataConsent`. */
-function whenAgreed(action: () => void | Promise<void>): Promise<void | undefined> {
-  return registry.get(AiDataConsent).whenAgreed(action);
 }
 
 /** `conversation` with `unanswered` as its messages and flags say. */
