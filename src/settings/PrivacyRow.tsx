@@ -23,7 +23,7 @@ export function PrivacyRow() {
   };
   return (
     <CardRow
-      leading={<Icon name="check-circle" size={36} color={colors.accent} />}
+      leading={<Icon name="chat-bubble" size={36} color={colors.accent} />}
       title={texts.privacy}
       subtitle={(agreed ? texts.aiDataAgreed : texts.aiDataNotAgreed).replace(
         '{provider}',
