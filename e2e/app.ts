@@ -14,8 +14,15 @@ export async function storedSettings(page: Page): Promise<Record<string, unknown
 }
 
 /**
+ * The stored agreement to send the learner's words to the AI service, so that no notice comes
+ * before the first tutor action. Give `{ aiDataAgreed: undefined }` to start without it.
+ */
+export const AGREED_TO_AI_DATA = { aiDataAgreed: true };
+
+/**
  * Starts the app as a returning user: signed in (on the device only), both languages
- * stored and the app rated, so no first-run sheet or rate prompt opens. Returns the e-mail.
+ * stored, the app rated and the AI-data notice agreed to, so no first-run sheet, rate prompt or
+ * notice opens. Returns the e-mail.
  */
 export async function openAsReturningUser(
   page: Page,
@@ -49,6 +56,7 @@ export async function seedReturningUser(
     indexLanguageLearn: 32,
     user: { key: 'doc-1', email },
     ratedApp: true,
+    ...AGREED_TO_AI_DATA,
     ...settings,
   };
   await page.addInitScript((text) => {
@@ -89,12 +97,34 @@ export async function scrollToLanguageRow(page: Page, position: number): Promise
   return row;
 }
 
-/** Signs in through the local account chooser that "Login with Google" opens. */
-export async function signInLocally(page: Page, account = TEST_ACCOUNT) {
-  await page.getByRole('button', { name: 'Login with Google' }).click();
+/**
+ * Signs in through the local account chooser that the sign-in sheet's button opens; unless told
+ * otherwise, the page has agreed to the AI-data notice first.
+ */
+export async function signInLocally(
+  page: Page,
+  account = TEST_ACCOUNT,
+  { agreedToAiData = true } = {},
+) {
+  if (agreedToAiData) await agreeToAiData(page);
+  await page.getByRole('button', { name: 'Sign in with your e-mail' }).click();
   await page.getByLabel('Name').fill(account.name);
   await page.getByLabel('Email').fill(account.email);
   await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/**
+ * Stores the agreement to the AI-data notice in the open page, as another tab of the app would:
+ * the app reads its settings again on the storage event.
+ */
+export async function agreeToAiData(page: Page) {
+  await page.evaluate((agreement) => {
+    const stored = JSON.parse(localStorage.getItem('Parlora') ?? '{}');
+    localStorage.setItem('Parlora', JSON.stringify({ ...stored, ...agreement }));
+    window.dispatchEvent(
+      new StorageEvent('storage', { key: 'Parlora', storageArea: localStorage }),
+    );
+  }, AGREED_TO_AI_DATA);
 }
 
 /** Rows of the server's database, which the test server keeps in PARLORA_E2E_DATA_DIR. */

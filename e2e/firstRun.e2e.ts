@@ -78,7 +78,7 @@ test('first run: sign in with a local account, choose the languages, land on Cor
 
 test('a cancelled account chooser leaves the sign-in sheet open', async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Login with Google' }).click();
+  await page.getByRole('button', { name: 'Sign in with your e-mail' }).click();
   await expect(page.getByLabel('Email')).toBeVisible();
   await page
     .getByTestId('overlay-backdrop')

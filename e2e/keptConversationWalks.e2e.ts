@@ -254,7 +254,7 @@ test.describe('off the happy path', () => {
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByTestId('logout-row').click();
     await page.getByRole('tab', { name: 'Correct' }).click();
-    await page.getByRole('button', { name: 'Login with Google' }).click();
+    await page.getByRole('button', { name: 'Iniciar sesión con tu correo' }).click();
     await page.getByLabel('Nombre').fill('Bea');
     await page.getByLabel('Correo electrónico').fill(`bea-${unique()}@example.com`);
     await page.getByRole('button', { name: 'Continuar' }).click();

@@ -1,7 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { LANGUAGE_NAMES } from '../src/languages/LanguageCatalogue';
-import { openAsReturningUser, screenshot, scrollToLanguageRow, storedSettings } from './app';
+import {
+  AGREED_TO_AI_DATA,
+  openAsReturningUser,
+  screenshot,
+  scrollToLanguageRow,
+  storedSettings,
+} from './app';
 
 async function openSettings(page: Page) {
   await page.getByRole('tab', { name: 'Settings' }).click();
@@ -201,6 +207,12 @@ test('two tabs: a logout in one stays when the other changes a language, and sta
   await expect(page.getByText('Please log in to create your account')).toBeVisible();
   await expect
     .poll(() => storedSettings(page))
-    .toEqual({ indexLanguageNative: 32, indexLanguageLearn: 0, ratedApp: true, countOpenedApp: 3 });
+    .toEqual({
+      indexLanguageNative: 32,
+      indexLanguageLearn: 0,
+      ratedApp: true,
+      countOpenedApp: 3,
+      ...AGREED_TO_AI_DATA,
+    });
   await screenshot(page, 'two-tabs-reloaded');
 });

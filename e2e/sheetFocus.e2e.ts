@@ -57,7 +57,7 @@ test('first-run sheets: named, titled h2, focused on their title, again when bac
   await expect(await expectTitle(signIn, 'Parlora!')).toBeFocused();
 
   // The account chooser takes the focus from the button that opened it and gives it back.
-  const login = page.getByRole('button', { name: 'Login with Google' });
+  const login = page.getByRole('button', { name: 'Sign in with your e-mail' });
   await login.focus();
   await page.keyboard.press('Enter');
   const chooser = layer(page, 'Parlora!');
@@ -190,7 +190,7 @@ test.describe('at 200 % zoom', () => {
     await reachAndPress(page, page.getByRole('button', { name: 'OK', exact: true }));
     await expect(page.getByText(LOGIN_TEXT)).toBeVisible();
 
-    await reachAndPress(page, page.getByRole('button', { name: 'Login with Google' }));
+    await reachAndPress(page, page.getByRole('button', { name: 'Sign in with your e-mail' }));
     await expect(page.getByLabel('Email')).toBeVisible();
     await screenshot(page, 'zoom-account-chooser');
     await reachAndPress(page, page.getByLabel('Name'));

@@ -39,7 +39,7 @@ base(
     await expect(page.getByText(GENERIC_FAILURE)).toHaveCount(0);
 
     await signInLocally(page);
-    await expect(page.getByRole('button', { name: 'Login with Google' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Sign in with your e-mail' })).toHaveCount(0);
     await expect(page.getByTestId('sentence-field')).toHaveValue(sentence);
     await page.getByRole('button', { name: 'Correct' }).click();
     await expect(page.getByTestId('corrected-sentence')).toHaveText('I have a dog that like bones');

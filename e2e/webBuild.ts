@@ -1,9 +1,15 @@
 import type { WebBuild } from '../scripts/webBuild';
 
-/** The build the browser tests run: the app as shipped, with a store page to rate in. */
+/** Where the browser tests' build links its privacy policy. */
+export const E2E_PRIVACY_URL = 'https://parlora.example/privacy';
+
+/** The build the browser tests run: the app as shipped, with a store page and a privacy policy. */
 export const E2E_WEB_BUILD: WebBuild = {
   outDir: 'dist-e2e',
-  env: { EXPO_PUBLIC_PARLORA_STORE_URL: 'about:blank#parlora-store' },
+  env: {
+    EXPO_PUBLIC_PARLORA_STORE_URL: 'about:blank#parlora-store',
+    EXPO_PUBLIC_PARLORA_PRIVACY_URL: E2E_PRIVACY_URL,
+  },
 };
 
 /** The same build with streamed answers turned off: the tutor's answers are asked for whole. */

@@ -1,5 +1,6 @@
 import { AnalyticsController } from '../src/account/AnalyticsController';
 import { FirestoreController } from '../src/account/FirestoreController';
+import { SignInKind } from '../src/account/SignInKind';
 import { registry } from '../src/core/Registry';
 import { ConversationChatController } from '../src/chat/ConversationChatController';
 import { LanguageController } from '../src/languages/LanguageController';
@@ -11,6 +12,7 @@ import type { AppleSignIn } from '../src/platform/AppleSignIn';
 import type { SignedInUser, SignInProvider } from '../src/platform/SignInProvider';
 import { OptionsController } from '../src/languages/OptionsController';
 import { SettingsStore } from '../src/core/SettingsStore';
+import { AiDataConsent, readAiDataNotice } from '../src/tutor/AiDataConsent';
 import { QuestionsController } from '../src/tutor/QuestionsController';
 import { DEFAULT_TUTOR_SETTINGS } from '../src/tutor/tutorSettings';
 import { WhisperController } from '../src/tutor/WhisperController';
@@ -155,6 +157,19 @@ export const RETURNING_USER = {
   ratedApp: true,
 };
 
+/** The learner agreed to send their words to the AI service: tutor actions start at once. */
+export const AGREED_TO_AI_DATA = { aiDataAgreed: true };
+
+/** The notice of the test services: its provider, and a privacy policy to link. */
+export const TEST_AI_DATA_NOTICE = readAiDataNotice({
+  EXPO_PUBLIC_PARLORA_AI_PROVIDER: 'Tutor Cloud',
+  EXPO_PUBLIC_PARLORA_PRIVACY_URL: 'https://parlora.example/privacy',
+});
+
+/**
+ * `stored` is laid over `AGREED_TO_AI_DATA`: give `{ aiDataAgreed: undefined }` for a learner
+ * who has not agreed yet.
+ */
 export async function registerServices(
   stored: Record<string, unknown> = {},
   appleSignIn: AppleSignIn | null = null,
@@ -166,9 +181,15 @@ export async function registerServices(
     },
   });
   registry.registerSingleton(AnalyticsController, analytics);
-  const storage = new MemoryStorage({ Parlora: JSON.stringify(stored) });
+  const storage = new MemoryStorage({
+    Parlora: JSON.stringify({ ...AGREED_TO_AI_DATA, ...stored }),
+  });
   const store = new SettingsStore(storage, 'Parlora');
   registry.registerSingleton(SettingsStore, store);
+  const consent = new AiDataConsent(store, TEST_AI_DATA_NOTICE);
+  registry.registerSingleton(AiDataConsent, consent);
+  // Apple's sign-in is offered in firebase mode only, which signs in with Google.
+  registry.registerSingleton(SignInKind, new SignInKind(appleSignIn !== null));
   const documents = new MemoryDocumentStore();
   const signIn = new FakeSignIn();
   const account = new FirestoreController(documents, signIn as SignInProvider, appleSignIn);
@@ -216,6 +237,7 @@ export async function registerServices(
     events,
     storage,
     store,
+    consent,
     documents,
     signIn,
     account,

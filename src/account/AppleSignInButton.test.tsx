@@ -93,13 +93,13 @@ describe('the sign-in sheet in firebase mode on an iOS that has Sign in with App
     const googleBox = screen.getByRole('button', { name: 'Login with Google' }).children[0];
     if (typeof googleBox !== 'object') throw new Error('the Google button draws no box');
     const google = StyleSheet.flatten(googleBox.props.style) as {
-      width: number;
+      minWidth: number;
       height: number;
       minHeight: number;
       borderRadius: number;
     };
     const apple = StyleSheet.flatten(props.style) as { width: number; height: number };
-    expect(apple.width).toBe(google.width);
+    expect(apple.width).toBe(google.minWidth);
     expect(apple.height).toBeGreaterThanOrEqual(Math.max(44, google.minHeight));
     // Both pills: the corners are half the height.
     expect(props.cornerRadius! / apple.height).toBe(google.borderRadius / google.minHeight);
@@ -184,7 +184,7 @@ describe("Apple's button where no Sign in with Apple is offered", () => {
     const apple = (await offer()) as Parameters<typeof AppleSignInButton>[0]['apple'];
     await render(
       <>
-        <SignInButton onPress={() => {}} />
+        <SignInButton onPress={() => {}} withGoogle />
         <AppleSignInButton apple={apple} onPress={() => {}} />
       </>,
     );

@@ -1,31 +1,48 @@
-import { Image, Pressable, Text, View } from 'react-native';
+import { Image, View } from 'react-native';
 
+import { translations } from '../core/Translations';
 import { appImage } from '../ui/AppImages';
+import { inEnglish, type Label } from '../ui/EnglishLabels';
+import { LabelText } from '../ui/EnglishText';
+import { LabelButton } from '../ui/LabelButton';
 import { themedStyles } from '../ui/Theme';
 
-/** The white "Login with Google" button of the sign-in sheet; it takes presses 44 high. */
-export function SignInButton({ onPress }: { onPress: () => void }) {
+/** Google's own name for its sign-in, the same in every interface language. */
+const LOGIN_WITH_GOOGLE = inEnglish('Login with Google');
+
+type Props = { onPress: () => void; withGoogle: boolean };
+
+/**
+ * The white button of the sign-in sheet; it takes presses 44 high. With Google it shows
+ * Google's mark and "Login with Google"; otherwise it opens the local account form and says so
+ * in the interface language, with no mark.
+ */
+export function SignInButton({ onPress, withGoogle }: Props) {
   const styles = useStyles();
+  const label: Label = withGoogle ? LOGIN_WITH_GOOGLE : translations.current.signInWithEmail;
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.target}>
+    <LabelButton label={label} onPress={onPress} style={styles.target}>
       <View style={styles.button}>
-        <Image source={appImage('assets/google_icon.png')} style={styles.icon} />
-        <Text style={styles.label}>Login with Google</Text>
+        {withGoogle ? (
+          <Image source={appImage('assets/google_icon.png')} style={styles.icon} />
+        ) : null}
+        <LabelText label={label} style={styles.label} />
       </View>
-    </Pressable>
+    </LabelButton>
   );
 }
 
 const useStyles = themedStyles((colors) => ({
   target: { marginTop: 18, alignSelf: 'center', maxWidth: '100%', paddingVertical: 2 },
   button: {
-    width: 240,
+    minWidth: 240,
     maxWidth: '100%',
     minHeight: 40,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 12,
+    paddingHorizontal: 12,
     backgroundColor: colors.surface,
     borderRadius: 20,
     elevation: 2,
@@ -35,5 +52,5 @@ const useStyles = themedStyles((colors) => ({
     shadowOffset: { width: 0, height: 1 },
   },
   icon: { width: 20, height: 20 },
-  label: { color: colors.secondaryText, fontSize: 15, fontWeight: '600' },
+  label: { flexShrink: 1, color: colors.secondaryText, fontSize: 15, fontWeight: '600' },
 }));

@@ -21,6 +21,8 @@ jest.mock('../platform/StoreReview', () => ({
 let services: Awaited<ReturnType<typeof registerServices>>;
 const SIGNED_IN = { key: 'doc-1', email: 'ada@example.com' };
 const LOGIN_TEXT = 'Please log in to create your account in our application.';
+// The test services sign in locally, with the server's own account form.
+const SIGN_IN_BUTTON = 'Sign in with your e-mail';
 const RATE_TEXT = /could you take 1 minute to rate our app/;
 const TOO_MANY_TEXT =
   'Too many sign-ins from your network right now. Please wait a minute and try again.';
@@ -61,7 +63,7 @@ describe('first start with an empty store', () => {
   it('counts the start, sends it without a user and asks for sign-in, not for a rating', async () => {
     await startWith({ languagesSelected: false });
     expect(await screen.findByText(LOGIN_TEXT)).toBeTruthy();
-    expect(screen.getByText('Login with Google')).toBeTruthy();
+    expect(screen.getByText(SIGN_IN_BUTTON)).toBeTruthy();
     expect(screen.queryByText(RATE_TEXT)).toBeNull();
     expect(services.store.get('countOpenedApp')).toBe(1);
     expect(services.events).toEqual([
@@ -72,7 +74,7 @@ describe('first start with an empty store', () => {
   it('signing in closes the sheet, then the language sheet opens; its check shows tab 0', async () => {
     await startWith({ languagesSelected: false });
     await act(() => homeTab.set(3));
-    await fireEvent.press(await screen.findByText('Login with Google'));
+    await fireEvent.press(await screen.findByText(SIGN_IN_BUTTON));
 
     expect(await screen.findByText('Select your native and your learning language.')).toBeTruthy();
     expect(console.log).toHaveBeenCalledWith(false);
@@ -107,16 +109,16 @@ describe('first start with an empty store', () => {
     services.languages.updateLearningLanguage(ENGLISH_US);
   });
 
-  it("local mode's sheet has Google's button and no Apple button", async () => {
+  it("local mode's sheet has the e-mail button and no Apple button", async () => {
     await startWith({});
-    expect(await screen.findByRole('button', { name: 'Login with Google' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: SIGN_IN_BUTTON })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Sign in with Apple' })).toBeNull();
   });
 
   it('a cancelled sign-in leaves the sheet open', async () => {
     await startWith({});
     services.signIn.nextAccount = null;
-    await fireEvent.press(await screen.findByText('Login with Google'));
+    await fireEvent.press(await screen.findByText(SIGN_IN_BUTTON));
     await waitFor(() => expect(services.signIn.chooseAccount).toHaveBeenCalled());
     expect(screen.getByText(LOGIN_TEXT)).toBeTruthy();
     expect(services.store.has('user')).toBe(false);
@@ -131,7 +133,7 @@ describe('first start with an empty store', () => {
     jest.spyOn(Log.to, 'e').mockImplementationOnce(() => {});
     await startWith({});
     services.signIn.signIn.mockRejectedValueOnce(error);
-    await fireEvent.press(await screen.findByText('Login with Google'));
+    await fireEvent.press(await screen.findByText(SIGN_IN_BUTTON));
 
     expect(await screen.findByText(text)).toBeTruthy();
     await fireEvent.press(screen.getByText('OK'));

@@ -2,6 +2,7 @@ import { AnalyticsController } from '../account/AnalyticsController';
 import { AppleSignInButton } from '../account/AppleSignInButton';
 import { FirestoreController } from '../account/FirestoreController';
 import { SignInButton } from '../account/SignInButton';
+import { SignInKind } from '../account/SignInKind';
 import { LanguageSheet } from '../languages/LanguageSheet';
 import { translations } from '../core/Translations';
 import { ServerError } from '../platform/ServerApi';
@@ -45,7 +46,10 @@ export class HomeChecks {
         title: translations.current.parlora,
         content: (
           <>
-            <SignInButton onPress={() => this.signIn('signInWithGoogle')} />
+            <SignInButton
+              onPress={() => this.signIn('signInWithGoogle')}
+              withGoogle={registry.get(SignInKind).withGoogle}
+            />
             <AppleSignInButton
               apple={registry.get(FirestoreController).apple}
               onPress={() => this.signIn('signInWithApple')}

@@ -7,6 +7,7 @@ import { LanguageController } from '../languages/LanguageController';
 import { setTranslations, Translations } from '../core/Translations';
 import { lockPortrait } from '../platform/Orientation';
 import { OptionsController } from '../languages/OptionsController';
+import { readAiDataNotice } from '../tutor/AiDataConsent';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { readTutorSettings } from '../tutor/tutorSettings';
 import { WhisperController } from '../tutor/WhisperController';
@@ -54,6 +55,10 @@ export async function main(): Promise<void> {
       backend,
       readTutorSettings({
         EXPO_PUBLIC_PARLORA_STREAM_ANSWERS: process.env.EXPO_PUBLIC_PARLORA_STREAM_ANSWERS,
+      }),
+      readAiDataNotice({
+        EXPO_PUBLIC_PARLORA_AI_PROVIDER: process.env.EXPO_PUBLIC_PARLORA_AI_PROVIDER,
+        EXPO_PUBLIC_PARLORA_PRIVACY_URL: process.env.EXPO_PUBLIC_PARLORA_PRIVACY_URL,
       }),
     );
     registry.get(FirestoreController).followSessionExpiry();

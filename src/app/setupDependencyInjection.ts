@@ -1,4 +1,5 @@
 import { AnalyticsController } from '../account/AnalyticsController';
+import { SignInKind } from '../account/SignInKind';
 import { FirestoreController } from '../account/FirestoreController';
 import { LanguageController } from '../languages/LanguageController';
 import { ConversationKeeper } from '../conversations/ConversationKeeper';
@@ -7,6 +8,7 @@ import { keyValueStorage } from '../platform/KeyValueStorage';
 import { OptionsController } from '../languages/OptionsController';
 import { SettingsStore } from '../core/SettingsStore';
 import type { Backend } from './Backend';
+import { AiDataConsent, type AiDataNotice } from '../tutor/AiDataConsent';
 import { QuestionsController } from '../tutor/QuestionsController';
 import type { TutorSettings } from '../tutor/tutorSettings';
 import { WhisperController } from '../tutor/WhisperController';
@@ -19,12 +21,21 @@ import { registry } from '../core/Registry';
 export const SETTINGS_DOCUMENT_NAME = 'Parlora';
 
 /** Creates the services and registers them in their fixed order. Called once. */
-export function setupDependencyInjection(backend: Backend, tutorSettings: TutorSettings): void {
+export function setupDependencyInjection(
+  backend: Backend,
+  tutorSettings: TutorSettings,
+  aiDataNotice: AiDataNotice,
+): void {
   registry.registerSingleton(AnalyticsController, new AnalyticsController(backend.analytics));
   registry.registerSingleton(
     SettingsStore,
     new SettingsStore(keyValueStorage, SETTINGS_DOCUMENT_NAME),
   );
+  registry.registerSingleton(
+    AiDataConsent,
+    new AiDataConsent(registry.get(SettingsStore), aiDataNotice),
+  );
+  registry.registerSingleton(SignInKind, new SignInKind(backend.mode === 'firebase'));
   registry.registerSingleton(
     FirestoreController,
     new FirestoreController(backend.documents, backend.signIn, backend.appleSignIn),

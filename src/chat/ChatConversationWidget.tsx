@@ -92,7 +92,7 @@ export function ChatConversationWidget({ controller, scrollController }: Props) 
       <ChatStartView
         kind="text"
         startLabel={translations.current.startChat}
-        onStart={() => controller.start()}
+        onStart={() => void controller.start()}
         onOpen={(id) => void controller.openKept(id)}
       />
     );

@@ -21,6 +21,7 @@ import {
   CorrectSentenceResponseModel,
   MsgOwnerEnum,
 } from '../tutor/models';
+import { whenAgreed } from '../tutor/AiDataConsent';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { Constants } from '../ui/Constants';
@@ -51,7 +52,7 @@ export class ConversationChatController extends ConversationController {
   /** The start button: asks for the teacher's language, unless a conversation is opening. */
   start(): void {
     registry.get(AnalyticsController).textChatButtonPressed();
-    if (!this.isInitializing && !this.waitingAnswer.value) this.askTeacherLanguage();
+    if (this.noAnswerPending()) void whenAgreed(() => this.askTeacherLanguage());
   }
 
   private askTeacherLanguage(): void {
@@ -132,6 +133,11 @@ export class ConversationChatController extends ConversationController {
       noticeStack.show(translations.current.errorTextTooLong, TOO_LONG_NOTICE_MS);
       return;
     }
+    await whenAgreed(() => this.sendFromField(text, bar));
+  }
+
+  /** Takes `text` out of the field into the conversation, and has it corrected and answered. */
+  private async sendFromField(text: string, bar: SendingBar): Promise<void> {
     bar.emptyField();
     this.change({ waitingAnswer: true });
     bar.scrollToEnd();
@@ -144,9 +150,11 @@ export class ConversationChatController extends ConversationController {
   /** Sends the failed message again; it is still the last one of the list. */
   private async resend(text: string, bar: SendingBar): Promise<void> {
     if (!this.noAnswerPending()) return;
-    this.change({ waitingAnswer: true });
-    bar.scrollToEnd();
-    await this.sendExchange(text, bar);
+    await whenAgreed(async () => {
+      this.change({ waitingAnswer: true });
+      bar.scrollToEnd();
+      await this.sendExchange(text, bar);
+    });
   }
 
   /** Has the last message, the user's `text`, corrected and answered. */

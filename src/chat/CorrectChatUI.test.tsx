@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import { closeAllOverlays } from '../../test/overlays';
+import { aiDataNotice, timeToSend } from '../../test/aiDataNotice';
 import { renderWithOverlays } from '../../test/renderApp';
 import type { LaidOutConversationChat } from '../../test/laidOutConversation';
 import { registerServices, resetConversation } from '../../test/services';
@@ -539,5 +540,46 @@ describe('lifecycle', () => {
     await view.unmount();
 
     expect(targets.map(listeners)).toEqual(before);
+  });
+});
+
+describe('before the learner has agreed to send their words to the AI service', () => {
+  afterEach(() => services.store.set('aiDataAgreed', true));
+
+  it('"Start Chat" shows the notice first; "Agree" goes on to the teacher\'s language', async () => {
+    services.store.delete('aiDataAgreed');
+    await renderScreen();
+    await fireEvent.press(screen.getByText('Start Chat'));
+    expect(aiDataNotice()).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: "Teacher's Language" })).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    await timeToSend();
+    expect(aiDataNotice()).toBeNull();
+    expect(screen.queryByRole('header', { name: "Teacher's Language" })).toBeNull();
+    expect(services.tutor.prompts).toEqual([]);
+
+    await fireEvent.press(screen.getByText('Start Chat'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Agree' }));
+    expect(await screen.findByRole('header', { name: "Teacher's Language" })).toBeOnTheScreen();
+    await fireEvent.press(await screen.findByText('English'));
+    await fireEvent.press(await screen.findByText('Conversation'));
+    expect(await screen.findByText(GREETING)).toBeOnTheScreen();
+    expect(services.tutor.prompts).toHaveLength(1);
+  });
+
+  it('a message of a conversation already open stays in the field on "Not now"', async () => {
+    await renderScreen();
+    await openConversation();
+    services.tutor.prompts.length = 0;
+    services.store.delete('aiDataAgreed');
+    await send('I has a dog');
+    expect(aiDataNotice()).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    await timeToSend();
+    expect(field().props.value).toBe('I has a dog');
+    expect(rowCount()).toBe(1);
+    expect(services.tutor.prompts).toEqual([]);
   });
 });

@@ -12,7 +12,8 @@ export type SettingsKey =
   | 'selectedNativeAndLearning'
   | 'user'
   | 'countOpenedApp'
-  | 'ratedApp';
+  | 'ratedApp'
+  | 'aiDataAgreed';
 
 /** Named text items that persist on the device. */
 export type KeyValueStorage = {

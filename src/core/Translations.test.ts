@@ -281,6 +281,22 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
   ['teacherLanguageDetail', "Teacher's language: {language}", 'Idioma del profesor: {language}'],
 
   ['signInWithApple', 'Sign in with Apple', 'Iniciar sesión con Apple'],
+  ['aiDataNoticeTitle', 'Your words and the AI tutor', 'Tus palabras y el tutor de IA'],
+  [
+    'aiDataNotice',
+    'To correct you and answer you, Parlora sends the sentences you write and the recordings you make, with your chosen languages, to {provider}, an AI service. Nothing is sent before you agree.',
+    'Para corregirte y responderte, Parlora envía las frases que escribes y las grabaciones que haces, con los idiomas que elegiste, a {provider}, un servicio de IA. No se envía nada antes de que aceptes.',
+  ],
+  ['privacyPolicy', 'Privacy policy', 'Política de privacidad'],
+  ['agree', 'Agree', 'Aceptar'],
+  ['privacy', 'Privacy', 'Privacidad'],
+  [
+    'aiDataAgreed',
+    'You agreed to send your words to {provider}',
+    'Aceptaste enviar tus palabras a {provider}',
+  ],
+  ['aiDataNotAgreed', 'Nothing has been sent to {provider}', 'No se ha enviado nada a {provider}'],
+  ['signInWithEmail', 'Sign in with your e-mail', 'Iniciar sesión con tu correo'],
 ];
 
 const textsOf = (table: TranslationsMap): Record<string, string> => ({ ...table });

@@ -199,6 +199,19 @@ export class TranslationsMap {
 
   /** The screen reader's name of Apple's button in the sign-in sheet. */
   readonly signInWithApple: string = 'Sign in with Apple';
+  // The AI-data notice, the Privacy row and the local sign-in.
+  readonly aiDataNoticeTitle: string = 'Your words and the AI tutor';
+  /** {provider} is the AI service's name. */
+  readonly aiDataNotice: string =
+    'To correct you and answer you, Parlora sends the sentences you write and the recordings you make, with your chosen languages, to {provider}, an AI service. Nothing is sent before you agree.';
+  readonly privacyPolicy: string = 'Privacy policy';
+  readonly agree: string = 'Agree';
+  readonly privacy: string = 'Privacy';
+  /** {provider} is the AI service's name. */
+  readonly aiDataAgreed: string = 'You agreed to send your words to {provider}';
+  /** {provider} is the AI service's name. */
+  readonly aiDataNotAgreed: string = 'Nothing has been sent to {provider}';
+  readonly signInWithEmail: string = 'Sign in with your e-mail';
 
   /** Texts left out, or given as undefined, keep their English default. */
   constructor(texts: Partial<TranslationTexts> = {}) {
@@ -377,6 +390,15 @@ const SPANISH_TEXTS: TranslationTexts = {
   teacherLanguageDetail: 'Idioma del profesor: {language}',
 
   signInWithApple: 'Iniciar sesión con Apple',
+  aiDataNoticeTitle: 'Tus palabras y el tutor de IA',
+  aiDataNotice:
+    'Para corregirte y responderte, Parlora envía las frases que escribes y las grabaciones que haces, con los idiomas que elegiste, a {provider}, un servicio de IA. No se envía nada antes de que aceptes.',
+  privacyPolicy: 'Política de privacidad',
+  agree: 'Aceptar',
+  privacy: 'Privacidad',
+  aiDataAgreed: 'Aceptaste enviar tus palabras a {provider}',
+  aiDataNotAgreed: 'No se ha enviado nada a {provider}',
+  signInWithEmail: 'Iniciar sesión con tu correo',
 };
 
 /** The English and Spanish tables; `current` is Spanish for "es" and English for any other code. */

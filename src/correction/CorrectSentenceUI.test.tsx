@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setStringAsync } from 'expo-clipboard';
+import { Linking } from 'react-native';
 
 import { scrollToLanguageRow } from '../../test/languageList';
+import { layerName, requestClose } from '../../test/overlays';
+import { aiDataNotice, timeToSend } from '../../test/aiDataNotice';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
 import { expectMarkedEnglish } from '../../test/tree';
@@ -352,4 +355,88 @@ it('keeps a correction with errors in the notebook; a failed save shows no failu
   jest.mocked(services.documents.setDocument).mockRestore();
   errors.mockRestore();
   services.store.delete('user');
+});
+
+describe('before the learner has agreed to send their words to the AI service', () => {
+  beforeEach(() => services.store.delete('aiDataAgreed'));
+  afterEach(() => services.store.set('aiDataAgreed', true));
+
+  it('the first correction shows the notice and sends nothing; "Not now" leaves the screen as it was', async () => {
+    await renderScreen();
+    await typeAndCorrect('I has a dog');
+
+    expect(aiDataNotice()).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'To correct you and answer you, Parlora sends the sentences you write and the recordings you make, with your chosen languages, to Tutor Cloud, an AI service. Nothing is sent before you agree.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'Privacy policy' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('correcting')).toBeNull();
+    await timeToSend();
+    expect(services.tutor.prompts).toEqual([]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    expect(aiDataNotice()).toBeNull();
+    expect(screen.getByTestId('sentence-field').props.value).toBe('I has a dog');
+    expect(screen.getByText('Correct')).toBeOnTheScreen();
+    await timeToSend();
+    expect(services.tutor.prompts).toEqual([]);
+    expect(services.store.has('aiDataAgreed')).toBe(false);
+  });
+
+  it('"Agree" sends the correction once and is kept: the next one asks nothing', async () => {
+    await renderScreen();
+    await typeAndCorrect('I has a dog');
+    const agree = screen.getByRole('button', { name: 'Agree' });
+    // A second tap before the notice has gone.
+    await act(async () => {
+      void fireEvent.press(agree);
+      void fireEvent.press(agree);
+    });
+
+    expect(await screen.findByText(RESULT.corrected)).toBeOnTheScreen();
+    expect(aiDataNotice()).toBeNull();
+    expect(services.tutor.prompts).toHaveLength(1);
+    expect(services.store.get('aiDataAgreed')).toBe(true);
+
+    await typeAndCorrect('She go home');
+    await waitFor(() => expect(services.tutor.prompts).toHaveLength(2));
+    expect(aiDataNotice()).toBeNull();
+  });
+
+  it('the notice is a dialog named by its title and described by its text, in Spanish too', async () => {
+    setTranslations(new Translations('es'));
+    await renderScreen();
+    await fireEvent.changeText(screen.getByTestId('sentence-field'), 'I has a dog');
+    await fireEvent.press(screen.getByText('Corregir'));
+    expect(layerName()).toEqual({
+      name: 'Tus palabras y el tutor de IA',
+      description:
+        'Para corregirte y responderte, Parlora envía las frases que escribes y las grabaciones que haces, con los idiomas que elegiste, a Tutor Cloud, un servicio de IA. No se envía nada antes de que aceptes.',
+    });
+    expect(screen.getByRole('link', { name: 'Política de privacidad' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Aceptar' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Ahora no' })).toBeOnTheScreen();
+  });
+
+  it('closing the notice another way is "Not now"', async () => {
+    await renderScreen();
+    await typeAndCorrect('I has a dog');
+    await requestClose();
+    expect(aiDataNotice()).toBeNull();
+    await timeToSend();
+    expect(services.tutor.prompts).toEqual([]);
+    expect(services.store.has('aiDataAgreed')).toBe(false);
+  });
+
+  it('the privacy policy opens in the browser', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue();
+    await renderScreen();
+    await typeAndCorrect('I has a dog');
+    await fireEvent.press(screen.getByRole('link', { name: 'Privacy policy' }));
+    expect(openURL).toHaveBeenCalledWith('https://parlora.example/privacy');
+    expect(aiDataNotice()).toBeOnTheScreen();
+    expect(services.tutor.prompts).toEqual([]);
+  });
 });

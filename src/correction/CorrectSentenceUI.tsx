@@ -25,6 +25,7 @@ import { translations, translationsStore } from '../core/Translations';
 import { moveFocus } from '../platform/AccessibilityFocus';
 import { announce } from '../platform/Announcer';
 import { useTextScale } from '../platform/TextSize';
+import { AiDataConsent } from '../tutor/AiDataConsent';
 import { QuestionsController } from '../tutor/QuestionsController';
 import { Icon } from '../ui/Icon';
 import { LanguageFlag } from '../languages/LanguageFlag';
@@ -124,6 +125,7 @@ const CorrectionButtons = memo(function CorrectionButtons({ text, clear }: Butto
   const analytics = useService(AnalyticsController);
   const languages = useService(LanguageController);
   const notebook = useService(NotebookController);
+  const consent = useService(AiDataConsent);
   const isCorrecting = useSyncExternalStore(correctionState.subscribe, isCorrectingNow);
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   const busy = useRef<HostInstance>(null);
@@ -133,6 +135,10 @@ const CorrectionButtons = memo(function CorrectionButtons({ text, clear }: Butto
   const correct = async () => {
     if (text.length === 0 || correctionState.get().isCorrecting) return;
     analytics.correctTextButtonPressed();
+    await consent.whenAgreed(() => correctText());
+  };
+
+  const correctText = async () => {
     correctionState.set({ isCorrecting: true });
     Utils.closeKeyboard();
     const codes = languages.getCurrentLanguageCodes();

@@ -15,10 +15,11 @@ import { usePalette } from '../ui/Theme';
 import { Icon } from '../ui/Icon';
 import { useTitleStyle } from '../ui/Constants';
 import { SettingsStore } from '../core/SettingsStore';
+import { PrivacyRow } from './PrivacyRow';
 
 /**
- * The Settings tab's options: the title, the language rows and, while signed in, the notebook
- * and "Logout"; in the interface language, which a new native language switches at once.
+ * The Settings tab's options: the title, the language rows, while signed in the notebook and
+ * "Logout", and "Privacy"; in the interface language, which a new native language switches at once.
  */
 export function OptionsUI() {
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
@@ -46,6 +47,8 @@ export function OptionsUI() {
           testID="logout-row"
         />
       ) : null}
+      <View style={styles.rowGap} />
+      <PrivacyRow />
     </ScrollView>
   );
 }

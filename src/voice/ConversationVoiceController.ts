@@ -25,6 +25,7 @@ import {
   VoiceMessageModel,
   type RecordedFile,
 } from '../tutor/models';
+import { whenAgreed } from '../tutor/AiDataConsent';
 import { QuestionsController, type OnText } from '../tutor/QuestionsController';
 import { failureThenQuestion } from '../tutor/ServiceFailure';
 import { WhisperController } from '../tutor/WhisperController';
@@ -227,7 +228,7 @@ export class ConversationVoiceController {
   start(): void {
     registry.get(AnalyticsController).voiceChatButtonPressed();
     const { isInitializing, waitingAnswer } = this.conversation;
-    if (!isInitializing && !waitingAnswer) void this.open();
+    if (!isInitializing && !waitingAnswer) void whenAgreed(() => this.open());
   }
 
   /** Ends the conversation shown, which stays kept; "Start" opens the next one. */
@@ -260,7 +261,7 @@ export class ConversationVoiceController {
   /** Asks again for the answer to the unanswered last message. */
   async sendAgain(): Promise<void> {
     const last = this.conversation.voiceMessages.at(-1);
-    if (this.conversation.unanswered && last) await this.runTurn({ user: last });
+    if (this.conversation.unanswered && last) await whenAgreed(() => this.runTurn({ user: last }));
   }
 
   /** Follows who is signed in: see `followLearner`. Returns the stop. */
@@ -357,8 +358,11 @@ export class ConversationVoiceController {
         const file = await recording.stop();
         if (file) await this.runTurn({ file });
       } else if (phase === 'idle') {
-        await recording.checkRecordingPermission();
-        await recording.record();
+        // Nothing is recorded that may not be sent.
+        await whenAgreed(async () => {
+          await recording.checkRecordingPermission();
+          await recording.record();
+        });
       }
     } catch (error) {
       explainRecordingFailure(error);
@@ -461,13 +465,16 @@ export class ConversationVoiceController {
   async translationOf(message: VoiceMessageModel): Promise<string | undefined> {
     const { isInitializing, waitingAnswer } = this.conversation;
     if (isInitializing || waitingAnswer || this.translating.has(message)) return undefined;
+    if (message.translation) return message.translation;
+    return whenAgreed(() => this.translate(message));
+  }
+
+  private async translate(message: VoiceMessageModel): Promise<string> {
     this.translating.add(message);
     try {
-      if (!message.translation) {
-        message.translation = await registry
-          .get(QuestionsController)
-          .askForTranslationChat(message.message);
-      }
+      message.translation = await registry
+        .get(QuestionsController)
+        .askForTranslationChat(message.message);
       return message.translation;
     } catch (error) {
       this.change({ waitingAnswer: false });

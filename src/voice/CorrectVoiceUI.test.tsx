@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { AccessibilityInfo, Animated } from 'react-native';
 
 import { closeAllOverlays } from '../../test/overlays';
+import { aiDataNotice, timeToSend } from '../../test/aiDataNotice';
 import { renderWithOverlays } from '../../test/renderApp';
 import { registerServices } from '../../test/services';
 import { expectMarkedEnglish } from '../../test/tree';
@@ -549,5 +550,43 @@ describe('a kept voice conversation', () => {
     await waitFor(() => expect(bubbles()).toHaveLength(3));
     expect(services.tutor.prompts).toContain('I like music');
     expect(screen.queryByRole('button', { name: 'Send again' })).toBeNull();
+  });
+});
+
+describe('before the learner has agreed to send their words to the AI service', () => {
+  afterEach(() => services.store.set('aiDataAgreed', true));
+
+  it('"Start" shows the notice and asks for no opener; "Not now" leaves the start screen', async () => {
+    services.store.delete('aiDataAgreed');
+    await renderWithOverlays(<CorrectVoiceUI />);
+    await fireEvent.press(screen.getByText('Start Audio Chat'));
+    expect(aiDataNotice()).toBeOnTheScreen();
+    await timeToSend();
+    expect(services.tutor.prompts).toEqual([]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    await timeToSend();
+    expect(aiDataNotice()).toBeNull();
+    expect(services.tutor.prompts).toEqual([]);
+    expect(screen.getByText('Start Audio Chat')).toBeOnTheScreen();
+    expect(screen.queryByText('Contacting teacher...')).toBeNull();
+  });
+
+  it('records nothing before "Agree", then records once', async () => {
+    await startConversation();
+    services.store.delete('aiDataAgreed');
+    await fireEvent.press(recordButton());
+    expect(aiDataNotice()).toBeOnTheScreen();
+    expect(services.recorder.start).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    await timeToSend();
+    expect(services.recorder.start).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('elapsed-time')).toBeNull();
+
+    await fireEvent.press(recordButton());
+    await fireEvent.press(screen.getByRole('button', { name: 'Agree' }));
+    await waitFor(() => expect(services.recorder.start).toHaveBeenCalledTimes(1));
+    expect(services.tutor.transcriptions).toEqual([]);
   });
 });

@@ -52,7 +52,7 @@ export function CorrectVoiceUI() {
           <ChatStartView
             kind="voice"
             startLabel={translations.current.startAudioChat}
-            onStart={() => voice.start()}
+            onStart={() => void voice.start()}
             onOpen={(id) => void voice.openKept(id)}
           />
         ) : (
