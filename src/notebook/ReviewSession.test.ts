@@ -154,6 +154,20 @@ it('a wrong fix suggests Again, stays due today and comes back at the end of the
   });
 });
 
+it('an Again in the last minute of the day comes back in the same session, after midnight', async () => {
+  const lastMinute = startOfNextLocalDay(NOON) - 30_000;
+  const { session, notebook, later, stored, answer, settled } = await reviewOf([
+    due('late', lastMinute - HOUR),
+  ]);
+  later(lastMinute - NOON);
+  session.open(notebook);
+  expect(answer('I has a dog')).toBe('late');
+  await settled();
+  expect(stored('late')?.card.due).toBeGreaterThanOrEqual(startOfNextLocalDay(NOON));
+  expect(session.getSnapshot()).toMatchObject({ phase: 'answering', left: 1 });
+  expect(session.getSnapshot().entry?.id).toBe('late');
+});
+
 it('counts every answer once: a sentence rated Again or Hard comes back as its next try', async () => {
   const { session, notebook } = await reviewOf();
   session.open(notebook);

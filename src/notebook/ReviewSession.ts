@@ -2,7 +2,7 @@ import { Listeners } from '../core/Listeners';
 import { comparisonLocale, isExactFix, suggestedRating } from './attemptComparison';
 import type { NotebookController } from './NotebookController';
 import type { NotebookEntry, ReviewRating } from './NotebookEntry';
-import { dueToday, isDueToday } from './reviewCards';
+import { comesBackThisSession, dueToday } from './reviewCards';
 import { type RatingWaits, ratingWaits, reviewedEntry } from './reviewScheduling';
 
 /**
@@ -52,8 +52,8 @@ const IDLE: ReviewSnapshot = {
 
 /**
  * One review of the entries due today, oldest due first, kept outside the screen so that it is
- * found as it was when the screen opens again. An entry rated so that it is still due today
- * comes back at the end of the queue.
+ * found as it was when the screen opens again. An entry rated so that it is still due today, or
+ * within minutes, comes back at the end of the queue.
  */
 export class ReviewSession {
   private snapshot: ReviewSnapshot = IDLE;
@@ -126,7 +126,7 @@ export class ReviewSession {
     // The controller shows it at once, and logs and retries a failed write itself.
     void notebook.update(reviewed);
     this.queue.shift();
-    if (isDueToday(reviewed, now)) this.queue.push(reviewed);
+    if (comesBackThisSession(reviewed, now)) this.queue.push(reviewed);
     this.answered.set(entry.id, (this.answered.get(entry.id) ?? 0) + 1);
     if (exact) this.exactAnswers++;
     this.showCurrent();

@@ -22,9 +22,15 @@ export function startOfNextLocalDay(now: number): number {
   return day.getTime();
 }
 
-/** Whether the entry is due at any time today, by the device's clock and time zone. */
-export function isDueToday(entry: NotebookEntry, now: number): boolean {
-  return entry.card.due < startOfNextLocalDay(now);
+/** How soon after now a reviewed entry may be due and still come back in the same session. */
+export const LEARN_AHEAD_MS = 20 * 60_000;
+
+/**
+ * Whether a reviewed entry comes back in the running session: due at any time today, by the
+ * device's clock and time zone, or within minutes, as an Again just before midnight is.
+ */
+export function comesBackThisSession(entry: NotebookEntry, now: number): boolean {
+  return entry.card.due < Math.max(startOfNextLocalDay(now), now + LEARN_AHEAD_MS);
 }
 
 /** The entries due at any time today: the day's end found once, not once per entry. */

@@ -3,7 +3,7 @@ import { type Card, createEmptyCard, fsrs, generatorParameters, type Grade, Rati
 import { notebookEntry } from '../../test/notebookEntries';
 import { suggestedRating } from './attemptComparison';
 import { KEPT_REVIEWS, type ReviewCard, type ReviewRating } from './NotebookEntry';
-import { isDueToday, newReviewCard } from './reviewCards';
+import { comesBackThisSession, newReviewCard } from './reviewCards';
 import { reviewedEntry, scheduleReview } from './reviewScheduling';
 
 const library = fsrs(
@@ -67,16 +67,16 @@ describe('what the app relies on', () => {
     card: scheduleReview(newReviewCard(NOW), rating, NOW),
   });
 
-  test.each<[rating: ReviewRating, dueToday: boolean, minutesLater: number]>([
+  test.each<[rating: ReviewRating, comesBack: boolean, minutesLater: number]>([
     [1, true, 1],
     [2, true, 2],
     [3, false, 2 * 24 * 60],
     [4, false, 8 * 24 * 60],
   ])(
-    'a new card rated %i is due today: %s (%i minutes later)',
-    (rating, dueToday, minutesLater) => {
+    'a new card rated %i comes back in the session: %s (%i minutes later)',
+    (rating, comesBack, minutesLater) => {
       const entry = reviewedNew(rating);
-      expect(isDueToday(entry, NOW)).toBe(dueToday);
+      expect(comesBackThisSession(entry, NOW)).toBe(comesBack);
       expect(entry.card.due).toBe(NOW + minutesLater * MINUTE);
     },
   );
@@ -87,7 +87,7 @@ describe('what the app relies on', () => {
     const lapsed = scheduleReview(card, 1, later);
     expect(lapsed.lapses).toBe(card.lapses + 1);
     expect(lapsed.state).toBe(3);
-    expect(isDueToday({ ...notebookEntry(NOW), card: lapsed }, later)).toBe(true);
+    expect(comesBackThisSession({ ...notebookEntry(NOW), card: lapsed }, later)).toBe(true);
   });
 
   test('each Good on its due day gives a longer interval', () => {
@@ -138,15 +138,15 @@ describe('reviewedEntry', () => {
   });
 });
 
-test.each<[attempt: string, rating: ReviewRating, dueToday: boolean]>([
+test.each<[attempt: string, rating: ReviewRating, comesBack: boolean]>([
   ['i have a dog', 3, false],
   ['I have a dog!', 3, false],
   ['I have dog.', 1, true],
   ['', 1, true],
-])('the fix %j suggests %i, due today: %s', (attempt, rating, dueToday) => {
+])('the fix %j suggests %i, comes back in the session: %s', (attempt, rating, comesBack) => {
   const entry = notebookEntry(NOW);
   const suggested = suggestedRating(attempt, entry.correction);
   expect(suggested).toBe(rating);
   const reviewed = reviewedEntry(entry, suggested, suggested === 3, NOW);
-  expect(isDueToday(reviewed, NOW)).toBe(dueToday);
+  expect(comesBackThisSession(reviewed, NOW)).toBe(comesBack);
 });
