@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 
 import { localAccountsEnabled, type ServerConfig } from './config';
+import { accountDeletionRoutes } from './AccountDeletionRoutes';
 import { type ConversationCaps, conversationRoutes } from './ConversationRoutes';
 import { clientTimeouts, limitBodyIdleTime, limitConnectionsPerAddress } from './connectionLimits';
 import { type Account, Database } from './Database';
@@ -135,6 +136,7 @@ export function buildServer(
     now,
     signInsPerMinute: limits.signInsPerMinute,
   });
+  app.register(accountDeletionRoutes, { database });
   app.register(userDocumentsRoutes, {
     database,
     writesPerMinute: limits.userDocumentWritesPerMinute,
