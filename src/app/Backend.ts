@@ -1,3 +1,4 @@
+import type { AccountDeletion } from '../platform/AccountDeletion';
 import type { AnalyticsSink } from '../platform/AnalyticsSink';
 import type { DocumentStore } from '../platform/DocumentStore';
 import { loadFirebaseBackend } from '../platform/FirebaseBackendLoader';
@@ -29,6 +30,7 @@ export type Backend = {
   readonly documents: DocumentStore;
   readonly signIn: SignInProvider;
   readonly analytics: AnalyticsSink;
+  readonly accountDeletion: AccountDeletion;
   readonly tutor: TutorAccess;
   /** Whether the service key of the "parameters" is used. Only the direct opt-in uses it. */
   readonly usesParametersKey: boolean;
