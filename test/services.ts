@@ -6,6 +6,7 @@ import { LanguageController } from '../src/languages/LanguageController';
 import { ConversationKeeper } from '../src/conversations/ConversationKeeper';
 import { NotebookController } from '../src/notebook/NotebookController';
 import { setTranslations, Translations } from '../src/core/Translations';
+import type { AccountDeletion } from '../src/platform/AccountDeletion';
 import type { EventParameters } from '../src/platform/AnalyticsSink';
 import type { SignedInUser, SignInProvider } from '../src/platform/SignInProvider';
 import { OptionsController } from '../src/languages/OptionsController';
@@ -36,6 +37,11 @@ export class FakeSignIn implements SignInProvider<SignedInUser> {
   readonly idToken = jest.fn(async () => null);
   chooseAccount = jest.fn(async () => this.nextAccount);
   signIn = jest.fn(async (account: SignedInUser) => account);
+}
+
+/** A backend's account deletion that deletes at once; a test replaces `deleteAccount` to steer it. */
+export class FakeAccountDeletion implements AccountDeletion {
+  deleteAccount = jest.fn(async (_email: string, _signInAgain: () => Promise<boolean>) => {});
 }
 
 /**
@@ -167,7 +173,8 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
   registry.registerSingleton(SettingsStore, store);
   const documents = new MemoryDocumentStore();
   const signIn = new FakeSignIn();
-  const account = new FirestoreController(documents, signIn as SignInProvider);
+  const accountDeletion = new FakeAccountDeletion();
+  const account = new FirestoreController(documents, signIn as SignInProvider, accountDeletion);
   registry.registerSingleton(FirestoreController, account);
   const notebook = new NotebookController(documents, store);
   registry.registerSingleton(NotebookController, notebook);
@@ -214,6 +221,7 @@ export async function registerServices(stored: Record<string, unknown> = {}) {
     store,
     documents,
     signIn,
+    accountDeletion,
     account,
     notebook,
     keeper,

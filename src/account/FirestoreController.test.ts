@@ -1,5 +1,5 @@
 import { MemoryDocumentStore } from '../../test/MemoryDocumentStore';
-import { registerServices } from '../../test/services';
+import { FakeAccountDeletion, registerServices } from '../../test/services';
 import { Log } from '../core/Log';
 import type { SignedInUser, SignInProvider } from '../platform/SignInProvider';
 import type { SettingsStore } from '../core/SettingsStore';
@@ -33,7 +33,12 @@ beforeAll(async () => {
 beforeEach(() => store.delete('user'));
 
 function controllerFor(documents: MemoryDocumentStore, provider: SignInProvider<SignedInUser>) {
-  return new FirestoreController(documents, provider as SignInProvider, clock);
+  return new FirestoreController(
+    documents,
+    provider as SignInProvider,
+    new FakeAccountDeletion(),
+    clock,
+  );
 }
 
 it('first sign-in: creates one document whose key is its id and stores the same record', async () => {
@@ -150,4 +155,75 @@ it('signing out deletes the record and ends the sign-in session', async () => {
   await controller.signOut();
   expect(store.has('user')).toBe(false);
   expect(provider.signOut).toHaveBeenCalledTimes(1);
+});
+
+describe('deleteAccount', () => {
+  /** Ada signed in, with a deletion the test settles; the sign-outs it tells are counted. */
+  async function signedInWithDeletion() {
+    const provider = signInWith(ADA);
+    const deletion = new FakeAccountDeletion();
+    const controller = new FirestoreController(
+      new MemoryDocumentStore(),
+      provider as SignInProvider,
+      deletion,
+      clock,
+    );
+    await controller.signInWithGoogle(() => {});
+    let signOuts = 0;
+    controller.onSignOut(() => signOuts++);
+    return { provider, deletion, controller, signOuts: () => signOuts };
+  }
+
+  it('deletes the signed-in account, then signs out on the device as a Logout does', async () => {
+    const { provider, deletion, controller, signOuts } = await signedInWithDeletion();
+    const signInAgain = async () => true;
+    deletion.deleteAccount.mockImplementation(async () => {
+      expect(store.has('user')).toBe(true);
+    });
+
+    await controller.deleteAccount(signInAgain);
+
+    expect(deletion.deleteAccount).toHaveBeenCalledWith(ADA.email, signInAgain);
+    expect(store.has('user')).toBe(false);
+    expect(signOuts()).toBe(1);
+    expect(provider.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('deletes once for calls made while it runs, and again when called later', async () => {
+    const { deletion, controller } = await signedInWithDeletion();
+    let finish = () => {};
+    deletion.deleteAccount.mockImplementation(() => new Promise<void>((done) => (finish = done)));
+
+    const first = controller.deleteAccount(async () => true);
+    const second = controller.deleteAccount(async () => true);
+    finish();
+    await Promise.all([first, second]);
+
+    expect(deletion.deleteAccount).toHaveBeenCalledTimes(1);
+    await controller.signInWithGoogle(() => {});
+    deletion.deleteAccount.mockResolvedValue();
+    await controller.deleteAccount(async () => true);
+    expect(deletion.deleteAccount).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves the user signed in when the backend fails, and tries again on the next call', async () => {
+    const { provider, deletion, controller, signOuts } = await signedInWithDeletion();
+    deletion.deleteAccount.mockRejectedValueOnce(new Error('unavailable'));
+
+    await expect(controller.deleteAccount(async () => true)).rejects.toThrow('unavailable');
+
+    expect(store.has('user')).toBe(true);
+    expect(signOuts()).toBe(0);
+    expect(provider.signOut).not.toHaveBeenCalled();
+    await controller.deleteAccount(async () => true);
+    expect(store.has('user')).toBe(false);
+  });
+
+  it('fails without asking the backend when nobody is signed in', async () => {
+    const { deletion, controller } = await signedInWithDeletion();
+    store.delete('user');
+
+    await expect(controller.deleteAccount(async () => true)).rejects.toThrow('Nobody is signed in');
+    expect(deletion.deleteAccount).not.toHaveBeenCalled();
+  });
 });

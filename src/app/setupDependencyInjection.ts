@@ -27,7 +27,7 @@ export function setupDependencyInjection(backend: Backend, tutorSettings: TutorS
   );
   registry.registerSingleton(
     FirestoreController,
-    new FirestoreController(backend.documents, backend.signIn),
+    new FirestoreController(backend.documents, backend.signIn, backend.accountDeletion),
   );
   registry.registerSingleton(
     NotebookController,

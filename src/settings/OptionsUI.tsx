@@ -15,10 +15,12 @@ import { usePalette } from '../ui/Theme';
 import { Icon } from '../ui/Icon';
 import { useTitleStyle } from '../ui/Constants';
 import { SettingsStore } from '../core/SettingsStore';
+import { DeleteAccountRow } from './DeleteAccountRow';
 
 /**
- * The Settings tab's options: the title, the language rows and, while signed in, the notebook
- * and "Logout"; in the interface language, which a new native language switches at once.
+ * The Settings tab's options: the title, the language rows and, while signed in, the notebook,
+ * "Logout" and "Delete account"; in the interface language, which a new native language
+ * switches at once.
  */
 export function OptionsUI() {
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
@@ -45,6 +47,12 @@ export function OptionsUI() {
           onPress={() => void account.signOut()}
           testID="logout-row"
         />
+      ) : null}
+      {signedIn ? (
+        <>
+          <View style={styles.rowGap} />
+          <DeleteAccountRow />
+        </>
       ) : null}
     </ScrollView>
   );

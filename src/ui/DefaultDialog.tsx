@@ -13,6 +13,8 @@ export type DefaultDialogProps = {
   onConfirm: () => void;
   textCancel?: Label;
   onCancel?: () => void;
+  /** The confirmation deletes what cannot be brought back: its button says so in its colour. */
+  destructive?: boolean;
 };
 
 /** A small dialog headed by the app's name, with one or two text buttons. */
@@ -22,6 +24,7 @@ export function DefaultDialog({
   onConfirm,
   textCancel,
   onCancel,
+  destructive = false,
 }: DefaultDialogProps) {
   const styles = useStyles();
   return (
@@ -34,17 +37,28 @@ export function DefaultDialog({
         {textCancel !== undefined && onCancel ? (
           <DialogButton label={textCancel} onPress={onCancel} />
         ) : null}
-        <DialogButton label={textConfirm} onPress={onConfirm} />
+        <DialogButton label={textConfirm} onPress={onConfirm} destructive={destructive} />
       </View>
     </View>
   );
 }
 
-export function DialogButton({ label, onPress }: { label: Label; onPress: () => void }) {
+export function DialogButton({
+  label,
+  onPress,
+  destructive = false,
+}: {
+  label: Label;
+  onPress: () => void;
+  destructive?: boolean;
+}) {
   const styles = useStyles();
   return (
     <LabelButton label={label} onPress={onPress} style={styles.button}>
-      <LabelText label={label} style={styles.buttonLabel} />
+      <LabelText
+        label={label}
+        style={destructive ? [styles.buttonLabel, styles.destructiveLabel] : styles.buttonLabel}
+      />
     </LabelButton>
   );
 }
@@ -69,4 +83,5 @@ const useStyles = themedStyles((colors) => ({
     borderRadius: 20,
   },
   buttonLabel: { color: colors.accent, fontSize: 14, fontWeight: '600' },
+  destructiveLabel: { color: colors.problem },
 }));
