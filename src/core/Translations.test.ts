@@ -282,8 +282,8 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
   ['deleteAccount', 'Delete account', 'Eliminar cuenta'],
   [
     'confirmDeleteAccount',
-    'Delete your account? Your account, your notebook and your kept conversations will be deleted. This cannot be undone.',
-    '¿Eliminar tu cuenta? Se eliminarán tu cuenta, tu cuaderno y tus conversaciones guardadas. No se puede deshacer.',
+    'Delete your account, your notebook and your kept conversations? This cannot be undone.',
+    '¿Eliminar tu cuenta, tu cuaderno y tus conversaciones guardadas? No se puede deshacer.',
   ],
   ['deletingAccount', 'Deleting your account...', 'Eliminando tu cuenta...'],
   ['accountDeleted', 'Your account has been deleted.', 'Tu cuenta ha sido eliminada.'],

@@ -198,7 +198,7 @@ export class TranslationsMap {
   readonly teacherLanguageDetail: string = "Teacher's language: {language}";
   readonly deleteAccount: string = 'Delete account';
   readonly confirmDeleteAccount: string =
-    'Delete your account? Your account, your notebook and your kept conversations will be deleted. This cannot be undone.';
+    'Delete your account, your notebook and your kept conversations? This cannot be undone.';
   readonly deletingAccount: string = 'Deleting your account...';
   readonly accountDeleted: string = 'Your account has been deleted.';
   readonly accountDeleteFailed: string =
@@ -383,7 +383,7 @@ const SPANISH_TEXTS: TranslationTexts = {
   teacherLanguageDetail: 'Idioma del profesor: {language}',
   deleteAccount: 'Eliminar cuenta',
   confirmDeleteAccount:
-    '¿Eliminar tu cuenta? Se eliminarán tu cuenta, tu cuaderno y tus conversaciones guardadas. No se puede deshacer.',
+    '¿Eliminar tu cuenta, tu cuaderno y tus conversaciones guardadas? No se puede deshacer.',
   deletingAccount: 'Eliminando tu cuenta...',
   accountDeleted: 'Tu cuenta ha sido eliminada.',
   accountDeleteFailed:

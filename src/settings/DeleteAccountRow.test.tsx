@@ -79,12 +79,12 @@ it.each([
 it.each([
   [
     'en_us',
-    'Delete your account? Your account, your notebook and your kept conversations will be deleted. This cannot be undone.',
+    'Delete your account, your notebook and your kept conversations? This cannot be undone.',
     'Cancel',
   ],
   [
     'es',
-    '¿Eliminar tu cuenta? Se eliminarán tu cuenta, tu cuaderno y tus conversaciones guardadas. No se puede deshacer.',
+    '¿Eliminar tu cuenta, tu cuaderno y tus conversaciones guardadas? No se puede deshacer.',
     'Cancelar',
   ],
 ])('in %s, asks first; Cancel deletes nothing', async (code, message, cancel) => {

@@ -28,7 +28,7 @@ export function DefaultDialog({
 }: DefaultDialogProps) {
   const styles = useStyles();
   return (
-    <View style={styles.dialog} accessibilityViewIsModal>
+    <View style={styles.dialog} accessibilityViewIsModal testID="default-dialog">
       <LayerTitle style={styles.title}>{translations.current.parlora}</LayerTitle>
       <LayerText part="description" style={styles.body} {...languageOf(message)}>
         {labelText(message)}
@@ -73,8 +73,16 @@ const useStyles = themedStyles((colors) => ({
   },
   title: { color: colors.accent, fontSize: 24, marginBottom: 16 },
   body: { fontSize: 14, color: colors.dialogBody, lineHeight: 20 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
+  // Large text wraps the buttons, and a long label within its button, inside the dialog.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    marginTop: 24,
+    gap: 8,
+  },
   button: {
+    maxWidth: '100%',
     minWidth: 44,
     minHeight: 44,
     justifyContent: 'center',
