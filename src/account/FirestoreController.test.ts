@@ -171,18 +171,22 @@ describe('deleteAccount', () => {
     await controller.signInWithGoogle(() => {});
     let signOuts = 0;
     controller.onSignOut(() => signOuts++);
-    return { provider, deletion, controller, signOuts: () => signOuts };
+    const deleted: string[] = [];
+    controller.onAccountDeleted((email) => deleted.push(email));
+    return { provider, deletion, controller, signOuts: () => signOuts, deleted };
   }
 
   it('deletes the signed-in account, then signs out on the device as a Logout does', async () => {
-    const { provider, deletion, controller, signOuts } = await signedInWithDeletion();
+    const { provider, deletion, controller, signOuts, deleted } = await signedInWithDeletion();
     const signInAgain = async () => true;
     deletion.deleteAccount.mockImplementation(async () => {
       expect(store.has('user')).toBe(true);
     });
+    controller.onAccountDeleted(() => expect(store.has('user')).toBe(false));
 
     await controller.deleteAccount(signInAgain);
 
+    expect(deleted).toEqual([ADA.email]);
     expect(deletion.deleteAccount).toHaveBeenCalledWith(ADA.email, signInAgain);
     expect(store.has('user')).toBe(false);
     expect(signOuts()).toBe(1);
@@ -207,11 +211,12 @@ describe('deleteAccount', () => {
   });
 
   it('leaves the user signed in when the backend fails, and tries again on the next call', async () => {
-    const { provider, deletion, controller, signOuts } = await signedInWithDeletion();
+    const { provider, deletion, controller, signOuts, deleted } = await signedInWithDeletion();
     deletion.deleteAccount.mockRejectedValueOnce(new Error('unavailable'));
 
     await expect(controller.deleteAccount(async () => true)).rejects.toThrow('unavailable');
 
+    expect(deleted).toEqual([]);
     expect(store.has('user')).toBe(true);
     expect(signOuts()).toBe(0);
     expect(provider.signOut).not.toHaveBeenCalled();

@@ -57,6 +57,14 @@ export class FirestoreController {
   /** Hears each sign-out the learner asks for (not a sign-in that ended); returns the stop. */
   readonly onSignOut = this.signOuts.subscribe;
 
+  private readonly accountDeletions = new Listeners<[email: string]>();
+
+  /**
+   * Hears the e-mail of each deleted account, once the device has signed out of it; returns
+   * the stop.
+   */
+  readonly onAccountDeleted = this.accountDeletions.subscribe;
+
   /** Ends the sign-in service's session too, so a shared phone keeps no one signed in. */
   async signOut(): Promise<void> {
     registry.get(SettingsStore).delete('user');
@@ -87,6 +95,7 @@ export class FirestoreController {
     await this.accountDeletion.deleteAccount(email, signInAgain);
     Log.to.d('The account has been deleted');
     await this.signOut();
+    this.accountDeletions.notify(email);
   }
 
   /** Ends the sign-in on the device whenever the server refuses it; returns the stop. */

@@ -50,6 +50,10 @@ export function setupDependencyInjection(backend: Backend, tutorSettings: TutorS
   );
   registry.registerSingleton(ConversationChatController, new ConversationChatController());
   registry.registerSingleton(ConversationVoiceController, new ConversationVoiceController());
+  registry.get(FirestoreController).onAccountDeleted((email) => {
+    registry.get(NotebookController).forget(email);
+    registry.get(ConversationKeeper).forget(email);
+  });
   registry.get(ConversationChatController).followLearner();
   registry.get(ConversationVoiceController).followLearner();
 }
