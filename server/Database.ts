@@ -180,6 +180,28 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX conversation_messages_by_kind ON conversation_messages (owner, kind)`,
 ];
 
+/** An account as the statements of its deletion name it: `:uid`, and `:email` as owner. */
+type AccountKeys = { uid: string; email: string };
+
+/**
+ * An account's deletion, in order: its events lose every mark of it first, while its users
+ * documents still say which ids were its own.
+ */
+const ACCOUNT_DELETION_SQL: readonly string[] = [
+  `UPDATE events
+   SET account_uid = NULL, parameters = json_replace(parameters, '$.key', NULL, '$.user', NULL)
+   WHERE account_uid = :uid
+      OR normalized_email(json_extract(parameters, '$.user')) = :email
+      OR json_extract(parameters, '$.key') IN
+           (SELECT id FROM documents WHERE collection = 'users' AND owner = :email)`,
+  'DELETE FROM documents WHERE owner = :email',
+  'DELETE FROM notebook_entries WHERE owner = :email',
+  'DELETE FROM conversation_messages WHERE owner = :email',
+  'DELETE FROM conversations WHERE owner = :email',
+  'DELETE FROM sessions WHERE account_uid = :uid',
+  'DELETE FROM accounts WHERE uid = :uid',
+];
+
 /**
  * Writes a document of `:owner` within `:mostDocuments` and `:mostBytes`: one statement, so that
  * the counts and the write agree even with another process writing. The bytes are summed
@@ -255,6 +277,7 @@ export class Database {
   private readonly deleteSessionStatement: Statement<[string]>;
   private readonly deleteExpiredSessionsStatement: Statement<[string]>;
   private readonly deleteAllSessionsStatement: Statement<[]>;
+  private readonly accountDeletionStatements: readonly Statement<[AccountKeys]>[];
   private readonly checkStatement: Statement<[], unknown>;
   private readonly insertEventStatement: Statement<[string, string, string | null, string]>;
   private readonly countEventsByNameStatement: Statement<[], EventCount>;
@@ -368,6 +391,12 @@ export class Database {
     this.deleteSessionStatement = prepare('DELETE FROM sessions WHERE id_hash = ?');
     this.deleteExpiredSessionsStatement = prepare('DELETE FROM sessions WHERE expires_at <= ?');
     this.deleteAllSessionsStatement = prepare('DELETE FROM sessions');
+    this.accountDeletionStatements = ACCOUNT_DELETION_SQL.map((sql) => {
+      const statement = connection.prepare(sql);
+      // Each statement takes the names it uses of the one account it is given.
+      statement.setAllowUnknownNamedParameters(true);
+      return statement as unknown as Statement<[AccountKeys]>;
+    });
     this.checkStatement = prepare('SELECT count(*) FROM sqlite_schema');
     this.insertEventStatement = prepare(
       'INSERT INTO events (name, parameters, account_uid, created_at) VALUES (?, ?, ?, ?)',
@@ -606,6 +635,22 @@ export class Database {
   /** Ends every local sign-in; answers how many there were. */
   deleteAllSessions(): number {
     return Number(this.deleteAllSessionsStatement.run().changes);
+  }
+
+  /**
+   * Deletes the account with everything kept for it, all in one transaction: its documents,
+   * notebook entries, kept conversations and sessions. Its usage events stay, counted as those
+   * of no one: without its uid, e-mail or users document ids.
+   */
+  deleteAccount({ uid, email }: Pick<Account, 'uid' | 'email'>): void {
+    this.connection.exec('BEGIN IMMEDIATE');
+    try {
+      for (const statement of this.accountDeletionStatements) statement.run({ uid, email });
+      this.connection.exec('COMMIT');
+    } catch (error) {
+      this.connection.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   /** Answers once SQLite has read the file. */

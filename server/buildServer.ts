@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { accountDeletionRoutes } from './AccountDeletionRoutes';
 import { localAccountsEnabled, type ServerConfig, tutorKeyMissing } from './config';
 import { type ConversationCaps, conversationRoutes } from './ConversationRoutes';
 import { clientTimeouts, limitBodyIdleTime, limitConnectionsPerAddress } from './connectionLimits';
@@ -135,6 +136,7 @@ export function buildServer(
     now,
     signInsPerMinute: limits.signInsPerMinute,
   });
+  app.register(accountDeletionRoutes, { database });
   app.register(userDocumentsRoutes, {
     database,
     writesPerMinute: limits.userDocumentWritesPerMinute,

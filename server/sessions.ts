@@ -105,8 +105,8 @@ export class Sessions {
     this.database.deleteSession(hashToken(token));
   }
 
-  /** Reads the account's sessions from the database again, as some of them ended. */
-  private forgetAccount(accountUid: string): void {
+  /** Reads the account's sessions from the database again, as some or all of them ended. */
+  forgetAccount(accountUid: string): void {
     for (const [token, { uid }] of this.cache) {
       if (uid === accountUid) this.cache.delete(token);
     }

@@ -78,7 +78,7 @@ const BY_EMAIL_FIELD: Record<
     read: (stored) => isOwnEmail(stored?.email),
     create: (_, written) => isOwnEmail(written?.email),
     update: (stored, written) => isOwnEmail(stored?.email) && isOwnEmail(written?.email),
-    delete: () => false,
+    delete: (stored) => isOwnEmail(stored?.email),
   },
   // Where earlier versions kept every learner's entries.
   [NOTEBOOK]: {

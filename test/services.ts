@@ -7,6 +7,7 @@ import { LanguageController } from '../src/languages/LanguageController';
 import { ConversationKeeper } from '../src/conversations/ConversationKeeper';
 import { NotebookController } from '../src/notebook/NotebookController';
 import { setTranslations, Translations } from '../src/core/Translations';
+import type { AccountDeletion } from '../src/platform/AccountDeletion';
 import type { EventParameters } from '../src/platform/AnalyticsSink';
 import type { AppleSignIn } from '../src/platform/AppleSignIn';
 import type { SignedInUser, SignInProvider } from '../src/platform/SignInProvider';
@@ -39,6 +40,11 @@ export class FakeSignIn implements SignInProvider<SignedInUser> {
   readonly idToken = jest.fn(async () => null);
   chooseAccount = jest.fn(async () => this.nextAccount);
   signIn = jest.fn(async (account: SignedInUser) => account);
+}
+
+/** A backend's account deletion that deletes at once; a test replaces `deleteAccount` to steer it. */
+export class FakeAccountDeletion implements AccountDeletion {
+  deleteAccount = jest.fn(async (_email: string, _signInAgain: () => Promise<boolean>) => {});
 }
 
 /**
@@ -192,7 +198,13 @@ export async function registerServices(
   registry.registerSingleton(SignInKind, new SignInKind(appleSignIn !== null));
   const documents = new MemoryDocumentStore();
   const signIn = new FakeSignIn();
-  const account = new FirestoreController(documents, signIn as SignInProvider, appleSignIn);
+  const accountDeletion = new FakeAccountDeletion();
+  const account = new FirestoreController(
+    documents,
+    signIn as SignInProvider,
+    accountDeletion,
+    appleSignIn,
+  );
   registry.registerSingleton(FirestoreController, account);
   const notebook = new NotebookController(documents, store);
   registry.registerSingleton(NotebookController, notebook);
@@ -240,6 +252,7 @@ export async function registerServices(
     consent,
     documents,
     signIn,
+    accountDeletion,
     account,
     notebook,
     keeper,

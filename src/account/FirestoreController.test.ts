@@ -1,5 +1,5 @@
 import { MemoryDocumentStore } from '../../test/MemoryDocumentStore';
-import { registerServices } from '../../test/services';
+import { FakeAccountDeletion, registerServices } from '../../test/services';
 import { Log } from '../core/Log';
 import type { AppleSignIn } from '../platform/AppleSignIn';
 import type { SignedInUser, SignInProvider } from '../platform/SignInProvider';
@@ -34,14 +34,26 @@ beforeAll(async () => {
 beforeEach(() => store.delete('user'));
 
 function controllerFor(documents: MemoryDocumentStore, provider: SignInProvider<SignedInUser>) {
-  return new FirestoreController(documents, provider as SignInProvider, null, clock);
+  return new FirestoreController(
+    documents,
+    provider as SignInProvider,
+    new FakeAccountDeletion(),
+    null,
+    clock,
+  );
 }
 
 /** Google is never asked: an Apple sign-in that reached it would fail. */
 function appleControllerFor(documents: MemoryDocumentStore, apple: SignInProvider<SignedInUser>) {
   const google = signInWith(null, new Error('Google was asked'));
   const appleSignIn = { ...apple, Button: () => null } as AppleSignIn;
-  return new FirestoreController(documents, google as SignInProvider, appleSignIn, clock);
+  return new FirestoreController(
+    documents,
+    google as SignInProvider,
+    new FakeAccountDeletion(),
+    appleSignIn,
+    clock,
+  );
 }
 
 it('first sign-in: creates one document whose key is its id and stores the same record', async () => {
@@ -237,5 +249,82 @@ describe('Sign in with Apple', () => {
     expect(onFailure).toHaveBeenCalledWith(expect.any(Error));
     expect(store.has('user')).toBe(false);
     errors.mockRestore();
+  });
+});
+
+describe('deleteAccount', () => {
+  /** Ada signed in, with a deletion the test settles; the sign-outs it tells are counted. */
+  async function signedInWithDeletion() {
+    const provider = signInWith(ADA);
+    const deletion = new FakeAccountDeletion();
+    const controller = new FirestoreController(
+      new MemoryDocumentStore(),
+      provider as SignInProvider,
+      deletion,
+      null,
+      clock,
+    );
+    await controller.signInWithGoogle(() => {});
+    let signOuts = 0;
+    controller.onSignOut(() => signOuts++);
+    const deleted: string[] = [];
+    controller.onAccountDeleted((email) => deleted.push(email));
+    return { provider, deletion, controller, signOuts: () => signOuts, deleted };
+  }
+
+  it('deletes the signed-in account, then signs out on the device as a Logout does', async () => {
+    const { provider, deletion, controller, signOuts, deleted } = await signedInWithDeletion();
+    const signInAgain = async () => true;
+    deletion.deleteAccount.mockImplementation(async () => {
+      expect(store.has('user')).toBe(true);
+    });
+    controller.onAccountDeleted(() => expect(store.has('user')).toBe(false));
+
+    await controller.deleteAccount(signInAgain);
+
+    expect(deleted).toEqual([ADA.email]);
+    expect(deletion.deleteAccount).toHaveBeenCalledWith(ADA.email, signInAgain);
+    expect(store.has('user')).toBe(false);
+    expect(signOuts()).toBe(1);
+    expect(provider.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('deletes once for calls made while it runs, and again when called later', async () => {
+    const { deletion, controller } = await signedInWithDeletion();
+    let finish = () => {};
+    deletion.deleteAccount.mockImplementation(() => new Promise<void>((done) => (finish = done)));
+
+    const first = controller.deleteAccount(async () => true);
+    const second = controller.deleteAccount(async () => true);
+    finish();
+    await Promise.all([first, second]);
+
+    expect(deletion.deleteAccount).toHaveBeenCalledTimes(1);
+    await controller.signInWithGoogle(() => {});
+    deletion.deleteAccount.mockResolvedValue();
+    await controller.deleteAccount(async () => true);
+    expect(deletion.deleteAccount).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves the user signed in when the backend fails, and tries again on the next call', async () => {
+    const { provider, deletion, controller, signOuts, deleted } = await signedInWithDeletion();
+    deletion.deleteAccount.mockRejectedValueOnce(new Error('unavailable'));
+
+    await expect(controller.deleteAccount(async () => true)).rejects.toThrow('unavailable');
+
+    expect(deleted).toEqual([]);
+    expect(store.has('user')).toBe(true);
+    expect(signOuts()).toBe(0);
+    expect(provider.signOut).not.toHaveBeenCalled();
+    await controller.deleteAccount(async () => true);
+    expect(store.has('user')).toBe(false);
+  });
+
+  it('fails without asking the backend when nobody is signed in', async () => {
+    const { deletion, controller } = await signedInWithDeletion();
+    store.delete('user');
+
+    await expect(controller.deleteAccount(async () => true)).rejects.toThrow('Nobody is signed in');
+    expect(deletion.deleteAccount).not.toHaveBeenCalled();
   });
 });

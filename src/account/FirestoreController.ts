@@ -2,19 +2,28 @@ import { Listeners } from '../core/Listeners';
 import { Log } from '../core/Log';
 import { registry } from '../core/Registry';
 import type { AppleSignIn } from '../platform/AppleSignIn';
+import type { AccountDeletion } from '../platform/AccountDeletion';
 import type { DocumentStore } from '../platform/DocumentStore';
 import { sessionExpiry } from '../platform/SessionExpiry';
 import type { SignedInUser, SignInProvider } from '../platform/SignInProvider';
 import { SettingsStore, type JsonObject } from '../core/SettingsStore';
 import { localIsoTimestamp } from './localIsoTimestamp';
+import { signedInEmail } from './signedInEmail';
 
 const USERS = 'users';
 
-/** Signs the user in and keeps their "users" document, with a copy stored under "user". */
+/**
+ * Signs the user in and keeps their "users" document, with a copy stored under "user"; deletes
+ * the account on request.
+ */
 export class FirestoreController {
+  /** The deletion under way, which a second request joins. */
+  private deletion: Promise<void> | undefined;
+
   constructor(
     readonly firestore: DocumentStore,
     readonly auth: SignInProvider,
+    private readonly accountDeletion: AccountDeletion,
     /** Sign in with Apple, where the device offers it in firebase mode. */
     readonly apple: AppleSignIn | null = null,
     private readonly now: () => Date = () => new Date(),
@@ -69,6 +78,14 @@ export class FirestoreController {
   /** Hears each sign-out the learner asks for (not a sign-in that ended); returns the stop. */
   readonly onSignOut = this.signOuts.subscribe;
 
+  private readonly accountDeletions = new Listeners<[email: string]>();
+
+  /**
+   * Hears the e-mail of each deleted account, once the device has signed out of it; returns
+   * the stop.
+   */
+  readonly onAccountDeleted = this.accountDeletions.subscribe;
+
   /** Ends the sign-in service's session too, so a shared phone keeps no one signed in. */
   async signOut(): Promise<void> {
     registry.get(SettingsStore).delete('user');
@@ -78,6 +95,28 @@ export class FirestoreController {
     } catch (error) {
       Log.to.e('Signing out failed', error);
     }
+  }
+
+  /**
+   * Deletes the signed-in account with everything the backend keeps for it, then leaves the
+   * device as a sign-out does. A call made while one runs joins it. `signInAgain` asks the user
+   * to sign in once more, when the sign-in service wants that first. Fails, leaving the user
+   * signed in on the device, when the backend kept anything: a new call deletes the rest.
+   */
+  deleteAccount(signInAgain: () => Promise<boolean>): Promise<void> {
+    this.deletion ??= this.deleteSignedInAccount(signInAgain).finally(() => {
+      this.deletion = undefined;
+    });
+    return this.deletion;
+  }
+
+  private async deleteSignedInAccount(signInAgain: () => Promise<boolean>): Promise<void> {
+    const email = signedInEmail(registry.get(SettingsStore));
+    if (email === null) throw new Error('Nobody is signed in: there is no account to delete');
+    await this.accountDeletion.deleteAccount(email, signInAgain);
+    Log.to.d('The account has been deleted');
+    await this.signOut();
+    this.accountDeletions.notify(email);
   }
 
   /** Ends the sign-in on the device whenever the server refuses it; returns the stop. */

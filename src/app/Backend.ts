@@ -1,3 +1,4 @@
+import type { AccountDeletion } from '../platform/AccountDeletion';
 import type { AnalyticsSink } from '../platform/AnalyticsSink';
 import type { AppleSignIn } from '../platform/AppleSignIn';
 import type { DocumentStore } from '../platform/DocumentStore';
@@ -32,6 +33,7 @@ export type Backend = {
   /** Sign in with Apple: firebase mode on iOS only. */
   readonly appleSignIn: AppleSignIn | null;
   readonly analytics: AnalyticsSink;
+  readonly accountDeletion: AccountDeletion;
   readonly tutor: TutorAccess;
   /** Whether the service key of the "parameters" is used. Only the direct opt-in uses it. */
   readonly usesParametersKey: boolean;

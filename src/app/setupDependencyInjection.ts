@@ -38,7 +38,12 @@ export function setupDependencyInjection(
   registry.registerSingleton(SignInKind, new SignInKind(backend.mode === 'firebase'));
   registry.registerSingleton(
     FirestoreController,
-    new FirestoreController(backend.documents, backend.signIn, backend.appleSignIn),
+    new FirestoreController(
+      backend.documents,
+      backend.signIn,
+      backend.accountDeletion,
+      backend.appleSignIn,
+    ),
   );
   registry.registerSingleton(
     NotebookController,
@@ -61,6 +66,10 @@ export function setupDependencyInjection(
   );
   registry.registerSingleton(ConversationChatController, new ConversationChatController());
   registry.registerSingleton(ConversationVoiceController, new ConversationVoiceController());
+  registry.get(FirestoreController).onAccountDeleted((email) => {
+    registry.get(NotebookController).forget(email);
+    registry.get(ConversationKeeper).forget(email);
+  });
   registry.get(ConversationChatController).followLearner();
   registry.get(ConversationVoiceController).followLearner();
 }

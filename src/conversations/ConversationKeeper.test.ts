@@ -226,6 +226,29 @@ describe('ConversationKeeper', () => {
     ]);
   });
 
+  it('forgets what waited for a deleted account, and its open conversations, for good', async () => {
+    const { keeper, documents, storage, settled, signIn } = await keeperOf();
+    jest.spyOn(documents, 'setDocument').mockRejectedValue(new Error('401'));
+    const id = keeper.begin(TEXT_OPENING);
+    keeper.setOpen('text', id);
+    keeper.keep(id, [GREETING], 0);
+    await settled();
+    signIn(null);
+
+    keeper.forget(ADA);
+    await settled();
+    jest.mocked(documents.setDocument).mockRestore();
+    signIn(ADA);
+    await keeper.load();
+    await settled();
+
+    expect(ids(documents, CONVERSATIONS)).toEqual([]);
+    expect(ids(documents, CONVERSATION_MESSAGES)).toEqual([]);
+    expect(keeper.getSnapshot()).toMatchObject({ owner: ADA, conversations: [] });
+    expect(await keeper.openId('text')).toBeNull();
+    expect(JSON.parse(storage.items.get(OPEN_CONVERSATIONS_ITEM)!)).toEqual({});
+  });
+
   it('reads messages not written yet with those stored', async () => {
     const { keeper, documents, settled } = await keeperOf();
     const id = keeper.begin(TEXT_OPENING);

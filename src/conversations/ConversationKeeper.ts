@@ -174,6 +174,20 @@ export class ConversationKeeper {
       .catch((error: unknown) => Log.to.e('Keeping the open conversation failed', error));
   }
 
+  /**
+   * Drops what waits to be written for `owner`, whose account is gone, and which of their
+   * conversations were open on this device: nothing of it comes back.
+   */
+  forget(owner: string): void {
+    this.waiting.delete(owner);
+    for (const [id, head] of this.heads) if (head.owner === owner) this.heads.delete(id);
+    void this.openConversations()
+      .then(({ [owner]: _forgotten, ...others }) =>
+        this.storage.setItem(OPEN_CONVERSATIONS_ITEM, JSON.stringify(others)),
+      )
+      .catch((error: unknown) => Log.to.e('Forgetting the open conversations failed', error));
+  }
+
   /** Deletes conversation `id` and its messages. */
   async remove(id: string): Promise<void> {
     const owner = this.snapshot.owner;

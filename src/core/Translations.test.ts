@@ -280,6 +280,25 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
   ['hideText', 'Hide text', 'Ocultar texto'],
   ['teacherLanguageDetail', "Teacher's language: {language}", 'Idioma del profesor: {language}'],
 
+  ['deleteAccount', 'Delete account', 'Eliminar cuenta'],
+  [
+    'confirmDeleteAccount',
+    'Delete your account, your notebook and your kept conversations? This cannot be undone.',
+    '¿Eliminar tu cuenta, tu cuaderno y tus conversaciones guardadas? No se puede deshacer.',
+  ],
+  ['deletingAccount', 'Deleting your account...', 'Eliminando tu cuenta...'],
+  ['accountDeleted', 'Your account has been deleted.', 'Tu cuenta ha sido eliminada.'],
+  [
+    'accountDeleteFailed',
+    'Your account could not be deleted. You are still signed in. Please try again.',
+    'No se pudo eliminar tu cuenta. Sigues con la sesión iniciada. Por favor inténtalo de nuevo.',
+  ],
+  [
+    'signInToDeleteAccount',
+    'To delete your account, please sign in again first.',
+    'Para eliminar tu cuenta, primero inicia sesión de nuevo.',
+  ],
+  ['signInAgain', 'Sign in', 'Iniciar sesión'],
   ['signInWithApple', 'Sign in with Apple', 'Iniciar sesión con Apple'],
   ['aiDataNoticeTitle', 'Your words and the AI tutor', 'Tus palabras y el tutor de IA'],
   [

@@ -196,6 +196,15 @@ export class TranslationsMap {
   readonly hideText: string = 'Hide text';
   /** A kept conversation's teacher, shown in its row. */
   readonly teacherLanguageDetail: string = "Teacher's language: {language}";
+  readonly deleteAccount: string = 'Delete account';
+  readonly confirmDeleteAccount: string =
+    'Delete your account, your notebook and your kept conversations? This cannot be undone.';
+  readonly deletingAccount: string = 'Deleting your account...';
+  readonly accountDeleted: string = 'Your account has been deleted.';
+  readonly accountDeleteFailed: string =
+    'Your account could not be deleted. You are still signed in. Please try again.';
+  readonly signInToDeleteAccount: string = 'To delete your account, please sign in again first.';
+  readonly signInAgain: string = 'Sign in';
 
   /** The screen reader's name of Apple's button in the sign-in sheet. */
   readonly signInWithApple: string = 'Sign in with Apple';
@@ -389,6 +398,15 @@ const SPANISH_TEXTS: TranslationTexts = {
   hideText: 'Ocultar texto',
   teacherLanguageDetail: 'Idioma del profesor: {language}',
 
+  deleteAccount: 'Eliminar cuenta',
+  confirmDeleteAccount:
+    '¿Eliminar tu cuenta, tu cuaderno y tus conversaciones guardadas? No se puede deshacer.',
+  deletingAccount: 'Eliminando tu cuenta...',
+  accountDeleted: 'Tu cuenta ha sido eliminada.',
+  accountDeleteFailed:
+    'No se pudo eliminar tu cuenta. Sigues con la sesión iniciada. Por favor inténtalo de nuevo.',
+  signInToDeleteAccount: 'Para eliminar tu cuenta, primero inicia sesión de nuevo.',
+  signInAgain: 'Iniciar sesión',
   signInWithApple: 'Iniciar sesión con Apple',
   aiDataNoticeTitle: 'Tus palabras y el tutor de IA',
   aiDataNotice:

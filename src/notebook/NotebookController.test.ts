@@ -199,6 +199,25 @@ describe('failures', () => {
     expect(notebook.getSnapshot().entries[0]?.card.reps).toBe(3);
   });
 
+  it('writes nothing of what waited for a deleted account when its e-mail signs in again', async () => {
+    const { notebook, documents, store, settled } = await notebookOf();
+    await notebook.load();
+    jest.spyOn(documents, 'setDocument').mockImplementationOnce(async () => {
+      store.delete('user');
+      throw new Error('The server answered with status 401');
+    });
+    notebook.keep(made('Yo soy cansado', 'Yo estoy cansado'));
+    await settled();
+
+    notebook.forget(ADA);
+    store.set('user', { email: ADA });
+    await notebook.load();
+    await settled();
+
+    expect(documents.documents(NOTEBOOK)).toEqual([]);
+    expect(notebook.getSnapshot().entries).toEqual([]);
+  });
+
   it('writes nothing over an entry it could not read, and counts it once read', async () => {
     const documents = withStored(storedEntry());
     const { notebook, settled } = await notebookOf(documents);

@@ -132,6 +132,12 @@ export class NotebookController {
     });
   }
 
+  /** Drops what waits to be written for `owner`, whose account is gone: nothing of it comes back. */
+  forget(owner: string): void {
+    this.waiting.delete(owner);
+    this.moved.delete(owner);
+  }
+
   private queueWrite(step: () => Promise<void>): Promise<void> {
     const done = this.writes.then(step);
     this.writes = done.catch(() => undefined);

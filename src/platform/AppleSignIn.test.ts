@@ -7,7 +7,7 @@ import { Platform } from 'react-native';
 
 import { appleCredential, sha256Hex } from '../../test/appleSdks';
 import { MemoryDocumentStore } from '../../test/MemoryDocumentStore';
-import { registerServices } from '../../test/services';
+import { FakeAccountDeletion, registerServices } from '../../test/services';
 import { FirestoreController } from '../account/FirestoreController';
 import { Log } from '../core/Log';
 import type { SettingsStore } from '../core/SettingsStore';
@@ -84,7 +84,13 @@ async function offeredApple(): Promise<AppleSignIn> {
 
 async function accountWithApple(documents = new MemoryDocumentStore()) {
   const google = { chooseAccount: async () => null } as unknown as SignInProvider;
-  return new FirestoreController(documents, google, await offeredApple(), clock);
+  return new FirestoreController(
+    documents,
+    google,
+    new FakeAccountDeletion(),
+    await offeredApple(),
+    clock,
+  );
 }
 
 describe('where Sign in with Apple is offered', () => {

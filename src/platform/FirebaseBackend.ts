@@ -19,6 +19,7 @@ import { appleSignIn } from './AppleSignIn';
 import type { DocumentData, DocumentStore, StoredDocument } from './DocumentStore';
 import { firebaseAnalytics } from './FirebaseAnalytics';
 import { firebaseSignIn, type GoogleClientIds } from './FirebaseSignIn';
+import { firestoreAccountDeletion } from './FirestoreAccountDeletion';
 
 /** Cloud Firestore of the default Firebase app. Loaded only in firebase mode. */
 export class FirestoreDocumentStore implements DocumentStore {
@@ -92,10 +93,13 @@ function documentsOf(snapshot: QuerySnapshot): StoredDocument[] {
 
 export async function connectFirebase(options: FirebaseOptions, clientIds: GoogleClientIds) {
   const app: FirebaseApp = initializeApp(options);
+  const documents = new FirestoreDocumentStore(getFirestore(app));
+  const signIn = firebaseSignIn(app, clientIds);
   return {
-    documents: new FirestoreDocumentStore(getFirestore(app)),
-    signIn: firebaseSignIn(app, clientIds),
+    documents,
+    signIn,
     appleSignIn: await appleSignIn(app),
     analytics: await firebaseAnalytics(app),
+    accountDeletion: firestoreAccountDeletion(documents, signIn),
   };
 }

@@ -1,11 +1,26 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
-import { getReactNativePersistence, initializeAuth, signOut } from 'firebase/auth';
+import {
+  getReactNativePersistence,
+  GoogleAuthProvider,
+  initializeAuth,
+  reauthenticateWithCredential,
+  signOut,
+} from 'firebase/auth';
 
 import { firebaseIdToken } from './firebaseIdToken';
 import type { FirebaseSignIn } from './FirebaseSignIn';
+import { deleteSignedInUser, type Reauthentication } from './firebaseUserDeletion';
 import { signInWithGoogleTokens } from './signInWithGoogleTokens';
 import type { SignInProvider } from './SignInProvider';
+
+// The same Google Sign-In as a sign-in, its tokens proving the signed-in user once more.
+const reauthenticate: Reauthentication = async (user) => {
+  if (!isSuccessResponse(await GoogleSignin.signIn())) return false;
+  const { idToken, accessToken } = await GoogleSignin.getTokens();
+  await reauthenticateWithCredential(user, GoogleAuthProvider.credential(idToken, accessToken));
+  return true;
+};
 
 // Google Sign-In picks the account; its tokens become a Firebase credential.
 export const firebaseSignIn = ((app, clientIds) => {
@@ -26,5 +41,8 @@ export const firebaseSignIn = ((app, clientIds) => {
     },
     idToken: () => firebaseIdToken(auth),
   };
-  return provider as SignInProvider;
+  return {
+    ...(provider as SignInProvider),
+    deleteUser: (signInAgain) => deleteSignedInUser(auth, reauthenticate, signInAgain),
+  };
 }) satisfies FirebaseSignIn;

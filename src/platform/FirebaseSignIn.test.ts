@@ -1,5 +1,10 @@
-// Both adapters over a mocked Firebase Auth: the ID token the tutor gateway asks for.
+// Both adapters over a mocked Firebase Auth: the ID token the tutor gateway asks for, and the
+// deletion of the signed-in user.
 import { FirebaseError, type FirebaseApp } from 'firebase/app';
+import { deleteUser, reauthenticateWithCredential, reauthenticateWithPopup } from 'firebase/auth';
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+
+import { SignInAgainDeclined } from './AccountDeletion';
 
 import type { FirebaseSignIn } from './FirebaseSignIn';
 import { firebaseSignIn as nativeSignIn } from './FirebaseSignIn.native';
@@ -16,13 +21,20 @@ jest.mock('firebase/auth', () => ({
   getAuth: () => mockAuth,
   initializeAuth: () => mockAuth,
   getReactNativePersistence: () => ({}),
-  GoogleAuthProvider: class {},
+  GoogleAuthProvider: class {
+    static credential(idToken: string, accessToken: string): object {
+      return { idToken, accessToken };
+    }
+  },
   signInWithPopup: async () => {},
   signOut: async () => {},
+  deleteUser: jest.fn(),
+  reauthenticateWithPopup: jest.fn(),
+  reauthenticateWithCredential: jest.fn(),
 }));
 jest.mock('@react-native-google-signin/google-signin', () => ({
-  GoogleSignin: { configure: () => {} },
-  isSuccessResponse: () => false,
+  GoogleSignin: { configure: () => {}, signIn: jest.fn(), getTokens: jest.fn() },
+  isSuccessResponse: (response: { type: string }) => response.type === 'success',
 }));
 
 const APP = { name: '[DEFAULT]' } as FirebaseApp;
@@ -88,4 +100,102 @@ describe.each<[string, FirebaseSignIn]>([
       expect(reports).toBe(0);
     },
   );
+});
+
+describe.each<[string, FirebaseSignIn, () => void, jest.Mock]>([
+  [
+    'web',
+    webSignIn,
+    () =>
+      jest
+        .mocked(reauthenticateWithPopup)
+        .mockRejectedValue(new FirebaseError('auth/popup-closed-by-user', 'closed')),
+    jest.mocked(reauthenticateWithPopup),
+  ],
+  [
+    'native',
+    nativeSignIn,
+    () =>
+      jest
+        .mocked(GoogleSignin.signIn)
+        .mockResolvedValue({ type: 'cancelled', data: null } as never),
+    jest.mocked(reauthenticateWithCredential),
+  ],
+])('%s deleteUser', (_platform, firebaseSignIn, cancelSignIn, reauthenticate) => {
+  const ana = userWith(async () => 'id-token');
+  const tooOld = new FirebaseError('auth/requires-recent-login', 'sign in again');
+  const deleteAs = (signInAgain: () => Promise<boolean>) =>
+    firebaseSignIn(APP, CLIENT_IDS).deleteUser(signInAgain);
+
+  beforeEach(() => {
+    mockAuth.currentUser = ana;
+    jest.mocked(deleteUser).mockReset().mockResolvedValue();
+    reauthenticate.mockReset().mockResolvedValue({});
+    jest
+      .mocked(GoogleSignin.signIn)
+      .mockReset()
+      .mockResolvedValue({ type: 'success', data: {} } as never);
+    jest
+      .mocked(GoogleSignin.getTokens)
+      .mockReset()
+      .mockResolvedValue({ idToken: 'google-id', accessToken: 'google-access' });
+  });
+
+  it('deletes the signed-in user without asking for a sign-in', async () => {
+    const signInAgain = jest.fn(async () => true);
+    await deleteAs(signInAgain);
+    expect(deleteUser).toHaveBeenCalledWith(ana);
+    expect(signInAgain).not.toHaveBeenCalled();
+    expect(reauthenticate).not.toHaveBeenCalled();
+  });
+
+  it('asks for a sign-in when Firebase wants a recent one, signs in again, then deletes', async () => {
+    const steps: string[] = [];
+    jest.mocked(deleteUser).mockImplementation(async () => {
+      steps.push('delete');
+      if (steps.length === 1) throw tooOld;
+    });
+    reauthenticate.mockImplementation(async (user: unknown) => {
+      steps.push(user === ana ? 'sign in again as Ana' : 'sign in again as someone else');
+      return {};
+    });
+    const signInAgain = jest.fn(async () => {
+      steps.push('asked');
+      return true;
+    });
+
+    await deleteAs(signInAgain);
+
+    expect(steps).toEqual(['delete', 'asked', 'sign in again as Ana', 'delete']);
+  });
+
+  it.each<[string, () => Promise<boolean>, () => void]>([
+    ['the user declines to sign in again', async () => false, () => {}],
+    ['the user cancels the sign-in', async () => true, () => cancelSignIn()],
+  ])('keeps the user when %s', async (_case, signInAgain, prepare) => {
+    jest.mocked(deleteUser).mockRejectedValue(tooOld);
+    prepare();
+
+    await expect(deleteAs(signInAgain)).rejects.toBeInstanceOf(SignInAgainDeclined);
+
+    expect(deleteUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails with what Firebase answered otherwise, asking nothing', async () => {
+    const signInAgain = jest.fn(async () => true);
+    jest
+      .mocked(deleteUser)
+      .mockRejectedValue(new FirebaseError('auth/network-request-failed', 'offline'));
+
+    await expect(deleteAs(signInAgain)).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+    });
+    expect(signInAgain).not.toHaveBeenCalled();
+  });
+
+  it('fails when nobody is signed in', async () => {
+    mockAuth.currentUser = null;
+    await expect(deleteAs(async () => true)).rejects.toThrow('Nobody is signed in');
+    expect(deleteUser).not.toHaveBeenCalled();
+  });
 });

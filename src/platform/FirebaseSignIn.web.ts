@@ -2,6 +2,7 @@ import { FirebaseError } from 'firebase/app';
 import {
   getAuth,
   GoogleAuthProvider,
+  reauthenticateWithPopup,
   signInWithPopup,
   signOut,
   type UserCredential,
@@ -9,9 +10,25 @@ import {
 
 import { firebaseIdToken } from './firebaseIdToken';
 import type { FirebaseSignIn } from './FirebaseSignIn';
+import { deleteSignedInUser, type Reauthentication } from './firebaseUserDeletion';
 import type { SignInProvider } from './SignInProvider';
 
 const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
+
+/** Whether `error` says that the user closed Google's popup. */
+function isCancelled(error: unknown): boolean {
+  return error instanceof FirebaseError && CANCELLED.has(error.code);
+}
+
+const reauthenticate: Reauthentication = async (user) => {
+  try {
+    await reauthenticateWithPopup(user, new GoogleAuthProvider());
+    return true;
+  } catch (error) {
+    if (isCancelled(error)) return false;
+    throw error;
+  }
+};
 
 // The browser's Google popup chooses the account and signs in to Firebase in one step.
 export const firebaseSignIn = ((app) => {
@@ -21,7 +38,7 @@ export const firebaseSignIn = ((app) => {
       try {
         return await signInWithPopup(auth, new GoogleAuthProvider());
       } catch (error) {
-        if (error instanceof FirebaseError && CANCELLED.has(error.code)) return null;
+        if (isCancelled(error)) return null;
         throw error;
       }
     },
@@ -29,5 +46,8 @@ export const firebaseSignIn = ((app) => {
     signOut: () => signOut(auth),
     idToken: () => firebaseIdToken(auth),
   };
-  return provider as SignInProvider;
+  return {
+    ...(provider as SignInProvider),
+    deleteUser: (signInAgain) => deleteSignedInUser(auth, reauthenticate, signInAgain),
+  };
 }) satisfies FirebaseSignIn;

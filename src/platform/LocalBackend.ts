@@ -1,3 +1,4 @@
+import type { AccountDeletion } from './AccountDeletion';
 import type { AnalyticsSink } from './AnalyticsSink';
 import { ServerApi } from './ServerApi';
 import { ServerDocumentStore } from './ServerDocumentStore';
@@ -5,7 +6,10 @@ import type { SignedInUser, SignInProvider } from './SignInProvider';
 
 export type LocalAccount = { readonly name: string; readonly email: string };
 
-/** Parlora's own server: documents, local accounts with a session cookie, usage events. */
+/**
+ * Parlora's own server: documents, local accounts with a session cookie and their deletion,
+ * usage events.
+ */
 export function connectLocalServer(
   serverUrl: string,
   chooseAccount: () => Promise<LocalAccount | null>,
@@ -31,5 +35,11 @@ export function connectLocalServer(
       await api.send('POST', '/api/events', { name, parameters });
     },
   };
-  return { documents: new ServerDocumentStore(api), signIn, analytics };
+  // The server deletes the session's account with all it keeps, in one transaction.
+  const accountDeletion: AccountDeletion = {
+    async deleteAccount() {
+      await api.send('DELETE', '/api/account');
+    },
+  };
+  return { documents: new ServerDocumentStore(api), signIn, analytics, accountDeletion };
 }

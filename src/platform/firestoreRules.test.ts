@@ -191,3 +191,29 @@ describe('the kept conversations under learners/{email}', () => {
     expect(firestoreRules.allows(request)).toBe(allowed);
   });
 });
+
+describe('the users documents', () => {
+  const firestoreRules = new FirestoreRules(rules);
+  const ANA = 'ana@example.com';
+  const anasDocument = { key: 'u1', email: ANA, displayName: 'Ana' };
+  const removal = (auth: RulesAuth, stored?: Record<string, unknown>): RulesRequest => ({
+    operation: 'delete',
+    path: 'users/u1',
+    auth,
+    stored,
+  });
+  const signedIn = (email: string, verified = true): RulesAuth => ({
+    uid: `${email}-uid`,
+    token: { email, email_verified: verified },
+  });
+
+  test.each<[string, boolean, RulesRequest]>([
+    ['Ana deletes her own', true, removal(signedIn(ANA), anasDocument)],
+    ['Bo deletes Ana’s', false, removal(signedIn('bo@example.com'), anasDocument)],
+    ['an unverified Ana deletes hers', false, removal(signedIn(ANA, false), anasDocument)],
+    ['a signed-out caller deletes Ana’s', false, removal(null, anasDocument)],
+    ['Ana deletes one gone', false, removal(signedIn(ANA))],
+  ])('%s: allowed %s', (_case, allowed, request) => {
+    expect(firestoreRules.allows(request)).toBe(allowed);
+  });
+});

@@ -15,11 +15,13 @@ import { usePalette } from '../ui/Theme';
 import { Icon } from '../ui/Icon';
 import { useTitleStyle } from '../ui/Constants';
 import { SettingsStore } from '../core/SettingsStore';
+import { DeleteAccountRow } from './DeleteAccountRow';
 import { PrivacyRow } from './PrivacyRow';
 
 /**
- * The Settings tab's options: the title, the language rows, while signed in the notebook and
- * "Logout", and "Privacy"; in the interface language, which a new native language switches at once.
+ * The Settings tab's options: the title, the language rows, while signed in the notebook,
+ * "Logout" and "Delete account", and "Privacy"; in the interface language, which a new native
+ * language switches at once.
  */
 export function OptionsUI() {
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
@@ -46,6 +48,12 @@ export function OptionsUI() {
           onPress={() => void account.signOut()}
           testID="logout-row"
         />
+      ) : null}
+      {signedIn ? (
+        <>
+          <View style={styles.rowGap} />
+          <DeleteAccountRow />
+        </>
       ) : null}
       <View style={styles.rowGap} />
       <PrivacyRow />

@@ -13,6 +13,8 @@ export type DefaultDialogProps = {
   onConfirm: () => void;
   textCancel?: Label;
   onCancel?: () => void;
+  /** The confirmation deletes what cannot be brought back: its button says so in its colour. */
+  destructive?: boolean;
 };
 
 /** A small dialog headed by the app's name, with one or two text buttons. */
@@ -22,10 +24,11 @@ export function DefaultDialog({
   onConfirm,
   textCancel,
   onCancel,
+  destructive = false,
 }: DefaultDialogProps) {
   const styles = useStyles();
   return (
-    <View style={styles.dialog} accessibilityViewIsModal>
+    <View style={styles.dialog} accessibilityViewIsModal testID="default-dialog">
       <LayerTitle style={styles.title}>{translations.current.parlora}</LayerTitle>
       <LayerText part="description" style={styles.body} {...languageOf(message)}>
         {labelText(message)}
@@ -34,17 +37,28 @@ export function DefaultDialog({
         {textCancel !== undefined && onCancel ? (
           <DialogButton label={textCancel} onPress={onCancel} />
         ) : null}
-        <DialogButton label={textConfirm} onPress={onConfirm} />
+        <DialogButton label={textConfirm} onPress={onConfirm} destructive={destructive} />
       </View>
     </View>
   );
 }
 
-export function DialogButton({ label, onPress }: { label: Label; onPress: () => void }) {
+export function DialogButton({
+  label,
+  onPress,
+  destructive = false,
+}: {
+  label: Label;
+  onPress: () => void;
+  destructive?: boolean;
+}) {
   const styles = useStyles();
   return (
     <LabelButton label={label} onPress={onPress} style={styles.button}>
-      <LabelText label={label} style={styles.buttonLabel} />
+      <LabelText
+        label={label}
+        style={destructive ? [styles.buttonLabel, styles.destructiveLabel] : styles.buttonLabel}
+      />
     </LabelButton>
   );
 }
@@ -59,8 +73,16 @@ const useStyles = themedStyles((colors) => ({
   },
   title: { color: colors.accent, fontSize: 24, marginBottom: 16 },
   body: { fontSize: 14, color: colors.dialogBody, lineHeight: 20 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
+  // Large text wraps the buttons, and a long label within its button, inside the dialog.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    marginTop: 24,
+    gap: 8,
+  },
   button: {
+    maxWidth: '100%',
     minWidth: 44,
     minHeight: 44,
     justifyContent: 'center',
@@ -69,4 +91,5 @@ const useStyles = themedStyles((colors) => ({
     borderRadius: 20,
   },
   buttonLabel: { color: colors.accent, fontSize: 14, fontWeight: '600' },
+  destructiveLabel: { color: colors.problem },
 }));

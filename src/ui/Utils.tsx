@@ -71,7 +71,13 @@ export class Utils {
       textCancel,
       functionCancel,
       returnFocusTo,
-    }: { textCancel?: Label; functionCancel?: () => void; returnFocusTo?: FocusTarget } = {},
+      destructive,
+    }: {
+      textCancel?: Label;
+      functionCancel?: () => void;
+      returnFocusTo?: FocusTarget;
+      destructive?: boolean;
+    } = {},
   ): Promise<void> {
     return Utils.openDialog(false, {
       message,
@@ -80,6 +86,7 @@ export class Utils {
       textCancel,
       functionCancel,
       returnFocusTo,
+      destructive,
     });
   }
 
@@ -114,6 +121,7 @@ export class Utils {
       textCancel?: Label;
       functionCancel?: () => void;
       returnFocusTo?: FocusTarget;
+      destructive?: boolean;
     },
   ): Promise<void> {
     const DefaultDialog = overlayPart('DefaultDialog');
@@ -132,6 +140,7 @@ export class Utils {
           }}
           textCancel={dialog.textCancel}
           onCancel={dialog.functionCancel}
+          destructive={dialog.destructive}
         />
       ),
     });
