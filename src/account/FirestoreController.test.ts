@@ -46,7 +46,7 @@ function controllerFor(documents: MemoryDocumentStore, provider: SignInProvider<
 /** Google is never asked: an Apple sign-in that reached it would fail. */
 function appleControllerFor(documents: MemoryDocumentStore, apple: SignInProvider<SignedInUser>) {
   const google = signInWith(null, new Error('Google was asked'));
-  const appleSignIn = { ...apple, Button: () => null } as AppleSignIn;
+  const appleSignIn = { ...apple, reauthenticate: jest.fn(), Button: () => null } as AppleSignIn;
   return new FirestoreController(
     documents,
     google as SignInProvider,

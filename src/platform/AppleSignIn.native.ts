@@ -1,10 +1,16 @@
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { CryptoDigestAlgorithm, digestStringAsync, getRandomBytes } from 'expo-crypto';
-import { getAuth, OAuthProvider, signInWithCredential } from 'firebase/auth';
+import {
+  getAuth,
+  OAuthProvider,
+  reauthenticateWithCredential,
+  signInWithCredential,
+} from 'firebase/auth';
 import { createElement } from 'react';
 import { Platform } from 'react-native';
 
 import type { AppleButtonProps, AppleSignIn, AppleSignInOffer } from './AppleSignIn';
+import type { Reauthentication } from './firebaseUserDeletion';
 import type { SignedInUser, SignInProvider } from './SignInProvider';
 
 /** Apple's answer and the nonce whose SHA-256 Apple signed into its identity token. */
@@ -18,14 +24,10 @@ export const appleSignIn = (async (app) => {
   if (Platform.OS !== 'ios' || !(await AppleAuthentication.isAvailableAsync())) return null;
   const provider: Pick<SignInProvider<AppleAccount>, 'chooseAccount' | 'signIn'> = {
     chooseAccount,
-    async signIn({ credential, rawNonce }) {
-      if (!credential.identityToken) throw new Error('Apple gave no identity token');
-      const firebaseCredential = new OAuthProvider('apple.com').credential({
-        idToken: credential.identityToken,
-        rawNonce,
-      });
+    async signIn(account) {
+      const { credential } = account;
       // The Auth that Google's sign-in set up for this app, with its persistence.
-      const { user } = await signInWithCredential(getAuth(app), firebaseCredential);
+      const { user } = await signInWithCredential(getAuth(app), firebaseCredentialOf(account));
       return {
         uid: user.uid,
         // Firebase keeps the e-mail (perhaps Apple's relay address); Apple gives it only once.
@@ -35,8 +37,21 @@ export const appleSignIn = (async (app) => {
       } satisfies SignedInUser;
     },
   };
-  return { ...provider, Button: AppleButton } as AppleSignIn;
+  return { ...provider, reauthenticate, Button: AppleButton } as AppleSignIn;
 }) satisfies AppleSignInOffer;
+
+/** Apple's sheet again, for the same Apple ID; false when the user cancels. */
+const reauthenticate: Reauthentication = async (user) => {
+  const account = await chooseAccount();
+  if (account === null) return false;
+  await reauthenticateWithCredential(user, firebaseCredentialOf(account));
+  return true;
+};
+
+function firebaseCredentialOf({ credential, rawNonce }: AppleAccount) {
+  if (!credential.identityToken) throw new Error('Apple gave no identity token');
+  return new OAuthProvider('apple.com').credential({ idToken: credential.identityToken, rawNonce });
+}
 
 async function chooseAccount(): Promise<AppleAccount | null> {
   const rawNonce = randomNonce();

@@ -1,7 +1,7 @@
 // Both adapters over mocked Apple, expo-crypto and Firebase Auth SDKs, through the account's
 // sign-in: what each SDK is handed, and the user document that results.
 import type { FirebaseApp } from 'firebase/app';
-import { getAuth, signInWithCredential } from 'firebase/auth';
+import { getAuth, reauthenticateWithCredential, signInWithCredential } from 'firebase/auth';
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
 
@@ -40,6 +40,7 @@ jest.mock('firebase/auth', () => ({
     }
   },
   signInWithCredential: jest.fn(),
+  reauthenticateWithCredential: jest.fn(),
 }));
 
 const APP = { name: '[DEFAULT]' } as FirebaseApp;
@@ -209,6 +210,48 @@ describe('a sign-in', () => {
     expect(onFailure).toHaveBeenCalledTimes(1);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(store.has('user')).toBe(false);
+  });
+});
+
+describe('signing an Apple user in again, before the account is deleted', () => {
+  const user = { uid: 'firebase-ada' } as never;
+
+  beforeEach(() =>
+    jest
+      .mocked(reauthenticateWithCredential)
+      .mockReset()
+      .mockResolvedValue({} as never),
+  );
+
+  it("proves the user with Apple's sheet, a fresh nonce and an apple.com credential", async () => {
+    const credential = appleCredential();
+    answering(credential);
+    const apple = await offeredApple();
+
+    await expect(apple.reauthenticate(user)).resolves.toBe(true);
+
+    const [[request]] = jest.mocked(AppleAuthentication.signInAsync).mock.calls as [
+      [{ nonce: string }],
+    ];
+    const [[reauthenticated, firebaseCredential]] = jest.mocked(reauthenticateWithCredential).mock
+      .calls as unknown as [[unknown, { providerId: string; idToken: string; rawNonce: string }]];
+    expect(reauthenticated).toBe(user);
+    expect(firebaseCredential).toMatchObject({
+      providerId: 'apple.com',
+      idToken: credential.identityToken,
+    });
+    expect(request.nonce).toBe(sha256Hex(firebaseCredential.rawNonce));
+    expect(signInWithCredential).not.toHaveBeenCalled();
+  });
+
+  it("answers false when the user cancels Apple's sheet, and proves nothing", async () => {
+    jest
+      .mocked(AppleAuthentication.signInAsync)
+      .mockRejectedValue(Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' }));
+    const apple = await offeredApple();
+
+    await expect(apple.reauthenticate(user)).resolves.toBe(false);
+    expect(reauthenticateWithCredential).not.toHaveBeenCalled();
   });
 });
 

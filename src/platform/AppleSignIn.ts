@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { ComponentType } from 'react';
 import type { ViewStyle } from 'react-native';
 
+import type { Reauthentication } from './firebaseUserDeletion';
 import type { SignInProvider } from './SignInProvider';
 
 /** What the sign-in sheet sets on Apple's own button; its colours and text are Apple's. */
@@ -15,9 +16,11 @@ export type AppleButtonProps = {
 
 /**
  * Sign in with Apple into Firebase Authentication: Apple's sheet chooses the account (null when
- * the user cancels), its identity token signs in to Firebase.
+ * the user cancels), its identity token signs in to Firebase, or proves an Apple user's sign-in
+ * once more (`reauthenticate`, before the account is deleted).
  */
 export type AppleSignIn = Pick<SignInProvider, 'chooseAccount' | 'signIn'> & {
+  readonly reauthenticate: Reauthentication;
   readonly Button: ComponentType<AppleButtonProps>;
 };
 

@@ -16,6 +16,7 @@ import {
 } from 'firebase/firestore';
 
 import { appleSignIn } from './AppleSignIn';
+import type { OtherReauthentications } from './firebaseUserDeletion';
 import type { DocumentData, DocumentStore, StoredDocument } from './DocumentStore';
 import { firebaseAnalytics } from './FirebaseAnalytics';
 import { firebaseSignIn, type GoogleClientIds } from './FirebaseSignIn';
@@ -95,11 +96,16 @@ export async function connectFirebase(options: FirebaseOptions, clientIds: Googl
   const app: FirebaseApp = initializeApp(options);
   const documents = new FirestoreDocumentStore(getFirestore(app));
   const signIn = firebaseSignIn(app, clientIds);
+  const apple = await appleSignIn(app);
+  // An Apple user proves their sign-in again with Apple before the deletion.
+  const others: OtherReauthentications = apple ? { 'apple.com': apple.reauthenticate } : {};
   return {
     documents,
     signIn,
-    appleSignIn: await appleSignIn(app),
+    appleSignIn: apple,
     analytics: await firebaseAnalytics(app),
-    accountDeletion: firestoreAccountDeletion(documents, signIn),
+    accountDeletion: firestoreAccountDeletion(documents, {
+      deleteUser: (signInAgain) => signIn.deleteUser(signInAgain, others),
+    }),
   };
 }

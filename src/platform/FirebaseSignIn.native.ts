@@ -43,6 +43,7 @@ export const firebaseSignIn = ((app, clientIds) => {
   };
   return {
     ...(provider as SignInProvider),
-    deleteUser: (signInAgain) => deleteSignedInUser(auth, reauthenticate, signInAgain),
+    deleteUser: (signInAgain, others) =>
+      deleteSignedInUser(auth, reauthenticate, signInAgain, others),
   };
 }) satisfies FirebaseSignIn;

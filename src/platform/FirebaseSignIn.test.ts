@@ -193,6 +193,23 @@ describe.each<[string, FirebaseSignIn, () => void, jest.Mock]>([
     expect(signInAgain).not.toHaveBeenCalled();
   });
 
+  it.each<[string, 'Apple' | 'Google', string[]]>([
+    ['only with Apple', 'Apple', ['apple.com']],
+    ['with Google and Apple', 'Google', ['apple.com', 'google.com']],
+    ['another way nobody offers', 'Google', ['password']],
+  ])('signs a user who signed in %s in again with %s', async (_case, expected, providers) => {
+    const user = { ...ana, providerData: providers.map((providerId) => ({ providerId })) };
+    mockAuth.currentUser = user;
+    jest.mocked(deleteUser).mockRejectedValueOnce(tooOld);
+    const withApple = jest.fn(async () => true);
+
+    await firebaseSignIn(APP, CLIENT_IDS).deleteUser(async () => true, { 'apple.com': withApple });
+
+    expect(withApple).toHaveBeenCalledTimes(expected === 'Apple' ? 1 : 0);
+    expect(reauthenticate).toHaveBeenCalledTimes(expected === 'Google' ? 1 : 0);
+    expect(deleteUser).toHaveBeenCalledTimes(2);
+  });
+
   it('fails when nobody is signed in', async () => {
     mockAuth.currentUser = null;
     await expect(deleteAs(async () => true)).rejects.toThrow('Nobody is signed in');

@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 
+import type { OtherReauthentications } from './firebaseUserDeletion';
 import type { SignInProvider } from './SignInProvider';
 
 /** OAuth client IDs of Google Sign-In on phones; the web's popup needs none. */
@@ -8,10 +9,11 @@ export type GoogleClientIds = { web: string; ios: string };
 /** Google sign-in into Firebase Authentication, and the deletion of its signed-in user. */
 export type FirebaseSignInProvider = SignInProvider & {
   /**
-   * Deletes the signed-in user; a sign-in Firebase finds too old is made again with Google
-   * first, once `signInAgain` resolves true.
+   * Deletes the signed-in user; a sign-in Firebase finds too old is made again first, once
+   * `signInAgain` resolves true: with Google, or as `others` say for a user who signed in
+   * another way.
    */
-  deleteUser(signInAgain: () => Promise<boolean>): Promise<void>;
+  deleteUser(signInAgain: () => Promise<boolean>, others?: OtherReauthentications): Promise<void>;
 };
 
 // Metro picks the .web or .native file.

@@ -48,6 +48,7 @@ export const firebaseSignIn = ((app) => {
   };
   return {
     ...(provider as SignInProvider),
-    deleteUser: (signInAgain) => deleteSignedInUser(auth, reauthenticate, signInAgain),
+    deleteUser: (signInAgain, others) =>
+      deleteSignedInUser(auth, reauthenticate, signInAgain, others),
   };
 }) satisfies FirebaseSignIn;
