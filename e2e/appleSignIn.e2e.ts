@@ -2,8 +2,8 @@ import { expect, test } from '@playwright/test';
 
 import { screenshot } from './app';
 
-// The web build is made in local mode, and browsers sign in with Google only.
-test("the web's sign-in sheet offers Google's button alone, and no script holds Apple's module", async ({
+// The web build is made in local mode; a browser is offered no Apple sign-in in either mode.
+test("the web's sign-in sheet offers its own button alone, and no script holds Apple's module", async ({
   page,
 }) => {
   const scripts: Promise<string>[] = [];
@@ -14,7 +14,7 @@ test("the web's sign-in sheet offers Google's button alone, and no script holds 
   await expect(
     page.getByText('Please log in to create your account in our application.'),
   ).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Login with Google' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in with your e-mail' })).toBeVisible();
   await expect(page.getByRole('button', { name: /apple/i })).toHaveCount(0);
   await screenshot(page, 'sign-in-sheet-web');
 
