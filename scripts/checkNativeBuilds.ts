@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { PROJECT_ROOT } from '../server/config';
+import { EXPO_CLI } from './expoCli';
 
 /** A client ID in Google's form; prebuild turns it into the iOS URL scheme. */
 const TEST_IOS_CLIENT_ID = '1234-parloracheck.apps.googleusercontent.com';
@@ -70,8 +71,8 @@ async function main(): Promise<void> {
 /** Exports a local-mode bundle with its source map; the folder it went to. */
 async function exportBundle(platform: 'android' | 'ios', workDir: string): Promise<string> {
   const outDir = path.join(workDir, `bundle-${platform}`);
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
-  await run(args.concat('--source-maps'), PROJECT_ROOT, localModeEnv());
+  const args = ['export', '--platform', platform, '--output-dir', outDir];
+  await runExpo(args.concat('--source-maps'), PROJECT_ROOT, localModeEnv());
   return outDir;
 }
 
@@ -108,7 +109,7 @@ async function prebuild(
   }
   fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(projectDir, 'node_modules'));
   const env = { ...localModeEnv(), ...settings };
-  await run(['expo', 'prebuild', '--no-install', '--platform', platform], projectDir, env);
+  await runExpo(['prebuild', '--no-install', '--platform', platform], projectDir, env);
   return projectDir;
 }
 
@@ -353,10 +354,14 @@ function localModeEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-function run(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
-  console.log(`$ npx ${args.join(' ')}`);
+function runExpo(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  console.log(`$ expo ${args.join(' ')}`);
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [EXPO_CLI, ...args], {
+      cwd,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -364,7 +369,7 @@ function run(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void>
     child.on('close', (code, signal) => {
       if (code === 0) return resolve();
       process.stderr.write(output);
-      reject(new Error(`npx ${args.join(' ')} ended with ${signal ?? `exit code ${code}`}`));
+      reject(new Error(`expo ${args.join(' ')} ended with ${signal ?? `exit code ${code}`}`));
     });
   });
 }

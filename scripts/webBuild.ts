@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { PROJECT_ROOT } from '../server/config';
+import { EXPO_CLI } from './expoCli';
 import { finishWebBuild } from './finishWebBuild';
 import { webBuildIsStale, writeBuildSettingsDigest } from './webBuildIsStale';
 
@@ -18,15 +19,19 @@ export function buildWebAppIfStale(build = DEFAULT_WEB_BUILD): void {
 }
 
 export function buildWebApp({ outDir, env } = DEFAULT_WEB_BUILD): void {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
-  console.log(`Building the web app: npx ${args.join(' ')}`);
+  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+  console.log(`Building the web app: expo ${args.join(' ')}`);
   const buildEnv: NodeJS.ProcessEnv = {
     ...process.env,
     ...env,
     EXPO_OFFLINE: '1',
     CI: '1',
   };
-  const result = spawnSync('npx', args, { cwd: PROJECT_ROOT, stdio: 'inherit', env: buildEnv });
+  const result = spawnSync(process.execPath, [EXPO_CLI, ...args], {
+    cwd: PROJECT_ROOT,
+    stdio: 'inherit',
+    env: buildEnv,
+  });
   if (result.error) throw new Error(`the web build could not run: ${result.error.message}`);
   if (result.status !== 0) {
     const ending = result.signal
