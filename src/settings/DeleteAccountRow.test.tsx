@@ -153,6 +153,22 @@ it('says in the interface language that a failed deletion kept the user signed i
   expect(services.store.has('user')).toBe(false);
 });
 
+it('asks to sign in again when the deletion failed because the sign-in had ended', async () => {
+  const errors = jest.spyOn(Log.to, 'e').mockImplementation(() => {});
+  services.accountDeletion.deleteAccount.mockImplementation(async () => {
+    // What the app does when the server answers that the session has ended.
+    services.store.delete('user');
+    throw new Error('sign in first');
+  });
+  await renderOptions();
+  await fireEvent.press(deleteRow());
+  await fireEvent.press(button('Delete account'));
+  await flushPromises();
+
+  expect(layerName().description).toBe('To delete your account, please sign in again first.');
+  errors.mockRestore();
+});
+
 it.each([
   ['Sign in', true],
   ['Cancel', false],

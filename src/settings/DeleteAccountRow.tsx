@@ -2,6 +2,7 @@ import { useRef, useState, useSyncExternalStore } from 'react';
 
 import { FirestoreController } from '../account/FirestoreController';
 import { Log } from '../core/Log';
+import { SettingsStore } from '../core/SettingsStore';
 import { translations, translationsStore } from '../core/Translations';
 import { useService } from '../core/useService';
 import { announce } from '../platform/Announcer';
@@ -18,11 +19,13 @@ const NOTICE_MS = 4000;
 
 /**
  * "Delete account": after a confirmation that says what goes, deletes the signed-in account,
- * showing that it runs; a failure says so and leaves the user signed in.
+ * showing that it runs; a failure says so and leaves the user signed in, or, when the sign-in
+ * had ended meanwhile, asks to sign in again first.
  */
 export function DeleteAccountRow() {
   const texts = useSyncExternalStore(translationsStore.subscribe, translationsStore.get).current;
   const account = useService(FirestoreController);
+  const store = useService(SettingsStore);
   const colors = usePalette();
   const [deleting, setDeleting] = useState(false);
   // Set at once, before the row draws again: a second tap meanwhile starts nothing.
@@ -38,11 +41,10 @@ export function DeleteAccountRow() {
       noticeStack.show(translations.current.accountDeleted, NOTICE_MS);
     } catch (error) {
       Log.to.e('Deleting the account failed', error);
-      void Utils.showDefaultDialog(
-        () => {},
-        translations.current.accountDeleteFailed,
-        englishLabels.ok,
-      );
+      // A sign-in that ended meanwhile (an expired session) left the user signed out.
+      const texts = translations.current;
+      const failure = store.has('user') ? texts.accountDeleteFailed : texts.signInToDeleteAccount;
+      void Utils.showDefaultDialog(() => {}, failure, englishLabels.ok);
     } finally {
       running.current = false;
       setDeleting(false);
