@@ -11,7 +11,7 @@ import { audit } from './axe';
 import { E2E_PRIVACY_URL } from './webBuild';
 
 const NOT_AGREED = { aiDataAgreed: undefined };
-const NOTICE_TITLE = 'Your words and the AI tutor';
+const NOTICE_TITLE = 'Your words and AI';
 const NOTICE_TEXT =
   'To correct you and answer you, Parlora sends the sentences you write and the recordings you make, with your chosen languages, to OpenAI, an AI service. Nothing is sent before you agree.';
 const unique = () => Math.random().toString(36).slice(2, 8);
@@ -168,7 +168,7 @@ test('the Privacy row of a learner who has not agreed offers to agree, in Spanis
   const row = page.getByTestId('privacy-row');
   await expect(row).toHaveAccessibleName(/Privacidad.*No se ha enviado nada a OpenAI/);
   await row.click();
-  const sheet = page.getByRole('dialog', { name: 'Tus palabras y el tutor de IA' });
+  const sheet = page.getByRole('dialog', { name: 'Tus palabras y la IA' });
   await expectPolicyLink(sheet.getByRole('link', { name: 'Política de privacidad' }));
   await screenshot(page, 'privacy-sheet-es');
   await sheet.getByRole('button', { name: 'Aceptar' }).click();

@@ -300,7 +300,7 @@ const TEXTS: readonly (readonly [key: TranslationKey, english: string, spanish: 
   ],
   ['signInAgain', 'Sign in', 'Iniciar sesión'],
   ['signInWithApple', 'Sign in with Apple', 'Iniciar sesión con Apple'],
-  ['aiDataNoticeTitle', 'Your words and the AI tutor', 'Tus palabras y el tutor de IA'],
+  ['aiDataNoticeTitle', 'Your words and AI', 'Tus palabras y la IA'],
   [
     'aiDataNotice',
     'To correct you and answer you, Parlora sends the sentences you write and the recordings you make, with your chosen languages, to {provider}, an AI service. Nothing is sent before you agree.',

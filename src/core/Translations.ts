@@ -209,7 +209,7 @@ export class TranslationsMap {
   /** The screen reader's name of Apple's button in the sign-in sheet. */
   readonly signInWithApple: string = 'Sign in with Apple';
   // The AI-data notice, the Privacy row and the local sign-in.
-  readonly aiDataNoticeTitle: string = 'Your words and the AI tutor';
+  readonly aiDataNoticeTitle: string = 'Your words and AI';
   /** {provider} is the AI service's name. */
   readonly aiDataNotice: string =
     'To correct you and answer you, Parlora sends the sentences you write and the recordings you make, with your chosen languages, to {provider}, an AI service. Nothing is sent before you agree.';
@@ -408,7 +408,7 @@ const SPANISH_TEXTS: TranslationTexts = {
   signInToDeleteAccount: 'Para eliminar tu cuenta, primero inicia sesión de nuevo.',
   signInAgain: 'Iniciar sesión',
   signInWithApple: 'Iniciar sesión con Apple',
-  aiDataNoticeTitle: 'Tus palabras y el tutor de IA',
+  aiDataNoticeTitle: 'Tus palabras y la IA',
   aiDataNotice:
     'Para corregirte y responderte, Parlora envía las frases que escribes y las grabaciones que haces, con los idiomas que elegiste, a {provider}, un servicio de IA. No se envía nada antes de que aceptes.',
   privacyPolicy: 'Política de privacidad',

@@ -411,7 +411,7 @@ describe('before the learner has agreed to send their words to the AI service', 
     await fireEvent.changeText(screen.getByTestId('sentence-field'), 'I has a dog');
     await fireEvent.press(screen.getByText('Corregir'));
     expect(layerName()).toEqual({
-      name: 'Tus palabras y el tutor de IA',
+      name: 'Tus palabras y la IA',
       description:
         'Para corregirte y responderte, Parlora envía las frases que escribes y las grabaciones que haces, con los idiomas que elegiste, a Tutor Cloud, un servicio de IA. No se envía nada antes de que aceptes.',
     });

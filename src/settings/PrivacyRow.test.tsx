@@ -51,7 +51,7 @@ it.each([
     ).toBeOnTheScreen();
 
     await fireEvent.press(privacyRow());
-    expect(layerName()).toEqual({ name: 'Your words and the AI tutor', description: NOTICE_TEXT });
+    expect(layerName()).toEqual({ name: 'Your words and AI', description: NOTICE_TEXT });
     expect(screen.getByRole('link', { name: 'Privacy policy' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Agree' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Not now' })).toBeNull();
