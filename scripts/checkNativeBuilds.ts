@@ -316,7 +316,7 @@ function privacyReasons(privacyManifest: string, category: string): string[] {
   const entry = new RegExp(
     `<string>${category}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>([\\s\\S]*?)</array>`,
   ).exec(privacyManifest)?.[1];
-  return [...(entry ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1]!);
+  return stringsOf(entry ?? '');
 }
 
 function sameMembers(found: string[], expected: string[]): boolean {
@@ -330,9 +330,12 @@ function plistHasKey(plist: string, key: string): boolean {
 /** The strings of every array under `key` (URL types hold one array each). */
 function plistArray(plist: string, key: string): string[] {
   const arrays = new RegExp(`<key>${escapeRegExp(key)}</key>\\s*<array>([\\s\\S]*?)</array>`, 'g');
-  return [...plist.matchAll(arrays)].flatMap((array) =>
-    [...array[1]!.matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1]!),
-  );
+  return [...plist.matchAll(arrays)].flatMap((array) => stringsOf(array[1]!));
+}
+
+/** The text of every `<string>` in a piece of a plist. */
+function stringsOf(plistPart: string): string[] {
+  return [...plistPart.matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1]!);
 }
 
 /** The string values of every `key` in the plist. */

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { useService } from '../core/useService';
 import { translationsStore } from '../core/Translations';
 import { AiDataConsent } from '../tutor/AiDataConsent';
-import { showAiDataNotice } from '../tutor/AiDataNotice';
+import { showAiDataNotice, withProvider } from '../tutor/AiDataNotice';
 import { CardRow } from '../ui/CardRow';
 import { Icon } from '../ui/Icon';
 import { usePalette } from '../ui/Theme';
@@ -25,10 +25,7 @@ export function PrivacyRow() {
     <CardRow
       leading={<Icon name="chat-bubble" size={36} color={colors.accent} />}
       title={texts.privacy}
-      subtitle={(agreed ? texts.aiDataAgreed : texts.aiDataNotAgreed).replace(
-        '{provider}',
-        provider,
-      )}
+      subtitle={withProvider(agreed ? texts.aiDataAgreed : texts.aiDataNotAgreed, provider)}
       onPress={() => void showNotice()}
       testID="privacy-row"
     />

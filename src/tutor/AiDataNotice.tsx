@@ -7,9 +7,9 @@ import { themedStyles } from '../ui/Theme';
 import { Utils } from '../ui/Utils';
 import type { AiDataNotice } from './AiDataConsent';
 
-/** What is sent, and to whom, in the interface language. */
-export function aiDataNoticeText(provider: string): string {
-  return translations.current.aiDataNotice.replace('{provider}', provider);
+/** A text of the string table with the AI service's name in place of its `{provider}`. */
+export function withProvider(text: string, provider: string): string {
+  return text.replace('{provider}', provider);
 }
 
 /**
@@ -25,7 +25,7 @@ export async function showAiDataNotice(
   const texts = translations.current;
   let agreedNow = false;
   await Utils.showBottomSheet(
-    aiDataNoticeText(notice.provider),
+    withProvider(texts.aiDataNotice, notice.provider),
     agreed ? <ButtonIcon name="check" size={24} /> : texts.agree,
     () => {
       agreedNow = true;
